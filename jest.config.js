@@ -1,0 +1,8 @@
+/** The app's jest run: the native preset, real HTTP to the reference server, files in a temp folder. */
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['<rootDir>/test/jest.setup.js'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/', '/bench/', '/dist/', '/scripts/'],
+  testTimeout: 20000,
+};

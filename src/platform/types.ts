@@ -1,0 +1,107 @@
+// The one typed surface of each phone facility. Every module under platform/ has a phone
+// implementation (`name.ts`, or `name.native.tsx` for views) and, where the phone module does not
+// run in a browser, a web twin (`name.web.ts` / `name.web.tsx`); both satisfy the interface here,
+// so the rest of the app never knows which one Metro picked.
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** Persistent text entries by key, with an in-process change notification per key. */
+export interface LocalStoreApi {
+  /** The stored text, or null when the key was never written or was removed. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /**
+   * Calls `listener` after every successful setItem / removeItem of `key` made through this module
+   * in this process, with the new value (null after a removal). Returns the unsubscribe function.
+   */
+  subscribe(key: string, listener: (value: string | null) => void): () => void;
+}
+
+/** The secure credential storage: a few small secrets by name (the password). */
+export interface SecureStoreApi {
+  getSecret(name: string): Promise<string | null>;
+  setSecret(name: string, value: string): Promise<void>;
+  removeSecret(name: string): Promise<void>;
+}
+
+/** (bytes written so far, bytes expected in total; 0 or less when the server announced none) */
+export type DownloadProgress = (written: number, expected: number) => void;
+
+/**
+ * The file store. Locations are URIs: `file:///…` on phones, `opfs:///…` on the web.
+ * Directory locations end in "/".
+ */
+export interface FileStoreApi {
+  /** Where catalog files and downloaded documents live. */
+  readonly documentDirectory: string;
+  /** Where copies handed to the share sheet go. */
+  readonly cacheDirectory: string;
+  /**
+   * Replaces the file whole: the text goes to a temporary file that is moved into place when
+   * complete. Writes (and downloads) to one location are carried out one after the other.
+   */
+  writeText(location: string, text: string): Promise<void>;
+  /** Rejects when there is no file at the location. */
+  readText(location: string): Promise<string>;
+  /** True when a file (not a directory) exists at the location; false for anything unusable. */
+  exists(location: string): Promise<boolean>;
+  /** Copies a file, replacing the target whole. Rejects when the source does not exist. */
+  copy(from: string, to: string): Promise<void>;
+  /**
+   * Downloads `url` (query included) to `target` through a temporary file moved into place once
+   * complete, reporting progress. Resolves to the finished file's location. An HTTP error status,
+   * a dropped connection or a short body rejects and leaves an existing file at `target` whole.
+   */
+  download(url: string, target: string, onProgress?: DownloadProgress): Promise<string>;
+  /**
+   * A URI that a viewer (image, video, PDF renderer) can load for a stored file: the location
+   * itself on phones, an object URL on the web.
+   */
+  playableUri(location: string): Promise<string>;
+}
+
+export interface ShareOptions {
+  /** Uniform Type Identifier for iOS, e.g. "com.adobe.pdf". */
+  UTI?: string;
+  /** MIME type, e.g. "application/pdf" (Android, web). */
+  mimeType?: string;
+}
+
+export interface ShareApi {
+  /** Opens the share sheet for a stored file. Rejects when sharing is not possible. */
+  shareFile(location: string, options?: ShareOptions): Promise<void>;
+}
+
+export interface OpenUrlApi {
+  /** Hands a link (tel:, whatsapp:, https:) to the system. Rejects when nothing can open it. */
+  openUrl(url: string): Promise<void>;
+}
+
+export interface LogApi {
+  /** One diagnostic line. Never given a password or a form value. */
+  log(message: string, error?: unknown): void;
+}
+
+export interface PdfViewProps {
+  /** Location of a stored PDF (file:// on phones, opfs:/// on the web). */
+  source: string;
+  style?: StyleProp<ViewStyle>;
+  onLoadComplete?: (numberOfPages: number) => void;
+  onPageChanged?: (page: number, numberOfPages: number) => void;
+  onError?: (error: unknown) => void;
+  /** A link inside the document was pressed; it is never followed. */
+  onPressLink?: (url: string) => void;
+}
+
+export interface VideoPlayerHandle {
+  play(): void;
+  pause(): void;
+}
+
+export interface VideoPlayerProps {
+  /** Location of a stored video. */
+  source: string;
+  style?: StyleProp<ViewStyle>;
+  /** Every status report of the player: whether it is playing now. */
+  onPlayingChange?: (isPlaying: boolean) => void;
+}
