@@ -1,0 +1,249 @@
+// A tiny raster canvas and PNG encoder for the app's own pictures: flat shapes with 4x4
+// supersampled edges, a blocky letter font, and RGBA PNG output through node's zlib.
+import { deflateSync } from 'node:zlib';
+
+const CRC_TABLE = new Uint32Array(256).map((_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'ascii');
+  data.copy(out, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+/** Encodes RGBA pixels (width * height * 4 bytes) as a PNG file. */
+export function encodePng(width, height, rgba) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (width * 4 + 1)] = 0; // no filter
+    Buffer.from(rgba.buffer, rgba.byteOffset + y * width * 4, width * 4).copy(
+      raw,
+      y * (width * 4 + 1) + 1,
+    );
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** "#RRGGBB" or "#RRGGBBAA" to [r, g, b, a]. */
+export function color(hex) {
+  const h = hex.replace('#', '');
+  const n = (i) => parseInt(h.slice(i, i + 2), 16);
+  return [n(0), n(2), n(4), h.length >= 8 ? n(6) : 255];
+}
+
+const SS = 4; // supersampling per axis
+
+export class Canvas {
+  constructor(width, height, background = '#00000000') {
+    this.width = width;
+    this.height = height;
+    this.px = new Uint8Array(width * height * 4);
+    if (background) this.rect(0, 0, width, height, background);
+  }
+
+  /** Blends `rgba` into pixel (x, y) with coverage 0..1. */
+  blend(x, y, [r, g, b, a], coverage) {
+    if (x < 0 || y < 0 || x >= this.width || y >= this.height || coverage <= 0) return;
+    const i = (y * this.width + x) * 4;
+    const sa = (a / 255) * Math.min(1, coverage);
+    const da = this.px[i + 3] / 255;
+    const oa = sa + da * (1 - sa);
+    if (oa === 0) return;
+    this.px[i] = Math.round((r * sa + this.px[i] * da * (1 - sa)) / oa);
+    this.px[i + 1] = Math.round((g * sa + this.px[i + 1] * da * (1 - sa)) / oa);
+    this.px[i + 2] = Math.round((b * sa + this.px[i + 2] * da * (1 - sa)) / oa);
+    this.px[i + 3] = Math.round(oa * 255);
+  }
+
+  /** Fills every pixel for which `inside(x, y)` holds (x, y in pixel units, sampled 4x4). */
+  fill(inside, hex, box = [0, 0, this.width, this.height]) {
+    const rgba = color(hex);
+    const [x0, y0, x1, y1] = box.map((v, i) =>
+      Math.max(0, Math.min(i % 2 ? this.height : this.width, Math.floor(v) + (i >= 2 ? 1 : 0))),
+    );
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        let hits = 0;
+        for (let sy = 0; sy < SS; sy++)
+          for (let sx = 0; sx < SS; sx++)
+            if (inside(x + (sx + 0.5) / SS, y + (sy + 0.5) / SS)) hits++;
+        if (hits) this.blend(x, y, rgba, hits / (SS * SS));
+      }
+    }
+    return this;
+  }
+
+  rect(x, y, w, h, hex) {
+    return this.fill((px, py) => px >= x && px < x + w && py >= y && py < y + h, hex, [x, y, x + w, y + h]);
+  }
+
+  roundRect(x, y, w, h, radius, hex) {
+    const r = Math.min(radius, w / 2, h / 2);
+    return this.fill(
+      (px, py) => {
+        const cx = Math.max(x + r, Math.min(px, x + w - r));
+        const cy = Math.max(y + r, Math.min(py, y + h - r));
+        return (px - cx) ** 2 + (py - cy) ** 2 <= r * r && px >= x && px <= x + w && py >= y && py <= y + h;
+      },
+      hex,
+      [x, y, x + w, y + h],
+    );
+  }
+
+  circle(cx, cy, radius, hex) {
+    return this.fill((px, py) => (px - cx) ** 2 + (py - cy) ** 2 <= radius * radius, hex, [
+      cx - radius,
+      cy - radius,
+      cx + radius,
+      cy + radius,
+    ]);
+  }
+
+  ring(cx, cy, radius, thickness, hex) {
+    return this.fill(
+      (px, py) => {
+        const d = Math.hypot(px - cx, py - cy);
+        return d <= radius && d >= radius - thickness;
+      },
+      hex,
+      [cx - radius, cy - radius, cx + radius, cy + radius],
+    );
+  }
+
+  /** A straight stroke with round ends. */
+  line(xa, ya, xb, yb, thickness, hex) {
+    const half = thickness / 2;
+    const dx = xb - xa;
+    const dy = yb - ya;
+    const len2 = dx * dx + dy * dy || 1;
+    return this.fill(
+      (px, py) => {
+        const t = Math.max(0, Math.min(1, ((px - xa) * dx + (py - ya) * dy) / len2));
+        return (px - xa - t * dx) ** 2 + (py - ya - t * dy) ** 2 <= half * half;
+      },
+      hex,
+      [Math.min(xa, xb) - half, Math.min(ya, yb) - half, Math.max(xa, xb) + half, Math.max(ya, yb) + half],
+    );
+  }
+
+  /** A filled polygon (even-odd rule). */
+  polygon(points, hex) {
+    const xs = points.map((p) => p[0]);
+    const ys = points.map((p) => p[1]);
+    return this.fill(
+      (px, py) => {
+        let inside = false;
+        for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+          const [xi, yi] = points[i];
+          const [xj, yj] = points[j];
+          if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
+        }
+        return inside;
+      },
+      hex,
+      [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
+    );
+  }
+
+  /** Vertical gradient between two colours over the whole canvas. */
+  verticalGradient(topHex, bottomHex) {
+    const a = color(topHex);
+    const b = color(bottomHex);
+    for (let y = 0; y < this.height; y++) {
+      const t = this.height > 1 ? y / (this.height - 1) : 0;
+      const c = a.map((v, i) => Math.round(v + (b[i] - v) * t));
+      for (let x = 0; x < this.width; x++) this.blend(x, y, c, 1);
+    }
+    return this;
+  }
+
+  /** Blocky capitals (5x7 cells) starting at (x, y), each cell `size` pixels. */
+  text(x, y, string, size, hex, spacing = 1) {
+    let cx = x;
+    for (const ch of string.toUpperCase()) {
+      const glyph = FONT[ch] ?? FONT[' '];
+      glyph.forEach((row, gy) => {
+        [...row].forEach((bit, gx) => {
+          if (bit === '#') this.rect(cx + gx * size, y + gy * size, size, size, hex);
+        });
+      });
+      cx += (5 + spacing) * size;
+    }
+    return this;
+  }
+
+  static textWidth(string, size, spacing = 1) {
+    return string.length * (5 + spacing) * size - spacing * size;
+  }
+
+  png() {
+    return encodePng(this.width, this.height, this.px);
+  }
+}
+
+// prettier-ignore
+const FONT = {
+  ' ': ['.....', '.....', '.....', '.....', '.....', '.....', '.....'],
+  A: ['.###.', '#...#', '#...#', '#####', '#...#', '#...#', '#...#'],
+  B: ['####.', '#...#', '#...#', '####.', '#...#', '#...#', '####.'],
+  C: ['.####', '#....', '#....', '#....', '#....', '#....', '.####'],
+  D: ['####.', '#...#', '#...#', '#...#', '#...#', '#...#', '####.'],
+  E: ['#####', '#....', '#....', '####.', '#....', '#....', '#####'],
+  F: ['#####', '#....', '#....', '####.', '#....', '#....', '#....'],
+  G: ['.####', '#....', '#....', '#.###', '#...#', '#...#', '.###.'],
+  H: ['#...#', '#...#', '#...#', '#####', '#...#', '#...#', '#...#'],
+  I: ['#####', '..#..', '..#..', '..#..', '..#..', '..#..', '#####'],
+  J: ['..###', '...#.', '...#.', '...#.', '#..#.', '#..#.', '.##..'],
+  K: ['#...#', '#..#.', '#.#..', '##...', '#.#..', '#..#.', '#...#'],
+  L: ['#....', '#....', '#....', '#....', '#....', '#....', '#####'],
+  M: ['#...#', '##.##', '#.#.#', '#.#.#', '#...#', '#...#', '#...#'],
+  N: ['#...#', '##..#', '#.#.#', '#..##', '#...#', '#...#', '#...#'],
+  O: ['.###.', '#...#', '#...#', '#...#', '#...#', '#...#', '.###.'],
+  P: ['####.', '#...#', '#...#', '####.', '#....', '#....', '#....'],
+  Q: ['.###.', '#...#', '#...#', '#...#', '#.#.#', '#..#.', '.##.#'],
+  R: ['####.', '#...#', '#...#', '####.', '#.#..', '#..#.', '#...#'],
+  S: ['.####', '#....', '#....', '.###.', '....#', '....#', '####.'],
+  T: ['#####', '..#..', '..#..', '..#..', '..#..', '..#..', '..#..'],
+  U: ['#...#', '#...#', '#...#', '#...#', '#...#', '#...#', '.###.'],
+  V: ['#...#', '#...#', '#...#', '#...#', '#...#', '.#.#.', '..#..'],
+  W: ['#...#', '#...#', '#...#', '#.#.#', '#.#.#', '##.##', '#...#'],
+  X: ['#...#', '#...#', '.#.#.', '..#..', '.#.#.', '#...#', '#...#'],
+  Y: ['#...#', '#...#', '.#.#.', '..#..', '..#..', '..#..', '..#..'],
+  Z: ['#####', '....#', '...#.', '..#..', '.#...', '#....', '#####'],
+  0: ['.###.', '#...#', '#..##', '#.#.#', '##..#', '#...#', '.###.'],
+  1: ['..#..', '.##..', '..#..', '..#..', '..#..', '..#..', '.###.'],
+  2: ['.###.', '#...#', '....#', '...#.', '..#..', '.#...', '#####'],
+  3: ['####.', '....#', '....#', '.###.', '....#', '....#', '####.'],
+  4: ['...#.', '..##.', '.#.#.', '#..#.', '#####', '...#.', '...#.'],
+  5: ['#####', '#....', '####.', '....#', '....#', '#...#', '.###.'],
+  6: ['.###.', '#....', '#....', '####.', '#...#', '#...#', '.###.'],
+  7: ['#####', '....#', '...#.', '..#..', '.#...', '.#...', '.#...'],
+  8: ['.###.', '#...#', '#...#', '.###.', '#...#', '#...#', '.###.'],
+  9: ['.###.', '#...#', '#...#', '.####', '....#', '....#', '.###.'],
+  '.': ['.....', '.....', '.....', '.....', '.....', '.##..', '.##..'],
+  '-': ['.....', '.....', '.....', '.###.', '.....', '.....', '.....'],
+  '!': ['..#..', '..#..', '..#..', '..#..', '..#..', '.....', '..#..'],
+  '%': ['##..#', '##.#.', '...#.', '..#..', '.#...', '.#.##', '#..##'],
+};
