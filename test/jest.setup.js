@@ -1,1 +1,54 @@
-// Test doubles of the phone's native modules; the helpers that own them fill this in.
+/* global jest */
+// Test doubles of the phone's native modules, shared by every jest test file. Each test file gets
+// its own temporary folder for the file store (removed again by jest.afterEnv.js).
+const fs = require('fs');
+const os = require('os');
+const path = require('path');
+
+const workerRoot = path.join(os.tmpdir(), `velorin-jest-${process.env.JEST_WORKER_ID || '1'}`);
+fs.mkdirSync(workerRoot, { recursive: true });
+globalThis.__velorinFileRoot = fs.realpathSync(fs.mkdtempSync(path.join(workerRoot, 'files-')));
+for (const dir of ['documents', 'cache']) {
+  fs.mkdirSync(path.join(globalThis.__velorinFileRoot, dir));
+}
+
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const storage = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
+  // The official mock reads an empty text back as null and cannot remove it; the real store keeps
+  // it until removed.
+  storage.multiGet.mockImplementation(async (keys, callback) => {
+    const entries = storage.__INTERNAL_MOCK_STORAGE__;
+    const values = keys.map((key) => [key, Object.hasOwn(entries, key) ? entries[key] : null]);
+    if (callback) callback(null, values);
+    return values;
+  });
+  storage.multiRemove.mockImplementation(async (keys, callback) => {
+    for (const key of keys) delete storage.__INTERNAL_MOCK_STORAGE__[key];
+    if (callback) callback(null);
+    return null;
+  });
+  return storage;
+});
+jest.mock('expo-secure-store', () => require('./mocks/expoSecureStore'));
+jest.mock('expo-file-system/legacy', () => require('./mocks/expoFileSystemLegacy'));
+jest.mock('expo-sharing', () => require('./mocks/expoSharing'));
+jest.mock('react-native-pdf', () => require('./mocks/reactNativePdf'));
+jest.mock('expo-video', () => require('./mocks/expoVideo'));
+
+// jest-expo's fetch is backed by a mocked native module and never reaches the network; the app's
+// HTTP goes to the reference server for real through Node's fetch.
+// undici reports resource timings through performance.markResourceTiming, which the react-native
+// test environment lacks; undici reads it once when it loads, and without it a failed fetch throws
+// from inside undici.
+if (typeof globalThis.performance?.markResourceTiming !== 'function' && globalThis.performance) {
+  globalThis.performance.markResourceTiming = () => {};
+}
+const undici = require('undici');
+Object.assign(globalThis, {
+  fetch: undici.fetch,
+  Headers: undici.Headers,
+  Request: undici.Request,
+  Response: undici.Response,
+  FormData: undici.FormData,
+});
+

@@ -1,0 +1,290 @@
+/// <reference types="node" />
+import fs from 'fs';
+import path from 'path';
+
+import * as FileSystem from 'expo-file-system/legacy';
+
+import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
+import {
+  cacheDirectory,
+  copy,
+  documentDirectory,
+  download,
+  exists,
+  playableUri,
+  readText,
+  writeText,
+} from '../fileStore';
+
+const files = FileSystem as unknown as {
+  __pathOf(uri: string): string;
+  __reset(): void;
+};
+const fsMock = FileSystem as jest.Mocked<typeof FileSystem>;
+
+/** Names in a directory of the file store (temporary files included). */
+const namesIn = (directory: string) => fs.readdirSync(files.__pathOf(directory)).sort();
+
+const bytesOf = (location: string) => fs.readFileSync(files.__pathOf(location));
+
+// A document big enough to arrive in several pieces, put among the server's documents.
+const DOCUMENT = Buffer.alloc(300 * 1024, 'Tamsel ');
+const DOCUMENT_PATH = '/docs/pruebas/catalogo-grande.pdf';
+
+let server: ReferenceServer;
+let origin = '';
+
+async function setSwitch(body: object): Promise<void> {
+  const response = await fetch(`${origin}/__test/switch`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`switch refused: ${response.status} ${await response.text()}`);
+}
+
+beforeAll(async () => {
+  server = await startReferenceServer({ test: true });
+  origin = server.url;
+  const local = path.join(server.dataDir, ...DOCUMENT_PATH.split('/').filter(Boolean));
+  fs.mkdirSync(path.dirname(local), { recursive: true });
+  fs.writeFileSync(local, DOCUMENT);
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  files.__reset();
+  jest.clearAllMocks();
+  await fetch(`${origin}/__test/reset`, { method: 'POST' });
+});
+
+describe('fileStore locations', () => {
+  it('has a document and a cache directory, both file locations ending in "/"', async () => {
+    for (const directory of [documentDirectory, cacheDirectory]) {
+      expect(directory).toMatch(/^file:\/\/\/.*\/$/);
+    }
+    expect(documentDirectory).not.toBe(cacheDirectory);
+    expect(await playableUri(`${documentDirectory}video.mp4`)).toBe(
+      `${documentDirectory}video.mp4`,
+    );
+  });
+});
+
+describe('fileStore text and copies', () => {
+  const catalog = `${documentDirectory}update_bases.json`;
+
+  it('writes a text whole, reads it back and replaces it whole', async () => {
+    await writeText(catalog, '[{"BASE":"Lino","COMPOSICIÓN":"100% lino"}]');
+    expect(await readText(catalog)).toBe('[{"BASE":"Lino","COMPOSICIÓN":"100% lino"}]');
+    await writeText(catalog, '[]');
+    expect(await readText(catalog)).toBe('[]');
+    expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
+  });
+
+  it('rejects reading a file that is not there', async () => {
+    await expect(readText(`${documentDirectory}nada.json`)).rejects.toThrow();
+  });
+
+  it('rejects a write into a missing directory and leaves nothing behind', async () => {
+    await expect(writeText(`${documentDirectory}no/such/dir.json`, 'x')).rejects.toThrow();
+    expect(namesIn(documentDirectory)).toEqual([]);
+  });
+
+  it.each([
+    ['an existing file', true, `${documentDirectory}guia.pdf`],
+    ['a missing file', false, `${documentDirectory}otra.pdf`],
+    ['a directory', false, `${documentDirectory}carpeta`],
+    ['the document directory itself', false, documentDirectory],
+    ['a remote address', false, 'https://example.com/guia.pdf'],
+    ['a bare path', false, '/guia.pdf'],
+    ['an empty text', false, ''],
+  ])('exists() on %s is %s', async (_, expected, location) => {
+    await writeText(`${documentDirectory}guia.pdf`, '%PDF-1.4');
+    await FileSystem.makeDirectoryAsync(`${documentDirectory}carpeta`);
+    expect(await exists(location)).toBe(expected);
+  });
+
+  it('copies a file over an older copy, and rejects a missing or directory source', async () => {
+    const source = `${documentDirectory}guia.pdf`;
+    const target = `${cacheDirectory}guia.pdf`;
+    await writeText(source, 'nuevo');
+    await writeText(target, 'viejo');
+    await copy(source, target);
+    expect(await readText(target)).toBe('nuevo');
+    expect(await readText(source)).toBe('nuevo');
+
+    await expect(copy(`${documentDirectory}falta.pdf`, target)).rejects.toThrow();
+    await expect(copy(documentDirectory, target)).rejects.toThrow();
+    expect(await readText(target)).toBe('nuevo');
+    expect(namesIn(cacheDirectory)).toEqual(['guia.pdf']);
+  });
+
+  it('carries out overlapping writes to one location one after the other; the last one wins whole', async () => {
+    const big = 'a'.repeat(2 * 1024 * 1024);
+    const slowFirst = fsMock.writeAsStringAsync.getMockImplementation()!;
+    // The first writer is slow to write its temporary file: unserialised, it would land last.
+    fsMock.writeAsStringAsync.mockImplementationOnce(async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return slowFirst(...args);
+    });
+    const writes = [
+      writeText(catalog, big),
+      download(`${origin}${DOCUMENT_PATH}`, catalog),
+      copy(`${cacheDirectory}falta.json`, catalog).catch(() => 'rejected'),
+      writeText(catalog, 'b'.repeat(1000)),
+    ];
+    const outcomes = await Promise.all(writes);
+    expect(outcomes[2]).toBe('rejected');
+    expect(await readText(catalog)).toBe('b'.repeat(1000));
+
+    // Each step touched the target only by a move, in the order the writes were asked for.
+    const moves = fsMock.moveAsync.mock.calls.map(([{ from, to }]) => ({ from, to }));
+    expect(moves.map((m) => m.to)).toEqual([catalog, catalog, catalog]);
+    const temporaries = [
+      fsMock.writeAsStringAsync.mock.calls[0][0],
+      fsMock.createDownloadResumable.mock.calls[0][1],
+      fsMock.writeAsStringAsync.mock.calls[1][0],
+    ];
+    expect(moves.map((m) => m.from)).toEqual(temporaries);
+    expect(new Set(temporaries).size).toBe(3);
+    for (const temporary of temporaries) {
+      expect(temporary.startsWith(documentDirectory)).toBe(true);
+      expect(temporary).not.toBe(catalog);
+    }
+    expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
+  });
+});
+
+describe('fileStore downloads', () => {
+  const target = `${documentDirectory}catalogo.pdf`;
+
+  it('downloads to the target through a temporary file, reporting bytes written and expected', async () => {
+    const reports: [number, number][] = [];
+    const location = await download(
+      `${origin}${DOCUMENT_PATH}?v=123&share=no`,
+      target,
+      (written, expected) => reports.push([written, expected]),
+    );
+    expect(location).toBe(target);
+    expect(bytesOf(target).equals(DOCUMENT)).toBe(true);
+    // A session that fails rather than retrying for ever (iOS's default background one retries).
+    expect(fsMock.createDownloadResumable.mock.calls[0][2]).toEqual(
+      expect.objectContaining({ sessionType: FileSystem.FileSystemSessionType.FOREGROUND }),
+    );
+    expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
+
+    expect(reports.length).toBeGreaterThan(1);
+    expect(reports.every(([, expected]) => expected === DOCUMENT.length)).toBe(true);
+    const written = reports.map(([w]) => w);
+    expect([...written].sort((a, b) => a - b)).toEqual(written);
+    expect(written[written.length - 1]).toBe(DOCUMENT.length);
+  });
+
+  it('passes an unknown total on as 0 or less', async () => {
+    // The reference server always announces a length; the native module says -1 when none came.
+    const real = fsMock.createDownloadResumable.getMockImplementation()!;
+    fsMock.createDownloadResumable.mockImplementationOnce((url, temporary, options, callback) => {
+      const task = real(url, temporary, options, (data) =>
+        callback?.({ ...data, totalBytesExpectedToWrite: -1 }),
+      );
+      return {
+        downloadAsync: async () => {
+          const result = await task.downloadAsync();
+          const headers = Object.fromEntries(
+            Object.entries(result?.headers ?? {}).filter(
+              ([name]) => name.toLowerCase() !== 'content-length',
+            ),
+          );
+          return result && { ...result, headers };
+        },
+      } as unknown as FileSystem.DownloadResumable;
+    });
+    const reports: [number, number][] = [];
+    await download(`${origin}${DOCUMENT_PATH}`, target, (written, expected) =>
+      reports.push([written, expected]),
+    );
+    expect(bytesOf(target).equals(DOCUMENT)).toBe(true);
+    expect(reports.length).toBeGreaterThan(0);
+    expect(reports.every(([, expected]) => expected <= 0)).toBe(true);
+    expect(reports[reports.length - 1][0]).toBe(DOCUMENT.length);
+  });
+
+  it.each<[string, object | null]>([
+    ['an HTTP 404', null],
+    ['an HTTP 500 error page', { nonJson: true, status: 500 }],
+    ['an HTTP 503', { status: 503 }],
+    ['a body shorter than announced', { truncate: true }],
+    ['a dropped connection', { drop: true }],
+  ])('rejects %s and leaves the earlier copy whole, with no temporary file', async (_, fault) => {
+    await writeText(target, 'copia anterior');
+    const faultPath = fault ? DOCUMENT_PATH : '/docs/pruebas/no-existe.pdf';
+    if (fault) await setSwitch({ path: DOCUMENT_PATH, ...fault });
+    await expect(download(`${origin}${faultPath}?v=1`, target, () => {})).rejects.toThrow();
+    expect(await readText(target)).toBe('copia anterior');
+    expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
+  });
+
+  it('rejects a refused connection, and a failure where there was no earlier copy leaves nothing', async () => {
+    await expect(download('http://127.0.0.1:1/docs/catalogo.pdf', target)).rejects.toThrow();
+    await setSwitch({ path: DOCUMENT_PATH, truncate: true });
+    await expect(download(`${origin}${DOCUMENT_PATH}`, target)).rejects.toThrow();
+    expect(await exists(target)).toBe(false);
+    expect(namesIn(documentDirectory)).toEqual([]);
+  });
+
+  // Outcomes the native module can report as a finished download that still are no document.
+  it.each<
+    [string, (temporary: string) => Promise<FileSystem.FileSystemDownloadResult | undefined>]
+  >([
+    [
+      'a stored body shorter than its Content-Length',
+      async (temporary) => {
+        fs.writeFileSync(files.__pathOf(temporary), 'corto');
+        return {
+          uri: temporary,
+          status: 200,
+          headers: { 'Content-Length': '100' },
+          mimeType: null,
+        };
+      },
+    ],
+    ['a cancelled download', async () => undefined],
+    [
+      'a status outside 2xx',
+      async (temporary) => {
+        fs.writeFileSync(files.__pathOf(temporary), '');
+        return { uri: temporary, status: 302, headers: {}, mimeType: null };
+      },
+    ],
+  ])('rejects %s', async (_, finish) => {
+    await writeText(target, 'copia anterior');
+    fsMock.createDownloadResumable.mockImplementationOnce(
+      (url, temporary) =>
+        ({ downloadAsync: () => finish(temporary) }) as unknown as FileSystem.DownloadResumable,
+    );
+    await expect(download(`${origin}${DOCUMENT_PATH}`, target)).rejects.toThrow();
+    expect(await readText(target)).toBe('copia anterior');
+    expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
+  });
+
+  it('drops progress reports that arrive after the download ended, and survives a failing listener', async () => {
+    let late: ((data: FileSystem.DownloadProgressData) => void) | undefined;
+    const real = fsMock.createDownloadResumable.getMockImplementation()!;
+    fsMock.createDownloadResumable.mockImplementationOnce((url, temporary, options, callback) => {
+      late = callback;
+      return real(url, temporary, options, callback);
+    });
+    const reports: number[] = [];
+    await download(`${origin}${DOCUMENT_PATH}`, target, (written) => {
+      reports.push(written);
+      throw new Error('overlay gone');
+    });
+    const count = reports.length;
+    late!({ totalBytesWritten: 1, totalBytesExpectedToWrite: DOCUMENT.length });
+    expect(reports).toHaveLength(count);
+    expect(bytesOf(target).equals(DOCUMENT)).toBe(true);
+  });
+});

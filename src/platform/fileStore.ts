@@ -1,0 +1,170 @@
+// The file store on phones, over expo-file-system's legacy API. Every write lands in a temporary
+// file beside its target and is moved into place only when complete, and writes to one location
+// run one after the other, so a reader never meets a half-written catalog or document and two
+// overlapping writers leave the last one's content whole.
+import * as FileSystem from 'expo-file-system/legacy';
+
+import type { DownloadProgress, FileStoreApi } from './types';
+
+function asDirectory(uri: string | null): string {
+  if (uri == null) return '';
+  return uri.endsWith('/') ? uri : `${uri}/`;
+}
+
+export const documentDirectory: string = asDirectory(FileSystem.documentDirectory);
+export const cacheDirectory: string = asDirectory(FileSystem.cacheDirectory);
+
+// The tail of the work queued for each location; an entry goes away once its queue runs dry.
+const queues = new Map<string, Promise<void>>();
+
+function serialised<T>(location: string, job: () => Promise<T>): Promise<T> {
+  const previous = queues.get(location) ?? Promise.resolve();
+  const run = previous.then(job);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(location, tail);
+  void tail.then(() => {
+    if (queues.get(location) === tail) queues.delete(location);
+  });
+  return run;
+}
+
+let temporaryCount = 0;
+
+// Beside the target, so the final move stays within one directory. The counter makes names unique
+// within this run, the time and random part against leftovers of an earlier run that was killed.
+function temporaryFor(location: string): string {
+  const slash = location.lastIndexOf('/');
+  const directory = location.slice(0, slash + 1);
+  const base = location.slice(slash + 1).slice(0, 80);
+  temporaryCount += 1;
+  const unique = `${Date.now().toString(36)}-${temporaryCount}-${Math.random().toString(36).slice(2, 10)}`;
+  return `${directory}.${base}.${unique}.tmp`;
+}
+
+async function discard(location: string): Promise<void> {
+  try {
+    await FileSystem.deleteAsync(location, { idempotent: true });
+  } catch {
+    // Nothing more can be done about a temporary file that will not go away.
+  }
+}
+
+/** Runs `fill(temporary)` and moves the result over `location`; the temporary never outlives it. */
+async function replaceWhole(
+  location: string,
+  fill: (temporary: string) => Promise<void>,
+): Promise<void> {
+  const temporary = temporaryFor(location);
+  try {
+    await fill(temporary);
+    await FileSystem.moveAsync({ from: temporary, to: location });
+  } catch (error) {
+    await discard(temporary);
+    throw error;
+  }
+}
+
+export function writeText(location: string, text: string): Promise<void> {
+  return serialised(location, () =>
+    replaceWhole(location, (temporary) => FileSystem.writeAsStringAsync(temporary, text)),
+  );
+}
+
+export function readText(location: string): Promise<string> {
+  return FileSystem.readAsStringAsync(location);
+}
+
+export async function exists(location: string): Promise<boolean> {
+  try {
+    const info = await FileSystem.getInfoAsync(location);
+    return info.exists && !info.isDirectory;
+  } catch {
+    return false;
+  }
+}
+
+export function copy(from: string, to: string): Promise<void> {
+  return serialised(to, async () => {
+    if (!(await exists(from))) throw new Error(`No file to copy at ${from}`);
+    await replaceWhole(to, (temporary) => FileSystem.copyAsync({ from, to: temporary }));
+  });
+}
+
+function headerValue(
+  headers: Record<string, string> | undefined,
+  name: string,
+): string | undefined {
+  if (!headers) return undefined;
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
+
+// The length the server announced for the body as stored, or null when it cannot be compared
+// (none announced, or a compressed transfer whose length is not that of the stored file).
+function announcedLength(headers: Record<string, string> | undefined): number | null {
+  const encoding = headerValue(headers, 'content-encoding');
+  if (encoding && encoding.trim().toLowerCase() !== 'identity') return null;
+  const raw = headerValue(headers, 'content-length');
+  if (raw === undefined || !/^\s*\d+\s*$/.test(raw)) return null;
+  return Number(raw);
+}
+
+export function download(
+  url: string,
+  target: string,
+  onProgress?: DownloadProgress,
+): Promise<string> {
+  return serialised(target, async () => {
+    await replaceWhole(target, async (temporary) => {
+      // Progress events travel apart from the result: one may arrive after the download has ended,
+      // and must not show progress for a download that is over.
+      let over = false;
+      // A foreground session: iOS's default background session keeps retrying a download that
+      // cannot finish instead of failing, and the caller waits with its overlay up.
+      const options = { sessionType: FileSystem.FileSystemSessionType.FOREGROUND };
+      const task = FileSystem.createDownloadResumable(url, temporary, options, (progress) => {
+        if (over || !onProgress) return;
+        try {
+          onProgress(progress.totalBytesWritten, progress.totalBytesExpectedToWrite);
+        } catch {
+          // A failing progress display must not break the download.
+        }
+      });
+      let result: FileSystem.FileSystemDownloadResult | undefined;
+      try {
+        result = await task.downloadAsync();
+      } finally {
+        over = true;
+      }
+      if (!result) throw new Error(`Download of ${url} was cancelled`);
+      if (result.status < 200 || result.status >= 300) {
+        throw new Error(`Download of ${url} failed with HTTP status ${result.status}`);
+      }
+      const info = await FileSystem.getInfoAsync(temporary);
+      if (!info.exists || info.isDirectory) throw new Error(`Download of ${url} left no file`);
+      const expected = announcedLength(result.headers);
+      if (expected !== null && info.size !== expected) {
+        throw new Error(`Download of ${url} is incomplete: ${info.size} of ${expected} bytes`);
+      }
+    });
+    return target;
+  });
+}
+
+export async function playableUri(location: string): Promise<string> {
+  return location;
+}
+
+({
+  documentDirectory,
+  cacheDirectory,
+  writeText,
+  readText,
+  exists,
+  copy,
+  download,
+  playableUri,
+}) satisfies FileStoreApi;

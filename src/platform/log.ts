@@ -1,0 +1,65 @@
+// The diagnostic log: one console line per failure, and the latest lines kept in memory so tests
+// can read what was written. Callers never pass a password or a form value. Logging is the last
+// resort of every failure path, so nothing here may throw, whatever it is handed.
+import type { LogApi } from './types';
+
+const PREFIX = '[velorin]';
+const KEPT_LINES = 200;
+const MAX_LINE_LENGTH = 2000;
+
+const lines: string[] = [];
+
+function text(value: unknown): string {
+  try {
+    if (typeof value === 'string') return value;
+    if (value === undefined) return 'undefined';
+    if (value === null) return 'null';
+    if (value instanceof Error) {
+      const code = (value as { code?: unknown }).code;
+      const head = `${value.name}: ${value.message}`;
+      return typeof code === 'string' || typeof code === 'number' ? `${head} (${code})` : head;
+    }
+    if (typeof value === 'object') {
+      const json = JSON.stringify(value);
+      if (typeof json === 'string') return json;
+    }
+    return String(value);
+  } catch {
+    try {
+      return Object.prototype.toString.call(value);
+    } catch {
+      return '[unprintable]';
+    }
+  }
+}
+
+function oneLine(raw: string): string {
+  const flat = raw.replace(/\s*[\r\n]+\s*/g, ' ');
+  return flat.length > MAX_LINE_LENGTH ? `${flat.slice(0, MAX_LINE_LENGTH)}…` : flat;
+}
+
+export function log(message: string, error?: unknown): void {
+  try {
+    const line = oneLine(
+      error === undefined
+        ? `${PREFIX} ${text(message)}`
+        : `${PREFIX} ${text(message)}: ${text(error)}`,
+    );
+    lines.push(line);
+    if (lines.length > KEPT_LINES) lines.splice(0, lines.length - KEPT_LINES);
+    try {
+      console.warn(line);
+    } catch {
+      // A console that fails (or was replaced by something that throws) loses the line, nothing more.
+    }
+  } catch {
+    // Unreachable in practice: every step above already guards itself.
+  }
+}
+
+/** The most recent lines, oldest first (at most 200). */
+export function recentLogLines(): string[] {
+  return lines.slice();
+}
+
+({ log }) satisfies LogApi;
