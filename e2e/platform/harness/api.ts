@@ -1,0 +1,35 @@
+// What the harness page offers the browser tests, as seen from page.evaluate().
+import type * as FileStore from '../../../src/platform/fileStore.web';
+import type * as SecureStore from '../../../src/platform/secureStore.web';
+import type * as Share from '../../../src/platform/share.web';
+
+/** One report of a viewer, in the order they arrived. */
+export interface HarnessEvent {
+  name: 'loadComplete' | 'pageChanged' | 'error' | 'pressLink' | 'playingChange';
+  args: unknown[];
+}
+
+export interface Harness {
+  fileStore: typeof FileStore;
+  secureStore: typeof SecureStore;
+  share: typeof Share;
+  /** Every viewer report since the page loaded or since the last clear(). */
+  events: HarnessEvent[];
+  showPdf(location: string): void;
+  /** Shows the video player with "Play" and "Pause" buttons under it. */
+  showVideo(location: string): void;
+  /** Takes the viewer down and forgets the reports. */
+  clear(): void;
+  /** Stores a short recorded WebM clip at `location` (there is no binary write in the file store). */
+  recordClip(location: string): Promise<void>;
+  /** Writes bytes straight into the private file system. */
+  writeBytes(location: string, bytes: number[]): Promise<void>;
+  /** Names in a directory of the private file system, e.g. "documents". */
+  listDirectory(path: string): Promise<string[]>;
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}

@@ -1,0 +1,300 @@
+// The web twins of the secure store, the file store and sharing, in real Chromium against the
+// content server.
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+import { expect, test } from './fixtures';
+
+test.describe('secure store', () => {
+  test('keeps secrets sealed under a key the page cannot read', async ({ harness: page }) => {
+    const secret = 'Contraseña-ñ-42';
+    const first = await page.evaluate(async (secret) => {
+      const store = window.harness.secureStore;
+      await store.setSecret('password', 'old value');
+      await store.setSecret('password', secret);
+      await store.setSecret('other', 'second secret');
+      return {
+        password: await store.getSecret('password'),
+        other: await store.getSecret('other'),
+        unknown: await store.getSecret('never-set'),
+      };
+    }, secret);
+    expect(first).toEqual({ password: secret, other: 'second secret', unknown: null });
+
+    // Survives a reload, i.e. comes back from storage and not from memory.
+    await page.reload();
+    await page.waitForFunction(() => window.harness !== undefined);
+    const stored = await page.evaluate(async (secret) => {
+      const everything = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('velorin-secure-store');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const read = (store: string, key: string) =>
+        new Promise<unknown>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).get(key);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const key = (await read('keys', 'aes-gcm')) as CryptoKey;
+      const sealed = (await read('secrets', 'password')) as { data: ArrayBuffer };
+      const sealedText = new TextDecoder('utf-8', { fatal: false }).decode(sealed.data);
+      let exported = 'exported';
+      try {
+        await crypto.subtle.exportKey('raw', key);
+      } catch (error) {
+        exported = (error as Error).name;
+      }
+      db.close();
+      return {
+        readBack: await window.harness.secureStore.getSecret('password'),
+        inLocalStorage: everything.some((entry) => entry.includes(secret)),
+        inSealedRecord: sealedText.includes(secret),
+        extractable: key.extractable,
+        algorithm: key.algorithm.name,
+        exported,
+      };
+    }, secret);
+    expect(stored).toEqual({
+      readBack: secret,
+      inLocalStorage: false,
+      inSealedRecord: false,
+      extractable: false,
+      algorithm: 'AES-GCM',
+      exported: 'InvalidAccessError',
+    });
+
+    const removed = await page.evaluate(async () => {
+      const store = window.harness.secureStore;
+      await store.removeSecret('password');
+      return { password: await store.getSecret('password'), other: await store.getSecret('other') };
+    });
+    expect(removed).toEqual({ password: null, other: 'second secret' });
+  });
+});
+
+test.describe('file store', () => {
+  test('writes, reads, checks and copies files, taking names literally', async ({
+    harness: page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const fs = window.harness.fileStore;
+      const escaped = `${fs.documentDirectory}Lista%20de precios.json`;
+      const spaced = `${fs.documentDirectory}Lista de precios.json`;
+      const copied = `${fs.cacheDirectory}copia ñ.json`;
+      await fs.writeText(escaped, 'uno');
+      await fs.writeText(spaced, 'dos');
+      await fs.writeText(escaped, 'uno bis');
+      await fs.copy(escaped, copied);
+      const outcome = async (work: () => Promise<unknown>) =>
+        work().then(
+          () => 'resolved',
+          () => 'rejected',
+        );
+      const refused = [
+        `${fs.documentDirectory}`,
+        `${fs.documentDirectory}../fuera.txt`,
+        `${fs.documentDirectory}./aqui.txt`,
+        `${fs.documentDirectory}sub//doble.txt`,
+        'file:///documents/otro.txt',
+        'documents/sin-esquema.txt',
+      ];
+      return {
+        escaped: await fs.readText(escaped),
+        spaced: await fs.readText(spaced),
+        copied: await fs.readText(copied),
+        exists: {
+          escaped: await fs.exists(escaped),
+          missing: await fs.exists(`${fs.documentDirectory}no-esta.json`),
+          directory: await fs.exists('opfs:///documents'),
+          inMissingDirectory: await fs.exists('opfs:///nada/x.json'),
+        },
+        readMissing: await outcome(() => fs.readText(`${fs.documentDirectory}no-esta.json`)),
+        copyMissing: await outcome(() => fs.copy(`${fs.documentDirectory}no-esta.json`, copied)),
+        copiedAfterFailedCopy: await fs.readText(copied),
+        refusedWrites: await Promise.all(
+          refused.map((location) => outcome(() => fs.writeText(location, 'x'))),
+        ),
+        refusedExists: await Promise.all(refused.map((location) => fs.exists(location))),
+        leftovers: (await window.harness.listDirectory('documents')).filter((name) =>
+          name.endsWith('.tmp'),
+        ),
+      };
+    });
+    expect(result).toEqual({
+      escaped: 'uno bis',
+      spaced: 'dos',
+      copied: 'uno bis',
+      exists: { escaped: true, missing: false, directory: false, inMissingDirectory: false },
+      readMissing: 'rejected',
+      copyMissing: 'rejected',
+      copiedAfterFailedCopy: 'uno bis',
+      refusedWrites: Array(6).fill('rejected'),
+      refusedExists: Array(6).fill(false),
+      leftovers: [],
+    });
+  });
+
+  test('overlapping writes to one location each land whole, the last one last', async ({
+    harness: page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const fs = window.harness.fileStore;
+      const location = `${fs.documentDirectory}catalogo.json`;
+      const texts = Array.from({ length: 10 }, (_, i) =>
+        String.fromCharCode(65 + i).repeat(200_000 + i),
+      );
+      const writes = texts.map((text) => fs.writeText(location, text));
+      // Read while the writes are under way: every read sees no file yet, or one text whole.
+      const seen: string[] = [];
+      let done = false;
+      const all = Promise.all(writes).finally(() => (done = true));
+      while (!done) {
+        try {
+          const text = await fs.readText(location);
+          const whole = texts.includes(text);
+          seen.push(whole ? `whole ${text[0]}` : `torn (${text.length} chars)`);
+        } catch {
+          seen.push('missing');
+        }
+      }
+      await all;
+      const final = await fs.readText(location);
+      return {
+        torn: seen.filter((entry) => entry.startsWith('torn')),
+        finalIsLast: final === texts[texts.length - 1],
+        leftovers: (await window.harness.listDirectory('documents')).filter((name) =>
+          name.endsWith('.tmp'),
+        ),
+      };
+    });
+    expect(result).toEqual({ torn: [], finalIsLast: true, leftovers: [] });
+  });
+
+  test('downloads with progress into the target and resolves to it', async ({
+    harness: page,
+    site,
+  }) => {
+    const body = randomBytes(8_000_000);
+    const url = site.putDocument('Muestra grande 2024.bin', body);
+    const result = await page.evaluate(async (url) => {
+      const fs = window.harness.fileStore;
+      const target = `${fs.documentDirectory}Muestra grande 2024.bin`;
+      const progress: [number, number][] = [];
+      const location = await fs.download(`${url}?v=1`, target, (written, expected) =>
+        progress.push([written, expected]),
+      );
+      const bytes = await (await window.harness.fileStore.getFile(location)).arrayBuffer();
+      const digest = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)))
+        .map((b) => b.toString(16).padStart(2, '0'))
+        .join('');
+      return { location, target, progress, digest };
+    }, url);
+    expect(result.location).toBe(result.target);
+    expect(result.digest).toBe(createHash('sha256').update(body).digest('hex'));
+    expect(result.progress.length).toBeGreaterThan(1);
+    expect(result.progress.at(-1)).toEqual([body.length, body.length]);
+    const written = result.progress.map(([w]) => w);
+    expect(written).toEqual([...written].sort((a, b) => a - b));
+    expect(new Set(result.progress.map(([, expected]) => expected))).toEqual(
+      new Set([body.length]),
+    );
+  });
+
+  const failures = [
+    { name: 'an HTTP error status', rule: { status: 500 } },
+    { name: 'a document the server does not have', missing: true },
+    { name: 'a truncated body', rule: { truncate: true } },
+    { name: 'a dropped connection', rule: { drop: true } },
+  ];
+  for (const failure of failures) {
+    test(`a download meeting ${failure.name} rejects and keeps the old file`, async ({
+      harness: page,
+      site,
+    }) => {
+      const name = failure.missing ? 'no-existe.pdf' : 'presentacion.pdf';
+      const url = failure.missing
+        ? `${site.url}docs/${name}`
+        : site.putDocument(name, randomBytes(300_000));
+      if (failure.rule) await site.setSwitch({ path: `/docs/${name}`, ...failure.rule });
+      const result = await page.evaluate(async (url) => {
+        const fs = window.harness.fileStore;
+        const target = `${fs.documentDirectory}presentacion.pdf`;
+        await fs.writeText(target, 'the copy from before');
+        const outcome = await fs.download(url, target).then(
+          () => 'resolved',
+          () => 'rejected',
+        );
+        return {
+          outcome,
+          kept: await fs.readText(target),
+          leftovers: (await window.harness.listDirectory('documents')).filter((n) =>
+            n.endsWith('.tmp'),
+          ),
+        };
+      }, url);
+      expect(result).toEqual({ outcome: 'rejected', kept: 'the copy from before', leftovers: [] });
+    });
+  }
+});
+
+test.describe('sharing', () => {
+  test('falls back to a download of the file when the browser cannot share files', async ({
+    harness: page,
+  }) => {
+    await page.evaluate(async () => {
+      // Headless Chromium may or may not offer Web Share; take it away to be sure.
+      Object.defineProperty(Navigator.prototype, 'canShare', {
+        value: undefined,
+        configurable: true,
+      });
+      await window.harness.fileStore.writeText(
+        'opfs:///cache/Catálogo 2024.pdf',
+        '%PDF-1.4 contenido',
+      );
+    });
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() =>
+        window.harness.share.shareFile('opfs:///cache/Catálogo 2024.pdf', { UTI: 'com.adobe.pdf' }),
+      ),
+    ]);
+    expect(download.suggestedFilename()).toBe('Catálogo 2024.pdf');
+    expect(readFileSync(await download.path(), 'utf8')).toBe('%PDF-1.4 contenido');
+  });
+
+  test('hands the file to the share sheet where the browser can share it', async ({
+    harness: page,
+  }) => {
+    const shared = await page.evaluate(async () => {
+      const calls: { name: string; type: string; text: string }[][] = [];
+      Object.defineProperty(Navigator.prototype, 'canShare', {
+        value: () => true,
+        configurable: true,
+      });
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          calls.push(
+            await Promise.all(
+              (data.files ?? []).map(async (file) => ({
+                name: file.name,
+                type: file.type,
+                text: await file.text(),
+              })),
+            ),
+          );
+        },
+      });
+      await window.harness.fileStore.writeText('opfs:///cache/Ficha técnica.PDF', 'ficha');
+      await window.harness.share.shareFile('opfs:///cache/Ficha técnica.PDF', {
+        UTI: 'com.adobe.pdf',
+      });
+      return calls;
+    });
+    expect(shared).toEqual([
+      [{ name: 'Ficha técnica.PDF', type: 'application/pdf', text: 'ficha' }],
+    ]);
+  });
+});

@@ -1,0 +1,265 @@
+// The file store in the browser, over the Origin Private File System. Locations use a scheme of
+// their own, "opfs:///" followed by the path under the origin's root, whose segments are taken
+// literally: a name such as "Lista%20de%20precios 2024.pdf" is that very file name, never decoded.
+// Every write lands in a temporary file beside its target and is moved into place only when
+// complete, and writes to one location run one after the other, so a reader never meets a
+// half-written catalog or document.
+import type { DownloadProgress, FileStoreApi } from './types';
+
+const SCHEME = 'opfs:///';
+
+export const documentDirectory = `${SCHEME}documents/`;
+export const cacheDirectory = `${SCHEME}cache/`;
+
+// `move` is not in every browser yet, nor in the DOM typings.
+type MovableHandle = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
+
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+function originRoot(): Promise<FileSystemDirectoryHandle> {
+  if (!root) {
+    if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+      return Promise.reject(new Error('This browser offers no private file system'));
+    }
+    root = navigator.storage.getDirectory().catch((error: unknown) => {
+      root = null;
+      throw error;
+    });
+  }
+  return root;
+}
+
+/** The directory segments and the file name of a file location; throws for anything else. */
+function parse(location: string): { directories: string[]; name: string } {
+  if (typeof location !== 'string' || !location.startsWith(SCHEME)) {
+    throw new Error(`Not a file store location: ${String(location)}`);
+  }
+  const segments = location.slice(SCHEME.length).split('/');
+  for (const segment of segments) {
+    // "" also catches "//" and a trailing "/", i.e. a directory where a file is expected.
+    if (segment === '' || segment === '.' || segment === '..') {
+      throw new Error(`Not a file location: ${location}`);
+    }
+  }
+  const name = segments.pop() as string;
+  return { directories: segments, name };
+}
+
+async function directoryOf(
+  directories: string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let directory = await originRoot();
+  for (const segment of directories) {
+    directory = await directory.getDirectoryHandle(segment, { create });
+  }
+  return directory;
+}
+
+async function fileHandle(location: string): Promise<FileSystemFileHandle> {
+  const { directories, name } = parse(location);
+  const directory = await directoryOf(directories, false);
+  return directory.getFileHandle(name);
+}
+
+/** The stored file (a snapshot of it as it is now). Rejects when there is none. */
+export async function getFile(location: string): Promise<File> {
+  return (await fileHandle(location)).getFile();
+}
+
+// The tail of the work queued for each location; an entry goes away once its queue runs dry.
+const queues = new Map<string, Promise<void>>();
+
+function serialised<T>(location: string, job: () => Promise<T>): Promise<T> {
+  const previous = queues.get(location) ?? Promise.resolve();
+  const run = previous.then(job);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(location, tail);
+  void tail.then(() => {
+    if (queues.get(location) === tail) queues.delete(location);
+  });
+  return run;
+}
+
+let temporaryCount = 0;
+
+function temporaryName(name: string): string {
+  temporaryCount += 1;
+  const unique = `${Date.now().toString(36)}-${temporaryCount}-${Math.random().toString(36).slice(2, 10)}`;
+  return `.${name.slice(0, 80)}.${unique}.tmp`;
+}
+
+async function removeQuietly(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await directory.removeEntry(name);
+  } catch {
+    // Already gone, or nothing more can be done about it.
+  }
+}
+
+/**
+ * Runs `fill` on a writable temporary file beside `location`, then puts the temporary in the
+ * target's place. On any failure the temporary goes away and an existing target stays as it was.
+ */
+async function replaceWhole(
+  location: string,
+  fill: (writable: FileSystemWritableFileStream) => Promise<void>,
+): Promise<void> {
+  const { directories, name } = parse(location);
+  const directory = await directoryOf(directories, true);
+  const tempName = temporaryName(name);
+  const temporary: MovableHandle = await directory.getFileHandle(tempName, { create: true });
+  try {
+    const writable = await temporary.createWritable();
+    try {
+      await fill(writable);
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    await writable.close();
+    await moveIntoPlace(directory, temporary, name);
+  } finally {
+    await removeQuietly(directory, tempName);
+  }
+}
+
+async function moveIntoPlace(
+  directory: FileSystemDirectoryHandle,
+  temporary: MovableHandle,
+  name: string,
+): Promise<void> {
+  if (typeof temporary.move === 'function') {
+    try {
+      await temporary.move(name);
+      return;
+    } catch {
+      // Some browsers refuse to move over an existing file: copy instead.
+    }
+  }
+  // The target's own writable stream is committed only on close, so the copy replaces it whole too.
+  const target = await directory.getFileHandle(name, { create: true });
+  const writable = await target.createWritable();
+  try {
+    await writable.write(await temporary.getFile());
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  await writable.close();
+}
+
+export function writeText(location: string, text: string): Promise<void> {
+  return serialised(location, () => replaceWhole(location, (writable) => writable.write(text)));
+}
+
+export async function readText(location: string): Promise<string> {
+  return (await getFile(location)).text();
+}
+
+export async function exists(location: string): Promise<boolean> {
+  try {
+    await fileHandle(location);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function copy(from: string, to: string): Promise<void> {
+  return serialised(to, async () => {
+    const source = await getFile(from);
+    await replaceWhole(to, (writable) => writable.write(source));
+  });
+}
+
+// The length the server announced for the body as stored, or null when it cannot be compared
+// (none announced, or a compressed transfer whose length is not that of the decoded body).
+function announcedLength(headers: Headers): number | null {
+  const encoding = headers.get('content-encoding');
+  if (encoding && encoding.trim().toLowerCase() !== 'identity') return null;
+  const raw = headers.get('content-length');
+  if (raw === null || !/^\s*\d+\s*$/.test(raw)) return null;
+  return Number(raw);
+}
+
+export function download(
+  url: string,
+  target: string,
+  onProgress?: DownloadProgress,
+): Promise<string> {
+  return serialised(target, async () => {
+    parse(target);
+    // The stored copy is the cache; the browser's own would only hold the same bytes twice.
+    const response = await fetch(url, { cache: 'no-store' });
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`Download of ${url} failed with HTTP status ${response.status}`);
+    }
+    const expected = announcedLength(response.headers);
+    const report = (written: number) => {
+      if (!onProgress) return;
+      try {
+        onProgress(written, expected ?? 0);
+      } catch {
+        // A failing progress display must not break the download.
+      }
+    };
+    await replaceWhole(target, async (writable) => {
+      let written = 0;
+      if (!response.body) {
+        const whole = new Uint8Array(await response.arrayBuffer());
+        await writable.write(whole);
+        written = whole.byteLength;
+        report(written);
+      } else {
+        const reader = response.body.getReader();
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            await writable.write(value);
+            written += value.byteLength;
+            report(written);
+          }
+        } catch (error) {
+          await reader.cancel().catch(() => undefined);
+          throw error;
+        }
+      }
+      if (expected !== null && written !== expected) {
+        throw new Error(`Download of ${url} is incomplete: ${written} of ${expected} bytes`);
+      }
+    });
+    return target;
+  });
+}
+
+// One object URL per location, kept while the file stays the same, so that showing a document
+// again does not pile up URLs. A changed file gets a new URL and the old one is let go.
+const objectUrls = new Map<string, { stamp: string; url: string }>();
+
+export async function playableUri(location: string): Promise<string> {
+  const file = await getFile(location);
+  const stamp = `${file.lastModified}:${file.size}`;
+  const known = objectUrls.get(location);
+  if (known && known.stamp === stamp) return known.url;
+  if (known) URL.revokeObjectURL(known.url);
+  const url = URL.createObjectURL(file);
+  objectUrls.set(location, { stamp, url });
+  return url;
+}
+
+({
+  documentDirectory,
+  cacheDirectory,
+  writeText,
+  readText,
+  exists,
+  copy,
+  download,
+  playableUri,
+}) satisfies FileStoreApi;
