@@ -1,0 +1,49 @@
+// fileStore.download of a 50 MB document from the reference server, against a plain fetch of the
+// same bytes into memory, side by side in Chromium: time, and peak resident memory of the page's
+// renderer process (each measured in a fresh page, alternating).
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { mb, median, openBenchPage } from './support/browser.mjs';
+
+const SIZE = 50 * 1024 * 1024;
+const ROUNDS = 5;
+const PATH = '/docs/bench/grande.pdf';
+
+const bench = await openBenchPage({
+  prepare: (dataDir) => {
+    mkdirSync(join(dataDir, 'docs', 'bench'), { recursive: true });
+    writeFileSync(join(dataDir, 'docs', 'bench', 'grande.pdf'), randomBytes(SIZE));
+  },
+});
+
+async function once(kind) {
+  const fresh = await bench.freshPage();
+  try {
+    const { result: ms, peakBytes } = await fresh.withPeakMemory(() =>
+      fresh.page.evaluate(([k, p]) => window.bench[k](p), [kind, PATH]),
+    );
+    return { ms, peakBytes };
+  } finally {
+    await fresh.close();
+  }
+}
+
+try {
+  const ours = [];
+  const plain = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    ours.push(await once('downloadOurs'));
+    plain.push(await once('downloadPlain'));
+  }
+  const t = (list) => median(list.map((r) => r.ms));
+  const m = (list) => median(list.map((r) => r.peakBytes));
+  console.log(`document: ${mb(SIZE)}; ${ROUNDS} rounds each, medians`);
+  console.log(`fileStore.download  ${t(ours).toFixed(0)} ms   peak memory +${mb(m(ours))}`);
+  console.log(`plain fetch         ${t(plain).toFixed(0)} ms   peak memory +${mb(m(plain))}`);
+  console.log(`time ratio (download / fetch): ${(t(ours) / t(plain)).toFixed(2)}`);
+  console.log(`peak memory ratio (download / fetch): ${(m(ours) / Math.max(1, m(plain))).toFixed(2)}`);
+} finally {
+  await bench.close();
+}

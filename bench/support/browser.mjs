@@ -1,0 +1,155 @@
+// Shared by the browser benchmarks: bundles the bench page with esbuild the way Metro bundles the
+// web app (react-native -> react-native-web, ".web" files first), serves it from the reference
+// content server next to its documents and catalogs, and opens it in Debian's Chromium.
+import { build } from 'esbuild';
+import {
+  accessSync,
+  constants,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+import { startServer } from '../../server/app.mjs';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('The benchmarks need Chromium: apt-get install -y chromium (or set CHROMIUM_PATH)');
+}
+
+async function buildPage(outDir) {
+  await build({
+    entryPoints: { bench: join(root, 'bench', 'support', 'page.ts') },
+    outdir: outDir,
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'],
+    mainFields: ['browser', 'module', 'main'],
+    conditions: ['browser', 'import', 'default'],
+    loader: { '.js': 'jsx', '.png': 'empty' },
+    tsconfig: join(root, 'tsconfig.json'),
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+      'process.env.EXPO_PUBLIC_SERVER_URL': '""',
+      __DEV__: 'false',
+      global: 'globalThis',
+    },
+    logLevel: 'warning',
+  });
+  copyFileSync(join(root, 'bench', 'support', 'index.html'), join(outDir, 'index.html'));
+}
+
+/**
+ * Starts everything a browser benchmark needs. `prepare(dataDir)` may add files to the data folder
+ * before the server starts. Returns the page and a `close()`.
+ */
+export async function openBenchPage({ scale, prepare } = {}) {
+  const work = mkdtempSync(join(tmpdir(), 'velorin-bench-'));
+  const webDir = join(work, 'web');
+  const dataDir = join(work, 'data');
+  mkdirSync(dataDir, { recursive: true });
+  await buildPage(webDir);
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, scale });
+  if (prepare) await prepare(dataDir);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
+  });
+  const cdp = await browser.newBrowserCDPSession();
+  const renderers = async () =>
+    (await cdp.send('SystemInfo.getProcessInfo')).processInfo
+      .filter((p) => p.type === 'renderer')
+      .map((p) => p.id);
+
+  /**
+   * A page in a context of its own, so that it gets a renderer process of its own whose memory
+   * starts from nothing; `withPeakMemory(work)` samples that process's resident memory from outside
+   * (a busy page cannot stop the sampling) and resolves to the work's result and the peak above
+   * the start.
+   */
+  async function freshPage() {
+    const before = new Set(await renderers());
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await page.waitForFunction(() => 'bench' in window);
+    const own = (await renderers()).filter((pid) => !before.has(pid));
+    return {
+      page,
+      async withPeakMemory(work) {
+        const rss = () => own.reduce((sum, pid) => sum + residentBytes(pid), 0);
+        const base = rss();
+        let peak = base;
+        const sampler = setInterval(() => {
+          peak = Math.max(peak, rss());
+        }, 2);
+        try {
+          const result = await work();
+          peak = Math.max(peak, rss());
+          return { result, peakBytes: peak - base };
+        } finally {
+          clearInterval(sampler);
+        }
+      },
+      close: () => context.close(),
+    };
+  }
+
+  return {
+    freshPage,
+    url: server.url,
+    dataDir,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+function residentBytes(pid) {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+export const mb = (bytes) => `${(bytes / 1048576).toFixed(1)} MB`;

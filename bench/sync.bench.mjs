@@ -1,0 +1,38 @@
+// One synchronisation run over large catalogs (the server's --scale 10000: bases catalogs of about
+// 5 MB) against fetching the same ten bodies in sequence with plain fetch, in Chromium: time, and
+// peak resident memory of the page's renderer process (each measured in a fresh page, alternating).
+import { mb, median, openBenchPage } from './support/browser.mjs';
+
+const ROUNDS = 5;
+const bench = await openBenchPage({ scale: 10000 });
+
+async function once(kind) {
+  const fresh = await bench.freshPage();
+  try {
+    const { result, peakBytes } = await fresh.withPeakMemory(() =>
+      fresh.page.evaluate((k) => window.bench[k](), kind),
+    );
+    return { ...(typeof result === 'number' ? { ms: result } : result), peakBytes };
+  } finally {
+    await fresh.close();
+  }
+}
+
+try {
+  const ours = [];
+  const plain = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    ours.push(await once('syncOurs'));
+    plain.push(await once('syncPlain'));
+  }
+  const t = (list) => median(list.map((r) => r.ms));
+  const m = (list) => median(list.map((r) => r.peakBytes));
+  const largest = plain[0].largest;
+  console.log(`largest catalog: ${mb(largest)} of text; ${ROUNDS} rounds each, medians`);
+  console.log(`synchronisation run  ${t(ours).toFixed(0)} ms   peak memory +${mb(m(ours))}`);
+  console.log(`ten plain fetches    ${t(plain).toFixed(0)} ms   peak memory +${mb(m(plain))}`);
+  console.log(`cost beyond network time: ${(((t(ours) - t(plain)) / t(plain)) * 100).toFixed(0)} % (goal < 25 %)`);
+  console.log(`run's peak memory / largest catalog: ${(m(ours) / largest).toFixed(2)} (goal < 3)`);
+} finally {
+  await bench.close();
+}

@@ -1,0 +1,322 @@
+// The reference content server: sign-in check, report writer, the ten catalogs, the documents,
+// the password-recovery page and the web build, over plain HTTP.
+import formbody from '@fastify/formbody';
+import Fastify from 'fastify';
+import { readFile, stat } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import {
+  BASE_PLACEHOLDER,
+  CATALOG_DIR,
+  CATALOG_NAMES,
+  DB_FILE,
+  DOCS_DIR,
+} from './lib/constants.mjs';
+import { findFile, safeSegments, sendFile } from './lib/files.mjs';
+import { listenOrigin, requestOrigin } from './lib/origin.mjs';
+import { LOST_PASSWORD_PAGE, LOST_PASSWORD_SENT_PAGE, NO_WEB_BUILD_PAGE } from './lib/pages.mjs';
+import { dummyHash, verifyPassword } from './lib/passwords.mjs';
+import { openStore } from './lib/store.mjs';
+import { installSwitches, parseSwitch } from './lib/switches.mjs';
+import { ensureSampleData } from './sample/create.mjs';
+
+/**
+ * @typedef {object} ServerOptions
+ * @property {number} [port] 0 takes any free port; default 8080
+ * @property {string} [host] default 127.0.0.1
+ * @property {string} [dataDir] default ./data
+ * @property {string} [webDir] the web build served at "/"; default ./dist
+ * @property {number} [scale] bases per bases catalog when the sample data is created
+ * @property {boolean} [test] enables the /__test/ switches
+ * @property {string} [seedFile] demo accounts for new sample data
+ * @property {Date} [now] the day the sample data is made for
+ *
+ * @typedef {object} RunningServer
+ * @property {string} url base address, without a trailing "/"
+ * @property {number} port
+ * @property {string} host
+ * @property {string} dataDir
+ * @property {boolean} created whether the sample data was created by this start
+ * @property {import('./lib/store.mjs').Store['db']} db the better-sqlite3 database
+ * @property {() => Promise<void>} close
+ */
+
+export const BODY_LIMIT = 64 * 1024;
+const CATALOGS = new Set(CATALOG_NAMES);
+
+/**
+ * Standard form decoding; a field sent twice becomes an array, which the handlers refuse.
+ * @param {string} text
+ */
+function parseForm(text) {
+  /** @type {Record<string, string | string[]>} */
+  const out = Object.create(null);
+  for (const [key, value] of new URLSearchParams(text)) {
+    const seen = out[key];
+    out[key] = seen === undefined ? value : [...(Array.isArray(seen) ? seen : [seen]), value];
+  }
+  return out;
+}
+
+/** @param {unknown} body @param {string} name @returns {string | undefined} */
+function field(body, name) {
+  if (body === null || typeof body !== 'object') return undefined;
+  const value = /** @type {Record<string, unknown>} */ (body)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** @param {string} rawUrl */
+function splitUrl(rawUrl) {
+  const q = rawUrl.indexOf('?');
+  const path = q < 0 ? rawUrl : rawUrl.slice(0, q);
+  const query = q < 0 ? '' : rawUrl.slice(q + 1);
+  return { path: path.split('#')[0], params: new URLSearchParams(query) };
+}
+
+/** @param {import('fastify').FastifyRequest} request */
+function isForm(request) {
+  const type = request.headers['content-type'];
+  return (
+    typeof type === 'string' && type.toLowerCase().startsWith('application/x-www-form-urlencoded')
+  );
+}
+
+/**
+ * Keeps each catalog in memory split at the address placeholder, re-read when the file changes.
+ * @param {string} dir
+ */
+function catalogCache(dir) {
+  /** @type {Map<string, { mtimeMs: number, size: number, parts: string[] }>} */
+  const cache = new Map();
+  /**
+   * @param {string} name
+   * @param {string} origin
+   * @returns {Promise<string | null>}
+   */
+  return async (name, origin) => {
+    const file = join(dir, `${name}.json`);
+    let info;
+    try {
+      info = await stat(file);
+    } catch {
+      return null;
+    }
+    let entry = cache.get(name);
+    if (!entry || entry.mtimeMs !== info.mtimeMs || entry.size !== info.size) {
+      const text = await readFile(file, 'utf8');
+      entry = { mtimeMs: info.mtimeMs, size: info.size, parts: text.split(BASE_PLACEHOLDER) };
+      cache.set(name, entry);
+    }
+    return entry.parts.join(origin);
+  };
+}
+
+/**
+ * Starts the server; resolves once it listens.
+ * @param {ServerOptions} [options]
+ * @returns {Promise<RunningServer>}
+ */
+export async function startServer(options = {}) {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = resolve(options.dataDir ?? 'data');
+  const webDir = resolve(options.webDir ?? 'dist');
+  const { created } = await ensureSampleData(dataDir, {
+    scale: options.scale,
+    now: options.now,
+    seedFile: options.seedFile,
+  });
+  const store = openStore(join(dataDir, DB_FILE));
+  const docsRoot = join(dataDir, DOCS_DIR);
+  const catalog = catalogCache(join(dataDir, CATALOG_DIR));
+  const closing = new AbortController();
+  let fallbackOrigin = listenOrigin(host, options.port ?? 8080);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
+
+  app.setErrorHandler((/** @type {Error & { statusCode?: number }} */ error, request, reply) => {
+    const status = /** @type {{ statusCode?: number }} */ (error).statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      reply
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .send({ status: 'error', message: String(error.message).slice(0, 200) });
+      return;
+    }
+    if (/** @type {{ name?: string }} */ (error).name === 'AbortError' && closing.signal.aborted) {
+      request.raw.socket?.destroy();
+      return;
+    }
+    console.error(`velorin-server: ${request.method} ${request.url}: ${error.message}`);
+    reply
+      .code(500)
+      .type('application/json; charset=utf-8')
+      .send({ status: 'error', message: 'Error interno del servidor' });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  const switches = options.test ? installSwitches(app, closing.signal) : null;
+
+  // Sign-in check.
+  const login = async (
+    /** @type {import('fastify').FastifyRequest} */ request,
+    /** @type {import('fastify').FastifyReply} */ reply,
+  ) => {
+    reply.header('cache-control', 'no-store');
+    if (!isForm(request))
+      return reply.code(415).send({ status: 'error', message: 'Se esperaba un formulario' });
+    const username = field(request.body, 'username');
+    const password = field(request.body, 'password');
+    if (username === undefined || password === undefined) {
+      return reply
+        .code(400)
+        .send({ status: 'error', message: 'Faltan el usuario o la contraseña' });
+    }
+    const user = store.findUser(username);
+    const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash());
+    if (!user || !ok) return { status: 'error', message: 'Usuario o contraseña incorrectos' };
+    return { status: 'ok', screenName: user.screen_name, user_roles: user.user_roles };
+  };
+  app.post('/login/', login);
+  app.post('/login', login);
+
+  // App-entry and visit reports.
+  const writer = async (
+    /** @type {import('fastify').FastifyRequest} */ request,
+    /** @type {import('fastify').FastifyReply} */ reply,
+  ) => {
+    reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8');
+    if (!isForm(request)) return reply.code(415).send('error');
+    const option = field(request.body, 'option');
+    const usuario = field(request.body, 'usuario');
+    const seccion = option === 'set_secciones_visitadas' ? field(request.body, 'seccion') : null;
+    const known = option === 'set_ingreso_app_v2' || option === 'set_secciones_visitadas';
+    if (!known || usuario === undefined || seccion === undefined)
+      return reply.code(400).send('error');
+    store.addReport({
+      receivedAt: Date.now(),
+      option: /** @type {string} */ (option),
+      usuario,
+      seccion,
+      v: splitUrl(request.raw.url ?? '').params.get('v'),
+    });
+    return 'ok';
+  };
+  app.post('/writterv2/', writer);
+  app.post('/writterv2', writer);
+
+  app.get('/json/:file', async (request, reply) => {
+    const file = /** @type {{ file: string }} */ (request.params).file;
+    const name = file.endsWith('.json') ? file.slice(0, -'.json'.length) : '';
+    const text = CATALOGS.has(name)
+      ? await catalog(name, requestOrigin(request.headers.host, fallbackOrigin))
+      : null;
+    if (text === null) return reply.callNotFound();
+    return reply
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(text);
+  });
+
+  app.get('/docs/*', async (request, reply) => {
+    const { path } = splitUrl(request.raw.url ?? '');
+    const checked = safeSegments(path.slice('/docs/'.length));
+    if ('status' in checked)
+      return reply.code(checked.status).type('text/plain; charset=utf-8').send('Ruta no válida');
+    const found = await findFile(docsRoot, checked.segments);
+    if (!found) return reply.callNotFound();
+    return sendFile(request, reply, found);
+  });
+
+  app.get('/wp-login.php', async (request, reply) => {
+    if (splitUrl(request.raw.url ?? '').params.get('action') !== 'lostpassword')
+      return reply.callNotFound();
+    return reply.type('text/html; charset=utf-8').send(LOST_PASSWORD_PAGE);
+  });
+  app.post('/wp-login.php', async (request, reply) => {
+    if (splitUrl(request.raw.url ?? '').params.get('action') !== 'lostpassword')
+      return reply.callNotFound();
+    return reply.type('text/html; charset=utf-8').send(LOST_PASSWORD_SENT_PAGE);
+  });
+
+  if (switches) {
+    app.post('/__test/switch', async (request, reply) => {
+      const parsed = parseSwitch(request.body);
+      if (!parsed.ok) return reply.code(400).send({ status: 'error', message: parsed.message });
+      switches.set(parsed.value);
+      return { status: 'ok', switches: switches.list() };
+    });
+    app.post('/__test/reset', async () => {
+      switches.reset();
+      return { status: 'ok' };
+    });
+    app.get('/__test/reports', async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return store.reports();
+    });
+    app.delete('/__test/reports', async () => {
+      store.clearReports();
+      return { status: 'ok' };
+    });
+  }
+
+  // The web build; paths without an extension are the app's own and get index.html.
+  const reserved = /^\/(?:json|docs|__test)(?:\/|$)/;
+  app.get('/*', async (request, reply) => {
+    const { path } = splitUrl(request.raw.url ?? '/');
+    if (reserved.test(path)) return reply.callNotFound();
+    const raw = path.replace(/^\/+/, '');
+    const checked = raw === '' ? { segments: [] } : safeSegments(raw.replace(/\/$/, ''));
+    if ('status' in checked)
+      return reply.code(checked.status).type('text/plain; charset=utf-8').send('Ruta no válida');
+    const segments = checked.segments;
+    const index = async () => {
+      const file = await findFile(webDir, ['index.html']);
+      if (!file)
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(NO_WEB_BUILD_PAGE);
+      return sendFile(request, reply, file);
+    };
+    if (segments.length === 0) return index();
+    const file =
+      (await findFile(webDir, segments)) ?? (await findFile(webDir, [...segments, 'index.html']));
+    if (file) return sendFile(request, reply, file);
+    if (!segments[segments.length - 1].includes('.')) return index();
+    return reply.callNotFound();
+  });
+
+  const port = options.port ?? 8080;
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const realPort = typeof address === 'object' && address ? address.port : port;
+  fallbackOrigin = listenOrigin(host, realPort);
+
+  let closed = false;
+  return {
+    url: fallbackOrigin,
+    port: realPort,
+    host,
+    dataDir,
+    created,
+    db: store.db,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      closing.abort();
+      await app.close();
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,150 @@
+// Test switches: per path, make answers slow, wrong, broken or cut short. Only a server started
+// with --test installs them.
+import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+/**
+ * @typedef {{ path: string, delayMs?: number, status?: number, nonJson?: boolean, drop?: boolean, truncate?: boolean }} Switch
+ */
+
+const MAX_DELAY_MS = 10 * 60 * 1000;
+
+/**
+ * Checks a switch as posted by a test.
+ * @param {unknown} body
+ * @returns {{ ok: true, value: Switch } | { ok: false, message: string }}
+ */
+export function parseSwitch(body) {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    return { ok: false, message: 'expected a JSON object' };
+  }
+  const b = /** @type {Record<string, unknown>} */ (body);
+  const known = new Set(['path', 'delayMs', 'status', 'nonJson', 'drop', 'truncate']);
+  const unknown = Object.keys(b).filter((k) => !known.has(k));
+  if (unknown.length) return { ok: false, message: `unknown fields: ${unknown.join(', ')}` };
+  if (typeof b.path !== 'string' || !b.path.startsWith('/') || b.path.length > 2048) {
+    return { ok: false, message: 'path must be a text starting with "/"' };
+  }
+  /** @type {Switch} */
+  const value = { path: b.path };
+  if (b.delayMs !== undefined) {
+    if (
+      !Number.isInteger(b.delayMs) ||
+      /** @type {number} */ (b.delayMs) < 0 ||
+      /** @type {number} */ (b.delayMs) > MAX_DELAY_MS
+    ) {
+      return { ok: false, message: `delayMs must be a whole number from 0 to ${MAX_DELAY_MS}` };
+    }
+    value.delayMs = /** @type {number} */ (b.delayMs);
+  }
+  if (b.status !== undefined) {
+    if (
+      !Number.isInteger(b.status) ||
+      /** @type {number} */ (b.status) < 200 ||
+      /** @type {number} */ (b.status) > 599
+    ) {
+      return { ok: false, message: 'status must be a whole number from 200 to 599' };
+    }
+    value.status = /** @type {number} */ (b.status);
+  }
+  for (const flag of /** @type {const} */ (['nonJson', 'drop', 'truncate'])) {
+    if (b[flag] === undefined) continue;
+    if (typeof b[flag] !== 'boolean')
+      return { ok: false, message: `${flag} must be true or false` };
+    value[flag] = /** @type {boolean} */ (b[flag]);
+  }
+  return { ok: true, value };
+}
+
+const ERROR_PAGE = `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><title>Error del servidor</title></head>
+<body><h1>Error del servidor</h1><p>El servicio no está disponible en este momento. Inténtelo más tarde.</p></body></html>
+`;
+
+/** @param {string} rawUrl */
+function pathOf(rawUrl) {
+  const cut = rawUrl.search(/[?#]/);
+  return cut < 0 ? rawUrl : rawUrl.slice(0, cut);
+}
+
+/** @param {unknown} payload @returns {Promise<Buffer>} */
+async function bytesOf(payload) {
+  if (payload === null || payload === undefined) return Buffer.alloc(0);
+  if (typeof payload === 'string') return Buffer.from(payload);
+  if (Buffer.isBuffer(payload)) return payload;
+  /** @type {Buffer[]} */
+  const chunks = [];
+  for await (const chunk of /** @type {AsyncIterable<Buffer>} */ (payload))
+    chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks);
+}
+
+/** @param {unknown} payload */
+function discard(payload) {
+  const stream = /** @type {{ destroy?: () => void }} */ (payload);
+  if (payload && typeof payload === 'object' && typeof stream.destroy === 'function')
+    stream.destroy();
+}
+
+/**
+ * Installs the switches on a fastify instance.
+ * @param {import('fastify').FastifyInstance} app
+ * @param {AbortSignal} closing aborts pending delays when the server closes
+ */
+export function installSwitches(app, closing) {
+  /** @type {Map<string, Switch>} */
+  const switches = new Map();
+
+  /** @param {string} rawUrl */
+  const find = (rawUrl) => {
+    const path = pathOf(rawUrl);
+    if (path.startsWith('/__test/')) return undefined;
+    const exact = switches.get(path);
+    if (exact) return exact;
+    // A path ending in "*" covers everything below it, e.g. "/docs/*".
+    for (const sw of switches.values()) {
+      if (sw.path.endsWith('*') && path.startsWith(sw.path.slice(0, -1))) return sw;
+    }
+    return undefined;
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    const sw = find(request.raw.url ?? '/');
+    if (!sw) return;
+    if (sw.delayMs) await sleep(sw.delayMs, undefined, { signal: closing });
+    if (sw.drop) {
+      request.raw.socket.destroy();
+      reply.hijack();
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const sw = find(request.raw.url ?? '/');
+    if (!sw) return payload;
+    if (sw.nonJson) {
+      discard(payload);
+      reply.code(sw.status ?? 500);
+      reply.header('content-type', 'text/html; charset=utf-8');
+      reply.removeHeader('content-range');
+      return ERROR_PAGE;
+    }
+    if (sw.status !== undefined) reply.code(sw.status);
+    if (sw.truncate && request.method !== 'HEAD') {
+      const body = await bytesOf(payload);
+      // The full length is announced, half is sent, then the connection is closed.
+      reply.header('content-length', String(body.length));
+      // The response lets go of its socket when it finishes, so keep hold of it first.
+      const socket = reply.raw.socket;
+      reply.raw.once('finish', () => socket?.destroy());
+      return Readable.from([body.subarray(0, Math.floor(body.length / 2))], { objectMode: false });
+    }
+    return payload;
+  });
+
+  return {
+    /** @param {Switch} sw */
+    set: (sw) => switches.set(sw.path, sw),
+    reset: () => switches.clear(),
+    list: () => [...switches.values()],
+  };
+}

@@ -1,0 +1,5 @@
+#!/usr/bin/env node
+// node server/main.mjs [--port N] [--host H] [--data-dir DIR] [--web-dir DIR] [--scale N] [--test]
+import { runServerCli } from './cli.mjs';
+
+await runServerCli(process.argv.slice(2));

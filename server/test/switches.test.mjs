@@ -1,0 +1,169 @@
+// The test switches of a server started with --test: slow, wrong status, error page, dropped
+// connection, cut body; per path, until reset.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { postForm, startTestServer } from '../testkit/harness.mjs';
+
+/** @type {Awaited<ReturnType<typeof startTestServer>>} */
+let server;
+const CATALOG = '/json/update_presentaciones.json';
+
+before(async () => {
+  server = await startTestServer({ test: true });
+});
+after(() => server.stop());
+afterEach(async () => {
+  const res = await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+  assert.equal(res.status, 200);
+});
+
+/** @param {Record<string, unknown>} body */
+async function setSwitch(body) {
+  const res = await fetch(`${server.url}/__test/switch`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, await res.clone().text());
+  return res.json();
+}
+
+/** @param {string} path */
+const get = (path) => fetch(`${server.url}${path}?v=${Date.now()}`);
+
+describe('switch kinds', () => {
+  test('delayMs holds the answer back at least that long, then answers normally', async () => {
+    await setSwitch({ path: CATALOG, delayMs: 300 });
+    const start = performance.now();
+    const res = await get(CATALOG);
+    const body = await res.json();
+    assert.ok(performance.now() - start >= 290);
+    assert.equal(res.status, 200);
+    assert.ok(Array.isArray(body));
+  });
+
+  test('status answers with that status and the normal body', async () => {
+    await setSwitch({ path: CATALOG, status: 503 });
+    const res = await get(CATALOG);
+    assert.equal(res.status, 503);
+    assert.ok(Array.isArray(await res.json()));
+  });
+
+  test('nonJson answers an HTML error page (500 unless a status is given)', async () => {
+    await setSwitch({ path: CATALOG, nonJson: true });
+    const res = await get(CATALOG);
+    assert.equal(res.status, 500);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
+    const text = await res.text();
+    assert.throws(() => JSON.parse(text));
+    await setSwitch({ path: CATALOG, nonJson: true, status: 200 });
+    const ok = await get(CATALOG);
+    assert.equal(ok.status, 200);
+    assert.match(await ok.text(), /^<!doctype html>/);
+  });
+
+  test('drop closes the connection without an answer', async () => {
+    await setSwitch({ path: CATALOG, drop: true });
+    await assert.rejects(get(CATALOG));
+  });
+
+  test('truncate announces the full length and sends half', async () => {
+    const whole = Buffer.from(await (await get(CATALOG)).arrayBuffer());
+    await setSwitch({ path: CATALOG, truncate: true });
+    const res = await get(CATALOG);
+    assert.equal(Number(res.headers.get('content-length')), whole.length);
+    await assert.rejects(res.arrayBuffer());
+  });
+
+  test('truncate works on streamed documents too', async () => {
+    const path = '/docs/video/video-tejido-circular.mp4';
+    await setSwitch({ path, truncate: true });
+    const res = await fetch(`${server.url}${path}`);
+    assert.equal(res.headers.get('content-type'), 'video/mp4');
+    assert.ok(Number(res.headers.get('content-length')) > 10_000);
+    await assert.rejects(res.arrayBuffer());
+  });
+});
+
+describe('switch scope', () => {
+  test('applies whatever the query, and only to its path', async () => {
+    await setSwitch({ path: CATALOG, status: 500 });
+    assert.equal((await fetch(`${server.url}${CATALOG}`)).status, 500);
+    assert.equal((await fetch(`${server.url}${CATALOG}?v=1&x=2`)).status, 500);
+    assert.equal((await get('/json/update_material_estudio.json')).status, 200);
+  });
+
+  test('a path ending in "*" covers everything below it', async () => {
+    await setSwitch({ path: '/docs/*', status: 404 });
+    assert.equal((await fetch(`${server.url}/docs/video/video-tejido-circular.mp4`)).status, 404);
+    assert.equal((await fetch(`${server.url}/docs/comun/catalogo-tamsel-2026.pdf`)).status, 404);
+    assert.equal((await get(CATALOG)).status, 200);
+  });
+
+  test('reset restores normal answers', async () => {
+    await setSwitch({ path: CATALOG, nonJson: true });
+    await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+    assert.ok(Array.isArray(await (await get(CATALOG)).json()));
+  });
+
+  test('a dropped report is not recorded; a report answered with 500 is', async () => {
+    await fetch(`${server.url}/__test/reports`, { method: 'DELETE' });
+    await setSwitch({ path: '/writterv2/', drop: true });
+    await assert.rejects(
+      postForm(`${server.url}/writterv2/?v=1`, {
+        usuario: 'a',
+        option: 'set_ingreso_app_v2',
+        v2: 'true',
+      }),
+    );
+    await setSwitch({ path: '/writterv2/', status: 500 });
+    const res = await postForm(`${server.url}/writterv2/?v=2`, {
+      usuario: 'b',
+      option: 'set_ingreso_app_v2',
+      v2: 'true',
+    });
+    assert.equal(res.status, 500);
+    const rows = await (await fetch(`${server.url}/__test/reports`)).json();
+    assert.deepEqual(
+      rows.map((/** @type {{ usuario: string }} */ r) => r.usuario),
+      ['b'],
+    );
+  });
+
+  test('the control paths themselves are never switched', async () => {
+    await setSwitch({ path: '/__test/*', drop: true });
+    assert.equal((await fetch(`${server.url}/__test/reports`)).status, 200);
+  });
+});
+
+describe('switch requests', () => {
+  const bad = [
+    {},
+    { path: 'json/update_pdv.json' },
+    { path: CATALOG, delayMs: -1 },
+    { path: CATALOG, delayMs: 1.5 },
+    { path: CATALOG, status: 99 },
+    { path: CATALOG, status: '500' },
+    { path: CATALOG, drop: 'yes' },
+    { path: CATALOG, slow: true },
+  ];
+  for (const body of bad) {
+    test(`refuses ${JSON.stringify(body)}`, async () => {
+      const res = await fetch(`${server.url}/__test/switch`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      assert.equal(res.status, 400);
+    });
+  }
+
+  test('refuses a body that is not JSON', async () => {
+    const res = await fetch(`${server.url}/__test/switch`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{',
+    });
+    assert.equal(res.status, 400);
+  });
+});

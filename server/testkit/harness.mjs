@@ -1,0 +1,90 @@
+// Helpers of the server's tests: a server on a loopback port over a fresh data folder, and raw
+// HTTP requests for paths that fetch would normalise.
+import { request } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../app.mjs';
+
+/**
+ * Starts a server on 127.0.0.1, any free port, over a new temporary data folder (unless given).
+ * @param {Partial<import('../app.mjs').ServerOptions>} [options]
+ */
+export async function startTestServer(options = {}) {
+  const own = options.dataDir === undefined;
+  const dataDir =
+    options.dataDir ?? join(mkdtempSync(join(tmpdir(), 'velorin-server-test-')), 'data');
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    webDir: join(dataDir, '..', 'no-web-build'),
+    ...options,
+    dataDir,
+  });
+  return {
+    ...server,
+    /** Stops the server and removes the data folder it made. */
+    stop: async () => {
+      await server.close();
+      if (own) rmSync(join(dataDir, '..'), { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One HTTP/1.1 request with the path sent exactly as given.
+ * @param {string} base e.g. http://127.0.0.1:1234
+ * @param {{ method?: string, path: string, headers?: Record<string, string>, body?: string | Buffer }} req
+ * @returns {Promise<{ status: number, headers: import('node:http').IncomingHttpHeaders, body: Buffer }>}
+ */
+export function rawRequest(base, req) {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const r = request(
+      {
+        hostname,
+        port,
+        method: req.method ?? 'GET',
+        path: req.path,
+        headers: req.headers,
+        agent: false,
+      },
+      (res) => {
+        /** @type {Buffer[]} */
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    r.on('error', reject);
+    r.end(req.body);
+  });
+}
+
+/**
+ * A form body, encoded as browsers and the app encode it.
+ * @param {Record<string, string>} fields
+ */
+export function form(fields) {
+  return new URLSearchParams(fields).toString();
+}
+
+/**
+ * POSTs a form.
+ * @param {string} url
+ * @param {Record<string, string> | string} fields
+ */
+export function postForm(url, fields) {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: typeof fields === 'string' ? fields : form(fields),
+  });
+}
