@@ -1,43 +1,36 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-type RootStackParamList = { StagingLogin: undefined };
+import { AuthProvider } from '@/session/AuthProvider';
+
+import { navigationRef } from './navigation';
+import type { RootStackParamList } from './routeTypes';
+import { defaultPage, routeTable } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function FirstScreen() {
-  return (
-    <View style={styles.screen}>
-      <Text accessibilityRole="header" style={styles.title}>
-        VELORIN
-      </Text>
-      <Text style={styles.subtitle}>Iniciar Sesión</Text>
-    </View>
-  );
-}
-
+// The navigator holds the one session store, which holds the route stack, so every route reaches
+// the same session.
 export default function App() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer>
+      <NavigationContainer ref={navigationRef}>
         <StatusBar style="light" />
-        <Stack.Navigator initialRouteName="StagingLogin">
-          <Stack.Screen
-            name="StagingLogin"
-            component={FirstScreen}
-            options={{ headerShown: false, title: 'Iniciar Sesión' }}
-          />
-        </Stack.Navigator>
+        <AuthProvider>
+          <Stack.Navigator initialRouteName={defaultPage}>
+            {routeTable.map((route) => (
+              <Stack.Screen
+                key={route.name}
+                name={route.name}
+                getComponent={route.getComponent}
+                options={route.options}
+              />
+            ))}
+          </Stack.Navigator>
+        </AuthProvider>
       </NavigationContainer>
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#00457B' },
-  title: { color: 'white', fontSize: 32, fontWeight: '700' },
-  subtitle: { color: 'white', fontSize: 16, marginTop: 8 },
-});

@@ -1,0 +1,134 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { MenuOption } from '@/common/menuOption';
+import { recentLogLines } from '@/platform/log';
+
+import App from '../App';
+import { navigate, navigationRef } from '../navigation';
+
+// The provider waits for native window metrics, which jest has none of.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const option = (id: string): MenuOption => ({
+  id,
+  slug: `slug-${id}`,
+  icon_background: 1,
+  icon: 1,
+  title: `Sección ${id}`,
+  description: '',
+  view: 'Portafolio Bases',
+});
+
+function rootState() {
+  const state = navigationRef.getRootState();
+  if (!state) throw new Error('the navigator is not ready');
+  return state;
+}
+
+function stack() {
+  const state = rootState();
+  return state.routes.map((r) => ({ name: r.name, key: r.key, params: r.params }));
+}
+
+async function go(...args: Parameters<typeof navigate>) {
+  await act(async () => {
+    navigate(...args);
+  });
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+test('seventeen routes, opened on StagingLogin', async () => {
+  render(<App />);
+  await screen.findByPlaceholderText('Usuario');
+  expect(rootState().routeNames).toEqual([
+    'StagingLogin',
+    'Home',
+    'Portafolio Bases',
+    'Base',
+    'ViewPDF',
+    'ViewVIDEO',
+    'ViewPDFShare',
+    'ViewVIDEOShare',
+    'Presentaciones',
+    'Material de Estudio',
+    'Actualidad',
+    'Hall de la fama',
+    'Cumpleaños del mes',
+    'Calendario',
+    'Contactos',
+    'Puntos de venta y oficinas',
+    'Buscador',
+  ]);
+  expect(stack().map((r) => r.name)).toEqual(['StagingLogin']);
+  expect(screen.queryByTestId('bar-header')).toBeNull();
+});
+
+test('navigate: push, new parameters on the shown route, back to a deeper route', async () => {
+  render(<App />);
+  await screen.findByPlaceholderText('Usuario');
+  await go('Home');
+  await go('Portafolio Bases', { menuOption: option('1') });
+  const portfolioKey = stack()[2].key;
+
+  await go('Portafolio Bases', { menuOption: option('2') });
+  expect(stack().map((r) => r.name)).toEqual(['StagingLogin', 'Home', 'Portafolio Bases']);
+  expect(stack()[2]).toMatchObject({ key: portfolioKey, params: { menuOption: { id: '2' } } });
+
+  await go('Base', { menuOption: option('2'), baseInfo: { BASE: 'DENIM' } });
+  await go('ViewPDF', { menuOption: option('2'), pdfURI: 'file:///docs/a.pdf' });
+  expect(stack().map((r) => r.name)).toEqual([
+    'StagingLogin',
+    'Home',
+    'Portafolio Bases',
+    'Base',
+    'ViewPDF',
+  ]);
+
+  await go('Portafolio Bases', { menuOption: option('3') });
+  expect(stack().map((r) => r.name)).toEqual(['StagingLogin', 'Home', 'Portafolio Bases']);
+  expect(stack()[2]).toMatchObject({ key: portfolioKey, params: { menuOption: { id: '3' } } });
+  expect(await screen.findByTestId('placeholder-Portafolio Bases')).toBeTruthy();
+
+  await go('StagingLogin');
+  expect(stack().map((r) => r.name)).toEqual(['StagingLogin']);
+});
+
+function barColor(): unknown {
+  const bars = screen.getAllByTestId('bar-header');
+  const style = StyleSheet.flatten(bars[bars.length - 1].props.style);
+  expect(style.height).toBe(30);
+  return style.backgroundColor;
+}
+
+test('headers: bars for Home and the sections, titled viewers, "Compartir" on the sharing pair', async () => {
+  render(<App />);
+  await screen.findByPlaceholderText('Usuario');
+
+  await go('Home');
+  await screen.findByTestId('placeholder-Home');
+  expect(barColor()).toBe('#00457B');
+
+  await go('Material de Estudio', { menuOption: option('3') });
+  await screen.findByTestId('placeholder-Material de Estudio');
+  expect(barColor()).toBe('#ECECEC');
+
+  await go('ViewVIDEO', { menuOption: option('3'), videoURI: 'file:///docs/v.mp4' });
+  await screen.findByTestId('placeholder-ViewVIDEO');
+  expect(screen.getByText('Ver Video')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Compartir' })).toBeNull();
+
+  await go('ViewPDFShare', { menuOption: option('3'), pdfURI: 'file:///docs/a.pdf' });
+  await screen.findByTestId('placeholder-ViewPDFShare');
+  expect(screen.getByText('Ver PDF')).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
+  });
+  expect(recentLogLines().at(-1)).toMatch(/no document/);
+});

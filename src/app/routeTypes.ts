@@ -1,0 +1,31 @@
+import type { MenuOption } from '@/common/menuOption';
+
+/** One record of a bases catalog; every field a screen reads may be missing or of another type. */
+export interface BaseInfo {
+  BASE?: unknown;
+  [field: string]: unknown;
+}
+
+/** Every route of the app with the parameters it takes. Names are matched exactly. */
+export type RootStackParamList = {
+  StagingLogin: undefined;
+  Home: undefined;
+  'Portafolio Bases': { menuOption: MenuOption };
+  Base: { menuOption: MenuOption; baseInfo: BaseInfo };
+  ViewPDF: { menuOption: MenuOption; pdfURI: string };
+  ViewVIDEO: { menuOption: MenuOption; videoURI: string };
+  ViewPDFShare: { menuOption: MenuOption; pdfURI: string };
+  ViewVIDEOShare: { menuOption: MenuOption; videoURI: string };
+  Presentaciones: { menuOption: MenuOption };
+  'Material de Estudio': { menuOption: MenuOption };
+  Actualidad: { menuOption: MenuOption };
+  'Hall de la fama': { menuOption: MenuOption };
+  'Cumpleaños del mes': { menuOption: MenuOption };
+  Calendario: { menuOption: MenuOption };
+  Contactos: { menuOption: MenuOption };
+  'Puntos de venta y oficinas': { menuOption: MenuOption };
+  /** The home screen's search button passes this text instead of a record; the screen ignores it. */
+  Buscador: { menuOption: 'Buscador' };
+};
+
+export type RouteName = keyof RootStackParamList;

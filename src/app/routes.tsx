@@ -1,0 +1,136 @@
+// The route table: every route of the app, the screen it shows, its header. Screens other than the
+// sign-in screen are evaluated only when their route is first shown, so starting the app runs only
+// what the sign-in needs.
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { shareFile } from '@/library/shareFile';
+import { log } from '@/platform/log';
+import StagingLogin from '@/session/StagingLogin';
+import { LOGIN_TEXTS } from '@/session/texts';
+
+import type { RouteName } from './routeTypes';
+
+export const main_background_color = '#00457B';
+export const gray_background_color = '#ECECEC';
+export const BAR_HEADER_HEIGHT = 30;
+
+/** The first route of every start, whether or not a session is stored. */
+export const defaultPage: RouteName = 'StagingLogin';
+
+type AnyScreen = ComponentType<any>;
+
+/**
+ * Screens are required inside `getComponent`, so a screen's module (and all it imports) is evaluated
+ * only when its route is first shown.
+ */
+function placeholder(name: RouteName): () => AnyScreen {
+  return () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
+    (require('./placeholders') as typeof import('./placeholders')).placeholderFor(name);
+}
+
+/** A plain bar in one theme colour: no title, no back control, no buttons. */
+function BarHeader({ color }: { color: string }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={{ paddingTop: insets.top, backgroundColor: color }}>
+      <View testID="bar-header" style={[styles.bar, { backgroundColor: color }]} />
+    </View>
+  );
+}
+
+function barHeader(color: string): NativeStackNavigationOptions {
+  return { headerShown: true, header: () => <BarHeader color={color} /> };
+}
+
+/** The title of the viewers' standard header. */
+export function FilesHeader({ children }: { children: string }) {
+  return (
+    <Text accessibilityRole="header" style={styles.filesTitle} numberOfLines={1}>
+      {children}
+    </Text>
+  );
+}
+
+/** The share button at the right end of the sharing viewers' header. */
+export function FilesHeaderRight() {
+  const onPress = () => {
+    shareFile().catch((error: unknown) => log('share: the share action failed', error));
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Compartir"
+      onPress={onPress}
+      hitSlop={8}
+    >
+      <Text style={styles.share}>Compartir</Text>
+    </Pressable>
+  );
+}
+
+function filesHeader(title: string, share: boolean): NativeStackNavigationOptions {
+  return {
+    headerShown: true,
+    title,
+    headerTitle: ({ children }) => <FilesHeader>{children}</FilesHeader>,
+    ...(share ? { headerRight: () => <FilesHeaderRight /> } : {}),
+  };
+}
+
+export interface RouteEntry {
+  name: RouteName;
+  getComponent: () => AnyScreen;
+  options: NativeStackNavigationOptions;
+}
+
+const section = (name: RouteName): RouteEntry => ({
+  name,
+  getComponent: placeholder(name),
+  options: barHeader(gray_background_color),
+});
+
+export const routeTable: readonly RouteEntry[] = [
+  {
+    name: 'StagingLogin',
+    getComponent: () => StagingLogin,
+    options: { headerShown: false, title: LOGIN_TEXTS.routeTitle },
+  },
+  { name: 'Home', getComponent: placeholder('Home'), options: barHeader(main_background_color) },
+  section('Portafolio Bases'),
+  section('Base'),
+  { name: 'ViewPDF', getComponent: placeholder('ViewPDF'), options: filesHeader('Ver PDF', false) },
+  {
+    name: 'ViewVIDEO',
+    getComponent: placeholder('ViewVIDEO'),
+    options: filesHeader('Ver Video', false),
+  },
+  {
+    name: 'ViewPDFShare',
+    getComponent: placeholder('ViewPDFShare'),
+    options: filesHeader('Ver PDF', true),
+  },
+  {
+    name: 'ViewVIDEOShare',
+    getComponent: placeholder('ViewVIDEOShare'),
+    options: filesHeader('Ver Video', true),
+  },
+  section('Presentaciones'),
+  section('Material de Estudio'),
+  section('Actualidad'),
+  section('Hall de la fama'),
+  section('Cumpleaños del mes'),
+  section('Calendario'),
+  section('Contactos'),
+  section('Puntos de venta y oficinas'),
+  section('Buscador'),
+];
+
+const styles = StyleSheet.create({
+  bar: { height: BAR_HEADER_HEIGHT },
+  filesTitle: { fontSize: 17, fontWeight: '600', color: '#000000' },
+  share: { fontSize: 16, color: main_background_color, paddingHorizontal: 8 },
+});

@@ -1,0 +1,199 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { recentLogLines } from '@/platform/log';
+import { cachedCopyKey } from '@/storage/keys';
+import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
+
+import { useAuth, type AuthContextValue } from '../AuthContext';
+import { AuthProvider } from '../AuthProvider';
+
+interface ReportRow {
+  option: string;
+  usuario: string | null;
+  seccion: string | null;
+  v: string | null;
+}
+
+let server: ReferenceServer;
+let session: AuthContextValue;
+
+function Probe({ onValue }: { onValue(value: AuthContextValue): void }) {
+  const value = useAuth();
+  useEffect(() => {
+    onValue(value);
+  });
+  return <Text>{value.auth ? `signed in as ${value.auth.username}` : 'nobody'}</Text>;
+}
+
+async function reports(): Promise<ReportRow[]> {
+  return (await fetch(`${server.url}/__test/reports`)).json() as Promise<ReportRow[]>;
+}
+
+/** Polls the server until it holds `count` reports; reports are not awaited by the app. */
+async function waitForReports(count: number): Promise<ReportRow[]> {
+  for (let i = 0; i < 100; i++) {
+    const rows = await reports();
+    if (rows.length >= count) return rows;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`the server did not receive ${count} reports`);
+}
+
+const secureEntries = () =>
+  (SecureStore as unknown as { __entries(): Record<string, string> }).__entries();
+
+async function localEntries(): Promise<Record<string, string | null>> {
+  const keys = await AsyncStorage.getAllKeys();
+  return Object.fromEntries(await AsyncStorage.multiGet(keys));
+}
+
+beforeAll(async () => {
+  // Report answers are logged whenever they come, also after a test is over.
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  server = await startReferenceServer({ test: true });
+  process.env.EXPO_PUBLIC_SERVER_URL = server.url;
+});
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_SERVER_URL;
+  await server.stop();
+});
+beforeEach(async () => {
+  await fetch(`${server.url}/__test/reports`, { method: 'DELETE' });
+  await AsyncStorage.clear();
+  (SecureStore as unknown as { __reset(): void }).__reset();
+  render(
+    <AuthProvider>
+      <Probe
+        onValue={(value) => {
+          session = value;
+        }}
+      />
+    </AuthProvider>,
+  );
+});
+
+const ana = {
+  username: 'ana.núñez',
+  password: 'Clave & segura = 100% / ñ+',
+  screenName: 'Ana Núñez',
+  user_roles: '',
+};
+
+test('login stores the record, reports the sign-in once and sets a fresh record each time', async () => {
+  await act(async () => {
+    expect(await session.login(ana)).toBe(true);
+  });
+  const first = session.auth;
+  expect(first).toEqual(ana);
+  expect(await localEntries()).toEqual({
+    username: ana.username,
+    screenName: 'Ana Núñez',
+    user_roles: '',
+  });
+  expect(secureEntries()).toEqual({ password: ana.password });
+
+  // Equal values again: stored again, reported again, and still a change of session.
+  await act(async () => {
+    await session.login({ ...ana });
+  });
+  expect(session.auth).toEqual(ana);
+  expect(session.auth).not.toBe(first);
+
+  const rows = await waitForReports(2);
+  expect(rows).toHaveLength(2);
+  for (const row of rows) {
+    expect(row).toMatchObject({
+      option: 'set_ingreso_app_v2',
+      usuario: 'ana.núñez',
+      seccion: null,
+    });
+    expect(row.v).toMatch(/^\d{13}$/);
+  }
+  expect(JSON.stringify(rows)).not.toContain(ana.password);
+  expect(recentLogLines().join('\n')).not.toContain(ana.password);
+});
+
+test('login does not wait for the app-entry report, whose loss changes nothing', async () => {
+  await fetch(`${server.url}/__test/switch`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: '/writterv2/', delayMs: 1000, drop: true }),
+  });
+  const lost = () => recentLogLines().filter((line) => /app-entry report lost/.test(line)).length;
+  const lostBefore = lost();
+  try {
+    await act(async () => {
+      expect(await session.login(ana)).toBe(true);
+    });
+    expect(session.auth).toEqual(ana);
+    expect(lost()).toBe(lostBefore);
+    await waitFor(() => expect(lost()).toBe(lostBefore + 1), { timeout: 5000 });
+    expect(session.auth).toEqual(ana);
+    expect(await reports()).toEqual([]);
+  } finally {
+    await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+  }
+});
+
+test('a failed write stops login before the report and leaves the session as it was', async () => {
+  // The keychain double refuses the one write; everything else is real.
+  jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('keychain locked'));
+  await act(async () => {
+    expect(await session.login(ana)).toBe(false);
+  });
+  expect(session.auth).toBeNull();
+  expect(await localEntries()).toEqual({ username: ana.username });
+  expect(recentLogLines().at(-1)).toMatch(/storing the password failed.*keychain locked/);
+
+  // The next sign-in's report is the only one the server ever sees.
+  await act(async () => {
+    await session.login({ ...ana, username: 'jrojas' });
+  });
+  const rows = await waitForReports(1);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect((await reports()).map((r) => r.usuario)).toEqual(['jrojas']);
+  expect(rows[0].usuario).toBe('jrojas');
+});
+
+test('logout removes the four session entries and nothing else', async () => {
+  await act(async () => {
+    await session.login(ana);
+  });
+  const kept = {
+    lastupdate: '1712345678901',
+    fileUri: 'file:///docs/guia.pdf',
+    update_pdv: '[]',
+    update_bases_file: 'file:///docs/update_bases.json',
+    [cachedCopyKey('guia.pdf')]: 'file:///docs/guia.pdf',
+  };
+  await AsyncStorage.multiSet(Object.entries(kept));
+
+  await act(async () => {
+    expect(await session.logout()).toBe(true);
+  });
+  expect(session.auth).toBeNull();
+  expect(await localEntries()).toEqual(kept);
+  expect(secureEntries()).toEqual({});
+
+  // Without a session: nothing to remove, still no session.
+  await act(async () => {
+    expect(await session.logout()).toBe(true);
+  });
+  expect(await localEntries()).toEqual(kept);
+});
+
+test('a failed removal stops logout and the session stays set', async () => {
+  await act(async () => {
+    await session.login(ana);
+  });
+  jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('keychain busy'));
+  await act(async () => {
+    expect(await session.logout()).toBe(false);
+  });
+  expect(session.auth).toEqual(ana);
+  expect(await localEntries()).toEqual({ screenName: 'Ana Núñez', user_roles: '' });
+});

@@ -1,0 +1,16 @@
+// Texts of the login screen, shared by the form and its tests.
+export const LOGIN_TEXTS = {
+  routeTitle: 'Iniciar Sesión',
+  usernamePlaceholder: 'Usuario',
+  passwordPlaceholder: 'Contraseña',
+  usernameRequired: 'El Usuario es obligatorio',
+  passwordRequired: 'La contraseña es obligatoria',
+  rejected: 'El usuario o la contraseña no son correctos',
+  forgotPassword: '¿Olvidaste la contraseña?',
+  submit: 'Entrar',
+} as const;
+
+export const LOGIN_COLORS = {
+  link: '#67D5FF',
+  error: '#c62525',
+} as const;

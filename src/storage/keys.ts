@@ -1,0 +1,80 @@
+// Every entry and file the app keeps on the device, named once. Keys are matched exactly, so no
+// other module spells one out.
+
+/** The signed-in user. "password" names the secure credential storage's entry, never a local one. */
+export const SESSION_KEYS = {
+  username: 'username',
+  password: 'password',
+  screenName: 'screenName',
+  userRoles: 'user_roles',
+} as const;
+
+/**
+ * Catalogs as the content server names them (file name without ".json"). The local-store key of an
+ * inline catalog is that name; the two bases catalogs live in files whose locations are kept under
+ * the name plus "_file".
+ */
+export const CATALOG_KEYS = {
+  bases: 'update_bases',
+  basesFile: 'update_bases_file',
+  basesNuevas: 'update_bases_nuevas',
+  basesNuevasFile: 'update_bases_nuevas_file',
+  presentaciones: 'update_presentaciones',
+  materialEstudio: 'update_material_estudio',
+  hallDeLaFama: 'update_hall_de_la_fama',
+  birthdays: 'update_birthdays',
+  calendario: 'update_calendario',
+  contactos: 'update_contactos',
+  pdv: 'update_pdv',
+  organigrama: 'update_organigrama',
+} as const;
+
+export type CatalogName = Exclude<
+  (typeof CATALOG_KEYS)[keyof typeof CATALOG_KEYS],
+  typeof CATALOG_KEYS.basesFile | typeof CATALOG_KEYS.basesNuevasFile
+>;
+
+/** The ten catalogs in the order of a synchronisation run. */
+export const CATALOG_CHAIN: readonly CatalogName[] = [
+  CATALOG_KEYS.bases,
+  CATALOG_KEYS.basesNuevas,
+  CATALOG_KEYS.presentaciones,
+  CATALOG_KEYS.materialEstudio,
+  CATALOG_KEYS.hallDeLaFama,
+  CATALOG_KEYS.birthdays,
+  CATALOG_KEYS.calendario,
+  CATALOG_KEYS.contactos,
+  CATALOG_KEYS.pdv,
+  CATALOG_KEYS.organigrama,
+];
+
+/** File name of a catalog on the server and in the document directory. */
+export function catalogFileName(name: CatalogName): string {
+  return `${name}.json`;
+}
+
+/** Files of the document directory that hold the two bases catalogs. */
+export const CATALOG_FILES = {
+  bases: catalogFileName(CATALOG_KEYS.bases),
+  basesNuevas: catalogFileName(CATALOG_KEYS.basesNuevas),
+} as const;
+
+/** Entries that outlive a session: the synchronisation's stamp, old entries it clears, the viewer's. */
+export const SESSIONLESS_KEYS = {
+  lastUpdate: 'lastupdate',
+  /** Held the bases inline in an older version; nothing writes or reads them, each run removes them. */
+  legacyBases: 'update_bases',
+  legacyBasesNuevas: 'update_bases_nuevas',
+  fileUri: 'fileUri',
+} as const;
+
+/**
+ * Cached copies of documents are remembered under a prefix of their own, so that a document named
+ * like another entry (a URL ending in /username or /lastupdate) cannot overwrite that entry.
+ */
+export const CACHED_COPY_PREFIX = 'doc:';
+
+/** Local-store key of the cached copy of the document with this file name. */
+export function cachedCopyKey(fileName: string): string {
+  return CACHED_COPY_PREFIX + fileName;
+}
