@@ -18,17 +18,7 @@ const bench = await openBenchPage({
   },
 });
 
-async function once(kind) {
-  const fresh = await bench.freshPage();
-  try {
-    const { result: ms, peakBytes } = await fresh.withPeakMemory(() =>
-      fresh.page.evaluate(([k, p]) => window.bench[k](p), [kind, PATH]),
-    );
-    return { ms, peakBytes };
-  } finally {
-    await fresh.close();
-  }
-}
+const once = (kind) => bench.measureInFreshPage(kind, PATH);
 
 try {
   const ours = [];
@@ -43,7 +33,9 @@ try {
   console.log(`fileStore.download  ${t(ours).toFixed(0)} ms   peak memory +${mb(m(ours))}`);
   console.log(`plain fetch         ${t(plain).toFixed(0)} ms   peak memory +${mb(m(plain))}`);
   console.log(`time ratio (download / fetch): ${(t(ours) / t(plain)).toFixed(2)}`);
-  console.log(`peak memory ratio (download / fetch): ${(m(ours) / Math.max(1, m(plain))).toFixed(2)}`);
+  console.log(
+    `peak memory ratio (download / fetch): ${(m(ours) / Math.max(1, m(plain))).toFixed(2)}`,
+  );
 } finally {
   await bench.close();
 }

@@ -6,17 +6,7 @@ import { mb, median, openBenchPage } from './support/browser.mjs';
 const ROUNDS = 5;
 const bench = await openBenchPage({ scale: 10000 });
 
-async function once(kind) {
-  const fresh = await bench.freshPage();
-  try {
-    const { result, peakBytes } = await fresh.withPeakMemory(() =>
-      fresh.page.evaluate((k) => window.bench[k](), kind),
-    );
-    return { ...(typeof result === 'number' ? { ms: result } : result), peakBytes };
-  } finally {
-    await fresh.close();
-  }
-}
+const once = (kind) => bench.measureInFreshPage(kind);
 
 try {
   const ours = [];
@@ -31,7 +21,9 @@ try {
   console.log(`largest catalog: ${mb(largest)} of text; ${ROUNDS} rounds each, medians`);
   console.log(`synchronisation run  ${t(ours).toFixed(0)} ms   peak memory +${mb(m(ours))}`);
   console.log(`ten plain fetches    ${t(plain).toFixed(0)} ms   peak memory +${mb(m(plain))}`);
-  console.log(`cost beyond network time: ${(((t(ours) - t(plain)) / t(plain)) * 100).toFixed(0)} % (goal < 25 %)`);
+  console.log(
+    `cost beyond network time: ${(((t(ours) - t(plain)) / t(plain)) * 100).toFixed(0)} % (goal < 25 %)`,
+  );
   console.log(`run's peak memory / largest catalog: ${(m(ours) / largest).toFixed(2)} (goal < 3)`);
 } finally {
   await bench.close();

@@ -1,59 +1,21 @@
 #!/usr/bin/env node
 // Draws the login screen's pictures (background, logos, field icons, the "Entrar" button) into
-// assets/login/ as small PNG files, with a PNG encoder of our own on node's zlib.
+// assets/login/ as small PNG files.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng as encodeRgba } from '../server/sample/png.mjs';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'login');
 
 // --- PNG encoding -------------------------------------------------------------------------------
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** RGBA pixels (Float32 0..1, premultiplied-free) to a PNG file. */
+/** RGBA pixels (Float32 0..1) to a PNG file. */
 function encodePng(img) {
   const { width, height, px } = img;
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0; // no filter
-    for (let x = 0; x < width * 4; x++) {
-      raw[y * (width * 4 + 1) + 1 + x] = Math.round(
-        Math.min(1, Math.max(0, px[y * width * 4 + x])) * 255,
-      );
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const bytes = new Uint8Array(width * height * 4);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = Math.round(Math.min(1, Math.max(0, px[i])) * 255);
+  return encodeRgba(width, height, bytes);
 }
 
 // --- drawing ------------------------------------------------------------------------------------

@@ -6,3 +6,9 @@ afterAll(() => {
   const root = globalThis.__velorinFileRoot;
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
+
+// A rendered home screen starts the synchronisation's timer, which lives for the whole run of the
+// app; each test file is such a run, so its timer goes with it.
+afterAll(() => {
+  require('../src/storage/sync').resetSyncForTests();
+});

@@ -29,6 +29,11 @@ jest.mock('@react-native-async-storage/async-storage', () => {
   });
   return storage;
 });
+// The safe-area provider waits for native window metrics, which jest has none of.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('expo-secure-store', () => require('./mocks/expoSecureStore'));
 jest.mock('expo-file-system/legacy', () => require('./mocks/expoFileSystemLegacy'));
 jest.mock('expo-sharing', () => require('./mocks/expoSharing'));
@@ -43,6 +48,9 @@ jest.mock('expo-video', () => require('./mocks/expoVideo'));
 if (typeof globalThis.performance?.markResourceTiming !== 'function' && globalThis.performance) {
   globalThis.performance.markResourceTiming = () => {};
 }
+// The environment's ReadableStream is a polyfill; with it undici never settles a body that the
+// server cut short, so Node's own web streams go in first.
+Object.assign(globalThis, require('stream/web'));
 const undici = require('undici');
 Object.assign(globalThis, {
   fetch: undici.fetch,
@@ -51,4 +59,3 @@ Object.assign(globalThis, {
   Response: undici.Response,
   FormData: undici.FormData,
 });
-

@@ -32,7 +32,9 @@ function findChromium() {
       }
     }
   }
-  throw new Error('The benchmarks need Chromium: apt-get install -y chromium (or set CHROMIUM_PATH)');
+  throw new Error(
+    'The benchmarks need Chromium: apt-get install -y chromium (or set CHROMIUM_PATH)',
+  );
 }
 
 async function buildPage(outDir) {
@@ -126,8 +128,22 @@ export async function openBenchPage({ scale, prepare } = {}) {
     };
   }
 
+  /** Runs `window.bench[kind](...args)` in a fresh page: its result and the peak memory. */
+  async function measureInFreshPage(kind, ...args) {
+    const fresh = await freshPage();
+    try {
+      const { result, peakBytes } = await fresh.withPeakMemory(() =>
+        fresh.page.evaluate(([k, a]) => window.bench[k](...a), [kind, args]),
+      );
+      return { ...(typeof result === 'number' ? { ms: result } : result), peakBytes };
+    } finally {
+      await fresh.close();
+    }
+  }
+
   return {
     freshPage,
+    measureInFreshPage,
     url: server.url,
     dataDir,
     async close() {

@@ -99,23 +99,44 @@ export const routeTable: readonly RouteEntry[] = [
     getComponent: () => StagingLogin,
     options: { headerShown: false, title: LOGIN_TEXTS.routeTitle },
   },
-  { name: 'Home', getComponent: placeholder('Home'), options: barHeader(main_background_color) },
-  section('Portafolio Bases'),
-  section('Base'),
-  { name: 'ViewPDF', getComponent: placeholder('ViewPDF'), options: filesHeader('Ver PDF', false) },
+  {
+    name: 'Home',
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
+    getComponent: () => (require('@/home/Home') as typeof import('@/home/Home')).default,
+    options: barHeader(main_background_color),
+  },
+  {
+    ...section('Portafolio Bases'),
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
+    getComponent: () => (require('@/library/PortafolioBases') as typeof import('@/library/PortafolioBases')).default,
+  },
+  {
+    ...section('Base'),
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
+    getComponent: () => (require('@/library/Base') as typeof import('@/library/Base')).default,
+  },
+  {
+    name: 'ViewPDF',
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
+    getComponent: () => (require('@/library/ViewPDF') as typeof import('@/library/ViewPDF')).default,
+    options: filesHeader('Ver PDF', false),
+  },
   {
     name: 'ViewVIDEO',
-    getComponent: placeholder('ViewVIDEO'),
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
+    getComponent: () => (require('@/library/ViewVIDEO') as typeof import('@/library/ViewVIDEO')).default,
     options: filesHeader('Ver Video', false),
   },
   {
     name: 'ViewPDFShare',
-    getComponent: placeholder('ViewPDFShare'),
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
+    getComponent: () => (require('@/library/ViewPDF') as typeof import('@/library/ViewPDF')).default,
     options: filesHeader('Ver PDF', true),
   },
   {
     name: 'ViewVIDEOShare',
-    getComponent: placeholder('ViewVIDEOShare'),
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
+    getComponent: () => (require('@/library/ViewVIDEO') as typeof import('@/library/ViewVIDEO')).default,
     options: filesHeader('Ver Video', true),
   },
   section('Presentaciones'),

@@ -29,6 +29,7 @@ export default function Loading({ textLoading }: LoadingProps) {
     <View
       style={[styles.layer, { width, height }]}
       onStartShouldSetResponder={() => true}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Descargando"
       accessibilityValue={percent === null ? undefined : { min: 0, max: 100, now: percent }}

@@ -75,6 +75,13 @@ export async function fetchCatalog(name: string, v: number): Promise<unknown> {
   return readJson(response, `catalog ${file}`);
 }
 
+/** GET json/<name>.json: the body as text whatever the status; reading it as JSON is the caller's. */
+export async function fetchCatalogText(name: string, v: number): Promise<string> {
+  const file = name.endsWith('.json') ? name : `${name}.json`;
+  const response = await fetch(endpointUrl(`json/${encodeURIComponent(file)}`, v));
+  return response.text();
+}
+
 /** The password-recovery page, opened in the browser; it carries no `v`. */
 export function passwordRecoveryUrl(): string {
   return `${base()}/wp-login.php?action=lostpassword`;

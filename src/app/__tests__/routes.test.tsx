@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Sharing from 'expo-sharing';
 import { StyleSheet } from 'react-native';
 
 import type { MenuOption } from '@/common/menuOption';
@@ -7,11 +8,6 @@ import { recentLogLines } from '@/platform/log';
 import App from '../App';
 import { navigate, navigationRef } from '../navigation';
 
-// The provider waits for native window metrics, which jest has none of.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 const option = (id: string): MenuOption => ({
   id,
@@ -94,7 +90,7 @@ test('navigate: push, new parameters on the shown route, back to a deeper route'
   await go('Portafolio Bases', { menuOption: option('3') });
   expect(stack().map((r) => r.name)).toEqual(['StagingLogin', 'Home', 'Portafolio Bases']);
   expect(stack()[2]).toMatchObject({ key: portfolioKey, params: { menuOption: { id: '3' } } });
-  expect(await screen.findByTestId('placeholder-Portafolio Bases')).toBeTruthy();
+  expect(await screen.findByPlaceholderText('Buscar')).toBeTruthy();
 
   await go('StagingLogin');
   expect(stack().map((r) => r.name)).toEqual(['StagingLogin']);
@@ -112,7 +108,7 @@ test('headers: bars for Home and the sections, titled viewers, "Compartir" on th
   await screen.findByPlaceholderText('Usuario');
 
   await go('Home');
-  await screen.findByTestId('placeholder-Home');
+  await screen.findByText('Bienvenido a VELORIN');
   expect(barColor()).toBe('#00457B');
 
   await go('Material de Estudio', { menuOption: option('3') });
@@ -120,15 +116,17 @@ test('headers: bars for Home and the sections, titled viewers, "Compartir" on th
   expect(barColor()).toBe('#ECECEC');
 
   await go('ViewVIDEO', { menuOption: option('3'), videoURI: 'file:///docs/v.mp4' });
-  await screen.findByTestId('placeholder-ViewVIDEO');
+  await screen.findByRole('button', { name: 'Play' });
   expect(screen.getByText('Ver Video')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Compartir' })).toBeNull();
 
   await go('ViewPDFShare', { menuOption: option('3'), pdfURI: 'file:///docs/a.pdf' });
-  await screen.findByTestId('placeholder-ViewPDFShare');
+  // the file is not there: the viewer says so, and sharing it hands nothing over
+  await screen.findByText('El archivo PDF no existe en la ruta local.');
   expect(screen.getByText('Ver PDF')).toBeTruthy();
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
   });
-  expect(recentLogLines().at(-1)).toMatch(/no document/);
+  expect(recentLogLines().at(-1)).toMatch(/share/);
+  expect((Sharing as unknown as { __calls(): unknown[] }).__calls()).toEqual([]);
 });

@@ -31,5 +31,4 @@ describe('sortJSON', () => {
     expect(keys(sortJSON(noField, 'dateofregister', 'desc'))).toEqual(['x', 'y', 'z']);
     expect(keys(sortJSON(noField, 'dateofregister', 'asc'))).toEqual(['x', 'y', 'z']);
   });
-
 });

@@ -10,11 +10,6 @@ import { startReferenceServer, type ReferenceServer } from '../../../test/refere
 
 import { resetAutoLoginForTests } from '../autoLogin';
 
-// The provider waits for native window metrics, which jest has none of.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 interface ReportRow {
   option: string;
@@ -29,8 +24,10 @@ let server: ReferenceServer;
 let loginRequests: string[];
 const realFetch = globalThis.fetch;
 
+/** The app-entry reports the server received (the home screen's visit reports aside). */
 async function reports(): Promise<ReportRow[]> {
-  return (await realFetch(`${server.url}/__test/reports`)).json() as Promise<ReportRow[]>;
+  const rows = (await (await realFetch(`${server.url}/__test/reports`)).json()) as ReportRow[];
+  return rows.filter((row) => row.option === 'set_ingreso_app_v2');
 }
 
 async function waitForReports(count: number): Promise<ReportRow[]> {
@@ -47,8 +44,11 @@ async function settle(ms = 150) {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }
 
+/** The session's local entries (the home screen's synchronisation writes catalogs beside them). */
 async function localEntries(): Promise<Record<string, string | null>> {
-  const keys = await AsyncStorage.getAllKeys();
+  const keys = (await AsyncStorage.getAllKeys()).filter(
+    (key) => !key.startsWith('update_') && key !== 'lastupdate',
+  );
   return Object.fromEntries(await AsyncStorage.multiGet(keys));
 }
 
@@ -113,7 +113,7 @@ beforeEach(async () => {
 test('a first manual sign-in reaches Home and is reported twice; the password stays secret', async () => {
   render(<App />);
   await signIn(ANA.username, ANA.password);
-  await screen.findByTestId('placeholder-Home');
+  await screen.findByText('Bienvenido a VELORIN');
   expect(routeNames()).toEqual(['StagingLogin', 'Home']);
   expect(loginRequests).toHaveLength(1);
   expect(loginRequests[0]).toMatch(/\/login\/\?v=\d{13}$/);
@@ -140,7 +140,7 @@ test('a first manual sign-in reaches Home and is reported twice; the password st
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Entrar' }));
   });
-  await screen.findByTestId('placeholder-Home');
+  await screen.findByText('Bienvenido a VELORIN');
   await settle();
   expect(await waitForReports(3)).toHaveLength(3);
   expect(JSON.stringify(await reports())).not.toContain(ANA.password);
@@ -190,7 +190,7 @@ describe('automatic sign-in', () => {
     await storeSession({ username: 'jrojas', password: 'x', screenName: 'Jorge Rojas' });
     const first = render(<App />);
     expect(routeNames()).toEqual(['StagingLogin']);
-    await screen.findByTestId('placeholder-Home');
+    await screen.findByText('Bienvenido a VELORIN');
     expect(loginRequests).toEqual([]);
     expect((await waitForReports(1)).map((r) => r.usuario)).toEqual(['jrojas']);
     first.unmount();

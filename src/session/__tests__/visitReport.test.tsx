@@ -10,11 +10,6 @@ import { useAuth } from '../AuthContext';
 import { AuthProvider } from '../AuthProvider';
 import { useVisitReport } from '../useVisitReport';
 
-// The provider waits for native window metrics, which jest has none of.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 type Params = { Section: { name: string }; Above: undefined };
 const Stack = createNativeStackNavigator<Params>();

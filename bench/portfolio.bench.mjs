@@ -1,0 +1,394 @@
+// The base portfolio with 10,000 bases in each catalog (the server's --scale 10000).
+//
+// 1. One search keystroke (both counts and the filtered list), as the screen does it, in Node over
+//    the app's own catalog reader, local store and file store (their phone modules replaced by a
+//    map and by node:fs): the kept parsed catalog against re-reading and re-parsing both files at
+//    every keystroke. Also checks that a catalog stored anew counts at the very next keystroke.
+// 2. In Chromium, on the web build served by the reference server: from the moment the portfolio
+//    screen shows (its search field) to its first rows, on the first opening (the catalog file read
+//    and parsed) and on later ones; the same for the innovation tab; and keystrokes as a person
+//    types them, until both counts have changed on screen.
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+
+import { startServer } from '../server/app.mjs';
+import { median, root } from './support/browser.mjs';
+
+const SCALE = 10000;
+const KEYSTROKE_ROUNDS = 5;
+const OPENINGS = 5;
+const TYPED = [
+  'a',
+  'al',
+  'alb',
+  'alba',
+  'alba ',
+  'alba p',
+  'alba pi',
+  'alba pim',
+  'alba pima',
+  'alba pim',
+  'alba pi',
+  'alba p',
+  'alba',
+  'alb',
+  'al',
+  'a',
+  '',
+  'ñ',
+  'ña',
+  'ñan',
+  'ñand',
+  'ñandú',
+  'a1',
+  'a12',
+  'n99',
+];
+
+const work = mkdtempSync(join(tmpdir(), 'velorin-portfolio-bench-'));
+const dataDir = join(work, 'data');
+mkdirSync(dataDir, { recursive: true });
+
+// --- 1. keystrokes in Node ---------------------------------------------------------------------
+
+// The phone modules under the platform layer, replaced for Node.
+const stubs = {
+  '@react-native-async-storage/async-storage': `
+    const entries = new Map();
+    export default {
+      getItem: async (k) => (entries.has(k) ? entries.get(k) : null),
+      setItem: async (k, v) => { entries.set(k, String(v)); },
+      removeItem: async (k) => { entries.delete(k); },
+    };`,
+  'expo-file-system/legacy': `
+    import { promises as fs } from 'node:fs';
+    import { fileURLToPath, pathToFileURL } from 'node:url';
+    const local = (uri) => fileURLToPath(uri);
+    export const documentDirectory = pathToFileURL(${JSON.stringify(join(work, 'documents'))}).href + '/';
+    export const cacheDirectory = documentDirectory;
+    export const FileSystemSessionType = { FOREGROUND: 1 };
+    export const readAsStringAsync = (uri) => fs.readFile(local(uri), 'utf8');
+    export const writeAsStringAsync = (uri, text) => fs.writeFile(local(uri), text);
+    export const moveAsync = ({ from, to }) => fs.rename(local(from), local(to));
+    export const deleteAsync = (uri) => fs.rm(local(uri), { force: true });
+    export const copyAsync = ({ from, to }) => fs.copyFile(local(from), local(to));
+    export const createDownloadResumable = () => { throw new Error('no downloads in this benchmark'); };
+    export async function getInfoAsync(uri) {
+      try { const s = await fs.stat(local(uri)); return { exists: true, isDirectory: s.isDirectory(), size: s.size }; }
+      catch { return { exists: false, isDirectory: false }; }
+    }`,
+};
+
+const entry = `
+  import { toSearchText } from '@/common/searchText';
+  import { countMatching, listedRecords } from '@/library/bases';
+  import * as fileStore from '@/platform/fileStore';
+  import * as localStore from '@/platform/localStore';
+  import { parseBasesCatalog, readBasesCatalog } from '@/storage/catalogs';
+  import { CATALOG_KEYS } from '@/storage/keys';
+
+  const KEYS = [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile];
+  export { fileStore };
+
+  export async function store(key, text) {
+    const location = fileStore.documentDirectory + key + '.json';
+    await fileStore.writeText(location, text);
+    await localStore.setItem(key, location);
+  }
+
+  // The screen's keystroke: both catalogs, both counts, the active tab's filtered list.
+  export async function keystroke(text) {
+    const [bases, nuevas] = await Promise.all(KEYS.map((k) => readBasesCatalog(k)));
+    const query = toSearchText(text);
+    const catalog = (read) => (read.status === 'read' ? read.catalog : { records: [], upperNames: [] });
+    return {
+      numBases: countMatching(catalog(bases), query),
+      numBasesNuevas: countMatching(catalog(nuevas), query),
+      listed: listedRecords(catalog(bases).records, query).length,
+    };
+  }
+
+  // The same work with nothing kept: both files read and parsed at every keystroke.
+  export async function keystrokeReparsing(text) {
+    const catalogs = await Promise.all(
+      KEYS.map(async (k) => parseBasesCatalog(await fileStore.readText(await localStore.getItem(k)))),
+    );
+    const query = toSearchText(text);
+    return {
+      numBases: countMatching(catalogs[0], query),
+      numBasesNuevas: countMatching(catalogs[1], query),
+      listed: listedRecords(catalogs[0].records, query).length,
+    };
+  }
+`;
+
+async function bundleForNode() {
+  const outfile = join(work, 'portfolio-node.mjs');
+  await build({
+    stdin: { contents: entry, resolveDir: root, loader: 'ts', sourcefile: 'portfolio-entry.ts' },
+    outfile,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    tsconfig: join(root, 'tsconfig.json'),
+    loader: { '.png': 'empty' },
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    plugins: [
+      {
+        name: 'phone-modules',
+        setup(b) {
+          b.onResolve(
+            { filter: /^(@react-native-async-storage\/async-storage|expo-file-system\/legacy)$/ },
+            (a) => ({
+              path: a.path,
+              namespace: 'stub',
+            }),
+          );
+          b.onLoad({ filter: /.*/, namespace: 'stub' }, (a) => ({
+            contents: stubs[a.path],
+            loader: 'js',
+            resolveDir: root,
+          }));
+        },
+      },
+    ],
+    logLevel: 'warning',
+  });
+  return import(pathToFileURL(outfile).href);
+}
+
+async function timeEach(fn) {
+  const times = [];
+  let last;
+  for (let round = 0; round < KEYSTROKE_ROUNDS; round++) {
+    for (const text of TYPED) {
+      const start = performance.now();
+      last = await fn(text);
+      times.push(performance.now() - start);
+    }
+  }
+  return { median: median(times), last };
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(
+    'The benchmark needs Chromium: apt-get install -y chromium (or set CHROMIUM_PATH)',
+  );
+}
+
+const server = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  webDir: join(root, 'dist'),
+  scale: SCALE,
+});
+let browser;
+try {
+  mkdirSync(join(work, 'documents'), { recursive: true });
+  const app = await bundleForNode();
+  const texts = {};
+  for (const name of ['update_bases', 'update_bases_nuevas']) {
+    texts[name] = await (await fetch(`${server.url}/json/${name}.json?v=1`)).text();
+    await app.store(`${name}_file`, texts[name]);
+  }
+  const firstNames = ['update_bases', 'update_bases_nuevas'].map((n) =>
+    String(JSON.parse(texts[n])[0].BASE).toUpperCase(),
+  );
+  const sizes =
+    JSON.parse(texts.update_bases).length + ' + ' + JSON.parse(texts.update_bases_nuevas).length;
+  console.log(
+    `catalogs: ${sizes} bases, ${(texts.update_bases.length / 1048576).toFixed(1)} MB of text each`,
+  );
+
+  await app.keystroke('');
+  const kept = await timeEach(app.keystroke);
+  const reparsed = await timeEach(app.keystrokeReparsing);
+  console.log(
+    `keystroke, parsed catalog kept    median ${kept.median.toFixed(2)} ms (goal < 16 ms)`,
+  );
+  console.log(`keystroke, both files re-parsed   median ${reparsed.median.toFixed(2)} ms`);
+  console.log(`ratio re-parsed / kept: ${(reparsed.median / kept.median).toFixed(0)}x`);
+
+  // A catalog stored anew must count at the next keystroke.
+  const before = await app.keystroke('ZZ NUEVA');
+  const renewed = JSON.parse(texts.update_bases);
+  renewed.push({ ...renewed[0], BASE: 'ZZ NUEVA BASE' });
+  await app.store('update_bases_file', JSON.stringify(renewed));
+  const after = await app.keystroke('ZZ NUEVA');
+  const fresh = before.numBases === 0 && after.numBases === 1 && after.listed === 1;
+  console.log(`a catalog stored anew counts at the next keystroke: ${fresh ? 'yes' : 'NO'}`);
+  if (!fresh) process.exitCode = 1;
+
+  // --- 2. Chromium -----------------------------------------------------------------------------
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    const made = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (made.status !== 0) throw new Error('the web build failed');
+  }
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const page = await browser.newPage({ viewport: { width: 420, height: 900 } });
+  await page.goto(server.url + '/');
+  await page.getByPlaceholder('Usuario').fill('lfernandez');
+  await page.getByPlaceholder('Contraseña').fill('Gerencia-2026');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Portafolio Bases' }).first().waitFor({ timeout: 30000 });
+  // The first synchronisation run stores both catalog files.
+  await page.waitForFunction(
+    () => localStorage.getItem('update_bases_nuevas_file') !== null,
+    null,
+    { timeout: 120000 },
+  );
+
+  /**
+   * Runs `act` in the page and resolves the ms from `start` (an element shown; null: the click) to
+   * `end` (an element shown).
+   */
+  const between = (act, start, end) =>
+    page.evaluate(
+      ([act, start, end]) =>
+        new Promise((resolve) => {
+          const found = (selector) =>
+            Array.from(document.querySelectorAll(selector)).some((el) => el.offsetParent !== null);
+          let startedAt = null;
+          const check = () => {
+            const now = performance.now();
+            if (startedAt === null && start !== null && found(start)) startedAt = now;
+            if (startedAt !== null && found(end)) {
+              observer.disconnect();
+              resolve(now - startedAt);
+            }
+          };
+          const observer = new MutationObserver(check);
+          observer.observe(document.body, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+            attributes: true,
+          });
+          // Never hangs: a figure that does not come reads as NaN.
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(NaN);
+          }, 20000);
+          if (act.click) {
+            const target = Array.from(document.querySelectorAll(act.click))
+              .filter((el) => el.offsetParent !== null)
+              .pop();
+            if (start === null) startedAt = performance.now();
+            target.click();
+          }
+          check();
+        }),
+      [act, start, end],
+    );
+
+  const searchField = 'input[placeholder="Buscar"]';
+  const firstRow = (name) => `[role="button"][aria-label="${name}"]`;
+  const openings = [];
+  for (let i = 0; i < OPENINGS; i++) {
+    openings.push(
+      await between(
+        { click: '[aria-label="Portafolio Bases"][role="button"]' },
+        searchField,
+        firstRow(firstNames[0]),
+      ),
+    );
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await page.getByPlaceholder('Buscar').waitFor({ state: 'detached' });
+  }
+  console.log(
+    `Chromium, screen shown -> first rows: first opening ${openings[0].toFixed(0)} ms, later openings median ${median(openings.slice(1)).toFixed(0)} ms (goal < 300 ms)`,
+  );
+
+  await page.locator('[aria-label="Portafolio Bases"][role="button"]').last().click();
+  await page.locator(firstRow(firstNames[0])).waitFor();
+  const tabSwitch = await between(
+    { click: '[role="tab"][aria-label^="Bases de innovación"]' },
+    null,
+    firstRow(firstNames[1]),
+  );
+  console.log(`Chromium, innovation tab pressed -> its first rows: ${tabSwitch.toFixed(0)} ms`);
+
+  // Keystrokes as typed: from the input event to both counts shown anew (texts chosen so that
+  // every keystroke changes a count).
+  const typing = await page.evaluate(
+    async (typed) => {
+      const input = document.querySelector('input[placeholder="Buscar"]');
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+      const counts = () =>
+        Array.from(document.querySelectorAll('[role="tab"]'))
+          .map((t) => t.textContent)
+          .join('|');
+      const times = [];
+      for (const text of typed) {
+        const before = counts();
+        const start = performance.now();
+        setValue.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        const changed = await new Promise((resolve) => {
+          const poll = () => (counts() !== before ? resolve(true) : requestAnimationFrame(poll));
+          poll();
+          setTimeout(() => resolve(false), 3000);
+        });
+        if (changed) times.push(performance.now() - start);
+        await new Promise((r) => setTimeout(r, 30));
+      }
+      return times;
+    },
+    [
+      'a1',
+      'a12',
+      'a123',
+      'a1234',
+      'a123',
+      'a12',
+      'a1',
+      'n',
+      'n9',
+      'n99',
+      'n999',
+      'n99',
+      'n9',
+      'a',
+      'a 9',
+      'a 99',
+    ],
+  );
+  console.log(
+    `Chromium, keystroke -> both counts drawn: median ${median(typing).toFixed(0)} ms over ${typing.length} keystrokes`,
+  );
+} finally {
+  await browser?.close();
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+}

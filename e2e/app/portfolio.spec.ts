@@ -1,0 +1,100 @@
+// The base portfolio road on the web build served by the reference content server, in Chromium:
+// find a base, read its data and prices, open its PDF (downloaded once, under the overlay), share
+// it, and open it again at once from the device.
+import type { Page } from '@playwright/test';
+
+import { expect, signIn as fillSignIn, test } from './fixtures';
+
+async function signInAndSync(page: Page, url: string) {
+  await page.goto(url);
+  await fillSignIn(page, 'lfernandez', 'Gerencia-2026');
+  await expect(page.getByRole('button', { name: 'Portafolio Bases' }).first()).toBeVisible();
+  // The first synchronisation run of the home screen stores both bases catalogs.
+  await page.waitForFunction(() => localStorage.getItem('update_bases_nuevas_file') !== null);
+}
+
+/** From now on, remembers whether the loading overlay was ever on the page. */
+const watchOverlay = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { overlaySeen: boolean };
+    w.overlaySeen = false;
+    const look = () => {
+      if (document.querySelector('[data-testid="loading-overlay"]')) w.overlaySeen = true;
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true });
+  });
+const overlaySeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen);
+
+test('find a base, read it, open and share its PDF, and open it again at once', async ({ page, site }) => {
+  const documentRequests: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/docs/')) documentRequests.push(request.url());
+  });
+  await signInAndSync(page, site.url);
+  await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
+
+  await expect(page.getByRole('tab', { name: 'Bases (12)' })).toBeVisible();
+  await expect(page.getByText('BASES \nDE INNOVACIÓN (6)')).toBeVisible();
+  await page.getByPlaceholder('Buscar').fill('alb');
+  // Both names count; only the one stored in capitals is listed.
+  await expect(page.getByRole('tab', { name: 'Bases (2)' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Bases de innovación (0)' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ALBA', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ALBA STRETCH' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'ALBA', exact: true }).click();
+
+  await expect(page.getByRole('heading', { name: 'ALBA', exact: true })).toBeVisible();
+  await expect(page.getByText('TM-1001')).toBeVisible();
+  const countries = page.getByTestId('prices-panel').getByRole('button');
+  await expect(countries).toHaveText(['CHILE+', 'COLOMBIA+', 'ECUADOR+', 'MEXICO+', 'PERU NORTE+', 'PERU+']);
+  await page.getByRole('button', { name: 'PERU', exact: true }).click();
+  await expect(page.getByText('Rollo completo: USD 6,40 / kg')).toBeVisible();
+
+  await watchOverlay(page);
+  await page.getByRole('button', { name: 'FICHA-ALBA.PDF' }).click();
+  await expect(page.getByRole('img', { name: 'Página 1 de 2' })).toBeVisible();
+  expect(await overlaySeen(page)).toBe(true);
+  expect(documentRequests).toHaveLength(1);
+  expect(documentRequests[0]).toMatch(/\/docs\/bases\/ficha-alba\.pdf\?fecha=Nov-15-2026$/);
+
+  // Headless Chromium has no share sheet for files: the share falls back to a download.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Compartir' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('ficha-alba.pdf');
+  // Sharing the same document again works too.
+  const [again] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Compartir' }).click(),
+  ]);
+  expect(again.suggestedFilename()).toBe('ficha-alba.pdf');
+
+  await page.getByRole('link', { name: 'Base, back' }).click();
+  await expect(page.getByRole('button', { name: 'FICHA-ALBA.PDF' })).toBeVisible();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  // The second time: from the device, without overlay and without the network.
+  await watchOverlay(page);
+  await page.getByRole('button', { name: 'FICHA-ALBA.PDF' }).click();
+  await expect(page.getByRole('img', { name: 'Página 1 de 2' })).toBeVisible();
+  expect(await overlaySeen(page)).toBe(false);
+  expect(documentRequests).toHaveLength(1);
+});
+
+test('a document the server answers with an error opens nothing and can be tried again', async ({ page, site }) => {
+  await signInAndSync(page, site.url);
+  await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
+  await page.getByRole('button', { name: 'BRISA', exact: true }).click();
+  const sw = (body: object) =>
+    page.request.post(`${site.url}/__test/switch`, { data: body, headers: { 'content-type': 'application/json' } });
+  await sw({ path: '/docs/bases/ficha-brisa.pdf', nonJson: true });
+  await page.getByRole('button', { name: 'FICHA-BRISA.PDF' }).click();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'FICHA-BRISA.PDF' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('doc:ficha-brisa.pdf'))).toBeNull();
+
+  await page.request.post(`${site.url}/__test/reset`);
+  await page.getByRole('button', { name: 'FICHA-BRISA.PDF' }).click();
+  await expect(page.getByRole('img', { name: 'Página 1 de 2' })).toBeVisible();
+});

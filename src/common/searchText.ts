@@ -1,0 +1,13 @@
+// Search casing shared by every search field: full Unicode upper-casing (the same on every device,
+// whatever its language), accents kept, nothing trimmed, matched as a plain substring.
+
+/** The text in capitals; anything that is not a text counts as the empty text. */
+export function toSearchText(text: unknown): string {
+  return typeof text === 'string' ? text.toUpperCase() : '';
+}
+
+/** Whether `haystack`, exactly as given, contains `needle`; a value that is not a text contains only "". */
+export function containsText(haystack: unknown, needle: string): boolean {
+  if (needle === '') return true;
+  return typeof haystack === 'string' && haystack.includes(needle);
+}

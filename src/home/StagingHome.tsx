@@ -1,0 +1,107 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { navigate } from '@/app/navigation';
+import { useAuth } from '@/session/AuthContext';
+import { applySyncTriggers } from '@/storage/sync';
+
+import HomeMenuList from './HomeMenuList';
+import LeftMenu from './LeftMenu';
+
+const background = require('../../assets/home/background.png');
+const logo = require('../../assets/home/logo-home.png');
+export const iconActualizacionImages = {
+  'icon-actualizada': require('../../assets/home/icon-actualizada.png'),
+  'icon-sin-actualizar': require('../../assets/home/icon-sin-actualizar.png'),
+};
+
+const GRAY_BACKGROUND = '#ECECEC';
+
+export interface StagingHomeProps {
+  parentNavigation?: unknown;
+}
+
+/** The home body: greeting, search button, update indicator, the sections and the side menu. */
+export default function StagingHome({ parentNavigation }: StagingHomeProps) {
+  const { auth } = useAuth();
+  // A new home body starts updated. Every setting redraws it, even with the same image, and each
+  // drawing applies the synchronisation triggers again.
+  const [iconActualizacion, setIconActualizacion] = useState({ updated: true, settings: 0 });
+  const setIndicator = useCallback((updated: boolean) => {
+    setIconActualizacion((previous) => ({ updated, settings: previous.settings + 1 }));
+  }, []);
+
+  useEffect(() => {
+    applySyncTriggers(setIndicator);
+  });
+
+  const indicator = iconActualizacion.updated ? 'icon-actualizada' : 'icon-sin-actualizar';
+  const goTo = () => navigate('Buscador', { menuOption: 'Buscador' });
+
+  return (
+    <ImageBackground
+      source={background}
+      resizeMode="cover"
+      style={styles.screen}
+      imageStyle={styles.backgroundPicture}
+    >
+      <View style={styles.welcome}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <Image
+          source={iconActualizacionImages[indicator]}
+          style={styles.indicator}
+          accessibilityLabel={
+            iconActualizacion.updated ? 'Contenido actualizado' : 'Contenido sin actualizar'
+          }
+          testID={indicator}
+        />
+        <Text style={styles.greeting}>{'Hola ' + (auth?.screenName ?? '') + '!'}</Text>
+        <Text style={styles.welcomeLine}>Bienvenido a VELORIN</Text>
+        <Text style={styles.small}>Encuentra lo que necesites para tu gestión</Text>
+        {/* looks like a search field but takes no typing, and shows no press feedback */}
+        <Pressable
+          onPress={goTo}
+          style={styles.search}
+          accessibilityRole="button"
+          accessibilityLabel="Buscar en velorin"
+        >
+          <Ionicons name="search" size={20} color="#5F6368" />
+          <Text style={styles.searchText}>Buscar en velorin</Text>
+        </Pressable>
+      </View>
+      <View style={styles.panel}>
+        <HomeMenuList order="dateofregister" parentNavigation={parentNavigation} />
+      </View>
+      <LeftMenu parentNavigation={parentNavigation} />
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  backgroundPicture: { width: '100%', height: '100%' },
+  welcome: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 20 },
+  logo: { width: 140, height: 40, marginBottom: 12 },
+  indicator: { position: 'absolute', top: 16, right: 20, width: 32, height: 32 },
+  greeting: { color: 'white', fontSize: 24, fontWeight: '700' },
+  welcomeLine: { color: 'white', fontSize: 18, fontWeight: '600', marginTop: 2 },
+  small: { color: 'white', fontSize: 14, marginTop: 4 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'white',
+    borderRadius: 22,
+    height: 44,
+    paddingHorizontal: 14,
+    marginTop: 16,
+  },
+  searchText: { color: '#5F6368', fontSize: 15, marginLeft: 8 },
+  panel: {
+    flex: 1,
+    backgroundColor: GRAY_BACKGROUND,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: 'hidden',
+  },
+});

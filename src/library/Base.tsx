@@ -1,0 +1,236 @@
+// The route "Base": one base's technical data and documents, and its prices by country, in two
+// panels side by side. Everything is drawn from the record handed over; a document opens through
+// the download cache in the PDF viewer with the share button.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import type { RootStackParamList } from '@/app/routeTypes';
+import BackHeader from '@/common/BackHeader';
+import { dateLabel, fileNameOf } from '@/common/documentUrl';
+import Loading from '@/common/Loading';
+import { containsText, toSearchText } from '@/common/searchText';
+import { useVisitReport } from '@/session/useVisitReport';
+import type { BaseRecord } from '@/storage/catalogs';
+import { baseDetailMember, useDocumentCache, type LoadingUpdate } from '@/storage/documentCache';
+
+import { documentUrls, fieldText } from './bases';
+import { priceEntries } from './prices';
+
+const ACCENT = '#00457B';
+/** Each panel is this much narrower than the window, so the next one peeks in at the right. */
+const PANEL_INSET = 50;
+
+interface BaseState {
+  isLoading: boolean;
+  textLoading: number;
+  contPaisOpened: string | null;
+  searchingText: string;
+}
+
+const initialState: BaseState = {
+  isLoading: false,
+  textLoading: 0,
+  contPaisOpened: null,
+  searchingText: '',
+};
+
+const caps = (value: unknown) => fieldText(value).toUpperCase();
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Base'>;
+
+export default function Base({ navigation, route }: Props) {
+  const { menuOption } = route.params;
+  const baseInfo = useMemo<BaseRecord>(() => route.params.baseInfo ?? {}, [route.params.baseInfo]);
+  const { width } = useWindowDimensions();
+  const [state, setState] = useState<BaseState>(initialState);
+
+  const setLoading = useCallback(
+    (update: LoadingUpdate) => setState((s) => ({ ...s, ...update })),
+    [],
+  );
+  const documents = useDocumentCache(baseDetailMember, { setLoading, menuOption });
+
+  // Before the visit report, so no overlay is left when the user comes back from a viewer.
+  useFocusEffect(
+    useCallback(() => {
+      setState((s) => ({ ...s, isLoading: false, textLoading: 0 }));
+    }, []),
+  );
+  useVisitReport(`Base / ${fieldText(baseInfo.BASE)}`);
+
+  const openPrecio = (country: string) => setState((s) => ({ ...s, contPaisOpened: country }));
+  const searchPais = (text: string) =>
+    setState((s) => ({ ...s, searchingText: toSearchText(text) }));
+
+  const prices = useMemo(() => priceEntries(baseInfo.PRECIOS), [baseInfo.PRECIOS]);
+  const files = useMemo(() => documentUrls(baseInfo), [baseInfo]);
+  const panelWidth = Math.max(0, width - PANEL_INSET);
+  const listedPrices = prices.filter(
+    (entry) => state.searchingText === '' || containsText(entry.country, state.searchingText),
+  );
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader menuOption={menuOption} navigation={navigation} />
+      <View style={styles.heading}>
+        <Ionicons name="pricetag-outline" size={22} color={ACCENT} />
+        <Text style={styles.headingText} accessibilityRole="header">
+          {caps(baseInfo.BASE)}
+        </Text>
+      </View>
+      <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
+        <View style={[styles.panel, { width: panelWidth }]} testID="technical-panel">
+          <ScrollView nestedScrollEnabled contentContainerStyle={styles.panelContent}>
+            <Text style={styles.panelTitle}>{'Información técnica'.toUpperCase()}</Text>
+            <Field label="Referencia: " value={baseInfo.REFERENCIA} />
+            <Field label="Stock: " value={baseInfo.STOCK} />
+            <Field label="Ancho: " value={baseInfo.ANCHO} />
+            <Field label="Peso: " value={baseInfo.PESO} />
+            <Text style={styles.label}>{'Composición: '.toUpperCase()}</Text>
+            <Text style={styles.blockValue}>{caps(baseInfo['COMPOSICIÓN'])}</Text>
+            <Field label="Tejido: " value={baseInfo.TEJIDO_PLANO} />
+            <Text style={styles.sectionTitle}>{'Rutas'.toUpperCase()}</Text>
+            <Text style={styles.blockValue}>{caps(baseInfo.ACABADOS)}</Text>
+            <Text style={styles.sectionTitle}>{'Tecnologías'.toUpperCase()}</Text>
+            <Text style={styles.blockValue}>{caps(baseInfo['TECNOLOGÍAS'])}</Text>
+            <Text style={styles.sectionTitle}>{'Documentos base:'.toUpperCase()}</Text>
+            {files.map((url, index) => (
+              <DocumentRow key={`${index}:${url}`} url={url} onPress={() => void documents.openFile(url)} />
+            ))}
+          </ScrollView>
+        </View>
+        <View style={[styles.panel, { width: panelWidth }]} testID="prices-panel">
+          <Text style={[styles.panelTitle, styles.pricesTitle]}>{'Precios'.toUpperCase()}</Text>
+          <View style={styles.searchRow}>
+            <Ionicons name="search" size={18} color="#696D7D" />
+            <TextInput
+              style={styles.search}
+              placeholder="Buscar país"
+              placeholderTextColor="#8A8D99"
+              autoCapitalize="none"
+              autoCorrect={false}
+              onChangeText={searchPais}
+              accessibilityLabel="Buscar país"
+            />
+          </View>
+          <ScrollView nestedScrollEnabled style={styles.prices}>
+            {listedPrices.map((entry) => {
+              const open = entry.country === state.contPaisOpened;
+              return (
+                <Pressable
+                  key={entry.country}
+                  onPress={() => openPrecio(entry.country)}
+                  accessibilityRole="button"
+                  accessibilityLabel={entry.country.toUpperCase()}
+                  accessibilityState={{ expanded: open }}
+                >
+                  <View style={styles.countryBand}>
+                    <Text style={styles.country}>{entry.country.toUpperCase()}</Text>
+                    <Text style={styles.toggle}>{open ? '-' : '+'}</Text>
+                  </View>
+                  {open
+                    ? entry.lines.map((line, index) => (
+                        <Text key={index} style={styles.priceLine}>
+                          {line}
+                        </Text>
+                      ))
+                    : null}
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+      </ScrollView>
+      {state.isLoading ? <Loading textLoading={state.textLoading} /> : null}
+    </View>
+  );
+}
+
+function Field({ label, value }: { label: string; value: unknown }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label.toUpperCase()}</Text>
+      <Text style={styles.value}>{caps(value)}</Text>
+    </View>
+  );
+}
+
+function DocumentRow({ url, onPress }: { url: string; onPress: () => void }) {
+  const name = fileNameOf(url).toUpperCase();
+  return (
+    <Pressable
+      style={styles.document}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+    >
+      <Ionicons name="document-text-outline" size={26} color="#C62525" />
+      <View style={styles.documentTexts}>
+        <Text style={styles.documentName}>{name}</Text>
+        <Text style={styles.documentDate}>{dateLabel(url)}</Text>
+      </View>
+      <Ionicons name="download-outline" size={22} color={ACCENT} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ECECEC' },
+  heading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  headingText: { marginLeft: 8, fontSize: 18, fontWeight: '700', color: ACCENT, flex: 1 },
+  strip: { flex: 1 },
+  stripContent: { paddingLeft: 12, paddingBottom: 12 },
+  panel: { backgroundColor: 'white', borderRadius: 12, marginRight: 12, overflow: 'hidden' },
+  panelContent: { padding: 16 },
+  panelTitle: { fontSize: 16, fontWeight: '700', color: ACCENT, marginBottom: 8 },
+  pricesTitle: { marginTop: 16, marginHorizontal: 16 },
+  sectionTitle: { fontSize: 14, fontWeight: '700', color: ACCENT, marginTop: 14, marginBottom: 4 },
+  field: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
+  label: { fontSize: 13, fontWeight: '700', color: '#1D1D1F', marginTop: 6 },
+  value: { fontSize: 13, color: '#1D1D1F', marginTop: 6, flexShrink: 1 },
+  blockValue: { fontSize: 13, color: '#1D1D1F', marginTop: 2 },
+  document: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#D0D0D0',
+  },
+  documentTexts: { flex: 1, marginHorizontal: 10 },
+  documentName: { fontSize: 13, fontWeight: '600', color: '#1D1D1F' },
+  documentDate: { fontSize: 12, color: 'grey', marginTop: 2 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    backgroundColor: '#F4F4F4',
+  },
+  search: { flex: 1, height: 38, marginLeft: 6, fontSize: 15, color: '#1D1D1F' },
+  prices: { flex: 1, marginTop: 8, paddingHorizontal: 16 },
+  countryBand: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: '#ECECEC',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginTop: 6,
+    borderRadius: 6,
+  },
+  country: { fontSize: 14, fontWeight: '600', color: '#1D1D1F' },
+  toggle: { fontSize: 18, fontWeight: '700', color: ACCENT },
+  priceLine: { fontSize: 13, color: '#1D1D1F', paddingHorizontal: 12, paddingVertical: 4 },
+});

@@ -1,0 +1,282 @@
+// The route "Portafolio Bases": the two bases catalogs in two tabs, a search that narrows the list
+// and counts the matches on each tab, and a tap on a base that opens its detail.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { navigate } from '@/app/navigation';
+import type { RootStackParamList } from '@/app/routeTypes';
+import BackHeader from '@/common/BackHeader';
+import { toSearchText } from '@/common/searchText';
+import LeftMenu from '@/home/LeftMenu';
+import { log } from '@/platform/log';
+import { useVisitReport } from '@/session/useVisitReport';
+import {
+  readBasesCatalog,
+  useCatalogWhileEmpty,
+  type BaseRecord,
+  type BasesRead,
+} from '@/storage/catalogs';
+import { CATALOG_KEYS } from '@/storage/keys';
+
+import { countMatching, fieldText, listedRecords, TAB_BASES, TAB_NUEVAS, type TabName } from './bases';
+
+const ACCENT = '#00457B';
+const ROW_HEIGHT = 52;
+const CATALOG_FILE_KEYS = [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile] as const;
+
+interface PortfolioState {
+  tabName: TabName;
+  dataJSON: BaseRecord[];
+  searchingText: string;
+  numBases: number;
+  numBasesNuevas: number;
+}
+
+const initialState: PortfolioState = {
+  tabName: TAB_BASES,
+  dataJSON: [],
+  searchingText: '',
+  numBases: 0,
+  numBasesNuevas: 0,
+};
+
+/** Both catalogs; null (and a diagnostic line) when either could not be read. */
+async function readBoth(operation: string): Promise<[BasesRead, BasesRead] | null> {
+  const both = await Promise.all([
+    readBasesCatalog(CATALOG_KEYS.basesFile),
+    readBasesCatalog(CATALOG_KEYS.basesNuevasFile),
+  ]);
+  const failed = both.find((read) => read.status === 'failed');
+  if (failed && failed.status === 'failed') {
+    log(`portfolio: ${operation}: a bases catalog could not be read`, failed.error);
+    return null;
+  }
+  return both;
+}
+
+const recordsOf = (read: BasesRead) => (read.status === 'read' ? read.catalog.records : []);
+
+/** The state after a load of `tab` read `both` catalogs. */
+function withLoad(s: PortfolioState, tab: TabName, [bases, nuevas]: [BasesRead, BasesRead]) {
+  // The result of a tab left since is not the list of the tab shown.
+  if (s.tabName !== tab) return s;
+  const active = tab === TAB_BASES ? bases : nuevas;
+  if (active.status !== 'read') return { ...s, dataJSON: [], numBases: 0, numBasesNuevas: 0 };
+  const dataJSON = active.catalog.records;
+  // While a search is active, the counts are the search's.
+  if (s.searchingText !== '') return { ...s, dataJSON };
+  return {
+    ...s,
+    dataJSON,
+    numBases: recordsOf(bases).length,
+    numBasesNuevas: recordsOf(nuevas).length,
+  };
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Portafolio Bases'>;
+
+export default function PortafolioBases({ navigation, route }: Props) {
+  const menuOption = route.params.menuOption;
+  const [state, setState] = useState<PortfolioState>(initialState);
+  // Later keystrokes win over earlier ones whose reads happen to end last.
+  const searchTurn = useRef(0);
+
+  useVisitReport('Portafolio Bases');
+
+  const loadData = useCallback((tab: TabName) => {
+    void readBoth('loading').then((both) => {
+      if (both) setState((s) => withLoad(s, tab, both));
+    });
+  }, []);
+
+  useEffect(() => {
+    loadData(TAB_BASES);
+  }, [loadData]);
+
+  useCatalogWhileEmpty(state.dataJSON.length === 0, CATALOG_FILE_KEYS, () => {
+    loadData(state.tabName);
+  });
+
+  const setThisTab = (tab: TabName) => {
+    setState((s) => ({ ...s, tabName: tab }));
+    loadData(tab);
+  };
+
+  const searchBase = async (text: string) => {
+    searchTurn.current += 1;
+    const turn = searchTurn.current;
+    const both = await readBoth('searching');
+    if (!both || turn !== searchTurn.current) return;
+    const query = toSearchText(text);
+    const [bases, nuevas] = both;
+    const count = (read: BasesRead) => (read.status === 'read' ? countMatching(read.catalog, query) : 0);
+    setState((s) => ({
+      ...s,
+      searchingText: query,
+      numBases: count(bases),
+      numBasesNuevas: count(nuevas),
+    }));
+  };
+
+  const goTo = useCallback(
+    (baseInfo: BaseRecord) => navigate('Base', { menuOption, baseInfo }),
+    [menuOption],
+  );
+
+  const listed = useMemo(
+    () => listedRecords(state.dataJSON, state.searchingText),
+    [state.dataJSON, state.searchingText],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: BaseRecord }) => <BaseRow record={item} onPress={goTo} />,
+    [goTo],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader menuOption={menuOption} navigation={navigation} />
+      <View style={styles.searchRow}>
+        <Ionicons name="search" size={20} color="#696D7D" />
+        <TextInput
+          style={styles.search}
+          placeholder="Buscar"
+          placeholderTextColor="#8A8D99"
+          autoCapitalize="none"
+          autoCorrect={false}
+          onChangeText={(text) => void searchBase(text)}
+          accessibilityLabel="Buscar"
+        />
+      </View>
+      <View style={styles.tabs}>
+        <Tab
+          label={TAB_BASES}
+          text={TAB_BASES}
+          count={state.numBases}
+          active={state.tabName === TAB_BASES}
+          onPress={() => setThisTab(TAB_BASES)}
+          flex={1}
+        />
+        <Tab
+          label={TAB_NUEVAS}
+          text={'Bases \nde innovación'}
+          count={state.numBasesNuevas}
+          active={state.tabName === TAB_NUEVAS}
+          onPress={() => setThisTab(TAB_NUEVAS)}
+          flex={1.6}
+        />
+      </View>
+      <View style={styles.tabBar} />
+      <FlatList
+        testID="bases-list"
+        style={styles.list}
+        data={listed}
+        renderItem={renderItem}
+        keyExtractor={rowKey}
+        getItemLayout={rowLayout}
+        initialNumToRender={16}
+        maxToRenderPerBatch={16}
+        windowSize={7}
+        keyboardShouldPersistTaps="handled"
+      />
+      <LeftMenu parentNavigation={navigation} />
+    </View>
+  );
+}
+
+const rowKey = (item: BaseRecord, index: number) => `${index}:${fieldText(item.BASE)}`;
+const rowLayout = (_data: ArrayLike<BaseRecord> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+interface TabProps {
+  label: string;
+  text: string;
+  count: number;
+  active: boolean;
+  onPress: () => void;
+  flex: number;
+}
+
+function Tab({ label, text, count, active, onPress, flex }: TabProps) {
+  const shown = `${text.toUpperCase()} (${count})`;
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.tab, { flex }, active ? styles.tabActive : styles.tabInactive]}
+      accessibilityRole="tab"
+      accessibilityLabel={`${label} (${count})`}
+      accessibilityState={{ selected: active }}
+    >
+      <Text style={[styles.tabText, active ? styles.tabTextActive : styles.tabTextInactive]}>
+        {shown}
+      </Text>
+    </Pressable>
+  );
+}
+
+const BaseRow = memo(function BaseRow({
+  record,
+  onPress,
+}: {
+  record: BaseRecord;
+  onPress: (record: BaseRecord) => void;
+}) {
+  const name = fieldText(record.BASE).toUpperCase();
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => onPress(record)}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+    >
+      <Ionicons name="pricetag-outline" size={20} color={ACCENT} />
+      <Text style={styles.rowText} numberOfLines={1}>
+        {name}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ECECEC' },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'white',
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+  },
+  search: { flex: 1, height: 42, marginLeft: 8, fontSize: 16, color: '#1D1D1F' },
+  tabs: { flexDirection: 'row', marginHorizontal: 16, marginTop: 12 },
+  tab: {
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+  },
+  tabActive: { backgroundColor: ACCENT },
+  tabInactive: { backgroundColor: 'white' },
+  tabText: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  tabTextActive: { color: 'white' },
+  tabTextInactive: { color: '#696D7D' },
+  tabBar: { height: 4, backgroundColor: ACCENT, marginHorizontal: 16 },
+  list: { flex: 1, marginHorizontal: 16, backgroundColor: 'white' },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#D0D0D0',
+  },
+  rowText: { flex: 1, marginLeft: 10, fontSize: 15, color: '#1D1D1F' },
+});

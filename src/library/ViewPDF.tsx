@@ -1,0 +1,114 @@
+// The PDF viewer of the routes "ViewPDF" and "ViewPDFShare". It shows only a file that the file
+// store reports as existing (it never downloads) and remembers the location it was handed under
+// "fileUri" for the share button.
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import * as fileStore from '@/platform/fileStore';
+import * as localStore from '@/platform/localStore';
+import { log } from '@/platform/log';
+import { PdfView } from '@/platform/PdfView';
+import { SESSIONLESS_KEYS } from '@/storage/keys';
+
+export const PDF_TEXTS = {
+  missing: 'El archivo PDF no existe en la ruta local.',
+  preparing: 'Ocurrió un error preparando el archivo PDF.',
+  cannotOpen: 'No se pudo abrir el PDF.',
+  loading: 'Cargando PDF...',
+} as const;
+
+export type PdfPreparation = { location: string } | { error: string };
+
+/** Writes "fileUri", trims the location and checks that a file lies there. */
+export async function preparePdf(pdfURI: unknown): Promise<PdfPreparation> {
+  try {
+    if (typeof pdfURI !== 'string') throw new Error(`the PDF location is ${typeof pdfURI}, not a text`);
+    await localStore.setItem(SESSIONLESS_KEYS.fileUri, pdfURI);
+    const location = pdfURI.trim();
+    if (await fileStore.exists(location)) return { location };
+    return { error: PDF_TEXTS.missing };
+  } catch (error) {
+    log('pdf viewer: preparing the document failed', error);
+    return { error: PDF_TEXTS.preparing };
+  }
+}
+
+/** The location as the error display shows it beneath the error text. */
+export function normalizePdfUri(pdfURI: unknown): string {
+  if (typeof pdfURI !== 'string' || pdfURI === '') return '';
+  const text = pdfURI.trim();
+  if (text.startsWith('http://') || text.startsWith('https://')) return text;
+  const question = text.indexOf('?');
+  const cut = question < 0 ? text : text.slice(0, question);
+  const local = ['/data/', '/storage/', '/var/', fileStore.documentDirectory].some(
+    (prefix) => prefix !== '' && cut.startsWith(prefix),
+  );
+  return local ? `file://${cut.replace(/^file:\/\//, '')}` : cut;
+}
+
+export interface ViewPDFProps {
+  route: { params?: { pdfURI?: unknown } };
+}
+
+export default function ViewPDF({ route }: ViewPDFProps) {
+  const pdfURI = route.params?.pdfURI;
+  // The outcome for the location it was prepared for; another location shows "Cargando PDF..."
+  // until its own preparation ends.
+  const [shown, setShown] = useState<{ pdfURI: unknown; outcome: PdfPreparation } | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    void preparePdf(pdfURI).then((outcome) => {
+      if (current) setShown({ pdfURI, outcome });
+    });
+    return () => {
+      current = false;
+    };
+  }, [pdfURI]);
+
+  const outcome = shown !== null && shown.pdfURI === pdfURI ? shown.outcome : null;
+  if (outcome !== null && 'error' in outcome) {
+    return (
+      <View style={styles.message}>
+        <Text style={styles.error}>{outcome.error}</Text>
+        <Text style={styles.source}>{normalizePdfUri(pdfURI)}</Text>
+      </View>
+    );
+  }
+  if (outcome !== null) {
+    return (
+      <View style={styles.viewer}>
+        <PdfView
+          source={outcome.location}
+          style={styles.pdf}
+          onLoadComplete={(pages) => log(`pdf viewer: ${pages} pages loaded`)}
+          onPageChanged={(page, pages) => log(`pdf viewer: page ${page} of ${pages}`)}
+          onError={(cause) => {
+            log('pdf viewer: the document could not be opened', cause);
+            setShown({ pdfURI, outcome: { error: PDF_TEXTS.cannotOpen } });
+          }}
+          onPressLink={(url) => log(`pdf viewer: link pressed, not followed: ${url}`)}
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.message}>
+      <Text>{PDF_TEXTS.loading}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  message: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+    padding: 24,
+  },
+  error: { color: 'red', fontSize: 16, textAlign: 'center' },
+  source: { color: 'grey', fontSize: 11, marginTop: 8, textAlign: 'center' },
+  viewer: { flex: 1, backgroundColor: '#000000' },
+  pdf: { flex: 1, width: '100%', backgroundColor: '#000000' },
+});

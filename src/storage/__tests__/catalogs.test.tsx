@@ -1,0 +1,109 @@
+import { act, render } from '@testing-library/react-native';
+
+import * as fileStore from '@/platform/fileStore';
+import * as localStore from '@/platform/localStore';
+
+import {
+  CATALOG_POLL_MS,
+  readBasesCatalog,
+  readBasesOrEmpty,
+  resetCatalogCacheForTests,
+  useCatalogWhileEmpty,
+} from '../catalogs';
+import { CATALOG_KEYS } from '../keys';
+
+const KEY = CATALOG_KEYS.basesFile;
+const LOCATION = `${fileStore.documentDirectory}update_bases.json`;
+
+/** Stores a catalog the way the synchronisation does: the file first, then its location. */
+async function store(text: string, location = LOCATION) {
+  await fileStore.writeText(location, text);
+  await localStore.setItem(KEY, location);
+}
+
+const names = async () => (await readBasesOrEmpty(KEY)).records.map((r) => r.BASE);
+
+beforeEach(async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  resetCatalogCacheForTests();
+  (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
+  await (
+    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
+  ).clear();
+});
+
+describe('reading a bases catalog', () => {
+  test('absent, read, and unreadable are told apart; the plain form reads the latter as empty', async () => {
+    expect(await readBasesCatalog(KEY)).toEqual({ status: 'absent' });
+    await localStore.setItem(KEY, `${fileStore.documentDirectory}no-existe.json`);
+    expect((await readBasesCatalog(KEY)).status).toBe('failed');
+    await store('<html>error</html>');
+    expect((await readBasesCatalog(KEY)).status).toBe('failed');
+    expect(await names()).toEqual([]);
+    await store('[{"BASE":"ALBA"},"suelto",{"BASE":"BRISA"}]');
+    expect(await names()).toEqual(['ALBA', 'BRISA']);
+  });
+
+  test('a newer catalog stored by the synchronisation is read at once, at the same location', async () => {
+    await store('[{"BASE":"ALBA"}]');
+    expect(await names()).toEqual(['ALBA']);
+    await store('[{"BASE":"ALBA"},{"BASE":"NUEVA"}]');
+    expect(await names()).toEqual(['ALBA', 'NUEVA']);
+    await localStore.removeItem(KEY);
+    expect(await readBasesCatalog(KEY)).toEqual({ status: 'absent' });
+  });
+
+  test('the parsed catalog is kept while its file is unchanged', async () => {
+    await store('[{"BASE":"ALBA"}]');
+    const first = await readBasesCatalog(KEY);
+    const reads = jest.spyOn(fileStore, 'readText');
+    try {
+      const again = await readBasesCatalog(KEY);
+      expect(reads).not.toHaveBeenCalled();
+      expect(again).toEqual(first);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  test('a read begun before a newer catalog was stored is not kept as the newer one', async () => {
+    await store('[{"BASE":"VIEJA"}]');
+    const early = readBasesCatalog(KEY);
+    await store('[{"BASE":"NUEVA"}]');
+    await early;
+    expect(await names()).toEqual(['NUEVA']);
+  });
+});
+
+describe('re-reading while the list is empty', () => {
+  function Waiter({ waiting, reload }: { waiting: boolean; reload: () => void }) {
+    useCatalogWhileEmpty(waiting, [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile], reload);
+    return null;
+  }
+
+  test('reloads on a write of either key and on the slow poll, and stops once the list is filled', async () => {
+    jest.useFakeTimers();
+    try {
+      const reload = jest.fn();
+      const view = render(<Waiter waiting reload={reload} />);
+      await act(async () => {
+        await localStore.setItem(CATALOG_KEYS.basesNuevasFile, 'x');
+      });
+      expect(reload).toHaveBeenCalledTimes(1);
+      act(() => jest.advanceTimersByTime(CATALOG_POLL_MS - 1));
+      expect(reload).toHaveBeenCalledTimes(1);
+      act(() => jest.advanceTimersByTime(1));
+      expect(reload).toHaveBeenCalledTimes(2);
+
+      view.rerender(<Waiter waiting={false} reload={reload} />);
+      await act(async () => {
+        await localStore.setItem(CATALOG_KEYS.basesFile, 'y');
+      });
+      act(() => jest.advanceTimersByTime(CATALOG_POLL_MS * 5));
+      expect(reload).toHaveBeenCalledTimes(2);
+      view.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

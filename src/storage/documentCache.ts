@@ -1,0 +1,281 @@
+// The document download cache: a document is downloaded once into the document directory,
+// remembered under its file name and opened from the device on every later tap. One routine serves
+// every screen that offers documents; each screen's member settings say what it does differently
+// (which viewer opens, which progress reports reach the overlay, the pause before the viewer,
+// whether the remembered copy is forgotten first). The screen owns its overlay state; the routine
+// drives it through `setLoading`.
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+
+import { navigate as appNavigate } from '@/app/navigation';
+import type { RootStackParamList } from '@/app/routeTypes';
+import { extensionOf, fileNameOf, urlParam } from '@/common/documentUrl';
+import type { MenuOption } from '@/common/menuOption';
+import { portfolioMenuOption } from '@/home/menuCatalogs';
+import * as fileStore from '@/platform/fileStore';
+import * as localStore from '@/platform/localStore';
+import { log } from '@/platform/log';
+
+import { cachedCopyKey } from './keys';
+
+export type ViewerRoute = 'ViewPDF' | 'ViewPDFShare' | 'ViewVIDEO' | 'ViewVIDEOShare';
+
+export const MISSING_DOWNLOAD_TEXT = 'El archivo descargado no existe en la ruta retornada';
+
+export interface MemberSettings {
+  /** Names the member in diagnostic lines. */
+  name: string;
+  /** The viewer for a document, or null to open nothing (it is still downloaded and remembered). */
+  routeFor(fileName: string, url: string): ViewerRoute | null;
+  /** Whether a progress report with this fraction reaches the overlay. */
+  acceptsProgress(fraction: number): boolean;
+  /** Pause between a finished download and the viewer, in ms (an open from the cache never waits). */
+  viewerDelayMs: number;
+  /** Forget the remembered copy before looking for it, so every open downloads afresh. */
+  dropEntryFirst: boolean;
+  /** The record the viewer receives instead of the opening screen's own. */
+  menuOption?: () => MenuOption;
+}
+
+/** The study material's thinning: about one report per tenth of the download, and the last ones. */
+export function acceptsTenths(fraction: number): boolean {
+  return fraction % 0.1 <= 0.01 || fraction > 0.96;
+}
+
+const everyReport = () => true;
+
+function byExtension(pdf: ViewerRoute, video: ViewerRoute) {
+  return (fileName: string): ViewerRoute | null => {
+    const extension = extensionOf(fileName);
+    return extension === 'pdf' ? pdf : extension === 'mp4' ? video : null;
+  };
+}
+
+/** The base detail: the reference member. */
+export const baseDetailMember: MemberSettings = {
+  name: 'base detail',
+  routeFor: () => 'ViewPDFShare',
+  acceptsProgress: everyReport,
+  viewerDelayMs: 50,
+  dropEntryFirst: false,
+};
+
+export const presentacionesMember: MemberSettings = {
+  name: 'presentations',
+  routeFor: byExtension('ViewPDFShare', 'ViewVIDEOShare'),
+  acceptsProgress: everyReport,
+  viewerDelayMs: 0,
+  dropEntryFirst: false,
+};
+
+/** Study material is never shared: its viewers carry no share button. */
+export const materialEstudioMember: MemberSettings = {
+  name: 'study material',
+  routeFor: byExtension('ViewPDF', 'ViewVIDEO'),
+  acceptsProgress: acceptsTenths,
+  viewerDelayMs: 0,
+  dropEntryFirst: false,
+};
+
+/** The organisation chart of the news hub: always the PDF viewer, with the hub's own record. */
+export const organigramaMember: MemberSettings = {
+  name: 'organisation chart',
+  routeFor: () => 'ViewPDF',
+  acceptsProgress: everyReport,
+  viewerDelayMs: 50,
+  dropEntryFirst: false,
+};
+
+/**
+ * The global search downloads afresh at every tap (and so renews the copy the libraries use). The
+ * URL's share flag, absent meaning "si", picks the viewer with or without the share button; a
+ * video goes to the video viewer rather than to a PDF view that cannot show it.
+ */
+export const buscadorMember: MemberSettings = {
+  name: 'search',
+  routeFor: (fileName, url) => {
+    const share = (urlParam('share', url) ?? 'si') === 'si';
+    if (extensionOf(fileName) === 'mp4') return share ? 'ViewVIDEOShare' : 'ViewVIDEO';
+    return share ? 'ViewPDFShare' : 'ViewPDF';
+  },
+  acceptsProgress: everyReport,
+  viewerDelayMs: 0,
+  dropEntryFirst: true,
+  menuOption: portfolioMenuOption,
+};
+
+/**
+ * Where the copy of a document lies: the document directory followed by its file name, encoded
+ * so that no name (".." once decoded, "%2F", a "/" of its own) reaches outside the directory.
+ * Throws for the names that cannot be a file: "", "." and "..".
+ */
+export function cachedCopyLocation(fileName: string): string {
+  if (fileName === '' || fileName === '.' || fileName === '..') {
+    throw new Error(`"${fileName}" cannot name a document`);
+  }
+  return fileStore.documentDirectory + encodeURIComponent(fileName);
+}
+
+export interface LoadingUpdate {
+  isLoading: boolean;
+  textLoading?: number;
+}
+
+type ViewerParams = RootStackParamList[ViewerRoute];
+
+export interface DocumentCacheHost {
+  /** Sets the screen's `isLoading` (and `textLoading` when given). */
+  setLoading(update: LoadingUpdate): void;
+  /** The opening screen's own menu option, handed to the viewer. */
+  menuOption: MenuOption;
+  /** Told once a download has started. */
+  onDownloadStart?: () => void;
+  /** False once the opening screen is gone: a download ending later then opens no viewer. */
+  isActive?: () => boolean;
+  navigate?: (route: ViewerRoute, params: ViewerParams) => void;
+}
+
+/**
+ * What became of an open: opened from the cache; downloaded (and opened, when the member has a
+ * viewer for it); nothing tried because the cache could not be looked up; the download failed (or
+ * was refused for a name that cannot be a file).
+ */
+export type OpenOutcome = 'cached' | 'downloaded' | 'not-started' | 'failed';
+
+export interface DocumentCache {
+  openFile(url: string): Promise<OpenOutcome>;
+  downloadFile(url: string, fileName: string): Promise<OpenOutcome>;
+  callback(written: number, expected: number): void;
+  goTo(route: ViewerRoute, location: string): void;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function navigateToViewer(route: ViewerRoute, params: ViewerParams): void {
+  (appNavigate as (name: ViewerRoute, params: ViewerParams) => void)(route, params);
+}
+
+export function createDocumentCache(
+  member: MemberSettings,
+  host: DocumentCacheHost,
+): DocumentCache {
+  const active = () => host.isActive?.() !== false;
+
+  function goTo(route: ViewerRoute, location: string): void {
+    const menuOption = member.menuOption ? member.menuOption() : host.menuOption;
+    const params =
+      route === 'ViewPDF' || route === 'ViewPDFShare'
+        ? { menuOption, pdfURI: location }
+        : { menuOption, videoURI: location };
+    (host.navigate ?? navigateToViewer)(route, params as ViewerParams);
+  }
+
+  function open(fileName: string, url: string, location: string): void {
+    const route = member.routeFor(fileName, url);
+    if (route === null) {
+      log(`documents (${member.name}): no viewer for "${fileName}"`);
+      return;
+    }
+    if (active()) goTo(route, location);
+  }
+
+  function callback(written: number, expected: number): void {
+    const fraction = written / expected;
+    if (!member.acceptsProgress(fraction)) return;
+    host.setLoading({ isLoading: true, textLoading: fraction });
+  }
+
+  async function downloadFile(url: string, fileName: string): Promise<OpenOutcome> {
+    const key = cachedCopyKey(fileName);
+    let location: string;
+    try {
+      const target = cachedCopyLocation(fileName);
+      // Reports that travel behind the end of the download must not bring the overlay back.
+      let over = false;
+      const running = fileStore.download(url, target, (written, expected) => {
+        if (!over) callback(written, expected);
+      });
+      host.onDownloadStart?.();
+      try {
+        location = await running;
+      } finally {
+        over = true;
+      }
+      if (!location) throw new Error('the download named no location');
+      if (!(await fileStore.exists(location))) throw new Error(MISSING_DOWNLOAD_TEXT);
+      host.setLoading({ isLoading: false, textLoading: 1 });
+      await localStore.setItem(key, location);
+    } catch (error) {
+      host.setLoading({ isLoading: false });
+      log(`documents (${member.name}): the download of ${url} failed`, error);
+      return 'failed';
+    }
+    if (member.viewerDelayMs > 0) await wait(member.viewerDelayMs);
+    open(fileName, url, location);
+    return 'downloaded';
+  }
+
+  async function openFile(url: string): Promise<OpenOutcome> {
+    if (typeof url !== 'string') {
+      log(`documents (${member.name}): a document URL is not a text`);
+      return 'not-started';
+    }
+    const fileName = fileNameOf(url);
+    const key = cachedCopyKey(fileName);
+    try {
+      if (member.dropEntryFirst) await localStore.removeItem(key);
+      const stored = await localStore.getItem(key);
+      if (stored !== null) {
+        if (await fileStore.exists(stored)) {
+          open(fileName, url, stored);
+          return 'cached';
+        }
+        // The file went away by other means: forget it and download it again.
+        await localStore.removeItem(key);
+      }
+    } catch (error) {
+      log(
+        `documents (${member.name}): the cached copy of "${fileName}" could not be looked up`,
+        error,
+      );
+      return 'not-started';
+    }
+    return downloadFile(url, fileName);
+  }
+
+  return { openFile, downloadFile, callback, goTo };
+}
+
+/**
+ * The routine for one screen, kept for the screen's life. A download that ends after the screen
+ * has gone stores its copy but opens no viewer over whatever the user went to since.
+ */
+export function useDocumentCache(
+  member: MemberSettings,
+  host: Omit<DocumentCacheHost, 'isActive'>,
+): DocumentCache {
+  const mounted = useRef(false);
+  const latest = useRef(host);
+  useEffect(() => {
+    latest.current = host;
+  });
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // Built at each call from the screen's latest inputs; calls come from taps, never from drawing.
+  const current = useCallback(
+    () => createDocumentCache(member, { ...latest.current, isActive: () => mounted.current }),
+    [member],
+  );
+  return useMemo(
+    () => ({
+      openFile: (url) => current().openFile(url),
+      downloadFile: (url, fileName) => current().downloadFile(url, fileName),
+      callback: (written, expected) => current().callback(written, expected),
+      goTo: (route, location) => current().goTo(route, location),
+    }),
+    [current],
+  );
+}

@@ -1,0 +1,187 @@
+// Content synchronisation: the ten catalogs in their fixed chain, started by the home body's drawings
+// and by a timer that is never stopped. No screen waits for a run; screens read whatever the stores
+// hold, and the only thing a person sees of a run is the home screen's update indicator.
+import * as fileStore from '@/platform/fileStore';
+import * as localStore from '@/platform/localStore';
+import { log } from '@/platform/log';
+import { fetchCatalogText as fetchCatalogTextFromServer } from '@/session/server';
+
+import { canonicalJson } from './canonicalJson';
+import { CATALOG_KEYS, SESSIONLESS_KEYS } from './keys';
+
+export const SYNC_INTERVAL_MS = 350000;
+
+/** Sets the update indicator of one home body: true = updated, false = not updated. */
+export type IndicatorSetter = (updated: boolean) => void;
+
+export interface SyncDeps {
+  /** GET json/<name>.json?v=<v>: the body as text whatever the status. */
+  fetchCatalogText(name: string, v: number): Promise<string>;
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  documentDirectory(): string;
+  writeText(location: string, text: string): Promise<void>;
+  now(): number;
+}
+
+export const defaultSyncDeps: SyncDeps = {
+  fetchCatalogText: (name, v) => fetchCatalogTextFromServer(name, v),
+  getItem: localStore.getItem,
+  setItem: localStore.setItem,
+  removeItem: localStore.removeItem,
+  documentDirectory: () => fileStore.documentDirectory,
+  writeText: fileStore.writeText,
+  now: () => Date.now(),
+};
+
+/** Steps 1 and 2 go to files whose locations the local store holds; the rest go to entries. */
+interface FileStep {
+  name: string;
+  file: string;
+  locationKey: string;
+}
+
+const BASES: FileStep = {
+  name: CATALOG_KEYS.bases,
+  file: `${CATALOG_KEYS.bases}.json`,
+  locationKey: CATALOG_KEYS.basesFile,
+};
+const BASES_NUEVAS: FileStep = {
+  name: CATALOG_KEYS.basesNuevas,
+  file: `${CATALOG_KEYS.basesNuevas}.json`,
+  locationKey: CATALOG_KEYS.basesNuevasFile,
+};
+/** Steps 3 to 7, one after the other. */
+const ENTRY_STEPS = [
+  CATALOG_KEYS.presentaciones,
+  CATALOG_KEYS.materialEstudio,
+  CATALOG_KEYS.hallDeLaFama,
+  CATALOG_KEYS.birthdays,
+  CATALOG_KEYS.calendario,
+] as const;
+
+export type RunOutcome =
+  | { status: 'skipped' }
+  | { status: 'failed'; step: number }
+  | { status: 'done'; contacts: boolean; complete: boolean };
+
+// Catalogs are stored as their body re-serialised (canonicalJson throws when the body is not JSON).
+// The bodies run to megabytes, so no local keeps one past the write that takes it.
+async function storeEntry(deps: SyncDeps, name: string, v: number): Promise<void> {
+  await deps.setItem(name, canonicalJson(await deps.fetchCatalogText(name, v)));
+}
+
+async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boolean): Promise<void> {
+  let json: string | undefined = canonicalJson(await deps.fetchCatalogText(step.name, v));
+  if (first) {
+    // Entries of an older app version that held the bases inline; nothing reads them any more.
+    await deps.removeItem(SESSIONLESS_KEYS.legacyBases);
+    await deps.removeItem(SESSIONLESS_KEYS.legacyBasesNuevas);
+  }
+  const location = deps.documentDirectory() + step.file;
+  const writing = deps.writeText(location, json);
+  json = undefined;
+  await writing;
+  await deps.setItem(step.locationKey, location);
+}
+
+/**
+ * One synchronisation run. Each failure ends its own chain or branch, logs one line and leaves
+ * everything stored before it as it was.
+ */
+export async function getActualizacion(
+  setIndicator: IndicatorSetter,
+  deps: SyncDeps = defaultSyncDeps,
+): Promise<RunOutcome> {
+  let stored: string | null;
+  try {
+    stored = await deps.getItem(SESSIONLESS_KEYS.lastUpdate);
+  } catch (error) {
+    log('sync: could not read the time of the last update', error);
+    return { status: 'failed', step: 0 };
+  }
+  const now = deps.now();
+  // A stamp that is not decimal text was not written by us; it must not block every later run.
+  const goAhead = stored === null || !/^\d+$/.test(stored) || Number(stored) < now;
+  setIndicator(!goAhead);
+  if (!goAhead) return { status: 'skipped' };
+
+  let step = 1;
+  try {
+    await storeFile(deps, BASES, now, true);
+    step = 2;
+    await storeFile(deps, BASES_NUEVAS, now, false);
+    for (const name of ENTRY_STEPS) {
+      step += 1;
+      await storeEntry(deps, name, now);
+    }
+  } catch (error) {
+    log(`sync: step ${step} failed, the chain stops there`, error);
+    return { status: 'failed', step };
+  }
+
+  const branchA = storeEntry(deps, CATALOG_KEYS.contactos, now).then(
+    () => true,
+    (error: unknown) => {
+      log('sync: step 8 (contacts) failed', error);
+      return false;
+    },
+  );
+  const branchB = (async () => {
+    let current = 9;
+    try {
+      await storeEntry(deps, CATALOG_KEYS.pdv, now);
+      current = 10;
+      await storeEntry(deps, CATALOG_KEYS.organigrama, now);
+      current = 11;
+      await deps.setItem(SESSIONLESS_KEYS.lastUpdate, String(now));
+    } catch (error) {
+      log(
+        current === 11
+          ? 'sync: could not store the time of the update'
+          : `sync: step ${current} failed`,
+        error,
+      );
+      return false;
+    }
+    setIndicator(true);
+    return true;
+  })();
+  const [contacts, complete] = await Promise.all([branchA, branchB]);
+  return { status: 'done', contacts, complete };
+}
+
+// Run-wide flags: a run is due at the next drawing of a home body; the timer has been started.
+let checkIfThereIsAnUpdate = true;
+let updateTimerStarted = false;
+let timer: ReturnType<typeof setInterval> | undefined;
+
+/**
+ * The drawing hook: the home body calls it at every drawing with its own indicator setter. The timer
+ * keeps the setter of the home body that started it, for the whole run of the app.
+ */
+export function applySyncTriggers(
+  setIndicator: IndicatorSetter,
+  deps: SyncDeps = defaultSyncDeps,
+): void {
+  if (checkIfThereIsAnUpdate) {
+    checkIfThereIsAnUpdate = false;
+    void getActualizacion(setIndicator, deps);
+  }
+  if (!updateTimerStarted) {
+    updateTimerStarted = true;
+    timer = setInterval(() => {
+      checkIfThereIsAnUpdate = true;
+      void getActualizacion(setIndicator, deps);
+    }, SYNC_INTERVAL_MS);
+  }
+}
+
+/** Only for tests: a fresh run of the app. */
+export function resetSyncForTests(): void {
+  if (timer !== undefined) clearInterval(timer);
+  timer = undefined;
+  checkIfThereIsAnUpdate = true;
+  updateTimerStarted = false;
+}
