@@ -10,14 +10,14 @@
 //    types them, until both counts have changed on screen.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { startServer } from '../server/app.mjs';
-import { median, root } from './support/browser.mjs';
+import { CHROMIUM_ARGS, findChromium, median, root } from './support/browser.mjs';
 
 const SCALE = 10000;
 const KEYSTROKE_ROUNDS = 5;
@@ -176,23 +176,6 @@ async function timeEach(fn) {
   return { median: median(times), last };
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(
-    'The benchmark needs Chromium: apt-get install -y chromium (or set CHROMIUM_PATH)',
-  );
-}
-
 const server = await startServer({
   port: 0,
   host: '127.0.0.1',
@@ -247,14 +230,7 @@ try {
   }
   browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const page = await browser.newPage({ viewport: { width: 420, height: 900 } });
   await page.goto(server.url + '/');

@@ -59,3 +59,13 @@ Object.assign(globalThis, {
   Response: undici.Response,
   FormData: undici.FormData,
 });
+
+// The app's diagnostic lines are kept by the log module for the tests that look at them
+// (recentLogLines); printed, they would only bury the test report.
+{
+  const warn = console.warn.bind(console);
+  console.warn = (...args) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('[velorin]')) return;
+    warn(...args);
+  };
+}

@@ -20,7 +20,8 @@ import { startServer } from '../../server/app.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-function findChromium() {
+/** Debian's Chromium from PATH, or the one CHROMIUM_PATH names. */
+export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
@@ -36,6 +37,16 @@ function findChromium() {
     'The benchmarks need Chromium: apt-get install -y chromium (or set CHROMIUM_PATH)',
   );
 }
+
+/** Headless, and nothing that would reach beyond this machine. */
+export const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 async function buildPage(outDir) {
   await build({
@@ -77,16 +88,7 @@ export async function openBenchPage({ scale, prepare } = {}) {
   if (prepare) await prepare(dataDir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-      '--js-flags=--expose-gc',
-    ],
+    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
   });
   const cdp = await browser.newBrowserCDPSession();
   const renderers = async () =>
