@@ -112,17 +112,11 @@ function icon(draw) {
 }
 
 // Home tiles and icons 1 to 4, news hub tile and icons 1 to 5.
-save('home/style-1.png', tile('#E9F6FC', '#B9E3F5'));
+save('home/style-1.png', tile('#3C8DCB', '#0B5A99'));
 save('home/style-2.png', tile('#1C6FB0', '#00457B'));
 save('home/style-3.png', tile('#2AA7D9', '#0E7BB5'));
 save('home/style-4.png', tile('#67D5FF', '#2AA7D9'));
-save('home/icon-1.png', icon((c) => {
-  // the portfolio tile is pale, so its icon is drawn in the theme blue
-  c.roundRect(22, 50, 52, 30, 6, '#00457B77');
-  c.roundRect(30, 38, 52, 30, 6, '#00457BAA');
-  c.roundRect(38, 26, 52, 30, 6, BLUE);
-  for (let x = 44; x < 88; x += 8) c.line(x, 30, x, 52, 2, '#FFFFFF55');
-}));
+save('home/icon-1.png', icon(icons.bases));
 save('home/icon-2.png', icon(icons.presentaciones));
 save('home/icon-3.png', icon(icons.estudio));
 save('home/icon-4.png', icon(icons.actualidad));
