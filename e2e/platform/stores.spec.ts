@@ -172,6 +172,36 @@ test.describe('file store', () => {
     expect(result).toEqual({ torn: [], finalIsLast: true, leftovers: [] });
   });
 
+  test('a text of several MB lands exactly, characters outside the BMP included', async ({
+    harness: page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const fs = window.harness.fileStore;
+      const location = `${fs.documentDirectory}update_bases.json`;
+      // Three code units per step, so that surrogate pairs sit at every offset a power-of-two
+      // split of the text can fall on; plus pairs at the very start and end.
+      const text = `😀${'ñ😀'.repeat(1_200_000)}€😀`;
+      await fs.writeText(location, 'the copy from before');
+      await fs.writeText(location, text);
+      const file = await window.harness.fileStore.getFile(location);
+      const back = await fs.readText(location);
+      return {
+        same: back === text,
+        length: back.length,
+        size: file.size,
+        expectedSize: new TextEncoder().encode(text).byteLength,
+        replaced: back.includes('\uFFFD'),
+      };
+    });
+    expect(result).toEqual({
+      same: true,
+      length: 3_600_005,
+      size: result.expectedSize,
+      expectedSize: 7_200_011,
+      replaced: false,
+    });
+  });
+
   test('downloads with progress into the target and resolves to it', async ({
     harness: page,
     site,

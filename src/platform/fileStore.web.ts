@@ -112,6 +112,7 @@ async function replaceWhole(
   const directory = await directoryOf(directories, true);
   const tempName = temporaryName(name);
   const temporary: MovableHandle = await directory.getFileHandle(tempName, { create: true });
+  let moved = false;
   try {
     const writable = await temporary.createWritable();
     try {
@@ -121,21 +122,24 @@ async function replaceWhole(
       throw error;
     }
     await writable.close();
-    await moveIntoPlace(directory, temporary, name);
+    moved = await moveIntoPlace(directory, temporary, name);
   } finally {
-    await removeQuietly(directory, tempName);
+    // After a move the temporary name is gone: asking for its removal would be one more round
+    // trip to the browser for nothing.
+    if (!moved) await removeQuietly(directory, tempName);
   }
 }
 
+/** Resolves to true when the temporary itself was moved, false when it was copied over. */
 async function moveIntoPlace(
   directory: FileSystemDirectoryHandle,
   temporary: MovableHandle,
   name: string,
-): Promise<void> {
+): Promise<boolean> {
   if (typeof temporary.move === 'function') {
     try {
       await temporary.move(name);
-      return;
+      return true;
     } catch {
       // Some browsers refuse to move over an existing file: copy instead.
     }
@@ -150,10 +154,45 @@ async function moveIntoPlace(
     throw error;
   }
   await writable.close();
+  return false;
+}
+
+// A large text goes to the file in pieces, each encoded while the one before is being written:
+// encoding a catalog of a few MB costs more than half of what writing it does, so the two overlap,
+// and there is never a second whole copy of the text in memory.
+const TEXT_PIECE = 1024 * 1024;
+
+async function writeTextInPieces(
+  writable: FileSystemWritableFileStream,
+  text: string,
+): Promise<void> {
+  const encoder = new TextEncoder();
+  let previous: Promise<void> = Promise.resolve();
+  try {
+    for (let start = 0; start < text.length;) {
+      let end = Math.min(text.length, start + TEXT_PIECE);
+      // Never between the two halves of a surrogate pair: apart, each would become U+FFFD.
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += 1;
+      const bytes = encoder.encode(text.slice(start, end));
+      start = end;
+      await previous;
+      previous = writable.write(bytes);
+      // A failure is picked up by the next await of this write; until then it is not "unhandled".
+      previous.catch(() => undefined);
+    }
+    await previous;
+  } catch (error) {
+    // Let a write still under way settle before the caller aborts the file.
+    await previous.catch(() => undefined);
+    throw error;
+  }
 }
 
 export function writeText(location: string, text: string): Promise<void> {
-  return serialised(location, () => replaceWhole(location, (writable) => writable.write(text)));
+  return serialised(location, () =>
+    replaceWhole(location, (writable) => writeTextInPieces(writable, text)),
+  );
 }
 
 export async function readText(location: string): Promise<string> {
@@ -186,6 +225,89 @@ function announcedLength(headers: Headers): number | null {
   return Number(raw);
 }
 
+// Each write to the file costs a round trip to the browser process plus a toll per call, so the
+// download hands the file few, large writes: network chunks gather in a block while the previous
+// write is under way, and go out as soon as the writer is free, or once the block is full. On a
+// slow network that is one write per chunk, as the chunks come; on a fast one the blocks fill up.
+// Two blocks take turns, so memory stays at two blocks whatever the document's size, and no fresh
+// buffers pile up for the collector either.
+const WRITE_BLOCK = 4 * 1024 * 1024;
+
+async function writeWhole(
+  bytes: Uint8Array<ArrayBuffer>,
+  writable: FileSystemWritableFileStream,
+  report: (written: number) => void,
+): Promise<number> {
+  await writable.write(bytes);
+  report(bytes.byteLength);
+  return bytes.byteLength;
+}
+
+/**
+ * Writes the whole body; resolves to the byte count once every byte is in the file. `expected`
+ * (the announced length, if any) only sizes the blocks, so that a small document takes no more.
+ */
+async function writeStream(
+  body: ReadableStream<Uint8Array<ArrayBuffer>>,
+  expected: number | null,
+  writable: FileSystemWritableFileStream,
+  report: (written: number) => void,
+): Promise<number> {
+  const reader = body.getReader();
+  const blockSize = Math.min(WRITE_BLOCK, Math.max(expected ?? WRITE_BLOCK, 64 * 1024));
+  // The chunks gather in one block while the other one is being written; they swap only once
+  // that write has finished, since until then the file may still be reading from it.
+  const blocks = [new Uint8Array(blockSize), new Uint8Array(blockSize)];
+  let current = 0;
+  let filled = 0;
+  let written = 0;
+  let busy = false;
+  let inFlight: Promise<void> = Promise.resolve();
+
+  /** Hands the gathered bytes to the file; only while the writer is free. */
+  const startWrite = (): Promise<void> => {
+    const bytes = blocks[current].subarray(0, filled);
+    current = 1 - current;
+    filled = 0;
+    busy = true;
+    const write = writable.write(bytes).then(() => {
+      busy = false;
+      written += bytes.byteLength;
+      report(written);
+    });
+    // A failure is picked up by the next await of this write; until then it is not "unhandled".
+    write.catch(() => undefined);
+    return write;
+  };
+
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      let offset = 0;
+      while (offset < value.byteLength) {
+        const take = Math.min(blockSize - filled, value.byteLength - offset);
+        blocks[current].set(value.subarray(offset, offset + take), filled);
+        filled += take;
+        offset += take;
+        if (filled === blockSize) {
+          await inFlight;
+          inFlight = startWrite();
+        }
+      }
+      if (filled > 0 && !busy) inFlight = startWrite();
+    }
+    await inFlight;
+    if (filled > 0) await startWrite();
+    return written;
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    // Let a write still under way settle before the caller aborts the file.
+    await inFlight.catch(() => undefined);
+    throw error;
+  }
+}
+
 export function download(
   url: string,
   target: string,
@@ -209,27 +331,9 @@ export function download(
       }
     };
     await replaceWhole(target, async (writable) => {
-      let written = 0;
-      if (!response.body) {
-        const whole = new Uint8Array(await response.arrayBuffer());
-        await writable.write(whole);
-        written = whole.byteLength;
-        report(written);
-      } else {
-        const reader = response.body.getReader();
-        try {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            await writable.write(value);
-            written += value.byteLength;
-            report(written);
-          }
-        } catch (error) {
-          await reader.cancel().catch(() => undefined);
-          throw error;
-        }
-      }
+      const written = response.body
+        ? await writeStream(response.body, expected, writable, report)
+        : await writeWhole(new Uint8Array(await response.arrayBuffer()), writable, report);
       if (expected !== null && written !== expected) {
         throw new Error(`Download of ${url} is incomplete: ${written} of ${expected} bytes`);
       }
