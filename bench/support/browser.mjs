@@ -9,6 +9,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   rmSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -86,29 +87,24 @@ export async function openBenchPage({ scale, prepare } = {}) {
   await buildPage(webDir);
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, scale });
   if (prepare) await prepare(dataDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-  });
-  const cdp = await browser.newBrowserCDPSession();
-  const renderers = async () =>
-    (await cdp.send('SystemInfo.getProcessInfo')).processInfo
-      .filter((p) => p.type === 'renderer')
-      .map((p) => p.id);
+  let profiles = 0;
 
   /**
-   * A page in a context of its own, so that it gets a renderer process of its own whose memory
-   * starts from nothing; `withPeakMemory(work)` samples that process's resident memory from outside
-   * (a busy page cannot stop the sampling) and resolves to the work's result and the peak above
-   * the start.
+   * A page in a browser profile of its own on disk, as people use it (an off-the-record context
+   * would keep the private file system in memory), with renderer processes of its own whose memory
+   * starts from nothing. `withPeakMemory(work)` samples their resident memory from outside (a busy
+   * page cannot stop the sampling) and resolves to the work's result and the peak above the start.
    */
   async function freshPage() {
-    const before = new Set(await renderers());
-    const context = await browser.newContext();
-    const page = await context.newPage();
+    const profile = join(work, `profile-${++profiles}`);
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url + '/');
     await page.waitForFunction(() => 'bench' in window);
-    const own = (await renderers()).filter((pid) => !before.has(pid));
+    const own = renderersOf(profile);
     return {
       page,
       async withPeakMemory(work) {
@@ -149,11 +145,28 @@ export async function openBenchPage({ scale, prepare } = {}) {
     url: server.url,
     dataDir,
     async close() {
-      await browser.close();
       await server.close();
       rmSync(work, { recursive: true, force: true });
     },
   };
+}
+
+/** The renderer processes of the Chromium that runs on this profile folder. */
+function renderersOf(profile) {
+  const pids = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // forked processes may carry their whole command line as one argument
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split(/[\0 ]/);
+      if (args.includes('--type=renderer') && args.includes(`--user-data-dir=${profile}`)) {
+        pids.push(Number(entry));
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
 }
 
 function residentBytes(pid) {
