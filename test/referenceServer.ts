@@ -15,6 +15,8 @@ export interface ReferenceServerOptions {
   dataDir?: string;
   /** Size factor for the sample data it creates in an empty data folder. */
   scale?: number;
+  /** The folder served at "/" (the web build, or a test page). */
+  webDir?: string;
 }
 
 export interface ReferenceServer {
@@ -54,6 +56,7 @@ export async function startReferenceServer(
   const args = [SERVER_MAIN, '--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir];
   if (options.test) args.push('--test');
   if (options.scale !== undefined) args.push('--scale', String(options.scale));
+  if (options.webDir !== undefined) args.push('--web-dir', options.webDir);
 
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(child);

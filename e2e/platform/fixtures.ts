@@ -2,12 +2,12 @@
 // started on a loopback port serving it along with the test documents; per test, a fresh browser
 // context (so a fresh private file system and IndexedDB) with the harness loaded.
 import { test as base, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildHarness, projectRoot } from './support/buildHarness';
+import { startReferenceServer } from '../../test/referenceServer';
+import { buildHarness } from './support/buildHarness';
 
 /** The content server's test switch for one path. */
 export interface Switch {
@@ -26,52 +26,6 @@ export interface Site {
   putDocument(name: string, content: Uint8Array | string): string;
   setSwitch(rule: Switch): Promise<void>;
   reset(): Promise<void>;
-}
-
-const SERVER = join(projectRoot, 'server', 'main.mjs');
-
-function startServer(
-  dataDir: string,
-  webDir: string,
-): Promise<{ child: ChildProcess; url: string }> {
-  const script = SERVER;
-  const child = spawn(
-    process.execPath,
-    [
-      script,
-      '--port',
-      '0',
-      '--host',
-      '127.0.0.1',
-      '--test',
-      '--data-dir',
-      dataDir,
-      '--web-dir',
-      webDir,
-    ],
-    { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => fail(new Error('did not start within 20 s')), 20_000);
-    function fail(error: Error) {
-      clearTimeout(timer);
-      child.kill();
-      reject(new Error(`The content server (${script}) ${error.message}\n${output}`));
-    }
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const found = /listening on (http:\/\/\S+?)\/?(\s|$)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve({ child, url: `${found[1]}/` });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`exited with code ${code}`)));
-    child.once('error', fail);
-  });
 }
 
 async function post(url: string, body?: unknown): Promise<void> {
@@ -94,7 +48,8 @@ export const test = base.extend<{ harness: Page }, { site: Site }>({
       const docsDir = join(dataDir, 'docs');
       mkdirSync(docsDir, { recursive: true });
       await buildHarness(webDir);
-      const { child, url } = await startServer(dataDir, webDir);
+      const server = await startReferenceServer({ test: true, dataDir, webDir });
+      const url = `${server.url}/`;
       try {
         await provide({
           url,
@@ -106,7 +61,7 @@ export const test = base.extend<{ harness: Page }, { site: Site }>({
           reset: () => post(`${url}__test/reset`),
         });
       } finally {
-        child.kill();
+        await server.stop();
         rmSync(scratch, { recursive: true, force: true });
       }
     },

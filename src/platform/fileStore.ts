@@ -5,6 +5,7 @@
 import * as FileSystem from 'expo-file-system/legacy';
 
 import type { DownloadProgress, FileStoreApi } from './types';
+import { serialised } from './writeQueue';
 
 function asDirectory(uri: string | null): string {
   if (uri == null) return '';
@@ -13,23 +14,6 @@ function asDirectory(uri: string | null): string {
 
 export const documentDirectory: string = asDirectory(FileSystem.documentDirectory);
 export const cacheDirectory: string = asDirectory(FileSystem.cacheDirectory);
-
-// The tail of the work queued for each location; an entry goes away once its queue runs dry.
-const queues = new Map<string, Promise<void>>();
-
-function serialised<T>(location: string, job: () => Promise<T>): Promise<T> {
-  const previous = queues.get(location) ?? Promise.resolve();
-  const run = previous.then(job);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  queues.set(location, tail);
-  void tail.then(() => {
-    if (queues.get(location) === tail) queues.delete(location);
-  });
-  return run;
-}
 
 let temporaryCount = 0;
 

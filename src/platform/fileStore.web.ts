@@ -5,6 +5,7 @@
 // complete, and writes to one location run one after the other, so a reader never meets a
 // half-written catalog or document.
 import type { DownloadProgress, FileStoreApi } from './types';
+import { serialised } from './writeQueue';
 
 const SCHEME = 'opfs:///';
 
@@ -65,23 +66,6 @@ async function fileHandle(location: string): Promise<FileSystemFileHandle> {
 /** The stored file (a snapshot of it as it is now). Rejects when there is none. */
 export async function getFile(location: string): Promise<File> {
   return (await fileHandle(location)).getFile();
-}
-
-// The tail of the work queued for each location; an entry goes away once its queue runs dry.
-const queues = new Map<string, Promise<void>>();
-
-function serialised<T>(location: string, job: () => Promise<T>): Promise<T> {
-  const previous = queues.get(location) ?? Promise.resolve();
-  const run = previous.then(job);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  queues.set(location, tail);
-  void tail.then(() => {
-    if (queues.get(location) === tail) queues.delete(location);
-  });
-  return run;
 }
 
 let temporaryCount = 0;

@@ -1,0 +1,19 @@
+// Work on one location is carried out one job after the other, so two overlapping writers never
+// interleave and the last one wins whole. Both file store twins queue their writes here.
+
+// The tail of the work queued for each location; an entry goes away once its queue runs dry.
+const queues = new Map<string, Promise<void>>();
+
+export function serialised<T>(location: string, job: () => Promise<T>): Promise<T> {
+  const previous = queues.get(location) ?? Promise.resolve();
+  const run = previous.then(job);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(location, tail);
+  void tail.then(() => {
+    if (queues.get(location) === tail) queues.delete(location);
+  });
+  return run;
+}
