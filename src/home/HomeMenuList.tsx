@@ -5,7 +5,7 @@ import type { RouteName } from '@/app/routeTypes';
 import type { MenuOption } from '@/common/menuOption';
 import { sortJSON } from '@/common/sortJSON';
 
-import { homeMenuListDetails } from './menuCatalogs';
+import { homeMenuListDetails } from '@/common/menuCatalogs';
 
 /** Opens the section a menu record names, with the record itself as `menuOption`. */
 export function openSection(option: MenuOption): void {

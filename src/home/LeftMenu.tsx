@@ -17,7 +17,7 @@ import { log } from '@/platform/log';
 import { useAuth } from '@/session/AuthContext';
 
 import { openSection } from './HomeMenuList';
-import { homeMenuListDetails } from './menuCatalogs';
+import { homeMenuListDetails } from '@/common/menuCatalogs';
 
 const menuIcon = require('../../assets/home/menu.png');
 

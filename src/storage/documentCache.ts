@@ -10,7 +10,7 @@ import { navigate as appNavigate } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routeTypes';
 import { extensionOf, fileNameOf, urlParam } from '@/common/documentUrl';
 import type { MenuOption } from '@/common/menuOption';
-import { portfolioMenuOption } from '@/home/menuCatalogs';
+import { portfolioMenuOption } from '@/common/menuCatalogs';
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
 import { log } from '@/platform/log';

@@ -6,7 +6,7 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { goBack, navigationRef } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routeTypes';
 import Loading from '@/common/Loading';
-import { portfolioMenuOption } from '@/home/menuCatalogs';
+import { portfolioMenuOption } from '@/common/menuCatalogs';
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
 import { AuthContext } from '@/session/AuthContext';

@@ -3,7 +3,7 @@ import path from 'path';
 import { fileURLToPath } from 'url';
 
 import type { MenuOption } from '@/common/menuOption';
-import { portfolioMenuOption } from '@/home/menuCatalogs';
+import { portfolioMenuOption } from '@/common/menuCatalogs';
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
 import { recentLogLines } from '@/platform/log';

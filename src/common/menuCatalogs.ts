@@ -1,6 +1,6 @@
 // The two built-in menu catalogs: the four sections of the home screen and the six entries of the
 // news hub. Constant for the whole run; no server data changes them.
-import type { MenuOption } from '@/common/menuOption';
+import type { MenuOption } from './menuOption';
 
 export const homeMenuListDetails: MenuOption[] = [
   {
