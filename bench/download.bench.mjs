@@ -29,9 +29,14 @@ try {
   }
   const t = (list) => median(list.map((r) => r.ms));
   const m = (list) => median(list.map((r) => r.peakBytes));
+  const h = (list) => median(list.map((r) => r.heapPeak));
   console.log(`document: ${mb(SIZE)}; ${ROUNDS} rounds each, medians`);
-  console.log(`fileStore.download  ${t(ours).toFixed(0)} ms   peak memory +${mb(m(ours))}`);
-  console.log(`plain fetch         ${t(plain).toFixed(0)} ms   peak memory +${mb(m(plain))}`);
+  console.log(
+    `fileStore.download  ${t(ours).toFixed(0)} ms   renderer memory +${mb(m(ours))}, JS heap +${mb(h(ours))}`,
+  );
+  console.log(
+    `plain fetch         ${t(plain).toFixed(0)} ms   renderer memory +${mb(m(plain))}, JS heap +${mb(h(plain))}`,
+  );
   console.log(`time ratio (download / fetch): ${(t(ours) / t(plain)).toFixed(2)}`);
   console.log(
     `peak memory ratio (download / fetch): ${(m(ours) / Math.max(1, m(plain))).toFixed(2)}`,

@@ -17,14 +17,21 @@ try {
   }
   const t = (list) => median(list.map((r) => r.ms));
   const m = (list) => median(list.map((r) => r.peakBytes));
+  const h = (list) => median(list.map((r) => r.heapPeak));
   const largest = plain[0].largest;
   console.log(`largest catalog: ${mb(largest)} of text; ${ROUNDS} rounds each, medians`);
-  console.log(`synchronisation run  ${t(ours).toFixed(0)} ms   peak memory +${mb(m(ours))}`);
-  console.log(`ten plain fetches    ${t(plain).toFixed(0)} ms   peak memory +${mb(m(plain))}`);
+  console.log(
+    `synchronisation run  ${t(ours).toFixed(0)} ms   renderer memory +${mb(m(ours))}, JS heap +${mb(h(ours))}`,
+  );
+  console.log(
+    `ten plain fetches    ${t(plain).toFixed(0)} ms   renderer memory +${mb(m(plain))}, JS heap +${mb(h(plain))}`,
+  );
   console.log(
     `cost beyond network time: ${(((t(ours) - t(plain)) / t(plain)) * 100).toFixed(0)} % (goal < 25 %)`,
   );
-  console.log(`run's peak memory / largest catalog: ${(m(ours) / largest).toFixed(2)} (goal < 3)`);
+  console.log(
+    `run's peak / largest catalog: renderer memory ${(m(ours) / largest).toFixed(2)}, JS heap ${(h(ours) / largest).toFixed(2)} (goal < 3)`,
+  );
 } finally {
   await bench.close();
 }

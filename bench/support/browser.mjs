@@ -133,7 +133,7 @@ export async function openBenchPage({ scale, prepare } = {}) {
       const { result, peakBytes } = await fresh.withPeakMemory(() =>
         fresh.page.evaluate(([k, a]) => window.bench[k](...a), [kind, args]),
       );
-      return { ...(typeof result === 'number' ? { ms: result } : result), peakBytes };
+      return { ...result, peakBytes };
     } finally {
       await fresh.close();
     }

@@ -4,10 +4,27 @@ import * as fileStore from '@/platform/fileStore';
 import { CATALOG_CHAIN } from '@/storage/keys';
 import { defaultSyncDeps, getActualizacion } from '@/storage/sync';
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
+const heapUsed = () =>
+  (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+
+/**
+ * Runs `work`, timing it and sampling the JS heap (collected first, so the peak is what the work
+ * allocates; samples land between the work's steps, since a busy page runs no timer).
+ */
+async function timed(work: () => Promise<unknown>): Promise<{ ms: number; heapPeak: number }> {
+  (globalThis as unknown as { gc?: () => void }).gc?.();
+  const base = heapUsed();
+  let peak = base;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, heapUsed());
+  }, 1);
   const start = performance.now();
-  await work();
-  return performance.now() - start;
+  try {
+    await work();
+    return { ms: performance.now() - start, heapPeak: Math.max(peak, heapUsed()) - base };
+  } finally {
+    clearInterval(sampler);
+  }
 }
 
 let stamp = Date.now();
@@ -34,7 +51,7 @@ const bench = {
   /** The same ten bodies fetched in sequence and read as text; resolves to the largest length. */
   syncPlain: async () => {
     let largest = 0;
-    const ms = await timed(async () => {
+    const measured = await timed(async () => {
       for (const name of CATALOG_CHAIN) {
         const text = await (
           await fetch(`${location.origin}/json/${name}.json?v=${++stamp}`)
@@ -42,7 +59,7 @@ const bench = {
         largest = Math.max(largest, text.length);
       }
     });
-    return { ms, largest };
+    return { ...measured, largest };
   },
 };
 
