@@ -68,13 +68,6 @@ export async function postWriter(fields: FormFields): Promise<string> {
   return response.text();
 }
 
-/** GET json/<name>.json: the parsed body whatever the status; rejects when it is not JSON. */
-export async function fetchCatalog(name: string, v: number): Promise<unknown> {
-  const file = name.endsWith('.json') ? name : `${name}.json`;
-  const response = await fetch(endpointUrl(`json/${encodeURIComponent(file)}`, v));
-  return readJson(response, `catalog ${file}`);
-}
-
 /** GET json/<name>.json: the body as text whatever the status; reading it as JSON is the caller's. */
 export async function fetchCatalogText(name: string, v: number): Promise<string> {
   const file = name.endsWith('.json') ? name : `${name}.json`;

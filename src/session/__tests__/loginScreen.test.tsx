@@ -10,7 +10,6 @@ import { startReferenceServer, type ReferenceServer } from '../../../test/refere
 
 import { resetAutoLoginForTests } from '../autoLogin';
 
-
 interface ReportRow {
   option: string;
   usuario: string | null;

@@ -10,7 +10,6 @@ import { useAuth } from '../AuthContext';
 import { AuthProvider } from '../AuthProvider';
 import { useVisitReport } from '../useVisitReport';
 
-
 type Params = { Section: { name: string }; Above: undefined };
 const Stack = createNativeStackNavigator<Params>();
 const ref = createNavigationContainerRef<Params>();
