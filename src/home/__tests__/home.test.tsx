@@ -123,6 +123,26 @@ test('a section opens with its record; coming back reports Home again without a 
   expect(catalogRequests).toHaveLength(requestsOfFirstRun);
 });
 
+test('a timer tick brings two runs while the home screen is shown', async () => {
+  const setIntervalSpy = jest.spyOn(globalThis, 'setInterval');
+  try {
+    await openHome();
+    await screen.findByTestId('icon-actualizada', {}, { timeout: 10000 });
+    const timer = setIntervalSpy.mock.calls.find(([, ms]) => ms === 350000);
+    expect(timer).toBeDefined();
+    catalogRequests = [];
+
+    // the tick's run redraws the home body, whose drawing starts the run the tick left due
+    await act(async () => (timer![0] as () => void)());
+    await waitFor(() => expect(catalogRequests).toHaveLength(20), { timeout: 10000 });
+    await screen.findByTestId('icon-actualizada', {}, { timeout: 10000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(catalogRequests).toHaveLength(20);
+  } finally {
+    setIntervalSpy.mockRestore();
+  }
+});
+
 test('the search button opens the search with the text "Buscador"', async () => {
   await openHome();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Buscar en velorin' })));
