@@ -12,3 +12,7 @@ afterAll(() => {
 afterAll(() => {
   require('../src/storage/sync').resetSyncForTests();
 });
+
+// Screens load their modules on first display, and a cold test run transforms them then: give the
+// findBy queries the time that takes, beside real requests to the reference server.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });

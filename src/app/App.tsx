@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { Suspense } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '@/session/AuthProvider';
@@ -19,7 +20,11 @@ export default function App() {
       <NavigationContainer ref={navigationRef}>
         <StatusBar style="light" />
         <AuthProvider>
-          <Stack.Navigator initialRouteName={defaultPage}>
+          <Stack.Navigator
+            initialRouteName={defaultPage}
+            // a screen whose module is still loading shows nothing for that moment
+            screenLayout={({ children }) => <Suspense fallback={null}>{children}</Suspense>}
+          >
             {routeTable.map((route) => (
               <Stack.Screen
                 key={route.name}

@@ -1,8 +1,8 @@
 // The route table: every route of the app, the screen it shows, its header. Screens other than the
-// sign-in screen are evaluated only when their route is first shown, so starting the app runs only
+// sign-in screen are loaded only when their route is first shown, so starting the app loads only
 // what the sign-in needs.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,13 +23,19 @@ export const defaultPage: RouteName = 'StagingLogin';
 type AnyScreen = ComponentType<any>;
 
 /**
- * Screens are required inside `getComponent`, so a screen's module (and all it imports) is evaluated
- * only when its route is first shown.
+ * A screen loaded the first time its route is shown. On the web its module becomes a chunk of its
+ * own, so starting the app fetches only what the sign-in needs. The same component is kept after.
  */
+function lazyScreen(load: () => Promise<{ default: AnyScreen }>): () => AnyScreen {
+  let screen: AnyScreen | undefined;
+  return () => (screen ??= lazy(load));
+}
+
+/** The stand-in of a route whose screen is still to be built. */
 function placeholder(name: RouteName): () => AnyScreen {
-  return () =>
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
-    (require('./placeholders') as typeof import('./placeholders')).placeholderFor(name);
+  return lazyScreen(() =>
+    import('./placeholders').then((m) => ({ default: m.placeholderFor(name) })),
+  );
 }
 
 /** A plain bar in one theme colour: no title, no back control, no buttons. */
@@ -101,42 +107,35 @@ export const routeTable: readonly RouteEntry[] = [
   },
   {
     name: 'Home',
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
-    getComponent: () => (require('@/home/Home') as typeof import('@/home/Home')).default,
+    getComponent: lazyScreen(() => import('@/home/Home')),
     options: barHeader(main_background_color),
   },
   {
     ...section('Portafolio Bases'),
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
-    getComponent: () => (require('@/library/PortafolioBases') as typeof import('@/library/PortafolioBases')).default,
+    getComponent: lazyScreen(() => import('@/library/PortafolioBases')),
   },
   {
     ...section('Base'),
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
-    getComponent: () => (require('@/library/Base') as typeof import('@/library/Base')).default,
+    getComponent: lazyScreen(() => import('@/library/Base')),
   },
   {
     name: 'ViewPDF',
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
-    getComponent: () => (require('@/library/ViewPDF') as typeof import('@/library/ViewPDF')).default,
+    getComponent: lazyScreen(() => import('@/library/ViewPDF')),
     options: filesHeader('Ver PDF', false),
   },
   {
     name: 'ViewVIDEO',
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
-    getComponent: () => (require('@/library/ViewVIDEO') as typeof import('@/library/ViewVIDEO')).default,
+    getComponent: lazyScreen(() => import('@/library/ViewVIDEO')),
     options: filesHeader('Ver Video', false),
   },
   {
     name: 'ViewPDFShare',
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
-    getComponent: () => (require('@/library/ViewPDF') as typeof import('@/library/ViewPDF')).default,
+    getComponent: lazyScreen(() => import('@/library/ViewPDF')),
     options: filesHeader('Ver PDF', true),
   },
   {
     name: 'ViewVIDEOShare',
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first display
-    getComponent: () => (require('@/library/ViewVIDEO') as typeof import('@/library/ViewVIDEO')).default,
+    getComponent: lazyScreen(() => import('@/library/ViewVIDEO')),
     options: filesHeader('Ver Video', true),
   },
   section('Presentaciones'),

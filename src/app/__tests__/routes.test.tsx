@@ -8,7 +8,6 @@ import { recentLogLines } from '@/platform/log';
 import App from '../App';
 import { navigate, navigationRef } from '../navigation';
 
-
 const option = (id: string): MenuOption => ({
   id,
   slug: `slug-${id}`,
