@@ -202,6 +202,59 @@ test.describe('file store', () => {
     });
   });
 
+  test('a streamed body lands as it came once settled, or as settling rewrites it, or not at all', async ({
+    harness: page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const fs = window.harness.fileStore;
+      const location = `${fs.documentDirectory}update_bases.json`;
+      const bytes = new TextEncoder().encode(`[${'"Piqué 180 g/m² 😀",'.repeat(150_000)}0]`);
+      const body = () =>
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let at = 0; at < bytes.length; at += 70_001) {
+              controller.enqueue(bytes.slice(at, at + 70_001));
+            }
+            controller.close();
+          },
+        });
+      const sameBytes = async () => {
+        const back = new Uint8Array(await (await fs.getFile(location)).arrayBuffer());
+        return back.length === bytes.length && back.every((b, i) => b === bytes[i]);
+      };
+      let inPlaceWhileSettling = true;
+      await fs.writeStream(location, body(), async (readBack) => {
+        inPlaceWhileSettling = await fs.exists(location);
+        return (await readBack()).length > 0 ? undefined : 'vacío';
+      });
+      const asCame = await sameBytes();
+      const refused = await fs
+        .writeStream(location, body(), async () => {
+          throw new Error('not JSON');
+        })
+        .then(
+          () => 'resolved',
+          () => 'rejected',
+        );
+      const keptAfterRefusal = await sameBytes();
+      await fs.writeStream(location, body(), async () => '[1]');
+      const rewritten = await fs.readText(location);
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of (await root.getDirectoryHandle('documents')).keys())
+        names.push(name);
+      return { inPlaceWhileSettling, asCame, refused, keptAfterRefusal, rewritten, names };
+    });
+    expect(result).toEqual({
+      inPlaceWhileSettling: false,
+      asCame: true,
+      refused: 'rejected',
+      keptAfterRefusal: true,
+      rewritten: '[1]',
+      names: ['update_bases.json'],
+    });
+  });
+
   test('downloads with progress into the target and resolves to it', async ({
     harness: page,
     site,

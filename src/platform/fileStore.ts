@@ -4,8 +4,8 @@
 // overlapping writers leave the last one's content whole.
 import * as FileSystem from 'expo-file-system/legacy';
 
-import type { DownloadProgress, FileStoreApi } from './types';
-import { serialised } from './writeQueue';
+import type { DownloadProgress, FileStoreApi, StreamSettle } from './types';
+import { serialised, serialisedReading } from './writeQueue';
 
 function asDirectory(uri: string | null): string {
   if (uri == null) return '';
@@ -54,6 +54,76 @@ async function replaceWhole(
 export function writeText(location: string, text: string): Promise<void> {
   return serialised(location, () =>
     replaceWhole(location, (temporary) => FileSystem.writeAsStringAsync(temporary, text)),
+  );
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The file system takes bytes only as base64 text. */
+function base64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += BASE64[n >> 18] + BASE64[(n >> 12) & 63] + BASE64[(n >> 6) & 63] + BASE64[n & 63];
+  }
+  const left = bytes.length - i;
+  if (left > 0) {
+    const n = (bytes[i] << 16) | (left === 2 ? bytes[i + 1] << 8 : 0);
+    out += BASE64[n >> 18] + BASE64[(n >> 12) & 63];
+    out += left === 2 ? BASE64[(n >> 6) & 63] + '=' : '==';
+  }
+  return out;
+}
+
+// Each append crosses to the native side, so the pieces gather up to this size first (a multiple
+// of three bytes, so that no base64 text but the last needs padding).
+const APPEND_BLOCK = 3 * 128 * 1024;
+
+/** Appends the whole body to `temporary`, created empty first. */
+async function appendBody(temporary: string, body: ReadableStream<Uint8Array>): Promise<void> {
+  const reader = body.getReader();
+  const block = new Uint8Array(APPEND_BLOCK);
+  let filled = 0;
+  const flush = async () => {
+    const text = base64(block.subarray(0, filled));
+    filled = 0;
+    await FileSystem.writeAsStringAsync(temporary, text, {
+      encoding: FileSystem.EncodingType.Base64,
+      append: true,
+    });
+  };
+  await FileSystem.writeAsStringAsync(temporary, '');
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      for (let offset = 0; offset < value.byteLength;) {
+        const take = Math.min(APPEND_BLOCK - filled, value.byteLength - offset);
+        block.set(value.subarray(offset, offset + take), filled);
+        filled += take;
+        offset += take;
+        if (filled === APPEND_BLOCK) await flush();
+      }
+    }
+    if (filled > 0) await flush();
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
+}
+
+export function writeStream(
+  location: string,
+  body: ReadableStream<Uint8Array>,
+  settle: StreamSettle,
+): Promise<void> {
+  return serialisedReading(location, body, () =>
+    replaceWhole(location, async (temporary) => {
+      await appendBody(temporary, body);
+      const replacement = await settle(() => FileSystem.readAsStringAsync(temporary));
+      if (replacement !== undefined) await FileSystem.writeAsStringAsync(temporary, replacement);
+    }),
   );
 }
 
@@ -146,6 +216,7 @@ export async function playableUri(location: string): Promise<string> {
   documentDirectory,
   cacheDirectory,
   writeText,
+  writeStream,
   readText,
   exists,
   copy,

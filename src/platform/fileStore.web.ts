@@ -4,8 +4,8 @@
 // Every write lands in a temporary file beside its target and is moved into place only when
 // complete, and writes to one location run one after the other, so a reader never meets a
 // half-written catalog or document.
-import type { DownloadProgress, FileStoreApi } from './types';
-import { serialised } from './writeQueue';
+import type { DownloadProgress, FileStoreApi, StreamSettle } from './types';
+import { serialised, serialisedReading } from './writeQueue';
 
 const SCHEME = 'opfs:///';
 
@@ -29,6 +29,10 @@ function originRoot(): Promise<FileSystemDirectoryHandle> {
   }
   return root;
 }
+
+// Opening the private file system takes the browser tens of milliseconds the first time in a page;
+// it starts at once, so that the first write after start-up does not wait for it.
+if (typeof navigator !== 'undefined') originRoot().catch(() => undefined);
 
 /** The directory segments and the file name of a file location; throws for anything else. */
 function parse(location: string): { directories: string[]; name: string } {
@@ -85,12 +89,14 @@ async function removeQuietly(directory: FileSystemDirectoryHandle, name: string)
 }
 
 /**
- * Runs `fill` on a writable temporary file beside `location`, then puts the temporary in the
- * target's place. On any failure the temporary goes away and an existing target stays as it was.
+ * Runs `fill` on a writable temporary file beside `location`, lets `settle` (if any) decide on what
+ * was written, then puts the temporary in the target's place. On any failure the temporary goes
+ * away and an existing target stays as it was.
  */
 async function replaceWhole(
   location: string,
   fill: (writable: FileSystemWritableFileStream) => Promise<void>,
+  settle?: StreamSettle,
 ): Promise<void> {
   const { directories, name } = parse(location);
   const directory = await directoryOf(directories, true);
@@ -106,6 +112,10 @@ async function replaceWhole(
       throw error;
     }
     await writable.close();
+    if (settle) {
+      const replacement = await settle(async () => (await temporary.getFile()).text());
+      if (replacement !== undefined) await fillWhole(temporary, replacement);
+    }
     moved = await moveIntoPlace(directory, temporary, name);
   } finally {
     // After a move the temporary name is gone: asking for its removal would be one more round
@@ -173,6 +183,18 @@ async function writeTextInPieces(
   }
 }
 
+/** Writes `text` over whatever the file holds. */
+async function fillWhole(file: FileSystemFileHandle, text: string): Promise<void> {
+  const writable = await file.createWritable();
+  try {
+    await writeTextInPieces(writable, text);
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  await writable.close();
+}
+
 export function writeText(location: string, text: string): Promise<void> {
   return serialised(location, () =>
     replaceWhole(location, (writable) => writeTextInPieces(writable, text)),
@@ -227,18 +249,18 @@ async function writeWhole(
   return bytes.byteLength;
 }
 
-/**
- * Writes the whole body; resolves to the byte count once every byte is in the file. `expected`
- * (the announced length, if any) only sizes the blocks, so that a small document takes no more.
- */
-async function writeStream(
-  body: ReadableStream<Uint8Array<ArrayBuffer>>,
-  expected: number | null,
+/** Blocks no larger than the body announced, so that a small document takes no more. */
+const blockFor = (expected: number | null) =>
+  Math.min(WRITE_BLOCK, Math.max(expected ?? WRITE_BLOCK, 64 * 1024));
+
+/** Writes the whole body; resolves to the byte count once every byte is in the file. */
+async function pipeInBlocks(
+  body: ReadableStream<Uint8Array>,
+  blockSize: number,
   writable: FileSystemWritableFileStream,
   report: (written: number) => void,
 ): Promise<number> {
   const reader = body.getReader();
-  const blockSize = Math.min(WRITE_BLOCK, Math.max(expected ?? WRITE_BLOCK, 64 * 1024));
   // The chunks gather in one block while the other one is being written; they swap only once
   // that write has finished, since until then the file may still be reading from it.
   const blocks = [new Uint8Array(blockSize), new Uint8Array(blockSize)];
@@ -292,6 +314,31 @@ async function writeStream(
   }
 }
 
+// A streamed catalog comes without an announced length; blocks of this size keep its writes few
+// without holding much of it.
+const STREAM_BLOCK = 1024 * 1024;
+
+export function writeStream(
+  location: string,
+  body: ReadableStream<Uint8Array>,
+  settle: StreamSettle,
+): Promise<void> {
+  // The body is read as fast as it comes, queued while the file is being opened or written, so
+  // that neither holds up the network nor whatever the caller does with each piece.
+  const drained = body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>(undefined, { highWaterMark: Infinity }),
+  );
+  return serialisedReading(location, drained, () =>
+    replaceWhole(
+      location,
+      async (writable) => {
+        await pipeInBlocks(drained, STREAM_BLOCK, writable, () => undefined);
+      },
+      settle,
+    ),
+  );
+}
+
 export function download(
   url: string,
   target: string,
@@ -316,7 +363,7 @@ export function download(
     };
     await replaceWhole(target, async (writable) => {
       const written = response.body
-        ? await writeStream(response.body, expected, writable, report)
+        ? await pipeInBlocks(response.body, blockFor(expected), writable, report)
         : await writeWhole(new Uint8Array(await response.arrayBuffer()), writable, report);
       if (expected !== null && written !== expected) {
         throw new Error(`Download of ${url} is incomplete: ${written} of ${expected} bytes`);
@@ -345,6 +392,7 @@ export async function playableUri(location: string): Promise<string> {
   documentDirectory,
   cacheDirectory,
   writeText,
+  writeStream,
   readText,
   exists,
   copy,

@@ -28,6 +28,13 @@ export interface SecureStoreApi {
 export type DownloadProgress = (written: number, expected: number) => void;
 
 /**
+ * Decides on a streamed body once every byte of it is in the temporary file: resolves to nothing to
+ * put the file in place as written, or to a text to put in place instead; a rejection leaves the
+ * location as it was. `readBack` reads the temporary file as text.
+ */
+export type StreamSettle = (readBack: () => Promise<string>) => Promise<string | undefined>;
+
+/**
  * The file store. Locations are URIs: `file:///…` on phones, `opfs:///…` on the web.
  * Directory locations end in "/".
  */
@@ -41,6 +48,16 @@ export interface FileStoreApi {
    * complete. Writes (and downloads) to one location are carried out one after the other.
    */
   writeText(location: string, text: string): Promise<void>;
+  /**
+   * Writes a body that arrives in pieces into a temporary file beside `location` as it comes, then
+   * lets `settle` decide what is moved into place. A failing body or `settle` rejects and leaves an
+   * existing file whole. Queued with the other writes to the location.
+   */
+  writeStream(
+    location: string,
+    body: ReadableStream<Uint8Array>,
+    settle: StreamSettle,
+  ): Promise<void>;
   /** Rejects when there is no file at the location. */
   readText(location: string): Promise<string>;
   /** True when a file (not a directory) exists at the location; false for anything unusable. */

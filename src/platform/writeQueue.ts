@@ -17,3 +17,22 @@ export function serialised<T>(location: string, job: () => Promise<T>): Promise<
   });
   return run;
 }
+
+/**
+ * `serialised`, for a job that reads `body`: when the job fails, the body is cancelled, since one
+ * never read would hold its connection open (once read, cancelling does nothing).
+ */
+export function serialisedReading<T>(
+  location: string,
+  body: ReadableStream<unknown>,
+  job: () => Promise<T>,
+): Promise<T> {
+  return serialised(location, async () => {
+    try {
+      return await job();
+    } catch (error) {
+      await body.cancel().catch(() => undefined);
+      throw error;
+    }
+  });
+}

@@ -68,11 +68,13 @@ export async function postWriter(fields: FormFields): Promise<string> {
   return response.text();
 }
 
-/** GET json/<name>.json: the body as text whatever the status; reading it as JSON is the caller's. */
-export async function fetchCatalogText(name: string, v: number): Promise<string> {
+/**
+ * GET json/<name>.json: the answer whatever its status, its body unread, so that a large catalog
+ * can be stored as it arrives; reading it as JSON is the caller's.
+ */
+export async function fetchCatalog(name: string, v: number): Promise<Response> {
   const file = name.endsWith('.json') ? name : `${name}.json`;
-  const response = await fetch(endpointUrl(`json/${encodeURIComponent(file)}`, v));
-  return response.text();
+  return fetch(endpointUrl(`json/${encodeURIComponent(file)}`, v));
 }
 
 /** The password-recovery page, opened in the browser; it carries no `v`. */

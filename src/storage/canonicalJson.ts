@@ -1,17 +1,21 @@
 // Catalogs are stored as the parsed body written out again, i.e. JSON.stringify(JSON.parse(body)).
 // The server already sends that form almost always, and parsing a 5 MB catalog into objects only to
 // write the same text back costs several times its size in memory and most of a run's time. So one
-// scan over the characters checks whether the text is already what JSON.stringify would write; only
-// when it is not (or is not JSON at all) do we take the long way, which also gives JSON.parse's own
-// SyntaxError.
+// scan over the body's UTF-8 bytes checks whether it is already what JSON.stringify would write;
+// only when it is not (or is not JSON at all) do we take the long way, which also gives
+// JSON.parse's own SyntaxError. The scan takes the bytes in pieces, as they come off the network,
+// so a large catalog can go to its file while it downloads and is never held whole in memory.
 //
 // "What JSON.stringify would write" means, for V8: no whitespace between tokens; in strings only the
 // escapes it writes (\" \\ \b \f \n \r \t, \u00xx in lower case for other control characters, \udxxx in
 // lower case for lone surrogates) and neither raw control characters nor raw lone surrogates; every
 // number spelled as String(Number(token)); no object with a repeated key (parsing keeps the last value
-// at the first one's place) or with an array-index key (V8 moves those to the front, ascending).
+// at the first one's place) or with an array-index key (V8 moves those to the front, ascending). On
+// the bytes, also: well-formed UTF-8 (a decoder would turn anything else into U+FFFD) and no byte
+// order mark (a decoder drops it). Since no raw control character belongs anywhere in that form, one
+// search for them settles both whitespace and raw control characters in strings.
 //
-// The scan is iterative, so it does not run out of stack on deep nesting.
+// The scan keeps its own stack, so it does not run out of stack on deep nesting.
 
 /** Object keys of the open objects are compared in place; beyond this many, a Set takes over. */
 const LINEAR_KEYS = 32;
@@ -36,13 +40,31 @@ const LOWER_E = 0x65;
 const UPPER_E = 0x45;
 const PLUS = 0x2b;
 const LOWER_U = 0x75;
-const LOWER_D = 0x64;
 
-/** The text written out as JSON.stringify(JSON.parse(text)) would; throws a SyntaxError if not JSON. */
-export function canonicalJson(text: string): string {
-  if (isCanonical(text)) return text;
-  return JSON.stringify(JSON.parse(text));
-}
+/** Bodies are decoded this much at a time, so that each text piece is short-lived. */
+const DECODE_PIECE = 64 * 1024;
+/** Whitespace between tokens, and raw control characters in strings. */
+const CONTROL = /[\u0000-\u001f]/;
+
+// Where the scan stands between two characters.
+const VALUE = 0; // a value must start here
+const FIRST_MEMBER = 1; // just after "{": a key or "}"
+const FIRST_ITEM = 2; // just after "[": a value or "]"
+const KEY = 3; // after a comma in an object: a key
+const STRING = 4; // inside a string
+const ESCAPE = 5; // after a backslash
+const UNICODE = 6; // inside \uxxxx
+const COLON_NEXT = 7; // after a key
+const NUMBER = 8; // inside a number
+const LITERAL = 9; // inside true, false or null
+const AFTER = 10; // a value has ended
+const FAILED = 11; // not in the written-out form, whatever follows
+
+/** Characters of the numbers' spellings; any other character ends a number. */
+const IN_NUMBER = new Uint8Array(128);
+for (const c of '0123456789.eE+-') IN_NUMBER[c.charCodeAt(0)] = 1;
+
+const LITERALS: Record<number, string> = { 0x74: 'true', 0x66: 'false', 0x6e: 'null' };
 
 /** 0-15 for a lower-case hexadecimal digit, -1 otherwise. */
 function lowerHex(c: number): number {
@@ -51,123 +73,42 @@ function lowerHex(c: number): number {
   return -1;
 }
 
-/**
- * The position after the string that opens at `start` (a quote), or -1 when the string is not in
- * the form JSON.stringify writes (or is not a complete string).
- */
-function scanString(text: string, start: number): number {
-  const length = text.length;
-  let i = start + 1;
-  for (;;) {
-    if (i >= length) return -1;
-    let c = text.charCodeAt(i);
-    // The hot loop: ordinary characters.
-    while (c >= 0x20 && c !== QUOTE && c !== BACKSLASH && (c < 0xd800 || c > 0xdfff)) {
-      // Past the end charCodeAt gives NaN, which ends this loop and fails every test below.
-      i += 1;
-      c = text.charCodeAt(i);
-    }
-    if (c === QUOTE) return i + 1;
-    if (c < 0x20) return -1;
-    if (c !== BACKSLASH) {
-      // A raw surrogate is fine only as the first half of a raw pair.
-      if (c > 0xdbff) return -1;
-      const next = text.charCodeAt(i + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return -1;
-      i += 2;
-      continue;
-    }
-    const e = text.charCodeAt(i + 1);
-    if (
-      e === QUOTE ||
-      e === BACKSLASH ||
-      e === 0x62 /* b */ ||
-      e === 0x66 /* f */ ||
-      e === 0x6e /* n */ ||
-      e === 0x72 /* r */ ||
-      e === 0x74 /* t */
-    ) {
-      i += 2;
-      continue;
-    }
-    if (e !== LOWER_U) return -1;
-    const a = text.charCodeAt(i + 2);
-    const b = text.charCodeAt(i + 3);
-    const c3 = lowerHex(text.charCodeAt(i + 4));
-    const c4 = lowerHex(text.charCodeAt(i + 5));
-    if (c3 < 0 || c4 < 0) return -1;
-    if (a === ZERO && b === ZERO) {
-      // \u00xx is written only for control characters without a short escape.
-      const code = c3 * 16 + c4;
-      if (
-        code > 0x1f ||
-        code === 0x08 ||
-        code === 0x09 ||
-        code === 0x0a ||
-        code === 0x0c ||
-        code === 0x0d
-      ) {
-        return -1;
-      }
-      i += 6;
-      continue;
-    }
-    if (a !== LOWER_D) return -1;
-    const quarter = lowerHex(b);
-    if (quarter < 8) return -1; // \ud000-\ud7ff are not surrogates
-    if (quarter < 0xc) {
-      // An escaped first half stays escaped only when no second half follows. A raw one after it
-      // fails anyway, as a raw second half without a raw first half; an escaped one is caught here.
-      const next = text.charCodeAt(i + 6);
-      if (next === BACKSLASH && text.charCodeAt(i + 7) === LOWER_U) {
-        const n1 = text.charCodeAt(i + 8);
-        const n2 = text.charCodeAt(i + 9);
-        if (
-          (n1 === LOWER_D || n1 === 0x44) &&
-          ((n2 >= 0x63 && n2 <= 0x66) || (n2 >= 0x43 && n2 <= 0x46))
-        ) {
-          return -1;
-        }
-      }
-    }
-    // An escaped second half is lone here: a first half before it would have been caught above.
-    i += 6;
-  }
+function grown<T extends Uint8Array | Int32Array>(array: T, needed: number): T {
+  let length = array.length * 2;
+  while (length < needed) length *= 2;
+  const bigger = new (array.constructor as new (length: number) => T)(length);
+  bigger.set(array);
+  return bigger;
 }
 
 /**
- * The position after the number that starts at `start`, or -1 when it is not spelled as String()
- * would spell it (or is not a JSON number).
+ * Whether `token` is spelled as String() would spell it (false also when it is not one JSON
+ * number).
  */
-function scanNumber(text: string, start: number): number {
-  let i = start;
-  let c = text.charCodeAt(i);
+function numberWrittenOut(token: string): boolean {
+  const length = token.length;
+  let i = 0;
+  let c = token.charCodeAt(0);
   const negative = c === MINUS;
-  if (negative) {
-    i += 1;
-    c = text.charCodeAt(i);
-  }
+  if (negative) c = token.charCodeAt(++i);
   let intDigits = 0;
   const intZero = c === ZERO;
   if (intZero) {
-    i += 1;
-    c = text.charCodeAt(i);
+    c = token.charCodeAt(++i);
   } else if (c > ZERO && c <= NINE) {
     do {
       intDigits += 1;
-      i += 1;
-      c = text.charCodeAt(i);
+      c = token.charCodeAt(++i);
     } while (c >= ZERO && c <= NINE);
   } else {
-    return -1;
+    return false;
   }
   let fracDigits = 0;
   let leadingZeros = 0;
   let lastNonZero = false;
   if (c === DOT) {
-    i += 1;
-    c = text.charCodeAt(i);
-    if (!(c >= ZERO && c <= NINE)) return -1;
+    c = token.charCodeAt(++i);
+    if (!(c >= ZERO && c <= NINE)) return false;
     do {
       if (c === ZERO) {
         if (fracDigits === leadingZeros) leadingZeros += 1;
@@ -176,223 +117,362 @@ function scanNumber(text: string, start: number): number {
         lastNonZero = true;
       }
       fracDigits += 1;
-      i += 1;
-      c = text.charCodeAt(i);
+      c = token.charCodeAt(++i);
     } while (c >= ZERO && c <= NINE);
   }
   let exponent = false;
   if (c === LOWER_E || c === UPPER_E) {
     exponent = true;
-    i += 1;
-    c = text.charCodeAt(i);
-    if (c === PLUS || c === MINUS) {
-      i += 1;
-      c = text.charCodeAt(i);
-    }
-    if (!(c >= ZERO && c <= NINE)) return -1;
+    c = token.charCodeAt(++i);
+    if (c === PLUS || c === MINUS) c = token.charCodeAt(++i);
+    if (!(c >= ZERO && c <= NINE)) return false;
     do {
-      i += 1;
-      c = text.charCodeAt(i);
+      c = token.charCodeAt(++i);
     } while (c >= ZERO && c <= NINE);
   }
+  if (i !== length) return false; // not one number, e.g. "1-2"
   if (!exponent) {
     if (fracDigits === 0) {
       // Integers of up to 15 digits are exact; "-0" is written "0".
-      if (intZero) return negative ? -1 : i;
-      if (intDigits <= 15) return i;
+      if (intZero) return !negative;
+      if (intDigits <= 15) return true;
     } else if (lastNonZero) {
       // A decimal of at most 15 significant digits is the shortest that reads back as its double,
       // and String() writes it without exponent from 1e-6 up.
       const significant = intZero ? fracDigits - leadingZeros : intDigits + fracDigits;
-      if (significant <= 15 && (!intZero || leadingZeros <= 5)) return i;
+      if (significant <= 15 && (!intZero || leadingZeros <= 5)) return true;
     } else {
-      return -1; // a trailing zero in the fraction is never written
+      return false; // a trailing zero in the fraction is never written
     }
   }
-  // Rare forms (exponents, long digit strings): compare with String() on the bounded token.
-  if (i - start > LONGEST_NUMBER) return -1;
-  const token = text.slice(start, i);
-  return String(Number(token)) === token ? i : -1;
+  // Rare forms (exponents, long digit strings): compare with String().
+  return String(Number(token)) === token;
 }
 
-/** Whether `text[start, end)`, a key without its quotes, would be moved to the front by V8. */
-function isIndexKey(text: string, start: number, end: number): boolean {
-  const length = end - start;
+/** Whether a key would be moved to the front by V8. */
+function isIndexKey(key: string): boolean {
+  const length = key.length;
   if (length === 0 || length > 10) return false;
-  let c = text.charCodeAt(start);
-  if (c === ZERO) return length === 1;
+  if (key.charCodeAt(0) === ZERO) return length === 1;
   let value = 0;
-  for (let i = start; i < end; i++) {
-    c = text.charCodeAt(i);
+  for (let i = 0; i < length; i++) {
+    const c = key.charCodeAt(i);
     if (c < ZERO || c > NINE) return false;
     value = value * 10 + (c - ZERO);
   }
   return value < INDEX_LIMIT;
 }
 
-function keyHash(text: string, start: number, end: number): number {
-  let h = 0;
-  for (let i = start; i < end; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h;
-}
-
-function sameText(text: string, a: number, b: number, length: number): boolean {
-  for (let k = 0; k < length; k++) {
-    if (text.charCodeAt(a + k) !== text.charCodeAt(b + k)) return false;
-  }
-  return true;
-}
-
-function grown(array: Int32Array): Int32Array {
-  const bigger = new Int32Array(array.length * 2);
-  bigger.set(array);
-  return bigger;
-}
-
-/** Whether `text` is exactly what JSON.stringify(JSON.parse(text)) returns. */
-function isCanonical(text: string): boolean {
-  const length = text.length;
+/**
+ * Checks, piece by piece, whether a body is exactly what JSON.stringify(JSON.parse(body)) returns:
+ * its UTF-8 bytes through `push`, or its text through `pushText`; then ask `end()`.
+ */
+export class CanonicalJsonCheck {
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  private state = VALUE;
   // Open containers: 1 for an object, 0 for an array; for objects, where their keys start.
-  let kinds = new Uint8Array(64);
-  let keyBases: Int32Array = new Int32Array(64);
-  let depth = 0;
-  // Keys of the open objects, as positions (between the quotes) and hashes. Canonical strings have
-  // one spelling each, so equal spellings are equal keys and different ones are different keys.
-  let keyStarts: Int32Array = new Int32Array(256);
-  let keyEnds: Int32Array = new Int32Array(256);
-  let keyHashes: Int32Array = new Int32Array(256);
-  let keyTop = 0;
-  // For objects with many keys, by depth.
-  let keySets: (Set<string> | undefined)[] | undefined;
+  private kinds = new Uint8Array(64);
+  private keyBases = new Int32Array(64);
+  private depth = 0;
+  // Keys of the open objects, as written. Written-out strings have one spelling each, so equal
+  // spellings are equal keys and different ones are different keys.
+  private keys: string[] = [];
+  private keyTop = 0;
+  /** For objects with many keys, by depth. */
+  private keySets: (Set<string> | undefined)[] | undefined;
+  // The string being read: whether it is a key, and the key so far.
+  private inKey = false;
+  private key = '';
+  // \uxxxx: digits read, value so far; whether the previous escape was a lone first half.
+  private hexDigits = 0;
+  private code = 0;
+  private escapedFirstHalf = false;
+  private number = '';
+  private literal = '';
+  private literalAt = 0;
 
-  let i = 0;
-  let c: number;
-  // Whether an object member, rather than a bare value, starts at i.
-  let member = false;
-  for (;;) {
-    if (member) {
-      member = false;
-      if (text.charCodeAt(i) !== QUOTE) return false;
-      const end = scanString(text, i);
-      if (end < 0 || text.charCodeAt(end) !== COLON) return false;
-      const start = i + 1;
-      const stop = end - 1;
-      i = end + 1;
-      if (isIndexKey(text, start, stop)) return false;
-      const level = depth - 1;
-      const set = keySets === undefined ? undefined : keySets[level];
-      if (set !== undefined) {
-        const key = text.slice(start, stop);
-        if (set.has(key)) return false;
-        set.add(key);
-      } else {
-        const base = keyBases[level];
-        const hash = keyHash(text, start, stop);
-        const keyLength = stop - start;
-        for (let k = base; k < keyTop; k++) {
-          if (
-            keyHashes[k] === hash &&
-            keyEnds[k] - keyStarts[k] === keyLength &&
-            sameText(text, keyStarts[k], start, keyLength)
-          ) {
-            return false;
-          }
-        }
-        if (keyTop - base >= LINEAR_KEYS) {
-          // Many keys: comparing each new one with all of them would grow with their square.
-          const many = new Set<string>();
-          for (let k = base; k < keyTop; k++) many.add(text.slice(keyStarts[k], keyEnds[k]));
-          many.add(text.slice(start, stop));
-          keyTop = base;
-          keySets ??= [];
-          keySets[level] = many;
-        } else {
-          if (keyTop === keyStarts.length) {
-            keyStarts = grown(keyStarts);
-            keyEnds = grown(keyEnds);
-            keyHashes = grown(keyHashes);
-          }
-          keyStarts[keyTop] = start;
-          keyEnds[keyTop] = stop;
-          keyHashes[keyTop] = hash;
-          keyTop += 1;
-        }
+  /** Takes the next piece of the body's bytes. */
+  push(bytes: Uint8Array): void {
+    for (let at = 0; at < bytes.length && this.state !== FAILED; at += DECODE_PIECE) {
+      let text: string;
+      try {
+        text = this.decoder.decode(bytes.subarray(at, at + DECODE_PIECE), { stream: true });
+      } catch {
+        this.state = FAILED; // not UTF-8
+        return;
+      }
+      this.pushText(text);
+    }
+  }
+
+  /** Takes the next piece of the body's text (a surrogate pair must not be cut in two). */
+  pushText(text: string): void {
+    if (this.state === FAILED) return;
+    if (CONTROL.test(text)) this.state = FAILED;
+    else this.scan(text);
+  }
+
+  /** Whether everything pushed is one document in the written-out form. Ends the check. */
+  end(): boolean {
+    if (this.state !== FAILED) {
+      try {
+        const rest = this.decoder.decode();
+        if (rest !== '') this.pushText(rest);
+      } catch {
+        this.state = FAILED; // a character cut short
       }
     }
+    let state = this.state;
+    if (state === NUMBER) state = numberWrittenOut(this.number) ? AFTER : FAILED;
+    this.state = FAILED;
+    return state === AFTER && this.depth === 0;
+  }
 
-    // A value starts at i.
-    c = text.charCodeAt(i);
+  private scan(text: string): void {
+    const n = text.length;
+    let state = this.state;
+    let i = 0;
+    // Where the next backslash is (n when there is none), found once and again only when passed.
+    let backslash = -1;
+    while (i < n && state !== FAILED) {
+      switch (state) {
+        case STRING: {
+          const quote = text.indexOf('"', i);
+          const stop = quote < 0 ? n : quote;
+          if (backslash < i) {
+            backslash = text.indexOf('\\', i);
+            if (backslash < 0) backslash = n;
+          }
+          if (backslash < stop) {
+            if (backslash > i) this.escapedFirstHalf = false;
+            if (this.inKey) this.key += text.slice(i, backslash + 1);
+            i = backslash + 1;
+            state = ESCAPE;
+          } else {
+            if (stop > i) this.escapedFirstHalf = false;
+            if (this.inKey) this.key += text.slice(i, stop);
+            if (quote < 0) {
+              i = n;
+            } else {
+              i = quote + 1;
+              this.escapedFirstHalf = false;
+              state = this.inKey ? this.endKey() : AFTER;
+            }
+          }
+          break;
+        }
+        case AFTER: {
+          if (this.depth === 0) {
+            state = FAILED; // something after the document
+            break;
+          }
+          const c = text.charCodeAt(i++);
+          const inObject = this.kinds[this.depth - 1] === 1;
+          if (c === COMMA) state = inObject ? KEY : VALUE;
+          else if (c === (inObject ? CLOSE_BRACE : CLOSE_BRACKET)) this.close();
+          else state = FAILED;
+          break;
+        }
+        case VALUE:
+          state = this.startValue(text.charCodeAt(i));
+          if (state !== NUMBER) i += 1;
+          break;
+        case FIRST_MEMBER: {
+          const c = text.charCodeAt(i++);
+          if (c === CLOSE_BRACE) {
+            this.close();
+            state = AFTER;
+          } else state = this.startKey(c);
+          break;
+        }
+        case KEY:
+          state = this.startKey(text.charCodeAt(i++));
+          break;
+        case FIRST_ITEM:
+          if (text.charCodeAt(i) === CLOSE_BRACKET) {
+            i += 1;
+            this.close();
+            state = AFTER;
+          } else state = VALUE;
+          break;
+        case COLON_NEXT:
+          state = text.charCodeAt(i++) === COLON ? VALUE : FAILED;
+          break;
+        case ESCAPE: {
+          const c = text.charCodeAt(i++);
+          if (this.inKey) this.key += text[i - 1];
+          if (c === LOWER_U) {
+            this.hexDigits = 0;
+            this.code = 0;
+            state = UNICODE;
+          } else if (
+            c === QUOTE ||
+            c === BACKSLASH ||
+            c === 0x62 /* b */ ||
+            c === 0x66 /* f */ ||
+            c === 0x6e /* n */ ||
+            c === 0x72 /* r */ ||
+            c === 0x74 /* t */
+          ) {
+            this.escapedFirstHalf = false;
+            state = STRING;
+          } else state = FAILED;
+          break;
+        }
+        case UNICODE: {
+          const digit = lowerHex(text.charCodeAt(i++));
+          if (digit < 0) {
+            state = FAILED;
+            break;
+          }
+          if (this.inKey) this.key += text[i - 1];
+          this.code = this.code * 16 + digit;
+          this.hexDigits += 1;
+          if (this.hexDigits === 4) state = this.endEscape();
+          break;
+        }
+        case NUMBER: {
+          let k = i;
+          for (let c = text.charCodeAt(k); c < 128 && IN_NUMBER[c] === 1; c = text.charCodeAt(k)) {
+            k += 1;
+          }
+          if (this.number.length + (k - i) > LONGEST_NUMBER) {
+            state = FAILED;
+            break;
+          }
+          this.number += text.slice(i, k);
+          i = k;
+          if (k < n) state = numberWrittenOut(this.number) ? AFTER : FAILED;
+          break;
+        }
+        case LITERAL:
+          if (text.charCodeAt(i++) !== this.literal.charCodeAt(this.literalAt)) state = FAILED;
+          else if (++this.literalAt === this.literal.length) state = AFTER;
+          break;
+      }
+    }
+    this.state = state;
+  }
+
+  private startValue(c: number): number {
     if (c === QUOTE) {
-      i = scanString(text, i);
-      if (i < 0) return false;
-    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-      if (depth === kinds.length) {
-        const biggerKinds = new Uint8Array(kinds.length * 2);
-        biggerKinds.set(kinds);
-        kinds = biggerKinds;
-        keyBases = grown(keyBases);
+      this.inKey = false;
+      return STRING;
+    }
+    if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      const depth = this.depth;
+      if (depth === this.kinds.length) {
+        this.kinds = grown(this.kinds, depth + 1);
+        this.keyBases = grown(this.keyBases, depth + 1);
       }
       const isObject = c === OPEN_BRACE;
-      i += 1;
-      if (text.charCodeAt(i) !== (isObject ? CLOSE_BRACE : CLOSE_BRACKET)) {
-        kinds[depth] = isObject ? 1 : 0;
-        keyBases[depth] = keyTop;
-        depth += 1;
-        member = isObject;
-        continue;
-      }
-      i += 1; // an empty one
-    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
-      i = scanNumber(text, i);
-      if (i < 0) return false;
-    } else if (c === 0x74 /* t */) {
-      if (
-        text.charCodeAt(i + 1) !== 0x72 ||
-        text.charCodeAt(i + 2) !== 0x75 ||
-        text.charCodeAt(i + 3) !== 0x65
-      ) {
-        return false;
-      }
-      i += 4;
-    } else if (c === 0x66 /* f */) {
-      if (
-        text.charCodeAt(i + 1) !== 0x61 ||
-        text.charCodeAt(i + 2) !== 0x6c ||
-        text.charCodeAt(i + 3) !== 0x73 ||
-        text.charCodeAt(i + 4) !== 0x65
-      ) {
-        return false;
-      }
-      i += 5;
-    } else if (c === 0x6e /* n */) {
-      if (
-        text.charCodeAt(i + 1) !== 0x75 ||
-        text.charCodeAt(i + 2) !== 0x6c ||
-        text.charCodeAt(i + 3) !== 0x6c
-      ) {
-        return false;
-      }
-      i += 4;
-    } else {
-      return false;
+      this.kinds[depth] = isObject ? 1 : 0;
+      this.keyBases[depth] = this.keyTop;
+      this.depth = depth + 1;
+      return isObject ? FIRST_MEMBER : FIRST_ITEM;
     }
+    if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      this.number = '';
+      return NUMBER;
+    }
+    const literal = LITERALS[c];
+    if (literal !== undefined) {
+      this.literal = literal;
+      this.literalAt = 1;
+      return LITERAL;
+    }
+    return FAILED;
+  }
 
-    // A value ended at i: close containers until one goes on with another element.
-    for (;;) {
-      if (depth === 0) return i === length;
-      c = text.charCodeAt(i);
-      const inObject = kinds[depth - 1] === 1;
-      i += 1;
-      if (c === COMMA) {
-        member = inObject;
-        break;
+  private startKey(c: number): number {
+    if (c !== QUOTE) return FAILED;
+    this.inKey = true;
+    this.key = '';
+    return STRING;
+  }
+
+  /** A \uxxxx escape is complete: only control characters and lone surrogates are written so. */
+  private endEscape(): number {
+    const code = this.code;
+    if (code <= 0x1f) {
+      if (code === 0x08 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d) {
+        return FAILED; // these have short escapes
       }
-      if (c !== (inObject ? CLOSE_BRACE : CLOSE_BRACKET)) return false;
-      depth -= 1;
-      if (inObject) {
-        keyTop = keyBases[depth];
-        if (keySets !== undefined) keySets[depth] = undefined;
-      }
+      this.escapedFirstHalf = false;
+      return STRING;
+    }
+    if (code < 0xd800 || code > 0xdfff) return FAILED;
+    if (code >= 0xdc00) {
+      // An escaped second half right after an escaped first half is a pair, written raw.
+      if (this.escapedFirstHalf) return FAILED;
+      this.escapedFirstHalf = false;
+    } else {
+      // A raw second half cannot follow (the text is well formed); an escaped one is caught above.
+      this.escapedFirstHalf = true;
+    }
+    return STRING;
+  }
+
+  /** A key has ended: no index key, no key seen twice in its object. */
+  private endKey(): number {
+    const key = this.key;
+    this.key = '';
+    if (isIndexKey(key)) return FAILED;
+    const level = this.depth - 1;
+    const set = this.keySets === undefined ? undefined : this.keySets[level];
+    if (set !== undefined) {
+      if (set.has(key)) return FAILED;
+      set.add(key);
+      return COLON_NEXT;
+    }
+    const base = this.keyBases[level];
+    const keys = this.keys;
+    for (let k = base; k < this.keyTop; k++) {
+      if (keys[k] === key) return FAILED;
+    }
+    if (this.keyTop - base >= LINEAR_KEYS) {
+      // Many keys: comparing each new one with all of them would grow with their square.
+      const many = new Set<string>(keys.slice(base, this.keyTop));
+      many.add(key);
+      this.keyTop = base;
+      this.keySets ??= [];
+      this.keySets[level] = many;
+      return COLON_NEXT;
+    }
+    keys[this.keyTop++] = key;
+    return COLON_NEXT;
+  }
+
+  /** The innermost container closes; an object lets go of its keys. */
+  private close(): void {
+    const depth = this.depth - 1;
+    this.depth = depth;
+    if (this.kinds[depth] === 1) {
+      this.keyTop = this.keyBases[depth];
+      if (this.keySets !== undefined) this.keySets[depth] = undefined;
     }
   }
+}
+
+/** A first half without a second, or a second without a first. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function wellFormed(text: string): boolean {
+  const own = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof own === 'function' ? own.call(text) : !LONE_SURROGATE.test(text);
+}
+
+/** Whether a text is already what JSON.stringify(JSON.parse(text)) returns. */
+export function isCanonicalJson(text: string): boolean {
+  // UTF-8 has no lone surrogates; an encoder would turn them into U+FFFD and hide them.
+  if (!wellFormed(text)) return false;
+  const check = new CanonicalJsonCheck();
+  check.pushText(text);
+  return check.end();
+}
+
+/** The text written out as JSON.stringify(JSON.parse(text)) would; throws a SyntaxError if not JSON. */
+export function canonicalJson(text: string): string {
+  if (isCanonicalJson(text)) return text;
+  return JSON.stringify(JSON.parse(text));
 }

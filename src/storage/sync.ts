@@ -4,8 +4,10 @@
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
 import { log } from '@/platform/log';
-import { fetchCatalogText as fetchCatalogTextFromServer } from '@/session/server';
+import type { StreamSettle } from '@/platform/types';
+import { fetchCatalog as fetchCatalogFromServer } from '@/session/server';
 
+import { startBodyCheck, type BodyCheck } from './bodyCheck';
 import { canonicalJson } from './canonicalJson';
 import { CATALOG_KEYS, SESSIONLESS_KEYS } from './keys';
 
@@ -15,23 +17,29 @@ export const SYNC_INTERVAL_MS = 350000;
 export type IndicatorSetter = (updated: boolean) => void;
 
 export interface SyncDeps {
-  /** GET json/<name>.json?v=<v>: the body as text whatever the status. */
-  fetchCatalogText(name: string, v: number): Promise<string>;
+  /** GET json/<name>.json?v=<v>: the answer whatever its status, its body unread. */
+  fetchCatalog(name: string, v: number): Promise<Response>;
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   documentDirectory(): string;
   writeText(location: string, text: string): Promise<void>;
+  writeStream(
+    location: string,
+    body: ReadableStream<Uint8Array>,
+    settle: StreamSettle,
+  ): Promise<void>;
   now(): number;
 }
 
 export const defaultSyncDeps: SyncDeps = {
-  fetchCatalogText: (name, v) => fetchCatalogTextFromServer(name, v),
+  fetchCatalog: (name, v) => fetchCatalogFromServer(name, v),
   getItem: localStore.getItem,
   setItem: localStore.setItem,
   removeItem: localStore.removeItem,
   documentDirectory: () => fileStore.documentDirectory,
   writeText: fileStore.writeText,
+  writeStream: fileStore.writeStream,
   now: () => Date.now(),
 };
 
@@ -67,22 +75,51 @@ export type RunOutcome =
   | { status: 'done'; contacts: boolean; complete: boolean };
 
 // Catalogs are stored as their body re-serialised (canonicalJson throws when the body is not JSON).
-// The bodies run to megabytes, so no local keeps one past the write that takes it.
 async function storeEntry(deps: SyncDeps, name: string, v: number): Promise<void> {
-  await deps.setItem(name, canonicalJson(await deps.fetchCatalogText(name, v)));
+  const response = await deps.fetchCatalog(name, v);
+  await deps.setItem(name, canonicalJson(await response.text()));
 }
 
+/** The body as it passes, each piece shown to the check on its way to the file. */
+function checked(body: ReadableStream<Uint8Array>, check: BodyCheck) {
+  return body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(piece, controller) {
+        check.push(piece);
+        controller.enqueue(piece);
+      },
+    }),
+  );
+}
+
+// The bases catalogs run to megabytes. Where the answer's body comes as a stream, it goes to a
+// temporary file while it downloads, checked on the way, and is moved into place only once it has
+// proved to be JSON in its written-out form (the rare other body is read back and rewritten): no
+// copy of the catalog is ever held whole. Elsewhere the body is read as text.
 async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boolean): Promise<void> {
-  let json: string | undefined = canonicalJson(await deps.fetchCatalogText(step.name, v));
-  if (first) {
-    // Entries of an older app version that held the bases inline; nothing reads them any more.
+  const response = await deps.fetchCatalog(step.name, v);
+  const location = deps.documentDirectory() + step.file;
+  // Entries of an older app version that held the bases inline; nothing reads them any more. They
+  // go once the body has read as JSON, before the new file takes its place.
+  const dropLegacy = async () => {
+    if (!first) return;
     await deps.removeItem(SESSIONLESS_KEYS.legacyBases);
     await deps.removeItem(SESSIONLESS_KEYS.legacyBasesNuevas);
+  };
+  if (response.body) {
+    const check = startBodyCheck();
+    await deps.writeStream(location, checked(response.body, check), async (readBack) => {
+      const replacement = (await check.end()) ? undefined : canonicalJson(await readBack());
+      await dropLegacy();
+      return replacement;
+    });
+  } else {
+    let json: string | undefined = canonicalJson(await response.text());
+    await dropLegacy();
+    const writing = deps.writeText(location, json);
+    json = undefined;
+    await writing;
   }
-  const location = deps.documentDirectory() + step.file;
-  const writing = deps.writeText(location, json);
-  json = undefined;
-  await writing;
   await deps.setItem(step.locationKey, location);
 }
 

@@ -13,6 +13,7 @@ import {
   exists,
   playableUri,
   readText,
+  writeStream,
   writeText,
 } from '../fileStore';
 
@@ -154,6 +155,70 @@ describe('fileStore text and copies', () => {
       expect(temporary.startsWith(documentDirectory)).toBe(true);
       expect(temporary).not.toBe(catalog);
     }
+    expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
+  });
+});
+
+/** A body that hands over `bytes` in pieces of `size`, then fails if `failAfter` pieces were given. */
+function bodyOf(bytes: Uint8Array, size: number, failAfter?: number): ReadableStream<Uint8Array> {
+  let at = 0;
+  let pieces = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (failAfter !== undefined && pieces === failAfter) {
+        controller.error(new Error('connection lost'));
+      } else if (at >= bytes.length) {
+        controller.close();
+      } else {
+        controller.enqueue(bytes.slice(at, at + size));
+        at += size;
+        pieces += 1;
+      }
+    },
+  });
+}
+
+describe('fileStore streamed writes', () => {
+  const catalog = `${documentDirectory}update_bases.json`;
+  // Over one append block, with characters of several bytes cut between pieces.
+  const TEXT = '[' + '{"BASE":"Piqué","PESO":"180 g/m²","€":"😀"},'.repeat(12000) + '0]';
+  const BYTES = new TextEncoder().encode(TEXT);
+
+  it('lands the bytes as they came, once settled, with nothing left beside them', async () => {
+    const seen: string[] = [];
+    await writeStream(catalog, bodyOf(BYTES, 4099), async (readBack) => {
+      seen.push(await readBack());
+      expect(await exists(catalog)).toBe(false); // not in place before it is settled
+      return undefined;
+    });
+    expect(seen).toEqual([TEXT]);
+    expect(bytesOf(catalog).equals(Buffer.from(BYTES))).toBe(true);
+    expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
+
+    await writeStream(catalog, bodyOf(new Uint8Array(0), 1), async () => undefined);
+    expect(bytesOf(catalog).length).toBe(0);
+  });
+
+  it('puts the text that settling gives in place of what came', async () => {
+    await writeStream(catalog, bodyOf(BYTES, 65536), async (readBack) =>
+      JSON.stringify(JSON.parse(await readBack()).slice(0, 1)),
+    );
+    expect(await readText(catalog)).toBe('[{"BASE":"Piqué","PESO":"180 g/m²","€":"😀"}]');
+  });
+
+  it.each([
+    ['a body that fails half-way', () => bodyOf(BYTES, 65536, 3), async () => undefined],
+    [
+      'a refusal when settling',
+      () => bodyOf(BYTES, 65536),
+      async () => {
+        throw new Error('not JSON');
+      },
+    ],
+  ])('leaves the earlier file whole after %s', async (_, body, settle) => {
+    await writeText(catalog, 'copia anterior');
+    await expect(writeStream(catalog, body(), settle)).rejects.toThrow();
+    expect(await readText(catalog)).toBe('copia anterior');
     expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
   });
 });

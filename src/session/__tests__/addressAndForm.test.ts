@@ -2,13 +2,7 @@ import { checkServerAddress, isLoopbackHost } from '@/config';
 import { recentLogLines } from '@/platform/log';
 
 import { sendAppEntryReport, sendVisitReport } from '../reports';
-import {
-  checkSignIn,
-  encodeForm,
-  endpointUrl,
-  fetchCatalogText,
-  passwordRecoveryUrl,
-} from '../server';
+import { checkSignIn, encodeForm, endpointUrl, fetchCatalog, passwordRecoveryUrl } from '../server';
 
 describe('server base address', () => {
   test.each([
@@ -86,7 +80,7 @@ describe('an http address of another host', () => {
 
   test('gets no credentials, no reports, no catalog request, and the log says why', async () => {
     await expect(checkSignIn('ana', 's3cr3t-Pw', 1)).rejects.toThrow(/loopback/);
-    await expect(fetchCatalogText('update_pdv', 1)).rejects.toThrow(/loopback/);
+    await expect(fetchCatalog('update_pdv', 1)).rejects.toThrow(/loopback/);
     expect(() => passwordRecoveryUrl()).toThrow(/loopback/);
     sendAppEntryReport('ana');
     sendVisitReport('Home', 'ana');

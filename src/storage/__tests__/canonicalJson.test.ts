@@ -1,4 +1,4 @@
-import { canonicalJson } from '../canonicalJson';
+import { CanonicalJsonCheck, canonicalJson, isCanonicalJson } from '../canonicalJson';
 
 // Taken before any spy goes on JSON.parse, to compute what is expected.
 const parse = JSON.parse;
@@ -355,5 +355,79 @@ describe('generated documents', () => {
     expect(seen.canonical).toBeGreaterThan(1000);
     expect(seen.other).toBeGreaterThan(1000);
     expect(seen.invalid).toBeGreaterThan(200);
+  });
+});
+
+/** The verdict on `bytes` handed over in pieces cut at the given places. */
+function checkInPieces(bytes: Uint8Array, cuts: number[]): boolean {
+  const check = new CanonicalJsonCheck();
+  let from = 0;
+  for (const cut of [...cuts, bytes.length]) {
+    check.push(bytes.subarray(from, cut));
+    from = cut;
+  }
+  return check.end();
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('a body checked piece by piece as it arrives', () => {
+  it('gives the verdict on the whole text wherever the pieces are cut', () => {
+    const r = randomSource(20261223);
+    let canonical = 0;
+    for (let n = 0; n < 3000; n++) {
+      let text = valueText(r, 0, () => r.chance(0.02));
+      if (r.chance(0.05)) text = text.slice(0, r.int(text.length));
+      // A network body decodes to well-formed text only; lone surrogates are the text's own test.
+      if (!text.isWellFormed()) continue;
+      const whole = isCanonicalJson(text);
+      if (whole) canonical += 1;
+      const bytes = utf8(text);
+      const cuts: number[] = [];
+      if (r.chance(0.2)) {
+        for (let i = 1; i < bytes.length; i++) cuts.push(i); // a byte at a time
+      } else {
+        for (let i = r.int(8); i < bytes.length; i += 1 + r.int(12)) cuts.push(i);
+      }
+      if (checkInPieces(bytes, cuts) !== whole) {
+        throw new Error(`differs for ${JSON.stringify(text)} cut at ${cuts.join(',')}`);
+      }
+    }
+    expect(canonical).toBeGreaterThan(1000);
+  });
+
+  it('keeps apart keys that arrive in pieces, also among many keys and in nested objects', () => {
+    const many = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`clave-ñ-${i}`, i]));
+    const nested = JSON.stringify([{ ...many, sub: { ...many } }, many]);
+    const repeated = nested.replace(/}\]$/, ',"clave-ñ-39":1}]');
+    const bytes = (t: string) => utf8(t);
+    const everyByte = (t: string) => Array.from({ length: bytes(t).length - 1 }, (_, i) => i + 1);
+    expect(checkInPieces(bytes(nested), everyByte(nested))).toBe(true);
+    expect(checkInPieces(bytes(repeated), everyByte(repeated))).toBe(false);
+    expect(checkInPieces(bytes('{"ab":1,"a":{"b":2},"b":3}'), [2, 3, 9, 14])).toBe(true);
+    expect(checkInPieces(bytes('{"ab":1,"a":{"b":2},"ab":3}'), [2, 3, 9, 14, 22])).toBe(false);
+  });
+
+  it.each([
+    ['a byte order mark', [0xef, 0xbb, 0xbf, 0x31]],
+    ['a character cut short', [0x22, 0xc3, 0x22]],
+    ['a character cut short at the end', [0x22, 0xe2, 0x82]],
+    ['a stray continuation byte', [0x22, 0x80, 0x22]],
+    ['an overlong form of "/"', [0x22, 0xc0, 0xaf, 0x22]],
+    ['an overlong form of three bytes', [0x22, 0xe0, 0x80, 0xaf, 0x22]],
+    ['a surrogate spelled in UTF-8', [0x22, 0xed, 0xa0, 0x80, 0x22]],
+    ['a character beyond U+10FFFF', [0x22, 0xf4, 0x90, 0x80, 0x80, 0x22]],
+    ['a byte that UTF-8 never uses', [0x22, 0xff, 0x22]],
+    ['a key with a broken character', [0x7b, 0x22, 0xc3, 0x7a, 0x22, 0x3a, 0x31, 0x7d]],
+  ])('%s is not the written-out form, in one piece or byte by byte', (_, list) => {
+    const bytes = Uint8Array.from(list);
+    expect(checkInPieces(bytes, [])).toBe(false);
+    expect(checkInPieces(bytes, list.map((_, i) => i).slice(1))).toBe(false);
+  });
+
+  it('accepts characters of two, three and four bytes split anywhere', () => {
+    const text = '{"añ€😀":"ñ€😀ü"}';
+    const bytes = utf8(text);
+    for (let cut = 1; cut < bytes.length; cut++) expect(checkInPieces(bytes, [cut])).toBe(true);
   });
 });

@@ -89,9 +89,9 @@ describe('a synchronisation run against the content server', () => {
     const deps: SyncDeps = {
       ...defaultSyncDeps,
       now: () => 1700000000123,
-      fetchCatalogText: (name, v) => {
+      fetchCatalog: (name, v) => {
         asked.push(`${name}@${v}`);
-        return defaultSyncDeps.fetchCatalogText(name, v);
+        return defaultSyncDeps.fetchCatalog(name, v);
       },
     };
     await getActualizacion(() => {}, deps);
@@ -118,6 +118,22 @@ describe('a synchronisation run against the content server', () => {
       path: '/json/update_bases.json',
       setting: { drop: true },
       stored: [],
+      lastupdate: false,
+      indicator: [false],
+    },
+    {
+      fault: 'a bases body cut short at step 1',
+      path: '/json/update_bases.json',
+      setting: { truncate: true },
+      stored: [],
+      lastupdate: false,
+      indicator: [false],
+    },
+    {
+      fault: 'an error page that is not JSON at step 2',
+      path: '/json/update_bases_nuevas.json',
+      setting: { nonJson: true, status: 500 },
+      stored: ['update_bases_file'],
       lastupdate: false,
       indicator: [false],
     },
@@ -193,20 +209,20 @@ describe('a synchronisation run against the content server', () => {
   it('skips, shows updated and asks nothing while the clock is before the last update', async () => {
     const future = Date.now() + 3600_000;
     await localStore.setItem('lastupdate', String(future));
-    const fetchCatalogText = jest.fn(defaultSyncDeps.fetchCatalogText);
+    const fetchCatalog = jest.fn(defaultSyncDeps.fetchCatalog);
     const recorded = recorder();
 
     for (const now of [future - 1, future]) {
       expect(
         await getActualizacion(recorded.set, {
           ...defaultSyncDeps,
-          fetchCatalogText,
+          fetchCatalog,
           now: () => now,
         }),
       ).toEqual({ status: 'skipped' });
     }
     expect(recorded.states).toEqual([true, true]);
-    expect(fetchCatalogText).not.toHaveBeenCalled();
+    expect(fetchCatalog).not.toHaveBeenCalled();
 
     const later = await getActualizacion(recorded.set, {
       ...defaultSyncDeps,
@@ -222,11 +238,41 @@ describe('a synchronisation run against the content server', () => {
 
     const failingWrite: SyncDeps = {
       ...defaultSyncDeps,
-      writeText: () => Promise.reject(new Error('disk full')),
+      writeStream: (target, body, settle) =>
+        fileStore.writeStream(target, body, async (readBack) => {
+          await settle(readBack);
+          throw new Error('disk full');
+        }),
     };
     expect(await getActualizacion(() => {}, failingWrite)).toEqual({ status: 'failed', step: 1 });
     expect(await localStore.getItem('update_bases_file')).toBe(location);
     expect(await fileStore.readText(location)).toBe(before);
+  });
+
+  it.each([
+    ['comes as a stream', (text: string) => new Response(text)],
+    [
+      'comes only as text, as phones fetch it',
+      (text: string) => ({ body: null, text: async () => text }) as unknown as Response,
+    ],
+  ])('stores a bases body in another JSON form re-serialised when it %s', async (_, answer) => {
+    const served = await (await fetch(`${server.url}/json/update_bases.json?v=1`)).json();
+    const deps: SyncDeps = {
+      ...defaultSyncDeps,
+      fetchCatalog: async (name, v) => {
+        const response = await defaultSyncDeps.fetchCatalog(name, v);
+        if (name !== 'update_bases') return response;
+        return answer(JSON.stringify(JSON.parse(await response.text()), null, 2));
+      },
+    };
+    await localStore.setItem('update_bases', 'old inline bases');
+    expect(await getActualizacion(() => {}, deps)).toMatchObject({
+      status: 'done',
+      complete: true,
+    });
+    const location = (await localStore.getItem('update_bases_file'))!;
+    expect(await fileStore.readText(location)).toBe(JSON.stringify(served));
+    expect(await localStore.getItem('update_bases')).toBeNull();
   });
 });
 

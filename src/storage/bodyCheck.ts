@@ -1,0 +1,18 @@
+// The check of a catalog body that arrives in pieces: whether it is already JSON in its
+// written-out form. Here it runs in line with the synchronisation; the web app runs it in a
+// worker (bodyCheck.web.ts).
+import { CanonicalJsonCheck } from './canonicalJson';
+
+export interface BodyCheck {
+  push(piece: Uint8Array): void;
+  /** The verdict, once every piece has been pushed. */
+  end(): Promise<boolean>;
+}
+
+export function startBodyCheck(): BodyCheck {
+  const check = new CanonicalJsonCheck();
+  return {
+    push: (piece) => check.push(piece),
+    end: async () => check.end(),
+  };
+}
