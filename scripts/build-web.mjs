@@ -20,8 +20,8 @@ function run(cmd, args, env = process.env) {
 // The PDF renderer's worker is served from public/, which the export copies into dist/.
 const copyWorker = join(root, 'scripts', 'copy-pdf-worker.mjs');
 if (existsSync(copyWorker)) run(process.execPath, [copyWorker]);
-// So is the worker that checks streamed catalogs.
-run(process.execPath, [join(root, 'scripts', 'build-check-worker.mjs')]);
+// So are the app's own workers.
+run(process.execPath, [join(root, 'scripts', 'build-workers.mjs')]);
 
 rmSync(out, { recursive: true, force: true });
 run(

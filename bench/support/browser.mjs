@@ -17,7 +17,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
-import { buildCheckWorker } from '../../scripts/build-check-worker.mjs';
+import { buildWorkers } from '../../scripts/build-workers.mjs';
 import { startServer } from '../../server/app.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -74,7 +74,7 @@ async function buildPage(outDir) {
     logLevel: 'warning',
   });
   copyFileSync(join(root, 'bench', 'support', 'index.html'), join(outDir, 'index.html'));
-  await buildCheckWorker(outDir);
+  await buildWorkers(outDir);
 }
 
 /**

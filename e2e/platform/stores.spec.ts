@@ -202,58 +202,108 @@ test.describe('file store', () => {
     });
   });
 
-  test('a streamed body lands as it came once settled, or as settling rewrites it, or not at all', async ({
-    harness: page,
-  }) => {
-    const result = await page.evaluate(async () => {
-      const fs = window.harness.fileStore;
-      const location = `${fs.documentDirectory}update_bases.json`;
-      const bytes = new TextEncoder().encode(`[${'"Piqué 180 g/m² 😀",'.repeat(150_000)}0]`);
-      const body = () =>
-        new ReadableStream<Uint8Array>({
-          start(controller) {
-            for (let at = 0; at < bytes.length; at += 70_001) {
-              controller.enqueue(bytes.slice(at, at + 70_001));
-            }
-            controller.close();
-          },
-        });
-      const sameBytes = async () => {
-        const back = new Uint8Array(await (await fs.getFile(location)).arrayBuffer());
-        return back.length === bytes.length && back.every((b, i) => b === bytes[i]);
-      };
-      let inPlaceWhileSettling = true;
-      await fs.writeStream(location, body(), async (readBack) => {
-        inPlaceWhileSettling = await fs.exists(location);
-        return (await readBack()).length > 0 ? undefined : 'vacío';
+  for (const writer of ['runs', 'is missing'] as const) {
+    test(`a streamed body lands as it came once settled, or as settling rewrites it, or not at all, when the writer worker ${writer}`, async ({
+      harness: page,
+    }) => {
+      const served: number[] = [];
+      await page.route('**/file-writer.worker.js', async (route) => {
+        if (writer === 'is missing') return route.fulfill({ status: 404, body: '' });
+        const response = await route.fetch();
+        served.push(response.status());
+        return route.fulfill({ response });
       });
-      const asCame = await sameBytes();
-      const refused = await fs
-        .writeStream(location, body(), async () => {
-          throw new Error('not JSON');
-        })
-        .then(
-          () => 'resolved',
-          () => 'rejected',
+      const result = await page.evaluate(async () => {
+        const fs = window.harness.fileStore;
+        const location = `${fs.documentDirectory}update_bases.json`;
+        const bytes = new TextEncoder().encode(`[${'"Piqué 180 g/m² 😀",'.repeat(150_000)}0]`);
+        const other = new TextEncoder().encode(`[${'"Otra tela",'.repeat(200_000)}1]`);
+        /** The bytes in pieces; with `failAt`, the body breaks off after that many. */
+        const body = (failAt?: number, content = bytes) => {
+          let at = 0;
+          let pieces = 0;
+          return new ReadableStream<Uint8Array>({
+            pull(controller) {
+              if (pieces++ === failAt) controller.error(new Error('connection lost'));
+              else if (at >= content.length) controller.close();
+              else controller.enqueue(content.slice(at, (at += 70_001)));
+            },
+          });
+        };
+        const sameBytes = async () => {
+          const back = new Uint8Array(await (await fs.getFile(location)).arrayBuffer());
+          return back.length === bytes.length && back.every((b, i) => b === bytes[i]);
+        };
+        const outcome = (write: Promise<void>) =>
+          write.then(
+            () => 'resolved',
+            () => 'rejected',
+          );
+        // The file readied ahead, as a synchronisation run does, and then written.
+        fs.prepareWriteStream(location);
+        let inPlaceWhileSettling = true;
+        await fs.writeStream(location, body(), async (readBack) => {
+          inPlaceWhileSettling = await fs.exists(location);
+          return (await readBack()).length > 0 ? undefined : 'vacío';
+        });
+        const asCame = await sameBytes();
+        // Readied again while a write is settling (a run starting as another one ends): that write
+        // still lands whole.
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        let reached = () => {};
+        const settling = new Promise<void>((resolve) => (reached = resolve));
+        const overlapped = outcome(
+          fs.writeStream(location, body(), async () => {
+            reached();
+            await held;
+            return undefined;
+          }),
         );
-      const keptAfterRefusal = await sameBytes();
-      await fs.writeStream(location, body(), async () => '[1]');
-      const rewritten = await fs.readText(location);
-      const root = await navigator.storage.getDirectory();
-      const names: string[] = [];
-      for await (const name of (await root.getDirectoryHandle('documents')).keys())
-        names.push(name);
-      return { inPlaceWhileSettling, asCame, refused, keptAfterRefusal, rewritten, names };
+        await settling;
+        fs.prepareWriteStream(location);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        release();
+        const landedWhileReadied = (await overlapped) === 'resolved' && (await sameBytes());
+        const refused = await outcome(
+          fs.writeStream(location, body(undefined, other), async () => {
+            throw new Error('not JSON');
+          }),
+        );
+        const broken = await outcome(
+          fs.writeStream(location, body(20, other), async () => undefined),
+        );
+        const keptAfterFailures = await sameBytes();
+        await fs.writeStream(location, body(), async () => '[1]');
+        const rewritten = await fs.readText(location);
+        const root = await navigator.storage.getDirectory();
+        const names: string[] = [];
+        for await (const name of (await root.getDirectoryHandle('documents')).keys())
+          names.push(name);
+        return {
+          inPlaceWhileSettling,
+          asCame,
+          landedWhileReadied,
+          refused,
+          broken,
+          keptAfterFailures,
+          rewritten,
+          names,
+        };
+      });
+      expect(result).toEqual({
+        inPlaceWhileSettling: false,
+        asCame: true,
+        landedWhileReadied: true,
+        refused: 'rejected',
+        broken: 'rejected',
+        keptAfterFailures: true,
+        rewritten: '[1]',
+        names: ['update_bases.json'],
+      });
+      expect(served).toEqual(writer === 'runs' ? [200] : []);
     });
-    expect(result).toEqual({
-      inPlaceWhileSettling: false,
-      asCame: true,
-      refused: 'rejected',
-      keptAfterRefusal: true,
-      rewritten: '[1]',
-      names: ['update_bases.json'],
-    });
-  });
+  }
 
   test('downloads with progress into the target and resolves to it', async ({
     harness: page,

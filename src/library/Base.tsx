@@ -106,7 +106,11 @@ export default function Base({ navigation, route }: Props) {
             <Text style={styles.blockValue}>{caps(baseInfo['TECNOLOGÍAS'])}</Text>
             <Text style={styles.sectionTitle}>{'Documentos base:'.toUpperCase()}</Text>
             {files.map((url, index) => (
-              <DocumentRow key={`${index}:${url}`} url={url} onPress={() => void documents.openFile(url)} />
+              <DocumentRow
+                key={`${index}:${url}`}
+                url={url}
+                onPress={() => void documents.openFile(url)}
+              />
             ))}
           </ScrollView>
         </View>
@@ -187,7 +191,12 @@ function DocumentRow({ url, onPress }: { url: string; onPress: () => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ECECEC' },
-  heading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   headingText: { marginLeft: 8, fontSize: 18, fontWeight: '700', color: ACCENT, flex: 1 },
   strip: { flex: 1 },
   stripContent: { paddingLeft: 12, paddingBottom: 12 },

@@ -20,7 +20,14 @@ import {
 } from '@/storage/catalogs';
 import { CATALOG_KEYS } from '@/storage/keys';
 
-import { countMatching, fieldText, listedRecords, TAB_BASES, TAB_NUEVAS, type TabName } from './bases';
+import {
+  countMatching,
+  fieldText,
+  listedRecords,
+  TAB_BASES,
+  TAB_NUEVAS,
+  type TabName,
+} from './bases';
 
 const ACCENT = '#00457B';
 const ROW_HEIGHT = 52;
@@ -111,7 +118,8 @@ export default function PortafolioBases({ navigation, route }: Props) {
     if (!both || turn !== searchTurn.current) return;
     const query = toSearchText(text);
     const [bases, nuevas] = both;
-    const count = (read: BasesRead) => (read.status === 'read' ? countMatching(read.catalog, query) : 0);
+    const count = (read: BasesRead) =>
+      read.status === 'read' ? countMatching(read.catalog, query) : 0;
     setState((s) => ({
       ...s,
       searchingText: query,

@@ -22,7 +22,8 @@ export type PdfPreparation = { location: string } | { error: string };
 /** Writes "fileUri", trims the location and checks that a file lies there. */
 export async function preparePdf(pdfURI: unknown): Promise<PdfPreparation> {
   try {
-    if (typeof pdfURI !== 'string') throw new Error(`the PDF location is ${typeof pdfURI}, not a text`);
+    if (typeof pdfURI !== 'string')
+      throw new Error(`the PDF location is ${typeof pdfURI}, not a text`);
     await localStore.setItem(SESSIONLESS_KEYS.fileUri, pdfURI);
     const location = pdfURI.trim();
     if (await fileStore.exists(location)) return { location };

@@ -31,7 +31,10 @@ export async function shareFile(): Promise<boolean> {
     const location = await localStore.getItem(SESSIONLESS_KEYS.fileUri);
     if (location === null) throw new Error('no document has been shown');
     const baseName = location.slice(location.lastIndexOf('/') + 1);
-    const extension = baseName.slice(baseName.lastIndexOf('.') + 1).split('?')[0].toLowerCase();
+    const extension = baseName
+      .slice(baseName.lastIndexOf('.') + 1)
+      .split('?')[0]
+      .toLowerCase();
     // The name comes from a stored location; it must not lead the copy out of the cache directory.
     if (!isPlainName(baseName)) throw new Error(`"${baseName}" cannot name a copy`);
     const copy = fileStore.cacheDirectory + baseName;

@@ -113,6 +113,11 @@ async function appendBody(temporary: string, body: ReadableStream<Uint8Array>): 
   }
 }
 
+export function prepareWriteStream(location: string): void {
+  // Nothing here takes long to open.
+  void location;
+}
+
 export function writeStream(
   location: string,
   body: ReadableStream<Uint8Array>,
@@ -216,6 +221,7 @@ export async function playableUri(location: string): Promise<string> {
   documentDirectory,
   cacheDirectory,
   writeText,
+  prepareWriteStream,
   writeStream,
   readText,
   exists,

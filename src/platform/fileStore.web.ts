@@ -5,6 +5,8 @@
 // complete, and writes to one location run one after the other, so a reader never meets a
 // half-written catalog or document.
 import type { DownloadProgress, FileStoreApi, StreamSettle } from './types';
+import type { WriterAnswer, WriterRequest } from './fileWriter.worker';
+import { sharedWorker } from './workerChannel';
 import { serialised, serialisedReading } from './writeQueue';
 
 const SCHEME = 'opfs:///';
@@ -29,10 +31,6 @@ function originRoot(): Promise<FileSystemDirectoryHandle> {
   }
   return root;
 }
-
-// Opening the private file system takes the browser tens of milliseconds the first time in a page;
-// it starts at once, so that the first write after start-up does not wait for it.
-if (typeof navigator !== 'undefined') originRoot().catch(() => undefined);
 
 /** The directory segments and the file name of a file location; throws for anything else. */
 function parse(location: string): { directories: string[]; name: string } {
@@ -88,39 +86,64 @@ async function removeQuietly(directory: FileSystemDirectoryHandle, name: string)
   }
 }
 
+/** Runs `work` on a writable stream of `file`, whose content it replaces once `work` is done. */
+async function intoWritable(
+  file: FileSystemFileHandle,
+  work: (writable: FileSystemWritableFileStream) => Promise<unknown>,
+): Promise<void> {
+  const writable = await file.createWritable();
+  try {
+    await work(writable);
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  await writable.close();
+}
+
+/** A temporary file beside a target: where it is, and its handle, made at the first ask. */
+interface Temporary {
+  directories: string[];
+  name: string;
+  file(): Promise<MovableHandle>;
+}
+
 /**
- * Runs `fill` on a writable temporary file beside `location`, lets `settle` (if any) decide on what
- * was written, then puts the temporary in the target's place. On any failure the temporary goes
- * away and an existing target stays as it was.
+ * Runs `fill` on a temporary file beside `location`, lets `settle` (if any) decide on what was
+ * written, then puts the temporary in the target's place. On any failure the temporary goes away
+ * and an existing target stays as it was.
  */
 async function replaceWhole(
   location: string,
-  fill: (writable: FileSystemWritableFileStream) => Promise<void>,
+  fill: (temporary: Temporary) => Promise<void>,
   settle?: StreamSettle,
+  temporaryFor: (name: string) => string = temporaryName,
 ): Promise<void> {
   const { directories, name } = parse(location);
-  const directory = await directoryOf(directories, true);
-  const tempName = temporaryName(name);
-  const temporary: MovableHandle = await directory.getFileHandle(tempName, { create: true });
+  // Opened while `fill` starts, which may reach the file another way (the writer worker does).
+  const directory = directoryOf(directories, true);
+  directory.catch(() => undefined); // awaited below; not "unhandled" meanwhile
+  const tempName = temporaryFor(name);
+  let made: Promise<MovableHandle> | undefined;
+  const file = () =>
+    (made ??= directory.then((opened) => opened.getFileHandle(tempName, { create: true })));
   let moved = false;
   try {
-    const writable = await temporary.createWritable();
-    try {
-      await fill(writable);
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
-    await writable.close();
+    await fill({ directories, name: tempName, file });
+    const temporary = await file();
     if (settle) {
       const replacement = await settle(async () => (await temporary.getFile()).text());
       if (replacement !== undefined) await fillWhole(temporary, replacement);
     }
-    moved = await moveIntoPlace(directory, temporary, name);
+    moved = await moveIntoPlace(await directory, temporary, name);
   } finally {
     // After a move the temporary name is gone: asking for its removal would be one more round
     // trip to the browser for nothing.
-    if (!moved) await removeQuietly(directory, tempName);
+    if (!moved)
+      await directory.then(
+        (opened) => removeQuietly(opened, tempName),
+        () => undefined,
+      );
   }
 }
 
@@ -140,14 +163,7 @@ async function moveIntoPlace(
   }
   // The target's own writable stream is committed only on close, so the copy replaces it whole too.
   const target = await directory.getFileHandle(name, { create: true });
-  const writable = await target.createWritable();
-  try {
-    await writable.write(await temporary.getFile());
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
-  await writable.close();
+  await intoWritable(target, async (writable) => writable.write(await temporary.getFile()));
   return false;
 }
 
@@ -184,20 +200,12 @@ async function writeTextInPieces(
 }
 
 /** Writes `text` over whatever the file holds. */
-async function fillWhole(file: FileSystemFileHandle, text: string): Promise<void> {
-  const writable = await file.createWritable();
-  try {
-    await writeTextInPieces(writable, text);
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
-  await writable.close();
-}
+const fillWhole = (file: FileSystemFileHandle, text: string) =>
+  intoWritable(file, (writable) => writeTextInPieces(writable, text));
 
 export function writeText(location: string, text: string): Promise<void> {
   return serialised(location, () =>
-    replaceWhole(location, (writable) => writeTextInPieces(writable, text)),
+    replaceWhole(location, async (temporary) => fillWhole(await temporary.file(), text)),
   );
 }
 
@@ -217,7 +225,9 @@ export async function exists(location: string): Promise<boolean> {
 export function copy(from: string, to: string): Promise<void> {
   return serialised(to, async () => {
     const source = await getFile(from);
-    await replaceWhole(to, (writable) => writable.write(source));
+    await replaceWhole(to, async (temporary) =>
+      intoWritable(await temporary.file(), (writable) => writable.write(source)),
+    );
   });
 }
 
@@ -318,6 +328,99 @@ async function pipeInBlocks(
 // without holding much of it.
 const STREAM_BLOCK = 1024 * 1024;
 
+/** Where the site serves the worker that writes streamed bodies. */
+const WRITER_WORKER_PATH = '/file-writer.worker.js';
+
+const writerWorker = sharedWorker<WriterRequest, WriterAnswer>(WRITER_WORKER_PATH);
+
+/**
+ * Streams the body into the temporary file through the writer worker. The pieces go to the worker
+ * at once, to be written as soon as it has the file open; they are kept until it says it has, so
+ * that the page can write them itself when the worker cannot take the file (none runs, or this
+ * browser gives workers no sync access handles).
+ */
+async function streamThroughWorker(
+  temporary: Temporary,
+  body: ReadableStream<Uint8Array>,
+): Promise<void> {
+  const channel = writerWorker();
+  const reader = body.getReader();
+  let kept: Uint8Array[] | null = [];
+  let taken: boolean | undefined;
+  const id = channel?.nextId() ?? 0;
+  const opening = channel
+    ? channel
+        .ask(id, { id, op: 'open', directories: temporary.directories, name: temporary.name })
+        .then(
+          (answer) => answer.ok,
+          () => false,
+        )
+    : Promise.resolve(false);
+  void opening.then((ok) => {
+    taken = ok;
+    if (ok) kept = null;
+  });
+  try {
+    while (taken !== false) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      kept?.push(value);
+      channel?.post({ id, op: 'write', bytes: value });
+    }
+  } catch (error) {
+    // The worker lets go of the file, so that it can be removed.
+    if (await opening) await channel?.ask(id, { id, op: 'abort' }).catch(() => undefined);
+    throw error;
+  }
+  if (await opening) {
+    const closed = await channel!.ask(id, { id, op: 'close' });
+    if (!closed.ok) throw new Error(`Writing ${temporary.name} failed: ${closed.message}`);
+    return;
+  }
+  // The worker forgets the file it could not open; the page writes what was kept, then the rest.
+  channel?.post({ id, op: 'abort' });
+  const pieces = kept ?? [];
+  const rest = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const piece = pieces.shift();
+      if (piece) return controller.enqueue(piece);
+      const { done, value } = await reader.read();
+      if (done) controller.close();
+      else controller.enqueue(value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  await intoWritable(await temporary.file(), (writable) =>
+    pipeInBlocks(rest, STREAM_BLOCK, writable, () => undefined),
+  );
+}
+
+// A streamed write has a temporary name of its own per target, so that the writer can open it
+// before the body comes: writes to one location never overlap here, and a sync access handle is
+// exclusive, so another page of the app writing the same file at once fails instead of mixing in.
+// Left over, it is only ever reused.
+const streamingName = (name: string) => `.${name.slice(0, 80)}.stream.tmp`;
+
+export function prepareWriteStream(location: string): void {
+  // Opening the private file system takes the browser tens of milliseconds the first time in a
+  // page, and so do starting the writer and opening the file.
+  originRoot().catch(() => undefined);
+  const channel = writerWorker();
+  if (!channel) return;
+  let target: { directories: string[]; name: string };
+  try {
+    target = parse(location);
+  } catch {
+    return; // the write itself will say what is wrong with the location
+  }
+  const { directories, name } = target;
+  // In the location's queue: a write still under way must have moved its file into place before
+  // the writer may open that name again.
+  void serialised(location, async () => {
+    channel.post({ id: channel.nextId(), op: 'prepare', directories, name: streamingName(name) });
+  });
+}
+
 export function writeStream(
   location: string,
   body: ReadableStream<Uint8Array>,
@@ -331,10 +434,9 @@ export function writeStream(
   return serialisedReading(location, drained, () =>
     replaceWhole(
       location,
-      async (writable) => {
-        await pipeInBlocks(drained, STREAM_BLOCK, writable, () => undefined);
-      },
+      (temporary) => streamThroughWorker(temporary, drained),
       settle,
+      streamingName,
     ),
   );
 }
@@ -361,14 +463,16 @@ export function download(
         // A failing progress display must not break the download.
       }
     };
-    await replaceWhole(target, async (writable) => {
-      const written = response.body
-        ? await pipeInBlocks(response.body, blockFor(expected), writable, report)
-        : await writeWhole(new Uint8Array(await response.arrayBuffer()), writable, report);
-      if (expected !== null && written !== expected) {
-        throw new Error(`Download of ${url} is incomplete: ${written} of ${expected} bytes`);
-      }
-    });
+    await replaceWhole(target, async (temporary) =>
+      intoWritable(await temporary.file(), async (writable) => {
+        const written = response.body
+          ? await pipeInBlocks(response.body, blockFor(expected), writable, report)
+          : await writeWhole(new Uint8Array(await response.arrayBuffer()), writable, report);
+        if (expected !== null && written !== expected) {
+          throw new Error(`Download of ${url} is incomplete: ${written} of ${expected} bytes`);
+        }
+      }),
+    );
     return target;
   });
 }
@@ -392,6 +496,7 @@ export async function playableUri(location: string): Promise<string> {
   documentDirectory,
   cacheDirectory,
   writeText,
+  prepareWriteStream,
   writeStream,
   readText,
   exists,

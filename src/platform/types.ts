@@ -48,6 +48,8 @@ export interface FileStoreApi {
    * complete. Writes (and downloads) to one location are carried out one after the other.
    */
   writeText(location: string, text: string): Promise<void>;
+  /** Readies what a streamed write to `location` needs, ahead of one that is about to come. */
+  prepareWriteStream(location: string): void;
   /**
    * Writes a body that arrives in pieces into a temporary file beside `location` as it comes, then
    * lets `settle` decide what is moved into place. A failing body or `settle` rejects and leaves an

@@ -9,6 +9,11 @@ export interface BodyCheck {
   end(): Promise<boolean>;
 }
 
+/** Readies the check ahead of a body that is about to come. */
+export function prepareBodyCheck(): void {
+  // Nothing to ready in line.
+}
+
 export function startBodyCheck(): BodyCheck {
   const check = new CanonicalJsonCheck();
   return {

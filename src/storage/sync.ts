@@ -7,7 +7,7 @@ import { log } from '@/platform/log';
 import type { StreamSettle } from '@/platform/types';
 import { fetchCatalog as fetchCatalogFromServer } from '@/session/server';
 
-import { startBodyCheck, type BodyCheck } from './bodyCheck';
+import { prepareBodyCheck, startBodyCheck, type BodyCheck } from './bodyCheck';
 import { canonicalJson } from './canonicalJson';
 import { CATALOG_KEYS, SESSIONLESS_KEYS } from './keys';
 
@@ -29,6 +29,8 @@ export interface SyncDeps {
     body: ReadableStream<Uint8Array>,
     settle: StreamSettle,
   ): Promise<void>;
+  /** Readies the streamed writes to `locations` and their check while step 1 waits for its answer. */
+  prepareStreams(locations: string[]): void;
   now(): number;
 }
 
@@ -40,6 +42,10 @@ export const defaultSyncDeps: SyncDeps = {
   documentDirectory: () => fileStore.documentDirectory,
   writeText: fileStore.writeText,
   writeStream: fileStore.writeStream,
+  prepareStreams: (locations) => {
+    for (const location of locations) fileStore.prepareWriteStream(location);
+    prepareBodyCheck();
+  },
   now: () => Date.now(),
 };
 
@@ -144,6 +150,7 @@ export async function getActualizacion(
   setIndicator(!goAhead);
   if (!goAhead) return { status: 'skipped' };
 
+  deps.prepareStreams([BASES, BASES_NUEVAS].map((step) => deps.documentDirectory() + step.file));
   let step = 1;
   try {
     await storeFile(deps, BASES, now, true);

@@ -1,6 +1,7 @@
 // Bundles the harness page with esbuild the way Metro bundles the web app: react-native resolved
 // to react-native-web and ".web" files preferred, so the tests load the very web twins the app uses.
 import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -37,4 +38,11 @@ export async function buildHarness(outDir: string): Promise<void> {
     join(projectRoot, 'node_modules', 'pdfjs-dist', 'build', 'pdf.worker.min.mjs'),
     join(outDir, 'pdf.worker.min.mjs'),
   );
+  // And the app's own workers, so that the web twins meet them as in the web build.
+  const built = spawnSync(
+    process.execPath,
+    [join(projectRoot, 'scripts', 'build-workers.mjs'), outDir],
+    { stdio: 'inherit' },
+  );
+  if (built.status !== 0) throw new Error('scripts/build-workers.mjs failed');
 }

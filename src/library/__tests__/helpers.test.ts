@@ -73,7 +73,13 @@ describe('prices', () => {
       COLOMBIA: ['COP 27500'],
       Bolivia: ['BOB 47'],
     });
-    expect(entries.map((e) => e.country)).toEqual(['Bolivia', 'COLOMBIA', 'MEXICO', 'PERU NORTE', 'PERU']);
+    expect(entries.map((e) => e.country)).toEqual([
+      'Bolivia',
+      'COLOMBIA',
+      'MEXICO',
+      'PERU NORTE',
+      'PERU',
+    ]);
     expect(entries[3].lines).toEqual(['USD 6,6']);
   });
 
@@ -81,9 +87,12 @@ describe('prices', () => {
     expect(priceEntries({ 'A,B': ['x'], A: ['C'] }).map((e) => e.country)).toEqual(['A,B', 'A']);
   });
 
-  test.each([[''], [null], [42], [['PERU']], ['PERU']])('PRECIOS %j gives no entries', (precios) => {
-    expect(priceEntries(precios)).toEqual([]);
-  });
+  test.each([[''], [null], [42], [['PERU']], ['PERU']])(
+    'PRECIOS %j gives no entries',
+    (precios) => {
+      expect(priceEntries(precios)).toEqual([]);
+    },
+  );
 
   test('lines that are not a list of texts still draw', () => {
     expect(priceEntries({ PERU: 'USD 6', CHILE: null, ECUADOR: [7, null, 'x'] })).toEqual([
@@ -96,7 +105,14 @@ describe('prices', () => {
 
 describe('portfolio rules', () => {
   const catalog = parseBasesCatalog(
-    JSON.stringify([{ BASE: 'ALBA' }, { BASE: 'Alba Stretch' }, { BASE: 'ÉTER PIMA' }, { REFERENCIA: 'x' }, 7, null]),
+    JSON.stringify([
+      { BASE: 'ALBA' },
+      { BASE: 'Alba Stretch' },
+      { BASE: 'ÉTER PIMA' },
+      { REFERENCIA: 'x' },
+      7,
+      null,
+    ]),
   );
 
   test('entries that are not records are left out; a record without BASE stays', () => {
@@ -123,7 +139,9 @@ describe('portfolio rules', () => {
   test('field texts and document lists of odd records', () => {
     expect(fieldText(180)).toBe('180');
     expect(fieldText({ a: 1 })).toBe('');
-    expect(documentUrls({ ARCHIVOS: ['', 'https://h/a.pdf', 3, null] })).toEqual(['https://h/a.pdf']);
+    expect(documentUrls({ ARCHIVOS: ['', 'https://h/a.pdf', 3, null] })).toEqual([
+      'https://h/a.pdf',
+    ]);
     expect(documentUrls({ ARCHIVOS: 'https://h/a.pdf' })).toEqual([]);
     expect(documentUrls({})).toEqual([]);
   });

@@ -42,7 +42,11 @@ function renderRoutes(first: 'Portafolio Bases' | 'Base', baseInfo: BaseRecord =
     <NavigationContainer ref={navigationRef}>
       <AuthContext.Provider value={session}>
         <Stack.Navigator initialRouteName={first}>
-          <Stack.Screen name="Portafolio Bases" component={PortafolioBases} initialParams={{ menuOption }} />
+          <Stack.Screen
+            name="Portafolio Bases"
+            component={PortafolioBases}
+            initialParams={{ menuOption }}
+          />
           <Stack.Screen name="Base" component={Base} initialParams={{ menuOption, baseInfo }} />
           <Stack.Screen name="ViewPDFShare" component={Viewer} />
         </Stack.Navigator>
@@ -55,7 +59,10 @@ function renderRoutes(first: 'Portafolio Bases' | 'Base', baseInfo: BaseRecord =
 async function storeCatalog(key: string, records: unknown[] | string) {
   const location = `${fileStore.documentDirectory}${key}.json`;
   await act(async () => {
-    await fileStore.writeText(location, typeof records === 'string' ? records : JSON.stringify(records));
+    await fileStore.writeText(
+      location,
+      typeof records === 'string' ? records : JSON.stringify(records),
+    );
     await localStore.setItem(key, location);
   });
 }
@@ -69,7 +76,8 @@ const listed = () =>
     .map((b) => b.props.accessibilityLabel as string);
 
 const tab = (label: string) => screen.getByRole('tab', { name: new RegExp(`^${label} \\(`) });
-const tabText = (label: string) => within(tab(label)).getByText(/\(\d+\)$/).props.children as string;
+const tabText = (label: string) =>
+  within(tab(label)).getByText(/\(\d+\)$/).props.children as string;
 
 async function type(placeholder: string, text: string) {
   await act(async () => {
@@ -92,7 +100,9 @@ async function allVisits(): Promise<string[]> {
     usuario: string;
     seccion: string;
   }[];
-  return rows.filter((r) => r.option === 'set_secciones_visitadas' && r.usuario === session.auth.username).map((r) => r.seccion);
+  return rows
+    .filter((r) => r.option === 'set_secciones_visitadas' && r.usuario === session.auth.username)
+    .map((r) => r.seccion);
 }
 
 beforeAll(async () => {
@@ -110,7 +120,9 @@ beforeEach(async () => {
   overlay.mockClear();
   await fetch(`${server.url}/__test/reset`, { method: 'POST' });
   (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
-  await (jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }).clear();
+  await (
+    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
+  ).clear();
 });
 
 describe('the base portfolio', () => {
@@ -197,7 +209,11 @@ describe('the base portfolio', () => {
     renderRoutes('Portafolio Bases');
     expect(await screen.findByPlaceholderText('Buscar')).toBeTruthy();
     expect(listed()).toEqual([]);
-    await storeCatalog(CATALOG_KEYS.basesFile, [{ BASE: 'ALBA' }, { REFERENCIA: 'sin nombre' }, 'suelto']);
+    await storeCatalog(CATALOG_KEYS.basesFile, [
+      { BASE: 'ALBA' },
+      { REFERENCIA: 'sin nombre' },
+      'suelto',
+    ]);
     await waitFor(() => expect(tabText('Bases')).toBe('BASES (2)'));
     expect(listed()).toEqual(['ALBA', '']);
   });
@@ -218,7 +234,9 @@ describe('the base portfolio', () => {
 describe('the base detail', () => {
   let alba: BaseRecord;
   beforeAll(async () => {
-    const bases = (await (await fetch(`${server.url}/json/update_bases.json?v=1`)).json()) as BaseRecord[];
+    const bases = (await (
+      await fetch(`${server.url}/json/update_bases.json?v=1`)
+    ).json()) as BaseRecord[];
     alba = bases.find((b) => b.BASE === 'ALBA') as BaseRecord;
   });
 
@@ -248,7 +266,10 @@ describe('the base detail', () => {
     }
     // The blank slot between the two documents is skipped.
     const documents = screen.getAllByRole('button', { name: /\.PDF$/ });
-    expect(documents.map((d) => d.props.accessibilityLabel)).toEqual(['FICHA-ALBA.PDF', 'GUIA-DE-CUIDADO.PDF']);
+    expect(documents.map((d) => d.props.accessibilityLabel)).toEqual([
+      'FICHA-ALBA.PDF',
+      'GUIA-DE-CUIDADO.PDF',
+    ]);
     expect(within(documents[0]).getByText('Nov, 15/2026')).toBeTruthy();
     expect(within(documents[1]).getByText('Oct, 03/2026')).toBeTruthy();
 
@@ -260,14 +281,25 @@ describe('the base detail', () => {
   });
 
   test('prices: sorted by text form, one open country at a time, the country search', async () => {
-    const brisa = { BASE: 'BRISA', PRECIOS: { ...(alba.PRECIOS as object), Bolivia: ['BOB 47,50 / kg'] } };
+    const brisa = {
+      BASE: 'BRISA',
+      PRECIOS: { ...(alba.PRECIOS as object), Bolivia: ['BOB 47,50 / kg'] },
+    };
     renderRoutes('Base', brisa);
     const countries = () =>
       within(screen.getByTestId('prices-panel'))
         .queryAllByRole('button')
         .map((b) => b.props.accessibilityLabel);
     await waitFor(() =>
-      expect(countries()).toEqual(['BOLIVIA', 'CHILE', 'COLOMBIA', 'ECUADOR', 'MEXICO', 'PERU NORTE', 'PERU']),
+      expect(countries()).toEqual([
+        'BOLIVIA',
+        'CHILE',
+        'COLOMBIA',
+        'ECUADOR',
+        'MEXICO',
+        'PERU NORTE',
+        'PERU',
+      ]),
     );
     const row = (name: string) => screen.getByRole('button', { name });
     expect(within(row('PERU')).getByText('+')).toBeTruthy();
@@ -297,9 +329,15 @@ describe('the base detail', () => {
   test.each<[string, BaseRecord]>([
     ['no prices and blank documents', { BASE: 'VACÍA', PRECIOS: '', ARCHIVOS: ['', ''] }],
     ['no field at all', {}],
-    ['fields of other types', { BASE: 5, REFERENCIA: { a: 1 }, STOCK: null, ARCHIVOS: 'https://h/a.pdf', PRECIOS: 7 }],
+    [
+      'fields of other types',
+      { BASE: 5, REFERENCIA: { a: 1 }, STOCK: null, ARCHIVOS: 'https://h/a.pdf', PRECIOS: 7 },
+    ],
     ['lists where objects go', { BASE: 'X', ARCHIVOS: [null, 3, ''], PRECIOS: ['PERU'] }],
-    ['price lines that are not lists', { BASE: 'X', PRECIOS: { PERU: 'USD 6', CHILE: { a: 1 }, ECUADOR: null } }],
+    [
+      'price lines that are not lists',
+      { BASE: 'X', PRECIOS: { PERU: 'USD 6', CHILE: { a: 1 }, ECUADOR: null } },
+    ],
   ])('a record with %s draws without a crash', async (_what, record) => {
     renderRoutes('Base', record);
     expect(await screen.findByText('DOCUMENTOS BASE:')).toBeTruthy();
@@ -310,7 +348,9 @@ describe('the base detail', () => {
 
   test('a document downloads under the overlay, opens the viewer, and opens at once the second time', async () => {
     renderRoutes('Base', alba);
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'FICHA-ALBA.PDF' })));
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'FICHA-ALBA.PDF' })),
+    );
     const viewer = await screen.findByText(/^visor ViewPDFShare file:\/\/.*\/ficha-alba\.pdf$/);
     expect(viewer).toBeTruthy();
     const shown = overlay.mock.calls.map(([props]) => props.textLoading);
@@ -340,7 +380,9 @@ describe('the base detail', () => {
       body: JSON.stringify({ path: '/docs/*', nonJson: true }),
     });
     renderRoutes('Base', alba);
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'FICHA-ALBA.PDF' })));
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'FICHA-ALBA.PDF' })),
+    );
     await waitFor(() => expect(overlay).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
     expect(navigationRef.getCurrentRoute()?.name).toBe('Base');

@@ -28,7 +28,9 @@ beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   sharing.__reset();
   (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
-  await (jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }).clear();
+  await (
+    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
+  ).clear();
 });
 
 const showPdf = (pdfURI: unknown) => render(<ViewPDF route={{ params: { pdfURI } }} />);
@@ -46,7 +48,11 @@ describe('the PDF viewer', () => {
   test.each<[string, () => unknown, string]>([
     ['no file there', () => `${docs}falta.pdf?fecha=a-b-c`, PDF_TEXTS.missing],
     ['a location that is no text', () => undefined, PDF_TEXTS.preparing],
-    ['a file that is no PDF', () => put('pagina-de-error.pdf', '<html>Error</html>'), PDF_TEXTS.cannotOpen],
+    [
+      'a file that is no PDF',
+      () => put('pagina-de-error.pdf', '<html>Error</html>'),
+      PDF_TEXTS.cannotOpen,
+    ],
   ])('%s: its error text with the normalised source beneath', async (_what, location, message) => {
     const pdfURI = location();
     showPdf(pdfURI);
@@ -77,7 +83,9 @@ describe('the video viewer', () => {
   test('a stopped 320 x 200 player, Play starts it and then reads Pause; "fileUri" written', async () => {
     const location = put('clip.mp4', 'video');
     render(<ViewVIDEO route={{ params: { videoURI: location } }} />);
-    await waitFor(() => expect(screen.getByTestId('video-view').props.player.source).toEqual({ uri: location }));
+    await waitFor(() =>
+      expect(screen.getByTestId('video-view').props.player.source).toEqual({ uri: location }),
+    );
     const video = screen.getByTestId('video-view');
     expect(video.props.style).toMatchObject({ width: 320, height: 200 });
     expect(video.props.player.playing).toBe(false);
@@ -93,20 +101,23 @@ describe('the video viewer', () => {
 describe('sharing', () => {
   const cache = fileURLToPath(fileStore.cacheDirectory);
 
-  test.each([['ficha.pdf'], ['FICHA.PDF']])('a PDF (%s) goes out as a copy in the cache, twice', async (name) => {
-    const location = put(name, PDF);
-    await localStore.setItem(SESSIONLESS_KEYS.fileUri, location);
-    expect(await shareFile()).toBe(true);
-    put(name, `${PDF}% second version\n`);
-    expect(await shareFile()).toBe(true);
-    const copy = fileStore.cacheDirectory + name;
-    const pdfType = { UTI: 'com.adobe.pdf', mimeType: 'application/pdf' };
-    expect(sharing.__calls()).toEqual([
-      { url: copy, options: pdfType },
-      { url: copy, options: pdfType },
-    ]);
-    expect(fs.readFileSync(path.join(cache, name), 'utf8')).toContain('second version');
-  });
+  test.each([['ficha.pdf'], ['FICHA.PDF']])(
+    'a PDF (%s) goes out as a copy in the cache, twice',
+    async (name) => {
+      const location = put(name, PDF);
+      await localStore.setItem(SESSIONLESS_KEYS.fileUri, location);
+      expect(await shareFile()).toBe(true);
+      put(name, `${PDF}% second version\n`);
+      expect(await shareFile()).toBe(true);
+      const copy = fileStore.cacheDirectory + name;
+      const pdfType = { UTI: 'com.adobe.pdf', mimeType: 'application/pdf' };
+      expect(sharing.__calls()).toEqual([
+        { url: copy, options: pdfType },
+        { url: copy, options: pdfType },
+      ]);
+      expect(fs.readFileSync(path.join(cache, name), 'utf8')).toContain('second version');
+    },
+  );
 
   test('a video is shared from its own location, without a type', async () => {
     const location = put('clip.mp4', 'video');
