@@ -3,7 +3,8 @@
 // peak resident memory of the page's renderer process (each measured in a fresh page, alternating).
 import { mb, median, openBenchPage } from './support/browser.mjs';
 
-const ROUNDS = 5;
+// Page start-up on this kind of machine varies by tens of milliseconds, so many rounds.
+const ROUNDS = 15;
 const bench = await openBenchPage({ scale: 10000 });
 
 const once = (kind) => bench.measureInFreshPage(kind);
@@ -26,8 +27,11 @@ try {
   console.log(
     `ten plain fetches    ${t(plain).toFixed(0)} ms   renderer memory +${mb(m(plain))}, JS heap +${mb(h(plain))}`,
   );
+  // Each run against the plain fetches measured right after it, so that a slow spell of the
+  // machine weighs on both.
+  const paired = median(ours.map((r, i) => r.ms / plain[i].ms));
   console.log(
-    `cost beyond network time: ${(((t(ours) - t(plain)) / t(plain)) * 100).toFixed(0)} % (goal < 25 %)`,
+    `cost beyond network time: ${(((t(ours) - t(plain)) / t(plain)) * 100).toFixed(0)} % of the medians, ${((paired - 1) * 100).toFixed(0)} % by pairs (goal < 25 %)`,
   );
   console.log(
     `run's peak / largest catalog: renderer memory ${(m(ours) / largest).toFixed(2)}, JS heap ${(h(ours) / largest).toFixed(2)} (goal < 3)`,
