@@ -2,28 +2,8 @@
 // one project: platform/ drives the web twins of the platform layer on a harness page, app/ the
 // exported web build.
 import { defineConfig } from '@playwright/test';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(directory, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(
-    'The browser tests need Chromium and none was found on PATH. Install it with ' +
-      '`apt-get install -y chromium`, or set CHROMIUM_PATH to a Chromium executable.',
-  );
-}
+import { CHROMIUM_ARGS, findChromium } from './scripts/lib/browser-tools.cjs';
 
 export default defineConfig({
   testDir: './e2e',
@@ -36,15 +16,8 @@ export default defineConfig({
   use: {
     headless: true,
     launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      executablePath: findChromium('The browser tests'),
+      args: CHROMIUM_ARGS,
     },
     trace: 'retain-on-failure',
   },

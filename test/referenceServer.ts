@@ -127,3 +127,35 @@ export async function startReferenceServer(
 
   return { url, dataDir, stop };
 }
+
+/**
+ * For a test file whose app code talks to the content server: one server with the test switches
+ * starts before the file's tests, the app's server address points at it, and it stops after them.
+ * The returned server is usable inside the tests.
+ */
+export function serverForTheseTests(
+  options: ReferenceServerOptions = { test: true },
+): ReferenceServer {
+  let started: ReferenceServer | undefined;
+  beforeAll(async () => {
+    started = await startReferenceServer(options);
+    process.env.EXPO_PUBLIC_SERVER_URL = started.url;
+  });
+  afterAll(async () => {
+    delete process.env.EXPO_PUBLIC_SERVER_URL;
+    await started?.stop();
+  });
+  const current = (): ReferenceServer => {
+    if (!started) throw new Error('the reference server starts before the tests');
+    return started;
+  };
+  return {
+    get url() {
+      return current().url;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    stop: () => current().stop(),
+  };
+}

@@ -1,78 +1,32 @@
 // Shared by the browser benchmarks: bundles the bench page with esbuild the way Metro bundles the
-// web app (react-native -> react-native-web, ".web" files first), serves it from the reference
+// web app, serves it from the reference
 // content server next to its documents and catalogs, and opens it in Debian's Chromium.
 import { build } from 'esbuild';
-import {
-  accessSync,
-  constants,
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-} from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { buildWorkers } from '../../scripts/build-workers.mjs';
+import browserTools from '../../scripts/lib/browser-tools.cjs';
 import { startServer } from '../../server/app.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** Debian's Chromium from PATH, or the one CHROMIUM_PATH names. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(
-    'The benchmarks need Chromium: apt-get install -y chromium (or set CHROMIUM_PATH)',
-  );
-}
-
-/** Headless, and nothing that would reach beyond this machine. */
-export const CHROMIUM_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export const findChromium = () => browserTools.findChromium('The benchmarks');
+export const { CHROMIUM_ARGS } = browserTools;
 
 async function buildPage(outDir) {
-  await build({
-    entryPoints: { bench: join(root, 'bench', 'support', 'page.ts') },
-    outdir: outDir,
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'],
-    mainFields: ['browser', 'module', 'main'],
-    conditions: ['browser', 'import', 'default'],
-    loader: { '.js': 'jsx', '.png': 'empty' },
-    tsconfig: join(root, 'tsconfig.json'),
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      'process.env.EXPO_OS': '"web"',
-      'process.env.EXPO_PUBLIC_SERVER_URL': '""',
-      __DEV__: 'false',
-      global: 'globalThis',
-    },
-    logLevel: 'warning',
-  });
+  await build(
+    browserTools.webPageBuild({
+      entryPoints: { bench: join(root, 'bench', 'support', 'page.ts') },
+      outdir: outDir,
+      loader: { '.png': 'empty' },
+      tsconfig: join(root, 'tsconfig.json'),
+      define: { 'process.env.EXPO_PUBLIC_SERVER_URL': '""' },
+    }),
+  );
   copyFileSync(join(root, 'bench', 'support', 'index.html'), join(outDir, 'index.html'));
   await buildWorkers(outDir);
 }

@@ -54,7 +54,12 @@ export class Canvas {
   }
 
   rect(x, y, w, h, hex) {
-    return this.fill((px, py) => px >= x && px < x + w && py >= y && py < y + h, hex, [x, y, x + w, y + h]);
+    return this.fill((px, py) => px >= x && px < x + w && py >= y && py < y + h, hex, [
+      x,
+      y,
+      x + w,
+      y + h,
+    ]);
   }
 
   roundRect(x, y, w, h, radius, hex) {
@@ -63,7 +68,13 @@ export class Canvas {
       (px, py) => {
         const cx = Math.max(x + r, Math.min(px, x + w - r));
         const cy = Math.max(y + r, Math.min(py, y + h - r));
-        return (px - cx) ** 2 + (py - cy) ** 2 <= r * r && px >= x && px <= x + w && py >= y && py <= y + h;
+        return (
+          (px - cx) ** 2 + (py - cy) ** 2 <= r * r &&
+          px >= x &&
+          px <= x + w &&
+          py >= y &&
+          py <= y + h
+        );
       },
       hex,
       [x, y, x + w, y + h],
@@ -102,7 +113,12 @@ export class Canvas {
         return (px - xa - t * dx) ** 2 + (py - ya - t * dy) ** 2 <= half * half;
       },
       hex,
-      [Math.min(xa, xb) - half, Math.min(ya, yb) - half, Math.max(xa, xb) + half, Math.max(ya, yb) + half],
+      [
+        Math.min(xa, xb) - half,
+        Math.min(ya, yb) - half,
+        Math.max(xa, xb) + half,
+        Math.max(ya, yb) + half,
+      ],
     );
   }
 
@@ -116,7 +132,8 @@ export class Canvas {
         for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
           const [xi, yi] = points[i];
           const [xj, yj] = points[j];
-          if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside;
+          if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi)
+            inside = !inside;
         }
         return inside;
       },

@@ -113,9 +113,8 @@ async function appendBody(temporary: string, body: ReadableStream<Uint8Array>): 
   }
 }
 
-export function prepareWriteStream(location: string): void {
+export function prepareWriteStream(_location: string): void {
   // Nothing here takes long to open.
-  void location;
 }
 
 export function writeStream(

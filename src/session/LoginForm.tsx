@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   ImageBackground,
+  type ImageSourcePropType,
   Keyboard,
   KeyboardAvoidingView,
   Platform,
@@ -54,6 +55,36 @@ function DismissKeyboard({ children }: { children: ReactNode }) {
     <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} testID="login-dismiss">
       {children}
     </TouchableWithoutFeedback>
+  );
+}
+
+/** One field of the form: its icon, then the input, labelled by its placeholder. */
+function LoginField({
+  icon,
+  placeholder,
+  ...input
+}: {
+  icon: ImageSourcePropType;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  autoFocus?: boolean;
+  secureTextEntry?: boolean;
+}) {
+  return (
+    <View style={styles.field}>
+      <Image source={icon} style={styles.icon} />
+      <TextInput
+        style={styles.input}
+        placeholder={placeholder}
+        placeholderTextColor="#C9D6E2"
+        accessibilityLabel={placeholder}
+        autoComplete="off"
+        autoCorrect={false}
+        autoCapitalize="none"
+        {...input}
+      />
+    </View>
   );
 }
 
@@ -132,36 +163,20 @@ export function LoginForm() {
             style={styles.appLogo}
             accessibilityIgnoresInvertColors
           />
-          <View style={styles.field}>
-            <Image source={require('../../assets/login/icon-user.png')} style={styles.icon} />
-            <TextInput
-              style={styles.input}
-              placeholder={LOGIN_TEXTS.usernamePlaceholder}
-              placeholderTextColor="#C9D6E2"
-              accessibilityLabel={LOGIN_TEXTS.usernamePlaceholder}
-              value={formik.values.username}
-              onChangeText={formik.handleChange('username')}
-              autoFocus
-              autoComplete="off"
-              autoCorrect={false}
-              autoCapitalize="none"
-            />
-          </View>
-          <View style={styles.field}>
-            <Image source={require('../../assets/login/icon-password.png')} style={styles.icon} />
-            <TextInput
-              style={styles.input}
-              placeholder={LOGIN_TEXTS.passwordPlaceholder}
-              placeholderTextColor="#C9D6E2"
-              accessibilityLabel={LOGIN_TEXTS.passwordPlaceholder}
-              value={formik.values.password}
-              onChangeText={formik.handleChange('password')}
-              secureTextEntry
-              autoComplete="off"
-              autoCorrect={false}
-              autoCapitalize="none"
-            />
-          </View>
+          <LoginField
+            icon={require('../../assets/login/icon-user.png')}
+            placeholder={LOGIN_TEXTS.usernamePlaceholder}
+            value={formik.values.username}
+            onChangeText={formik.handleChange('username')}
+            autoFocus
+          />
+          <LoginField
+            icon={require('../../assets/login/icon-password.png')}
+            placeholder={LOGIN_TEXTS.passwordPlaceholder}
+            value={formik.values.password}
+            onChangeText={formik.handleChange('password')}
+            secureTextEntry
+          />
           <Pressable
             accessibilityRole="link"
             accessibilityLabel={LOGIN_TEXTS.forgotPassword}

@@ -1,37 +1,25 @@
-// Bundles the harness page with esbuild the way Metro bundles the web app: react-native resolved
-// to react-native-web and ".web" files preferred, so the tests load the very web twins the app uses.
+// Bundles the harness page with esbuild the way Metro bundles the web app, so the tests load the
+// very web twins the app uses.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { webPageBuild } from '../../../scripts/lib/browser-tools.cjs';
+
 export const projectRoot = join(__dirname, '..', '..', '..');
 
 export async function buildHarness(outDir: string): Promise<void> {
   mkdirSync(outDir, { recursive: true });
-  await build({
-    entryPoints: { harness: join(__dirname, '..', 'harness', 'entry.tsx') },
-    outdir: outDir,
-    bundle: true,
-    // Splitting keeps the renderer's dynamic import a chunk of its own, as in the app.
-    splitting: true,
-    format: 'esm',
-    target: 'es2022',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.json'],
-    mainFields: ['browser', 'module', 'main'],
-    conditions: ['browser', 'import', 'default'],
-    loader: { '.js': 'jsx' },
-    define: {
-      'process.env.NODE_ENV': '"production"',
-      'process.env.EXPO_OS': '"web"',
-      'process.env.EXPO_BASE_URL': '""',
-      __DEV__: 'false',
-      global: 'globalThis',
-    },
-    logLevel: 'warning',
-  });
+  await build(
+    webPageBuild({
+      entryPoints: { harness: join(__dirname, '..', 'harness', 'entry.tsx') },
+      outdir: outDir,
+      // Splitting keeps the renderer's dynamic import a chunk of its own, as in the app.
+      splitting: true,
+      define: { 'process.env.EXPO_BASE_URL': '""' },
+    }),
+  );
   copyFileSync(join(__dirname, '..', 'harness', 'index.html'), join(outDir, 'index.html'));
   // The worker the PDF view asks for, at the site's root as in the web build.
   copyFileSync(

@@ -7,9 +7,9 @@ import { goBack, navigationRef } from '@/app/navigation';
 import type { MenuOption } from '@/common/menuOption';
 import { resetAutoLoginForTests } from '@/session/autoLogin';
 import { resetSyncForTests } from '@/storage/sync';
-import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
+import { serverForTheseTests } from '../../../test/referenceServer';
 
-let server: ReferenceServer;
+const server = serverForTheseTests();
 const realFetch = globalThis.fetch;
 let catalogRequests: string[] = [];
 
@@ -20,8 +20,6 @@ interface ReportRow {
 
 beforeAll(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  server = await startReferenceServer({ test: true });
-  process.env.EXPO_PUBLIC_SERVER_URL = server.url;
   globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
     if (String(input).includes('/json/')) catalogRequests.push(String(input));
     return realFetch(input, init);
@@ -29,8 +27,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   globalThis.fetch = realFetch;
-  delete process.env.EXPO_PUBLIC_SERVER_URL;
-  await server.stop();
 });
 beforeEach(async () => {
   catalogRequests = [];

@@ -13,7 +13,7 @@ import { AuthContext } from '@/session/AuthContext';
 import { resetCatalogCacheForTests, type BaseRecord } from '@/storage/catalogs';
 import { CATALOG_KEYS } from '@/storage/keys';
 
-import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
+import { serverForTheseTests } from '../../../test/referenceServer';
 import Base from '../Base';
 import PortafolioBases from '../PortafolioBases';
 
@@ -85,7 +85,7 @@ async function type(placeholder: string, text: string) {
   });
 }
 
-let server: ReferenceServer;
+const server = serverForTheseTests();
 
 let reportsBefore = 0;
 
@@ -107,12 +107,6 @@ async function allVisits(): Promise<string[]> {
 
 beforeAll(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  server = await startReferenceServer({ test: true });
-  process.env.EXPO_PUBLIC_SERVER_URL = server.url;
-});
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_SERVER_URL;
-  await server.stop();
 });
 beforeEach(async () => {
   reportsBefore = (await allVisits()).length;

@@ -6,7 +6,7 @@ import { Keyboard, Linking, StyleSheet } from 'react-native';
 import App from '@/app/App';
 import { goBack, navigationRef } from '@/app/navigation';
 import { recentLogLines } from '@/platform/log';
-import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
+import { serverForTheseTests } from '../../../test/referenceServer';
 
 import { resetAutoLoginForTests } from '../autoLogin';
 
@@ -19,7 +19,7 @@ interface ReportRow {
 const ANA = { username: 'ana.núñez', password: 'Clave & segura = 100% / ñ+' };
 const passwords = [ANA.password, 'Ventas-2026', 'no-es-esta'];
 
-let server: ReferenceServer;
+const server = serverForTheseTests();
 let loginRequests: string[];
 const realFetch = globalThis.fetch;
 
@@ -85,8 +85,6 @@ function shownMessages(): string[] {
 
 beforeAll(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  server = await startReferenceServer({ test: true });
-  process.env.EXPO_PUBLIC_SERVER_URL = server.url;
   // Counts sign-in checks while letting every request through to the server.
   globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
     if (String(input).includes('/login/')) loginRequests.push(String(input));
@@ -95,8 +93,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   globalThis.fetch = realFetch;
-  delete process.env.EXPO_PUBLIC_SERVER_URL;
-  await server.stop();
   const log = recentLogLines().join('\n');
   for (const password of passwords) expect(log).not.toContain(password);
 });

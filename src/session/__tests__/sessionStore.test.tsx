@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import { recentLogLines } from '@/platform/log';
 import { cachedCopyKey } from '@/storage/keys';
-import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
+import { serverForTheseTests } from '../../../test/referenceServer';
 
 import { useAuth, type AuthContextValue } from '../AuthContext';
 import { AuthProvider } from '../AuthProvider';
@@ -18,7 +18,7 @@ interface ReportRow {
   v: string | null;
 }
 
-let server: ReferenceServer;
+const server = serverForTheseTests();
 let session: AuthContextValue;
 
 function Probe({ onValue }: { onValue(value: AuthContextValue): void }) {
@@ -54,12 +54,6 @@ async function localEntries(): Promise<Record<string, string | null>> {
 beforeAll(async () => {
   // Report answers are logged whenever they come, also after a test is over.
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  server = await startReferenceServer({ test: true });
-  process.env.EXPO_PUBLIC_SERVER_URL = server.url;
-});
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_SERVER_URL;
-  await server.stop();
 });
 beforeEach(async () => {
   await fetch(`${server.url}/__test/reports`, { method: 'DELETE' });

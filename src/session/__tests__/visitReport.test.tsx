@@ -4,7 +4,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
+import { serverForTheseTests } from '../../../test/referenceServer';
 
 import { useAuth } from '../AuthContext';
 import { AuthProvider } from '../AuthProvider';
@@ -39,7 +39,7 @@ function SignIn() {
   return null;
 }
 
-let server: ReferenceServer;
+const server = serverForTheseTests();
 
 interface ReportRow {
   option: string;
@@ -54,12 +54,6 @@ async function visits(): Promise<ReportRow[]> {
 
 beforeAll(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  server = await startReferenceServer({ test: true });
-  process.env.EXPO_PUBLIC_SERVER_URL = server.url;
-});
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_SERVER_URL;
-  await server.stop();
 });
 
 test('a section reports each time its route gains focus, its name arriving whole', async () => {

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
-import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
+import { serverForTheseTests } from '../../../test/referenceServer';
 import {
   applySyncTriggers,
   defaultSyncDeps,
@@ -12,16 +12,8 @@ import {
   type SyncDeps,
 } from '../sync';
 
-let server: ReferenceServer;
+const server = serverForTheseTests();
 
-beforeAll(async () => {
-  server = await startReferenceServer({ test: true });
-  process.env.EXPO_PUBLIC_SERVER_URL = server.url;
-});
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_SERVER_URL;
-  await server.stop();
-});
 beforeEach(async () => {
   await AsyncStorage.clear();
   await fetch(`${server.url}/__test/reset`, { method: 'POST' });
