@@ -168,7 +168,8 @@ function isIndexKey(key: string): boolean {
  * its UTF-8 bytes through `push`, or its text through `pushText`; then ask `end()`.
  */
 export class CanonicalJsonCheck {
-  private readonly decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  /** Made at the first piece of bytes: a body pushed as text needs none. */
+  private decoder: TextDecoder | undefined;
   private state = VALUE;
   // Open containers: 1 for an object, 0 for an array; for objects, where their keys start.
   private kinds = new Uint8Array(64);
@@ -196,6 +197,7 @@ export class CanonicalJsonCheck {
     for (let at = 0; at < bytes.length && this.state !== FAILED; at += DECODE_PIECE) {
       let text: string;
       try {
+        this.decoder ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
         text = this.decoder.decode(bytes.subarray(at, at + DECODE_PIECE), { stream: true });
       } catch {
         this.state = FAILED; // not UTF-8
@@ -216,7 +218,7 @@ export class CanonicalJsonCheck {
   end(): boolean {
     if (this.state !== FAILED) {
       try {
-        const rest = this.decoder.decode();
+        const rest = this.decoder?.decode() ?? '';
         if (rest !== '') this.pushText(rest);
       } catch {
         this.state = FAILED; // a character cut short
