@@ -5,7 +5,16 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'public/*', 'test-results/*', 'playwright-report/*', '.expo/*'],
+    // assembly/ is AssemblyScript, which TypeScript's parser does not take whole.
+    ignores: [
+      'assembly/*',
+      'dist/*',
+      'node_modules/*',
+      'public/*',
+      'test-results/*',
+      'playwright-report/*',
+      '.expo/*',
+    ],
   },
   {
     files: ['**/*.mjs', 'server/**', 'scripts/**', 'bench/**', 'e2e/**'],

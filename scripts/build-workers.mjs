@@ -1,10 +1,13 @@
 #!/usr/bin/env node
 // Bundles the web app's workers into public/ (or the folder given), which the web export copies to
 // the site's root, where the app asks for them: the check of streamed catalogs, and the writer of
-// streamed files.
+// streamed files. A worker's import of "<name>.wasm" takes in the bytes compiled from "<name>.ts"
+// under assembly/.
 import { build } from 'esbuild';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { compileWasm } from './compile-wasm.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -12,6 +15,22 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WORKERS = {
   'canonical-check.worker.js': join('src', 'storage', 'canonicalCheck.worker.ts'),
   'file-writer.worker.js': join('src', 'platform', 'fileWriter.worker.ts'),
+};
+
+/** Resolves "<name>.wasm" to the module compiled from "<name>.ts", inlined as bytes. */
+const wasmFromAssembly = {
+  name: 'wasm-from-assembly',
+  setup(builder) {
+    builder.onResolve({ filter: /\.wasm$/ }, (args) => ({
+      path: join(args.resolveDir, args.path).replace(/\.wasm$/, '.ts'),
+      namespace: 'assembly',
+    }));
+    builder.onLoad({ filter: /.*/, namespace: 'assembly' }, async (args) => ({
+      contents: await compileWasm(args.path),
+      loader: 'binary',
+      watchFiles: [args.path],
+    }));
+  },
 };
 
 /** Writes the workers' scripts into `folder`; resolves to their paths. */
@@ -28,6 +47,7 @@ export async function buildWorkers(folder = join(root, 'public')) {
       target: 'es2022',
       tsconfig: join(root, 'tsconfig.json'),
       logLevel: 'warning',
+      plugins: [wasmFromAssembly],
     });
     targets.push(target);
   }

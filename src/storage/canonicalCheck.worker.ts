@@ -1,7 +1,11 @@
 // The web app's check of streamed catalogs, in a worker of its own: a 5 MB catalog takes the check
-// tens of milliseconds, which would otherwise hold up the screens and the download alike. Built
-// into the site's root by scripts/build-workers.mjs.
+// tens of milliseconds, which would otherwise hold up the screens and the download alike. The check
+// compiled to WebAssembly does the work; where it cannot run, the script check does. Built into the
+// site's root by scripts/build-workers.mjs, which also compiles the WebAssembly into this script.
+// eslint-disable-next-line import/no-unresolved -- made at build time from the .ts of that name
+import compiledCheckBytes from '../../assembly/canonicalCheck.wasm';
 import { CanonicalJsonCheck } from './canonicalJson';
+import { compiledCheck, type PieceCheck } from './compiledCheck';
 
 /** What the page sends: a piece of check `id`'s body, or the end of it. */
 export type CheckRequest = { id: number; piece: Uint8Array } | { id: number; end: true };
@@ -16,12 +20,32 @@ const scope = self as unknown as {
   postMessage(message: CheckAnswer | { ready: true }): void;
 };
 
-const checks = new Map<number, CanonicalJsonCheck>();
+/** Compiled while the worker starts, before the first body comes; null where it cannot be. */
+const compiled = (() => {
+  try {
+    return new WebAssembly.Module(compiledCheckBytes);
+  } catch {
+    return null;
+  }
+})();
+
+function newCheck(): PieceCheck {
+  if (compiled) {
+    try {
+      return compiledCheck(compiled);
+    } catch {
+      // No memory for another instance, say: the script check gives the same verdict.
+    }
+  }
+  return new CanonicalJsonCheck();
+}
+
+const checks = new Map<number, PieceCheck>();
 
 scope.onmessage = ({ data }) => {
   let check = checks.get(data.id);
   if (!check) {
-    check = new CanonicalJsonCheck();
+    check = newCheck();
     checks.set(data.id, check);
   }
   if ('piece' in data) {

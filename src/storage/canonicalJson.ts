@@ -85,7 +85,7 @@ function grown<T extends Uint8Array | Int32Array>(array: T, needed: number): T {
  * Whether `token` is spelled as String() would spell it (false also when it is not one JSON
  * number).
  */
-function numberWrittenOut(token: string): boolean {
+export function numberWrittenOut(token: string): boolean {
   const length = token.length;
   let i = 0;
   let c = token.charCodeAt(0);

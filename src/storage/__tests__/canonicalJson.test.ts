@@ -1,8 +1,16 @@
+/// <reference types="node" />
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { CanonicalJsonCheck, canonicalJson, isCanonicalJson } from '../canonicalJson';
+import { compiledCheck, type PieceCheck } from '../compiledCheck';
 
 // Taken before any spy goes on JSON.parse, to compute what is expected.
 const parse = JSON.parse;
 const reference = (text: string): string => JSON.stringify(parse(text));
+const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /** Runs canonicalJson and tells whether it had to parse the text. */
 function run(text: string): { result: string; parsed: boolean } {
@@ -14,37 +22,121 @@ function run(text: string): { result: string; parsed: boolean } {
   }
 }
 
+const WRITTEN_OUT: [string, string][] = [
+  ['a number at the top', '42'],
+  ['a string at the top', '"hola"'],
+  ['literals', '[true,false,null]'],
+  ['empty containers', '{"a":{},"b":[],"c":[[],{}]}'],
+  [
+    'a catalog record',
+    '[{"id":7,"nombre":"Tela Piqué","precio":12.5,"activo":true,"tags":["algodón"]}]',
+  ],
+  [
+    'numbers as String() writes them',
+    '[0,-1,3.14,-0.5,0.000001,1e-7,1e+21,123456789012345680,0.30000000000000004,5e-324,1.7976931348623157e+308,100000000000000000000]',
+  ],
+  ['the escapes that are written', '"\\"\\\\\\b\\f\\n\\r\\t\\u0000\\u001f\\u000b"'],
+  ['characters that are not escaped', '"/ \u007f \u2028 \ufeff ñ 😀 <>&\'"'],
+  ['lone surrogates, escaped in lower case', '["\\ud800","\\udfff","x\\udbffy","\\udc00\\ud800"]'],
+  [
+    'keys that are numbers but not indices',
+    '{"01":1,"-1":2,"1.5":3,"4294967295":4,"99999999999":5,"":6}',
+  ],
+  ['the same key in different objects', '[{"a":1},{"a":2,"b":{"a":3}}]'],
+  [
+    'an object with many keys',
+    JSON.stringify(Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`k${i}`, i]))),
+  ],
+  ['deep nesting', '['.repeat(1000) + ']'.repeat(1000)],
+];
+
+// One flaw per text, each inside an otherwise written-out document, so that no other flaw can hide
+// a missed one.
+const OTHER_FORMS: [string, string][] = [
+  ['whitespace between tokens', '{"a":[1, 2]}'],
+  ['whitespace before a colon', '{"a" :1}'],
+  ['whitespace after the value', '[1]\n'],
+  ['whitespace before the value', ' \t\r\n[1]'],
+  ['an exponent', '[1e2]'],
+  ['an upper-case exponent', '[1E2]'],
+  ['a negative exponent', '[1e-2]'],
+  ['an exponent that String() writes differently', '[2.5e+30]'],
+  ['an out-of-range number', '[1e400]'],
+  ['minus zero', '[-0]'],
+  ['minus zero with a fraction', '[-0.0]'],
+  ['a trailing zero', '[1.0]'],
+  ['a trailing zero after digits', '[1.50]'],
+  ['an integer beyond what a double holds', '[9007199254740993]'],
+  ['a long integer', '[123456789012345678901234567890]'],
+  ['a decimal beyond what a double holds', '[0.1000000000000000055511151231257827]'],
+  ['seventeen digits that String() writes shorter', '[0.10000000000000001]'],
+  ['a small decimal written out', '[0.0000001]'],
+  ['a smaller decimal written out', '[0.00000012]'],
+  ['an escaped slash', '"a\\/b"'],
+  ['a letter escaped', '"\\u0041"'],
+  ['an accented letter escaped', '"\\u00e9"'],
+  ['a quote escaped by number', '"\\u0022"'],
+  ['a backspace escaped by number', '"\\u0008"'],
+  ['a new line escaped by number', '"\\u000a"'],
+  ['a control character in upper-case hex', '"\\u001F"'],
+  ['a first half in upper-case hex', '"\\uD800"'],
+  ['a second half in upper-case hex', '"\\uDFFF"'],
+  ['an escaped surrogate pair', '"\\ud83d\\ude00"'],
+  ['an escaped first half before a raw second half', '"\\ud83d\ude00"'],
+  ['a raw first half before an escaped second half', '"\ud83d\\ude00"'],
+  ['a raw lone first half', '"a\ud800b"'],
+  ['a raw lone second half', '"\udc00"'],
+  ['two raw second halves', '"\udc00\udc00"'],
+  ['two raw first halves', '"\ud800\ud800"'],
+  ['a repeated key', '{"a":1,"b":2,"a":3}'],
+  ['a repeated key with a different spelling', '{"a":1,"\\u0061":2}'],
+  ['a repeated key in a nested object', '[{"x":{"a":1,"a":{"b":2}}}]'],
+  ['a repeated key after a nested object', '{"a":{"b":1},"a":2}'],
+  [
+    'a repeated key among many',
+    JSON.stringify(Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`k${i}`, i]))).replace(
+      /}$/,
+      ',"k3":0}',
+    ),
+  ],
+  ['an index key', '{"b":1,"0":2}'],
+  ['index keys in another order', '{"20261222":1,"5":2,"4294967294":3}'],
+  ['an index key that is the only key', '{"7":1}'],
+];
+
+const NOT_JSON: string[] = [
+  '',
+  ' ',
+  '\ufeff[1]',
+  '[1,]',
+  '{"a":1,}',
+  '{"a" 1}',
+  '{a:1}',
+  "['a']",
+  '[01]',
+  '[1.]',
+  '[.5]',
+  '[+1]',
+  '[1e]',
+  '-',
+  'NaN',
+  'tru',
+  'nul',
+  '"abc',
+  '"a\nb"',
+  '"\n\udc00"',
+  '"\\x41"',
+  '"\\u12"',
+  '[1][2]',
+  '{"a":[1}',
+  '[{"a":1]',
+  '{"a":1',
+  '[1,2',
+  'undefined',
+];
+
 describe('text already in the written-out form', () => {
-  it.each([
-    ['a number at the top', '42'],
-    ['a string at the top', '"hola"'],
-    ['literals', '[true,false,null]'],
-    ['empty containers', '{"a":{},"b":[],"c":[[],{}]}'],
-    [
-      'a catalog record',
-      '[{"id":7,"nombre":"Tela Piqué","precio":12.5,"activo":true,"tags":["algodón"]}]',
-    ],
-    [
-      'numbers as String() writes them',
-      '[0,-1,3.14,-0.5,0.000001,1e-7,1e+21,123456789012345680,0.30000000000000004,5e-324,1.7976931348623157e+308,100000000000000000000]',
-    ],
-    ['the escapes that are written', '"\\"\\\\\\b\\f\\n\\r\\t\\u0000\\u001f\\u000b"'],
-    ['characters that are not escaped', '"/ \u007f \u2028 \ufeff ñ 😀 <>&\'"'],
-    [
-      'lone surrogates, escaped in lower case',
-      '["\\ud800","\\udfff","x\\udbffy","\\udc00\\ud800"]',
-    ],
-    [
-      'keys that are numbers but not indices',
-      '{"01":1,"-1":2,"1.5":3,"4294967295":4,"99999999999":5,"":6}',
-    ],
-    ['the same key in different objects', '[{"a":1},{"a":2,"b":{"a":3}}]'],
-    [
-      'an object with many keys',
-      JSON.stringify(Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`k${i}`, i]))),
-    ],
-    ['deep nesting', '['.repeat(1000) + ']'.repeat(1000)],
-  ])('%s is returned as it is, without parsing', (_, text) => {
+  it.each(WRITTEN_OUT)('%s is returned as it is, without parsing', (_, text) => {
     expect(reference(text)).toBe(text);
     const { result, parsed } = run(text);
     expect(result).toBe(text);
@@ -53,58 +145,7 @@ describe('text already in the written-out form', () => {
 });
 
 describe('text in any other form', () => {
-  // One flaw per text, each inside an otherwise written-out document, so that no other flaw can
-  // hide a missed one.
-  it.each([
-    ['whitespace between tokens', '{"a":[1, 2]}'],
-    ['whitespace before a colon', '{"a" :1}'],
-    ['whitespace after the value', '[1]\n'],
-    ['whitespace before the value', ' \t\r\n[1]'],
-    ['an exponent', '[1e2]'],
-    ['an upper-case exponent', '[1E2]'],
-    ['a negative exponent', '[1e-2]'],
-    ['an exponent that String() writes differently', '[2.5e+30]'],
-    ['an out-of-range number', '[1e400]'],
-    ['minus zero', '[-0]'],
-    ['minus zero with a fraction', '[-0.0]'],
-    ['a trailing zero', '[1.0]'],
-    ['a trailing zero after digits', '[1.50]'],
-    ['an integer beyond what a double holds', '[9007199254740993]'],
-    ['a long integer', '[123456789012345678901234567890]'],
-    ['a decimal beyond what a double holds', '[0.1000000000000000055511151231257827]'],
-    ['seventeen digits that String() writes shorter', '[0.10000000000000001]'],
-    ['a small decimal written out', '[0.0000001]'],
-    ['a smaller decimal written out', '[0.00000012]'],
-    ['an escaped slash', '"a\\/b"'],
-    ['a letter escaped', '"\\u0041"'],
-    ['an accented letter escaped', '"\\u00e9"'],
-    ['a quote escaped by number', '"\\u0022"'],
-    ['a backspace escaped by number', '"\\u0008"'],
-    ['a new line escaped by number', '"\\u000a"'],
-    ['a control character in upper-case hex', '"\\u001F"'],
-    ['a first half in upper-case hex', '"\\uD800"'],
-    ['a second half in upper-case hex', '"\\uDFFF"'],
-    ['an escaped surrogate pair', '"\\ud83d\\ude00"'],
-    ['an escaped first half before a raw second half', '"\\ud83d\ude00"'],
-    ['a raw first half before an escaped second half', '"\ud83d\\ude00"'],
-    ['a raw lone first half', '"a\ud800b"'],
-    ['a raw lone second half', '"\udc00"'],
-    ['two raw second halves', '"\udc00\udc00"'],
-    ['two raw first halves', '"\ud800\ud800"'],
-    ['a repeated key', '{"a":1,"b":2,"a":3}'],
-    ['a repeated key with a different spelling', '{"a":1,"\\u0061":2}'],
-    ['a repeated key in a nested object', '[{"x":{"a":1,"a":{"b":2}}}]'],
-    ['a repeated key after a nested object', '{"a":{"b":1},"a":2}'],
-    [
-      'a repeated key among many',
-      JSON.stringify(
-        Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`k${i}`, i])),
-      ).replace(/}$/, ',"k3":0}'),
-    ],
-    ['an index key', '{"b":1,"0":2}'],
-    ['index keys in another order', '{"20261222":1,"5":2,"4294967294":3}'],
-    ['an index key that is the only key', '{"7":1}'],
-  ])('%s comes out as parse and stringify write it', (_, text) => {
+  it.each(OTHER_FORMS)('%s comes out as parse and stringify write it', (_, text) => {
     const expected = reference(text);
     expect(canonicalJson(text)).toBe(expected);
   });
@@ -116,36 +157,7 @@ describe('text in any other form', () => {
 });
 
 describe('text that is not JSON', () => {
-  it.each([
-    '',
-    ' ',
-    '\ufeff[1]',
-    '[1,]',
-    '{"a":1,}',
-    '{"a" 1}',
-    '{a:1}',
-    "['a']",
-    '[01]',
-    '[1.]',
-    '[.5]',
-    '[+1]',
-    '[1e]',
-    '-',
-    'NaN',
-    'tru',
-    'nul',
-    '"abc',
-    '"a\nb"',
-    '"\n\udc00"',
-    '"\\x41"',
-    '"\\u12"',
-    '[1][2]',
-    '{"a":[1}',
-    '[{"a":1]',
-    '{"a":1',
-    '[1,2',
-    'undefined',
-  ])('%j throws a SyntaxError', (text) => {
+  it.each(NOT_JSON)('%j throws a SyntaxError', (text) => {
     expect(() => parse(text)).toThrow(SyntaxError);
     expect(() => canonicalJson(text)).toThrow(SyntaxError);
   });
@@ -358,20 +370,48 @@ describe('generated documents', () => {
   });
 });
 
-/** The verdict on `bytes` handed over in pieces cut at the given places. */
-function checkInPieces(bytes: Uint8Array, cuts: number[]): boolean {
-  const check = new CanonicalJsonCheck();
-  let from = 0;
-  for (const cut of [...cuts, bytes.length]) {
-    check.push(bytes.subarray(from, cut));
-    from = cut;
+// The compiled check is built from its source for these tests, as the web build does.
+let compiledModule: WebAssembly.Module;
+beforeAll(() => {
+  const folder = mkdtempSync(join(tmpdir(), 'velorin-check-'));
+  const out = join(folder, 'check.wasm');
+  const root = join(__dirname, '..', '..', '..');
+  const built = spawnSync(
+    process.execPath,
+    [join(root, 'scripts', 'compile-wasm.mjs'), join(root, 'assembly', 'canonicalCheck.ts'), out],
+    { encoding: 'utf8' },
+  );
+  if (built.status !== 0) throw new Error(built.stderr || built.stdout);
+  compiledModule = new WebAssembly.Module(readFileSync(out));
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const CHECKS: [string, () => PieceCheck][] = [
+  ['the script check', () => new CanonicalJsonCheck()],
+  ['the compiled check', () => compiledCheck(compiledModule)],
+];
+
+describe.each(CHECKS)('a body checked piece by piece by %s', (_, newCheck) => {
+  /** The verdict on `bytes` handed over in pieces cut at the given places. */
+  function checkInPieces(bytes: Uint8Array, cuts: number[]): boolean {
+    const check = newCheck();
+    let from = 0;
+    for (const cut of [...cuts, bytes.length]) {
+      check.push(bytes.subarray(from, cut));
+      from = cut;
+    }
+    return check.end();
   }
-  return check.end();
-}
 
-const utf8 = (text: string) => new TextEncoder().encode(text);
+  it.each([...WRITTEN_OUT, ...OTHER_FORMS, ...NOT_JSON.map((text) => [text, text])])(
+    'agrees with the text check on %j',
+    (_, text) => {
+      // Bodies off the network are well formed; lone surrogates are the text check's own matter.
+      if (!text.isWellFormed()) return;
+      expect(checkInPieces(utf8(text), [])).toBe(isCanonicalJson(text));
+    },
+  );
 
-describe('a body checked piece by piece as it arrives', () => {
   it('gives the verdict on the whole text wherever the pieces are cut', () => {
     const r = randomSource(20261223);
     let canonical = 0;
