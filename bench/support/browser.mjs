@@ -2,11 +2,13 @@
 // web app, serves it from the reference
 // content server next to its documents and catalogs, and opens it in Debian's Chromium.
 import { build } from 'esbuild';
+import { once } from 'node:events';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import WebSocket from 'ws';
 
 import { buildWorkers } from '../../scripts/build-workers.mjs';
 import browserTools from '../../scripts/lib/browser-tools.cjs';
@@ -48,19 +50,28 @@ export async function openBenchPage({ scale, prepare } = {}) {
   /**
    * A page in a browser profile of its own on disk, as people use it (an off-the-record context
    * would keep the private file system in memory), with renderer processes of its own whose memory
-   * starts from nothing. `withPeakMemory(work)` samples their resident memory from outside (a busy
-   * page cannot stop the sampling) and resolves to the work's result and the peak above the start.
+   * starts from nothing. `withPeakMemory(work)` samples, from outside (a busy page cannot stop the
+   * sampling), their resident memory and the JS memory of the page and of every worker it starts
+   * (heap and array buffers, which hold the bodies' bytes). It resolves to the work's result,
+   * `peakBytes` (resident, peak above the start) and `jsPeakBytes` (the sum over the page and the
+   * workers of each one's peak above its least).
    */
   async function freshPage() {
     const profile = join(work, `profile-${++profiles}`);
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
-      args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+      args: [
+        ...CHROMIUM_ARGS,
+        '--enable-precise-memory-info',
+        '--js-flags=--expose-gc',
+        '--remote-debugging-port=0',
+      ],
     });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url + '/');
     await page.waitForFunction(() => 'bench' in window);
     const own = renderersOf(profile);
+    const devtools = await devtoolsOf(profile);
     return {
       page,
       async withPeakMemory(work) {
@@ -70,15 +81,19 @@ export async function openBenchPage({ scale, prepare } = {}) {
         const sampler = setInterval(() => {
           peak = Math.max(peak, rss());
         }, 2);
+        const js = await devtools.watchJsMemory();
         try {
           const result = await work();
           peak = Math.max(peak, rss());
-          return { result, peakBytes: peak - base };
+          return { result, peakBytes: peak - base, jsPeakBytes: await js.stop() };
         } finally {
           clearInterval(sampler);
         }
       },
-      close: () => context.close(),
+      close: async () => {
+        devtools.close();
+        await context.close();
+      },
     };
   }
 
@@ -86,10 +101,10 @@ export async function openBenchPage({ scale, prepare } = {}) {
   async function measureInFreshPage(kind, ...args) {
     const fresh = await freshPage();
     try {
-      const { result, peakBytes } = await fresh.withPeakMemory(() =>
+      const { result, peakBytes, jsPeakBytes } = await fresh.withPeakMemory(() =>
         fresh.page.evaluate(([k, a]) => window.bench[k](...a), [kind, args]),
       );
-      return { ...result, peakBytes };
+      return { ...result, peakBytes, jsPeakBytes };
     } finally {
       await fresh.close();
     }
@@ -105,6 +120,94 @@ export async function openBenchPage({ scale, prepare } = {}) {
       rmSync(work, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A DevTools connection to the Chromium on this profile folder. `watchJsMemory()` attaches to its
+ * page and to each worker the page starts, and samples their JS heap and array buffers until
+ * `stop()`, which resolves to the sum of each one's peak above its least.
+ */
+async function devtoolsOf(profile) {
+  const [port, path] = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').trim().split('\n');
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, { perMessageDeflate: false });
+  await once(socket, 'open');
+  let lastId = 0;
+  const waiting = new Map();
+  const listeners = new Set();
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data));
+    if (message.id === undefined) {
+      for (const listener of listeners) listener(message);
+      return;
+    }
+    const answer = waiting.get(message.id);
+    waiting.delete(message.id);
+    if (message.error) answer.reject(new Error(message.error.message));
+    else answer.resolve(message.result);
+  });
+  const send = (method, params, sessionId) =>
+    new Promise((resolve, reject) => {
+      const id = ++lastId;
+      waiting.set(id, { resolve, reject });
+      socket.send(JSON.stringify({ id, method, params: params ?? {}, sessionId }));
+    });
+
+  async function watchJsMemory() {
+    const { targetInfos } = await send('Target.getTargets');
+    const target = targetInfos.find((info) => info.type === 'page');
+    const { sessionId } = await send('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: true,
+    });
+    // Per session: least and peak seen, and whether a sample is on its way.
+    const sessions = new Map();
+    const watch = (id) => sessions.set(id, { least: Infinity, peak: 0, asking: false });
+    watch(sessionId);
+    const onEvent = (message) => {
+      if (
+        message.method === 'Target.attachedToTarget' &&
+        message.params.targetInfo.type === 'worker'
+      ) {
+        watch(message.params.sessionId);
+      }
+    };
+    listeners.add(onEvent);
+    await send(
+      'Target.setAutoAttach',
+      { autoAttach: true, waitForDebuggerOnStart: false, flatten: true },
+      sessionId,
+    );
+    const sample = (id, seen) => {
+      seen.asking = true;
+      return send('Runtime.getHeapUsage', {}, id)
+        .then(({ usedSize, backingStorageSize = 0 }) => {
+          const bytes = usedSize + backingStorageSize;
+          seen.least = Math.min(seen.least, bytes);
+          seen.peak = Math.max(seen.peak, bytes);
+        })
+        .catch(() => {}) // a worker that has gone
+        .finally(() => {
+          seen.asking = false;
+        });
+    };
+    const sampleAll = () =>
+      Promise.all([...sessions].map(([id, seen]) => (seen.asking ? null : sample(id, seen))));
+    await sampleAll();
+    const sampler = setInterval(sampleAll, 2);
+    return {
+      async stop() {
+        clearInterval(sampler);
+        await sampleAll();
+        listeners.delete(onEvent);
+        let sum = 0;
+        for (const seen of sessions.values()) if (seen.peak > 0) sum += seen.peak - seen.least;
+        await send('Target.detachFromTarget', { sessionId }).catch(() => {});
+        return sum;
+      },
+    };
+  }
+
+  return { watchJsMemory, close: () => socket.close() };
 }
 
 /** The renderer processes of the Chromium that runs on this profile folder. */

@@ -218,15 +218,18 @@ test.describe('file store', () => {
         const location = `${fs.documentDirectory}update_bases.json`;
         const bytes = new TextEncoder().encode(`[${'"Piqué 180 g/m² 😀",'.repeat(150_000)}0]`);
         const other = new TextEncoder().encode(`[${'"Otra tela",'.repeat(200_000)}1]`);
-        /** The bytes in pieces; with `failAt`, the body breaks off after that many. */
-        const body = (failAt?: number, content = bytes) => {
+        /**
+         * The bytes in pieces of their own (or, with `views`, views into the content's buffer);
+         * with `failAt`, the body breaks off after that many.
+         */
+        const body = (failAt?: number, content = bytes, views = false) => {
           let at = 0;
           let pieces = 0;
           return new ReadableStream<Uint8Array>({
             pull(controller) {
               if (pieces++ === failAt) controller.error(new Error('connection lost'));
               else if (at >= content.length) controller.close();
-              else controller.enqueue(content.slice(at, (at += 70_001)));
+              else controller.enqueue(content[views ? 'subarray' : 'slice'](at, (at += 70_001)));
             },
           });
         };
@@ -247,6 +250,10 @@ test.describe('file store', () => {
           return (await readBack()).length > 0 ? undefined : 'vacío';
         });
         const asCame = await sameBytes();
+        // Pieces that view parts of one buffer land as well, and leave the buffer whole.
+        const shared = bytes.slice();
+        await fs.writeStream(location, body(undefined, shared, true), async () => undefined);
+        const viewsLanded = (await sameBytes()) && shared.byteLength === bytes.byteLength;
         // Readied again while a write is settling (a run starting as another one ends): that write
         // still lands whole.
         let release = () => {};
@@ -283,6 +290,7 @@ test.describe('file store', () => {
         return {
           inPlaceWhileSettling,
           asCame,
+          viewsLanded,
           landedWhileReadied,
           refused,
           broken,
@@ -294,6 +302,7 @@ test.describe('file store', () => {
       expect(result).toEqual({
         inPlaceWhileSettling: false,
         asCame: true,
+        viewsLanded: true,
         landedWhileReadied: true,
         refused: 'rejected',
         broken: 'rejected',

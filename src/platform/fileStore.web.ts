@@ -333,66 +333,59 @@ const WRITER_WORKER_PATH = '/file-writer.worker.js';
 
 const writerWorker = sharedWorker<WriterRequest, WriterAnswer>(WRITER_WORKER_PATH);
 
+/** The buffer under `piece`, when the piece is all of it and it can be moved to a worker. */
+function wholeBuffer(piece: Uint8Array): Transferable[] {
+  const { buffer } = piece;
+  return buffer instanceof ArrayBuffer &&
+    piece.byteOffset === 0 &&
+    piece.byteLength === buffer.byteLength
+    ? [buffer]
+    : [];
+}
+
 /**
- * Streams the body into the temporary file through the writer worker. The pieces go to the worker
- * at once, to be written as soon as it has the file open; they are kept until it says it has, so
- * that the page can write them itself when the worker cannot take the file (none runs, or this
- * browser gives workers no sync access handles).
+ * Streams the body into the temporary file through the writer worker, once it has the file open
+ * (readied ahead, that takes it a moment; the body waits meanwhile in the queue in front). Each
+ * piece moves over to the worker where it can, instead of being copied. Where the worker cannot
+ * take the file (none runs, or this browser gives workers no sync access handles), the page writes
+ * the body itself.
  */
 async function streamThroughWorker(
   temporary: Temporary,
   body: ReadableStream<Uint8Array>,
 ): Promise<void> {
   const channel = writerWorker();
-  const reader = body.getReader();
-  let kept: Uint8Array[] | null = [];
-  let taken: boolean | undefined;
   const id = channel?.nextId() ?? 0;
-  const opening = channel
-    ? channel
+  const taken = channel
+    ? await channel
         .ask(id, { id, op: 'open', directories: temporary.directories, name: temporary.name })
         .then(
           (answer) => answer.ok,
           () => false,
         )
-    : Promise.resolve(false);
-  void opening.then((ok) => {
-    taken = ok;
-    if (ok) kept = null;
-  });
+    : false;
+  if (!taken) {
+    // The worker forgets the file it could not open.
+    channel?.post({ id, op: 'abort' });
+    await intoWritable(await temporary.file(), (writable) =>
+      pipeInBlocks(body, STREAM_BLOCK, writable, () => undefined),
+    );
+    return;
+  }
+  const reader = body.getReader();
   try {
-    while (taken !== false) {
+    for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      kept?.push(value);
-      channel?.post({ id, op: 'write', bytes: value });
+      channel!.post({ id, op: 'write', bytes: value }, wholeBuffer(value));
     }
   } catch (error) {
     // The worker lets go of the file, so that it can be removed.
-    if (await opening) await channel?.ask(id, { id, op: 'abort' }).catch(() => undefined);
+    await channel!.ask(id, { id, op: 'abort' }).catch(() => undefined);
     throw error;
   }
-  if (await opening) {
-    const closed = await channel!.ask(id, { id, op: 'close' });
-    if (!closed.ok) throw new Error(`Writing ${temporary.name} failed: ${closed.message}`);
-    return;
-  }
-  // The worker forgets the file it could not open; the page writes what was kept, then the rest.
-  channel?.post({ id, op: 'abort' });
-  const pieces = kept ?? [];
-  const rest = new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      const piece = pieces.shift();
-      if (piece) return controller.enqueue(piece);
-      const { done, value } = await reader.read();
-      if (done) controller.close();
-      else controller.enqueue(value);
-    },
-    cancel: (reason) => reader.cancel(reason),
-  });
-  await intoWritable(await temporary.file(), (writable) =>
-    pipeInBlocks(rest, STREAM_BLOCK, writable, () => undefined),
-  );
+  const closed = await channel!.ask(id, { id, op: 'close' });
+  if (!closed.ok) throw new Error(`Writing ${temporary.name} failed: ${closed.message}`);
 }
 
 // A streamed write has a temporary name of its own per target, so that the writer can open it

@@ -27,6 +27,23 @@ const scope = self as unknown as {
   postMessage(message: WriterAnswer | { ready: true }): void;
 };
 
+/**
+ * Frees a written piece's memory now rather than at the next garbage collection, where the piece
+ * is all of a buffer moved here: megabytes of a body would otherwise pile up in the worker.
+ */
+function letGo(bytes: Uint8Array): void {
+  const { buffer } = bytes;
+  const transfer = (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer;
+  if (
+    typeof transfer === 'function' &&
+    buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === buffer.byteLength
+  ) {
+    transfer.call(buffer, 0);
+  }
+}
+
 interface Open {
   handle: Promise<SyncHandle>;
   at: number;
@@ -126,6 +143,7 @@ scope.onmessage = ({ data }) => {
           entry.failure = error;
         }
       }
+      letGo(bytes);
       return handle;
     });
     // A file that never opened fails its close; until then the failure is not "unhandled".

@@ -53,7 +53,8 @@ export interface FileStoreApi {
   /**
    * Writes a body that arrives in pieces into a temporary file beside `location` as it comes, then
    * lets `settle` decide what is moved into place. A failing body or `settle` rejects and leaves an
-   * existing file whole. Queued with the other writes to the location.
+   * existing file whole. Queued with the other writes to the location. The pieces are handed over:
+   * one that views a whole buffer may be moved to a worker, leaving it empty for the sender.
    */
   writeStream(
     location: string,

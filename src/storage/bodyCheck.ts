@@ -4,7 +4,11 @@
 import { CanonicalJsonCheck } from './canonicalJson';
 
 export interface BodyCheck {
-  push(piece: Uint8Array): void;
+  /**
+   * Shows the check the next piece; the caller may hand the piece on once this has returned (or
+   * its promise settled, which may wait for the check to catch up). Never rejects.
+   */
+  push(piece: Uint8Array): void | Promise<void>;
   /** The verdict, once every piece has been pushed. */
   end(): Promise<boolean>;
 }

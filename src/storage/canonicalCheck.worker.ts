@@ -14,10 +14,14 @@ export interface CheckAnswer {
   id: number;
   canonical: boolean;
 }
+/** A piece's buffer, moved back to the page once checked, for the next piece. */
+export interface CheckNote {
+  spare: ArrayBuffer;
+}
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<CheckRequest>) => void) | null;
-  postMessage(message: CheckAnswer | { ready: true }): void;
+  postMessage(message: CheckAnswer | CheckNote | { ready: true }, transfer?: Transferable[]): void;
 };
 
 /** Compiled while the worker starts, before the first body comes; null where it cannot be. */
@@ -50,6 +54,8 @@ scope.onmessage = ({ data }) => {
   }
   if ('piece' in data) {
     check.push(data.piece);
+    const spare = data.piece.buffer;
+    if (spare instanceof ArrayBuffer) scope.postMessage({ spare }, [spare]);
   } else {
     checks.delete(data.id);
     scope.postMessage({ id: data.id, canonical: check.end() });

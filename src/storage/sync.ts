@@ -90,8 +90,8 @@ async function storeEntry(deps: SyncDeps, name: string, v: number): Promise<void
 function checked(body: ReadableStream<Uint8Array>, check: BodyCheck) {
   return body.pipeThrough(
     new TransformStream<Uint8Array, Uint8Array>({
-      transform(piece, controller) {
-        check.push(piece);
+      async transform(piece, controller) {
+        await check.push(piece);
         controller.enqueue(piece);
       },
     }),

@@ -1,5 +1,6 @@
 // What the harness page offers the browser tests, as seen from page.evaluate().
 import type * as FileStore from '../../../src/platform/fileStore.web';
+import type * as BodyCheck from '../../../src/storage/bodyCheck.web';
 import type * as SecureStore from '../../../src/platform/secureStore.web';
 import type * as Share from '../../../src/platform/share.web';
 
@@ -11,6 +12,8 @@ export interface HarnessEvent {
 
 export interface Harness {
   fileStore: typeof FileStore;
+  /** The check of streamed catalogs, with its worker. */
+  bodyCheck: typeof BodyCheck;
   secureStore: typeof SecureStore;
   share: typeof Share;
   /** Every viewer report since the page loaded or since the last clear(). */

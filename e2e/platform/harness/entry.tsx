@@ -8,6 +8,7 @@ import * as fileStore from '../../../src/platform/fileStore.web';
 import { PdfView } from '../../../src/platform/PdfView.web';
 import * as secureStore from '../../../src/platform/secureStore.web';
 import * as share from '../../../src/platform/share.web';
+import * as bodyCheck from '../../../src/storage/bodyCheck.web';
 import type { VideoPlayerHandle } from '../../../src/platform/types';
 import { VideoPlayer } from '../../../src/platform/VideoPlayer';
 import type { Harness, HarnessEvent } from './api';
@@ -102,6 +103,7 @@ async function listDirectory(path: string): Promise<string[]> {
 
 const harness: Harness = {
   fileStore,
+  bodyCheck,
   secureStore,
   share,
   events,
