@@ -471,3 +471,36 @@ describe.each(CHECKS)('a body checked piece by piece by %s', (_, newCheck) => {
     for (let cut = 1; cut < bytes.length; cut++) expect(checkInPieces(bytes, [cut])).toBe(true);
   });
 });
+
+describe('the compiled check past its limits', () => {
+  // It answers "not written out", which only sends such a body the long way; the script check,
+  // which the long way runs first, still finds it written out.
+  it.each([
+    ['nesting deeper than 4096', '['.repeat(5000) + ']'.repeat(5000)],
+    [
+      'an object of more than 8192 keys',
+      JSON.stringify(Object.fromEntries(Array.from({ length: 9000 }, (_, i) => [`k${i}`, i]))),
+    ],
+  ])('%s', (_, text) => {
+    const check = compiledCheck(compiledModule);
+    check.push(utf8(text));
+    expect(check.end()).toBe(false);
+    expect(isCanonicalJson(text)).toBe(true);
+  });
+
+  it('takes keys that grow its memory, and still tells them apart', () => {
+    const longKeys = (n: number) =>
+      Object.fromEntries(Array.from({ length: n }, (_, i) => [`${'ñ'.repeat(40_000)}${i}`, i]));
+    const text = JSON.stringify([longKeys(30), longKeys(30), { a: longKeys(30) }]);
+    const repeated = text.replace(/}}]$/, `,${JSON.stringify('ñ'.repeat(40_000) + '29')}:0}}]`);
+    const verdict = (body: string) => {
+      const check = compiledCheck(compiledModule);
+      for (let at = 0, bytes = utf8(body); at < bytes.length; at += 100_000) {
+        check.push(bytes.subarray(at, at + 100_000));
+      }
+      return check.end();
+    };
+    expect([verdict(text), verdict(repeated)]).toEqual([true, false]);
+    expect(isCanonicalJson(repeated)).toBe(false);
+  });
+});
