@@ -333,14 +333,17 @@ const WRITER_WORKER_PATH = '/file-writer.worker.js';
 
 const writerWorker = sharedWorker<WriterRequest, WriterAnswer>(WRITER_WORKER_PATH);
 
-/** The buffer under `piece`, when the piece is all of it and it can be moved to a worker. */
-function wholeBuffer(piece: Uint8Array): Transferable[] {
+/**
+ * The piece in a buffer of its own that can move to a worker: itself where it is all of its
+ * buffer, else a copy (a view would otherwise go over with the whole buffer under it, copied).
+ */
+function movable(piece: Uint8Array): Uint8Array<ArrayBuffer> {
   const { buffer } = piece;
   return buffer instanceof ArrayBuffer &&
     piece.byteOffset === 0 &&
     piece.byteLength === buffer.byteLength
-    ? [buffer]
-    : [];
+    ? (piece as Uint8Array<ArrayBuffer>)
+    : piece.slice();
 }
 
 /**
@@ -377,7 +380,8 @@ async function streamThroughWorker(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      channel!.post({ id, op: 'write', bytes: value }, wholeBuffer(value));
+      const bytes = movable(value);
+      channel!.post({ id, op: 'write', bytes }, [bytes.buffer]);
     }
   } catch (error) {
     // The worker lets go of the file, so that it can be removed.
