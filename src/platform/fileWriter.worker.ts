@@ -28,20 +28,11 @@ const scope = self as unknown as {
 };
 
 /**
- * Frees a written piece's memory now rather than at the next garbage collection, where the piece
- * is all of a buffer moved here: megabytes of a body would otherwise pile up in the worker.
+ * Frees a written piece's memory now rather than at the next garbage collection: each piece comes
+ * in a buffer of its own, moved here, and megabytes of a body would otherwise pile up in the worker.
  */
 function letGo(bytes: Uint8Array): void {
-  const { buffer } = bytes;
-  const transfer = (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer;
-  if (
-    typeof transfer === 'function' &&
-    buffer instanceof ArrayBuffer &&
-    bytes.byteOffset === 0 &&
-    bytes.byteLength === buffer.byteLength
-  ) {
-    transfer.call(buffer, 0);
-  }
+  (bytes.buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
 }
 
 interface Open {

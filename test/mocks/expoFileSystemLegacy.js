@@ -225,6 +225,18 @@ const MAX_REDIRECTS = 20;
 function transfer({ url, local, headers, append, startAt, onProgress, control }) {
   return new Promise((resolve, reject) => {
     let redirects = 0;
+    // A stopped transfer resolves to null, as the native module's does; any other failure rejects.
+    const failWith = (error) => {
+      if (control.stopped) resolve(null);
+      else
+        reject(
+          codedError(
+            'ERR_FILESYSTEM_CANNOT_DOWNLOAD',
+            `Unable to download file: ${error.message}`,
+            error,
+          ),
+        );
+    };
     const request = (address) => {
       let parsed;
       try {
@@ -290,17 +302,7 @@ function transfer({ url, local, headers, append, startAt, onProgress, control })
           if (failed) return;
           failed = true;
           res.destroy();
-          whenClosed(() => {
-            if (control.stopped) resolve(null);
-            else
-              reject(
-                codedError(
-                  'ERR_FILESYSTEM_CANNOT_DOWNLOAD',
-                  `Unable to download file: ${error.message}`,
-                  error,
-                ),
-              );
-          });
+          whenClosed(() => failWith(error));
           out.destroy();
         };
         res.on('data', (chunk) => {
@@ -329,17 +331,7 @@ function transfer({ url, local, headers, append, startAt, onProgress, control })
         out.on('error', fail);
       });
       control.abort = () => req.destroy(new Error('stopped'));
-      req.on('error', (error) => {
-        if (control.stopped) resolve(null);
-        else
-          reject(
-            codedError(
-              'ERR_FILESYSTEM_CANNOT_DOWNLOAD',
-              `Unable to download file: ${error.message}`,
-              error,
-            ),
-          );
-      });
+      req.on('error', failWith);
     };
     request(url);
   });
