@@ -123,6 +123,32 @@ export async function readBasesOrEmpty(key: BasesLocationKey): Promise<BasesCata
   return EMPTY_BASES;
 }
 
+export type CatalogRead =
+  | { status: 'absent' }
+  | { status: 'read'; value: unknown }
+  | { status: 'unparsable'; error: unknown }
+  | { status: 'failed'; error: unknown };
+
+/**
+ * A catalog kept inline in the local store under `key`, parsed: absent when nothing is stored,
+ * unparsable when the stored text is not JSON, failed when the store could not be read. What the
+ * value holds is for the screen's own reader to check.
+ */
+export async function readCatalog(key: string): Promise<CatalogRead> {
+  let text: string | null;
+  try {
+    text = await localStore.getItem(key);
+  } catch (error) {
+    return { status: 'failed', error };
+  }
+  if (text === null) return { status: 'absent' };
+  try {
+    return { status: 'read', value: JSON.parse(text) as unknown };
+  } catch (error) {
+    return { status: 'unparsable', error };
+  }
+}
+
 /** Only for tests: forget every kept catalog, as a new run of the app would. */
 export function resetCatalogCacheForTests(): void {
   kept.clear();
