@@ -1,6 +1,7 @@
 // The app's browser tests: the web build in dist/ served by a reference content server of the
 // worker's own (test switches on, fresh sample data), and signing in as a person does.
-import { test as base, type Page } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect as baseExpect, test as base, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -39,6 +40,21 @@ export async function signIn(page: Page, username: string, password: string) {
   await page.getByPlaceholder('Usuario').fill(username);
   await page.getByPlaceholder('Contraseña').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/**
+ * Checks the page as shown against axe-core's WCAG 2 A and AA rules. `exclude` lists selectors of
+ * nodes left out of the check (only for colours that the screen's design fixes).
+ */
+export async function expectAccessible(page: Page, exclude: string[] = []) {
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']);
+  for (const selector of exclude) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  const found = violations.map((v) => ({
+    rule: v.id,
+    nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+  }));
+  baseExpect(found).toEqual([]);
 }
 
 export { expect } from '@playwright/test';
