@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Suspense } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { referenceDate } from '@/news/referenceDate';
 import { AuthProvider } from '@/session/AuthProvider';
 
 import { navigationRef } from './navigation';
@@ -11,6 +12,9 @@ import type { RootStackParamList } from './routeTypes';
 import { defaultPage, routeTable } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The calendar counts from the local date at start-up, kept for the whole run.
+referenceDate();
 
 // The navigator holds the one session store, which holds the route stack, so every route reaches
 // the same session.

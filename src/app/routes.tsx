@@ -143,7 +143,10 @@ export const routeTable: readonly RouteEntry[] = [
   section('Actualidad'),
   section('Hall de la fama'),
   section('Cumpleaños del mes'),
-  section('Calendario'),
+  {
+    ...section('Calendario'),
+    getComponent: lazyScreen(() => import('@/news/Calendario')),
+  },
   section('Contactos'),
   section('Puntos de venta y oficinas'),
   section('Buscador'),
