@@ -4,7 +4,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Calendar, LocaleConfig, type DateData } from 'react-native-calendars';
 
 import type { RootStackParamList } from '@/app/routeTypes';
 import BackHeader from '@/common/BackHeader';
@@ -17,8 +16,6 @@ import { readCatalog, useCatalogWhileEmpty } from '@/storage/catalogs';
 import { CATALOG_KEYS } from '@/storage/keys';
 
 import {
-  CALENDAR_LOCALE_ES,
-  CALENDAR_LOCALE_NAME,
   EMPTY_CATALOG,
   entryMarks,
   FIRST_DAY_OF_WEEK,
@@ -31,18 +28,14 @@ import {
   type DayMark,
 } from './calendarDays';
 import { Events, type DayGroup } from './Events';
+import { Calendar, type DateData } from './monthCalendar';
 import { referenceDate } from './referenceDate';
-
-// The month calendar is drawn only by this screen, so its locale is registered when this module
-// loads, before any calendar draws; the sign-in bundle stays without the calendar's code.
-LocaleConfig.locales[CALENDAR_LOCALE_NAME] = CALENDAR_LOCALE_ES;
-LocaleConfig.defaultLocale = CALENDAR_LOCALE_NAME;
 
 const ACCENT = '#00457B';
 const TEXT = '#1D1D1F';
 const CATALOG_KEY = CATALOG_KEYS.calendario;
 const WATCHED_KEYS = [CATALOG_KEY] as const;
-const calendarIcon = actualidadMenuListDetails.find((option) => option.slug === 'calendario')!.icon;
+const calendarOption = actualidadMenuListDetails.find((option) => option.slug === 'calendario')!;
 
 interface CalendarState {
   dataJSON: CalendarCatalog;
@@ -139,7 +132,11 @@ export default function Calendario({ navigation, route }: Props) {
     <View style={styles.screen}>
       <BackHeader menuOption={menuOption} navigation={navigation} />
       <View style={styles.band}>
-        <Image source={calendarIcon} style={styles.bandIcon} resizeMode="contain" />
+        {/* the icon on its tile, as the hub's list shows it */}
+        <View style={styles.tile}>
+          <Image source={calendarOption.icon_background} style={styles.tilePicture} />
+          <Image source={calendarOption.icon} style={styles.bandIcon} resizeMode="contain" />
+        </View>
         <Text style={styles.bandTitle} accessibilityRole="header">
           Calendario
         </Text>
@@ -216,7 +213,15 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#D0D0D0',
   },
-  bandIcon: { width: 36, height: 36, marginRight: 10 },
+  tile: {
+    width: 40,
+    height: 40,
+    marginRight: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tilePicture: { position: 'absolute', width: 40, height: 40, borderRadius: 9 },
+  bandIcon: { width: 28, height: 28 },
   bandTitle: { fontSize: 18, fontWeight: '700', color: ACCENT },
   list: { flex: 1, backgroundColor: 'white', marginTop: 8 },
   listContent: { paddingHorizontal: 16, paddingVertical: 12 },

@@ -41,6 +41,18 @@ export const CALENDAR_LOCALE_NAME = 'es';
 /** The grid's weeks start on Monday. */
 export const FIRST_DAY_OF_WEEK = 1;
 
+/** The month's name and year, as the calendar's title shows them ("DICIEMBRE 2026"). */
+export function monthTitle(year: number, monthIndex: number): string {
+  return `${CALENDAR_LOCALE_ES.monthNames[monthIndex]} ${year}`;
+}
+
+/** The short day names over the grid's columns, from `firstDay` (0 = Sunday). */
+export function weekdayHeader(firstDay: number): string[] {
+  const names = CALENDAR_LOCALE_ES.dayNamesShort;
+  const shift = ((firstDay % 7) + 7) % 7;
+  return [...names.slice(shift), ...names.slice(0, shift)];
+}
+
 /** A day's entries as stored, in display order; every entry is a text. */
 export type CalendarCatalog = ReadonlyMap<string, readonly string[]>;
 

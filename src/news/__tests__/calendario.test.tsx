@@ -75,10 +75,9 @@ const listed = () =>
   within(screen.getByTestId('day-list'))
     .queryAllByText(/.*/)
     .map((t) => t.props.children as string);
-// The calendar hides its arrows and day names from screen readers, which page by the header's
-// adjustable action instead.
+// The column names are hidden from screen readers: each day cell speaks its weekday.
 const hidden = { includeHiddenElements: true };
-const nextArrow = () => screen.getByTestId('calendar.header.rightArrow', hidden);
+const nextArrow = () => screen.getByRole('button', { name: 'Mes siguiente' });
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 const server = serverForTheseTests();
@@ -127,7 +126,7 @@ describe('the event calendar', () => {
       'DICIEMBRE',
     ];
     const title = `${names[Number(reference.slice(5, 7)) - 1]} ${reference.slice(0, 4)}`;
-    expect(screen.getByTestId('calendar.header.title', hidden).props.children).toBe(title);
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
     expect(
       screen.getAllByTestId(/^calendar\.header\.dayName_/, hidden).map((d) => d.props.children),
     ).toEqual(['LUN', 'MAR', 'MIE', 'JUE', 'VIE', 'SAB', 'DOM']);
