@@ -140,6 +140,15 @@ describe('the event calendar', () => {
       expect([date, fill(date), textColour(date)]).toEqual([date, '#D8F0F8', '#696D7D']);
     }
     expect([fill(reference), textColour(reference)]).toEqual(['#00457B', 'white']);
+    // Screen readers hear the day in Spanish with its mark.
+    expect(day(reference).props.accessibilityLabel).toMatch(
+      new RegExp(
+        `^HOY [A-ZÉÁ]+ ${Number(refDay)} ${names[Number(reference.slice(5, 7)) - 1]} \\d{4} seleccionado$`,
+      ),
+    );
+    expect(day(days.find((d) => d !== reference)!).props.accessibilityLabel).toMatch(
+      / con cumpleaños o eventos$/,
+    );
     const unmarked = `${month}${days.includes(`${month}01`) ? '03' : '01'}`;
     expect(fill(unmarked)).toBeUndefined();
     expect(listed()).toEqual([
