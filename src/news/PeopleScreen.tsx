@@ -102,6 +102,8 @@ export default function PeopleScreen({ settings, navigation, route }: PeopleScre
       <ScreenColumn>
         <FlatList
           testID="people-list"
+          // The cards hold nothing to tab to: the list itself takes the focus, so a keyboard scrolls it.
+          focusable
           data={cards}
           renderItem={({ item }) => <PersonCard card={item} />}
           keyExtractor={(_item, index) => String(index)}

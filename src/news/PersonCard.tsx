@@ -2,8 +2,10 @@
 // at the right the star row (hall of fame only) and four lines in capitals.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { knownPhotoUri, photoUri } from '@/platform/photoCache';
 
 import type { PersonCardContent } from './peopleScreens';
 
@@ -22,24 +24,42 @@ export function Estrellas({ numStars }: { numStars: number }) {
   );
 }
 
+/** The address to show a photo from, once known: its copy on the device where there is one. */
+function useShownUri(url: string | null): string | null {
+  const known = url === null ? null : knownPhotoUri(url);
+  const [asked, setAsked] = useState<{ url: string; uri: string } | null>(null);
+  useEffect(() => {
+    if (url === null || known !== null) return undefined;
+    let current = true;
+    void photoUri(url).then((uri) => {
+      if (current) setAsked({ url, uri });
+    });
+    return () => {
+      current = false;
+    };
+  }, [url, known]);
+  return known ?? (asked !== null && asked.url === url ? asked.uri : null);
+}
+
 /** The circular frame; it stays empty without a photo and when the photo fails to load. */
-function Photo({ uri, nombre }: { uri: string | null; nombre: string }) {
+function Photo({ url, nombre }: { url: string | null; nombre: string }) {
+  const uri = useShownUri(url);
   const [failedUri, setFailedUri] = useState<string | null>(null);
-  const shown = uri !== null && uri !== failedUri;
+  const shown = url !== null && url !== failedUri;
   return (
     <View style={styles.frame} testID={shown ? 'person-photo' : 'person-frame-empty'}>
-      {shown ? (
+      {shown && uri !== null ? (
         <Image
           source={{ uri }}
           style={styles.photo}
           contentFit="contain"
           // Kept on the device, so a card seen once shows its photo without a connection.
           cachePolicy="memory-disk"
-          recyclingKey={uri}
+          recyclingKey={url}
           transition={150}
           accessibilityLabel={`Foto de ${nombre}`}
           alt={`Foto de ${nombre}`}
-          onError={() => setFailedUri(uri)}
+          onError={() => setFailedUri(url)}
         />
       ) : null}
     </View>
@@ -50,7 +70,7 @@ function PersonCard({ card }: { card: PersonCardContent }) {
   const [first, nameCity, label, last] = card.lines;
   return (
     <View style={styles.card} testID="person-card">
-      <Photo uri={card.photo} nombre={card.nombre} />
+      <Photo url={card.photo} nombre={card.nombre} />
       <View style={styles.texts}>
         {card.numStars !== null ? <Estrellas numStars={card.numStars} /> : null}
         <Text style={styles.first}>{first}</Text>
