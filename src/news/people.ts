@@ -95,7 +95,7 @@ export function numStarsOf(estrellas: string): number {
  */
 export function photoUrlOf(value: string): string | null {
   if (
-    !/^https?:\/\/[^\s/?#@]+(?:[/?#][^\s]*)?$/i.test(value) ||
+    !/^https?:\/\/[^\s/?#]+(?:[/?#][^\s]*)?$/i.test(value) ||
     /[\u0000-\u001f\u007f]/.test(value)
   ) {
     return null;

@@ -144,7 +144,7 @@ describe('photo addresses', () => {
     ['//contenido.example/a.png', false],
     ['/fotos/ana.png', false],
     ['https://', false],
-    ['https://user:clave@contenido.example/a.png', false],
+    ['https://user:clave@contenido.example/a.png', true],
     ['https://contenido.example/a b.png', false],
     ['https://contenido.example/a.png\u0000', false],
     [' https://contenido.example/a.png', false],
