@@ -144,8 +144,14 @@ export const routeTable: readonly RouteEntry[] = [
     ...section('Actualidad'),
     getComponent: lazyScreen(() => import('@/news/Actualidad')),
   },
-  section('Hall de la fama'),
-  section('Cumpleaños del mes'),
+  {
+    ...section('Hall de la fama'),
+    getComponent: lazyScreen(() => import('@/news/HallDeLaFama')),
+  },
+  {
+    ...section('Cumpleaños del mes'),
+    getComponent: lazyScreen(() => import('@/news/Birthdays')),
+  },
   {
     ...section('Calendario'),
     getComponent: lazyScreen(() => import('@/news/Calendario')),

@@ -1,11 +1,12 @@
 // The news hub's list of options. A tap opens the option's route with the hub's own record, or,
 // for the organisation chart, the document named by its stored catalog, downloaded once through
 // the download cache under the loading overlay and opened in the PDF viewer.
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { navigate } from '@/app/navigation';
-import type { RouteName } from '@/app/routeTypes';
+import type { RootStackParamList, RouteName } from '@/app/routeTypes';
 import Loading from '@/common/Loading';
 import type { MenuOption } from '@/common/menuOption';
 import ScreenColumn from '@/common/ScreenColumn';
@@ -18,6 +19,7 @@ import {
   useDocumentCache,
   type LoadingUpdate,
   type OpenOutcome,
+  type ViewerRoute,
 } from '@/storage/documentCache';
 
 import { CHART_REPORT, chartUrlOf, hubOptions, tapOf } from './actualidad';
@@ -68,10 +70,23 @@ export default function ActualidadMenuList({ order, menuOption }: ActualidadMenu
     reportOnStart.current = null;
     if (section !== null) report(section);
   }, [report]);
+  const navigation = useNavigation();
+  // A download that ends while another screen lies over the hub opens no viewer over it.
+  const toViewer = useCallback(
+    (route: ViewerRoute, params: RootStackParamList[ViewerRoute]) => {
+      if (!navigation.isFocused()) {
+        log(`news hub: the chart is ready, but the hub is no longer shown`);
+        return;
+      }
+      navigate(route as 'ViewPDF', params as RootStackParamList['ViewPDF']);
+    },
+    [navigation],
+  );
   const documents = useDocumentCache(organigramaMember, {
     setLoading,
     menuOption,
     onDownloadStart,
+    navigate: toViewer,
   });
 
   const openFile = async (storageName: string): Promise<OpenOutcome> => {

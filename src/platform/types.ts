@@ -125,3 +125,11 @@ export interface VideoPlayerProps {
   /** Every status report of the player: whether it is playing now. */
   onPlayingChange?: (isPlaying: boolean) => void;
 }
+
+/** Remote photos kept on the device, so a photo seen once shows without a connection. */
+export interface PhotoCacheApi {
+  /** The address to show the photo from at once, or null when it must be asked for first. */
+  knownPhotoUri(url: string): string | null;
+  /** The address to show the photo from; never rejects. */
+  photoUri(url: string): Promise<string>;
+}

@@ -153,9 +153,21 @@ describe('the news hub', () => {
 
   test('the chart: downloaded once under the overlay, reported at the start; then at once', async () => {
     await storeChartCatalog(sampleChart);
+    await fetch(`${server.url}/__test/switch`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/docs/*', delayMs: 1500 }),
+    });
     renderHub();
     await screen.findByTestId('actualidad-list');
     await tapChart();
+    // A second tap before the overlay shows starts no second download.
+    await tapChart();
+    // Reported as the download starts, while the hub still waits for it.
+    await waitFor(async () =>
+      expect(await visits()).toEqual(['Actualidad', 'Actualidad / Organigrama']),
+    );
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Actualidad');
     expect(
       await screen.findByText(new RegExp(`^ViewPDF con Actualidad file://.*/${CHART_FILE}$`)),
     ).toBeTruthy();
@@ -165,9 +177,6 @@ describe('the news hub', () => {
     const shown = overlay.mock.calls.map(([props]) => props.textLoading);
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.every((fraction) => fraction > 0 && fraction <= 1)).toBe(true);
-    await waitFor(async () =>
-      expect(await visits()).toEqual(['Actualidad', 'Actualidad / Organigrama']),
-    );
 
     await backToHub();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -185,6 +194,30 @@ describe('the news hub', () => {
         'Actualidad',
       ]),
     );
+  });
+
+  test('a chart ready after the user went on to another option opens no viewer over it', async () => {
+    await storeChartCatalog(sampleChart);
+    await fetch(`${server.url}/__test/switch`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/docs/*', delayMs: 800 }),
+    });
+    renderHub();
+    await screen.findByTestId('actualidad-list');
+    await tapChart();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Hall de la fama' })));
+    expect(await screen.findByText('Hall de la fama con Actualidad')).toBeTruthy();
+    await waitFor(async () =>
+      expect(await localStore.getItem(cachedCopyKey(CHART_FILE))).not.toBeNull(),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Hall de la fama');
+    // The copy it made opens at once from the hub.
+    await backToHub();
+    await tapChart();
+    expect(await screen.findByText(/^ViewPDF con Actualidad file:/)).toBeTruthy();
+    expect(downloads).toHaveBeenCalledTimes(1);
   });
 
   test('a renewed catalog with the same file name reuses the copy; a vanished copy downloads again', async () => {
@@ -252,5 +285,13 @@ describe('the news hub', () => {
     await tapChart();
     expect(await screen.findByText(/^ViewPDF con Actualidad file:/)).toBeTruthy();
     expect(downloads).toHaveBeenCalledTimes(2);
+    // One report per attempt: the failed one reported at its start only.
+    await waitFor(async () =>
+      expect(await visits()).toEqual([
+        'Actualidad',
+        'Actualidad / Organigrama',
+        'Actualidad / Organigrama',
+      ]),
+    );
   });
 });

@@ -1,0 +1,88 @@
+// The hall of fame with 5,000 people against the sample's 6, in Chromium on the web build served by
+// the reference server: from the tap on the hub's option to the first card on screen, and how many
+// cards the page holds once it shows (the list draws only what is near the screen).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { startServer } from '../server/app.mjs';
+import { CHROMIUM_ARGS, findChromium, median, root } from './support/browser.mjs';
+
+const PEOPLE = 5000;
+const ROUNDS = 5;
+const KEY = 'update_hall_de_la_fama';
+
+const work = mkdtempSync(join(tmpdir(), 'velorin-people-bench-'));
+if (!existsSync(join(root, 'dist', 'index.html'))) {
+  const made = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (made.status !== 0) throw new Error('the web build failed');
+}
+const server = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir: work,
+  webDir: join(root, 'dist'),
+});
+let browser;
+try {
+  const sample = await (await fetch(`${server.url}/json/${KEY}.json?v=1`)).json();
+  const many = Array.from({ length: PEOPLE }, (_, i) => {
+    const [name, category, fields] = sample[i % sample.length];
+    return [`${name} ${i + 1}`, i === 0 ? category : '', fields];
+  });
+  const texts = { small: JSON.stringify(sample), large: JSON.stringify(many) };
+
+  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const page = await browser.newPage({ viewport: { width: 420, height: 900 } });
+  await page.goto(server.url + '/');
+  await page.getByPlaceholder('Usuario').fill('mquispe');
+  await page.getByPlaceholder('Contraseña').fill('Ventas-2026');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  // The organisation chart's catalog is the last one a synchronisation run stores.
+  await page.waitForFunction(() => localStorage.getItem('update_organigrama') !== null, null, {
+    timeout: 120000,
+  });
+  await page.getByRole('button', { name: 'Actualidad' }).first().click();
+  const option = page.getByRole('button', { name: 'Hall de la fama', exact: true });
+  await option.waitFor();
+
+  /** ms from the tap to the first card, and the cards the page then holds. */
+  const open = async (size) => {
+    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, texts[size]]);
+    const start = performance.now();
+    await option.click();
+    await page.getByTestId('person-card').first().waitFor();
+    const ms = performance.now() - start;
+    const cards = await page.getByTestId('person-card').count();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await option.waitFor();
+    return { ms, cards };
+  };
+
+  await open('small');
+  await open('large');
+  const small = [];
+  const large = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    small.push(await open('small'));
+    large.push(await open('large'));
+  }
+  const t = (list) => median(list.map((r) => r.ms));
+  console.log(`hall of fame, ${ROUNDS} openings each, medians`);
+  console.log(
+    `${sample.length} people      first card after ${t(small).toFixed(0)} ms, ${small[0].cards} cards drawn`,
+  );
+  console.log(
+    `${PEOPLE} people   first card after ${t(large).toFixed(0)} ms, ${large[0].cards} cards drawn`,
+  );
+  console.log(`time ratio (${PEOPLE} / ${sample.length}): ${(t(large) / t(small)).toFixed(2)}`);
+} finally {
+  await browser?.close();
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,112 @@
+// One person of the hall of fame or the birthdays: the photo in a circular frame at the left, and
+// at the right the star row (hall of fame only) and four lines in capitals.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { memo, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { knownPhotoUri, photoUri } from '@/platform/photoCache';
+
+import type { PersonCardContent } from './peopleScreens';
+
+const FRAME = 88;
+const STAR_COLOR = '#9A6700';
+
+/** `numStars` star pictures side by side. */
+export function Estrellas({ numStars }: { numStars: number }) {
+  const label = numStars === 1 ? '1 estrella' : `${numStars} estrellas`;
+  return (
+    <View style={styles.stars} accessible accessibilityRole="image" accessibilityLabel={label}>
+      {Array.from({ length: numStars }, (_, index) => (
+        <Ionicons key={index} name="star" size={18} color={STAR_COLOR} />
+      ))}
+    </View>
+  );
+}
+
+/** The address to show a photo from, once known: its copy on the device where there is one. */
+function useShownUri(url: string | null): string | null {
+  const known = url === null ? null : knownPhotoUri(url);
+  const [asked, setAsked] = useState<{ url: string; uri: string } | null>(null);
+  useEffect(() => {
+    if (url === null || known !== null) return undefined;
+    let current = true;
+    void photoUri(url).then((uri) => {
+      if (current) setAsked({ url, uri });
+    });
+    return () => {
+      current = false;
+    };
+  }, [url, known]);
+  return known ?? (asked !== null && asked.url === url ? asked.uri : null);
+}
+
+/** The circular frame; it stays empty without a photo and when the photo fails to load. */
+function Photo({ url, nombre }: { url: string | null; nombre: string }) {
+  const uri = useShownUri(url);
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const shown = url !== null && url !== failedUri;
+  return (
+    <View style={styles.frame} testID={shown ? 'person-photo' : 'person-frame-empty'}>
+      {shown && uri !== null ? (
+        <Image
+          source={{ uri }}
+          style={styles.photo}
+          contentFit="contain"
+          // Kept on the device, so a card seen once shows its photo without a connection.
+          cachePolicy="memory-disk"
+          recyclingKey={url}
+          transition={150}
+          accessibilityLabel={`Foto de ${nombre}`}
+          alt={`Foto de ${nombre}`}
+          onError={() => setFailedUri(url)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function PersonCard({ card }: { card: PersonCardContent }) {
+  const [first, nameCity, label, last] = card.lines;
+  return (
+    <View style={styles.card} testID="person-card">
+      <Photo url={card.photo} nombre={card.nombre} />
+      <View style={styles.texts}>
+        {card.numStars !== null ? <Estrellas numStars={card.numStars} /> : null}
+        <Text style={styles.first}>{first}</Text>
+        <Text style={styles.name}>{nameCity}</Text>
+        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.last}>{last}</Text>
+      </View>
+    </View>
+  );
+}
+
+export default memo(PersonCard);
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'white',
+    borderRadius: 14,
+    padding: 12,
+    marginBottom: 12,
+  },
+  frame: {
+    width: FRAME,
+    height: FRAME,
+    borderRadius: FRAME / 2,
+    overflow: 'hidden',
+    backgroundColor: '#DDE6EE',
+    borderWidth: 2,
+    borderColor: '#00457B',
+  },
+  photo: { width: '100%', height: '100%' },
+  texts: { flex: 1, marginLeft: 14 },
+  stars: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 4 },
+  first: { fontSize: 14, fontWeight: '700', color: '#00457B' },
+  name: { fontSize: 14, color: '#1D1D1F', marginTop: 2 },
+  label: { fontSize: 12, fontWeight: '700', color: '#5F6368', marginTop: 6 },
+  last: { fontSize: 14, color: '#1D1D1F', marginTop: 2 },
+});
