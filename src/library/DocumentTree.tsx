@@ -88,7 +88,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
         const catalog = read.status === 'read' ? readLibraryCatalog(read.value) : null;
         if (catalog && catalog.skipped > 0) {
           log(
-            `library "${catalogKey}": ${catalog.skipped} entries not of the catalog's form left out`,
+            `library "${catalogKey}": left out ${catalog.skipped} entries or records not of the catalog's form`,
           );
         }
         const folders = catalog ? catalog.folders : [];
