@@ -230,6 +230,7 @@ const FolderRowView = memo(function FolderRowView({
       accessibilityRole="button"
       accessibilityLabel={row.title}
       accessibilityState={{ expanded: row.open }}
+      aria-expanded={row.open}
     >
       <Image
         source={row.open ? folderOpened : folderClosed}
