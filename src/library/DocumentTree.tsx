@@ -28,7 +28,7 @@ import {
   type FolderRow,
   type OpenFolders,
   type TreeRow,
-} from './documentTree';
+} from './libraryRows';
 import type { LibrarySettings } from './librarySettings';
 
 const folderOpened = require('../../assets/library/folder-opened.png');

@@ -8,7 +8,7 @@ import {
   treeRows,
   type OpenFolders,
   type TreeRow,
-} from '../documentTree';
+} from '../libraryRows';
 
 const doc = (name: string, file: string) => ({ name, file: `https://h/docs/${file}` });
 
