@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Draws the app's own pictures (home and news hub tiles and icons, the update indicator, the menu
-// icon, backgrounds and logos) into assets/. The output is committed; run again after a change here.
+// icon, the libraries' folders, backgrounds and logos) into assets/. The output is committed; run
+// again after a change here.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -151,6 +152,26 @@ save('actualidad/icon-5.png', icon(icons.organigrama));
   c.roundRect(5, 5, 100, 100, 22, BLUE);
   for (const y of [36, 55, 74]) c.line(30, y, 80, y, 8, WHITE);
   save('home/menu.png', c);
+}
+
+// The libraries' folder rows: a closed folder, and an opened one with a sheet standing in it (shown
+// at 32 x 32; drawn at twice that).
+{
+  const c = new Canvas(64, 64, null);
+  c.roundRect(4, 12, 24, 12, 4, '#0B5A99');
+  c.roundRect(4, 18, 56, 38, 6, BLUE);
+  c.rect(8, 24, 48, 2, '#FFFFFF33');
+  save('library/folder-closed.png', c);
+}
+{
+  const c = new Canvas(64, 64, null);
+  c.roundRect(4, 12, 24, 12, 4, '#0B5A99');
+  c.roundRect(4, 18, 56, 38, 6, '#0B5A99');
+  c.roundRect(14, 8, 38, 34, 3, WHITE);
+  for (const y of [16, 23, 30]) c.line(20, y, 46, y, 2, '#00457B55');
+  c.polygon([[2, 30], [62, 30], [56, 56], [8, 56]], LIGHT_BLUE);
+  c.polygon([[2, 30], [62, 30], [61, 34], [3, 34]], '#FFFFFF55');
+  save('library/folder-opened.png', c);
 }
 
 // Backgrounds: deep blue with faint threads, portrait.

@@ -138,8 +138,14 @@ export const routeTable: readonly RouteEntry[] = [
     getComponent: lazyScreen(() => import('@/library/ViewVIDEO')),
     options: filesHeader('Ver Video', true),
   },
-  section('Presentaciones'),
-  section('Material de Estudio'),
+  {
+    ...section('Presentaciones'),
+    getComponent: lazyScreen(() => import('@/library/Presentaciones')),
+  },
+  {
+    ...section('Material de Estudio'),
+    getComponent: lazyScreen(() => import('@/library/MaterialEstudio')),
+  },
   {
     ...section('Actualidad'),
     getComponent: lazyScreen(() => import('@/news/Actualidad')),

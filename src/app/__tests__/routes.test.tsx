@@ -111,7 +111,7 @@ test('headers: bars for Home and the sections, titled viewers, "Compartir" on th
   expect(barColor()).toBe('#00457B');
 
   await go('Material de Estudio', { menuOption: option('3') });
-  await screen.findByTestId('placeholder-Material de Estudio');
+  await screen.findByPlaceholderText('Buscar');
   expect(barColor()).toBe('#ECECEC');
 
   await go('ViewVIDEO', { menuOption: option('3'), videoURI: 'file:///docs/v.mp4' });

@@ -114,8 +114,12 @@ test('a section opens with its record; coming back reports Home again without a 
   const params = routes()[2].params as { menuOption: MenuOption };
   expect(params.menuOption.slug).toBe('estudio');
 
+  // The section's own screen reports its visit before the user goes back.
+  await waitFor(async () => expect(await visits()).toEqual(['Home', 'Material de estudio']));
   await act(async () => goBack());
-  await waitFor(async () => expect(await visits()).toEqual(['Home', 'Home']));
+  await waitFor(async () =>
+    expect(await visits()).toEqual(['Home', 'Material de estudio', 'Home']),
+  );
   expect(catalogRequests).toHaveLength(requestsOfFirstRun);
 });
 

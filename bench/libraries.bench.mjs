@@ -1,0 +1,257 @@
+// The two document libraries with the reference server's --scale 10000 (about a thousand documents
+// in each, across folders and subfolders).
+//
+// 1. One search keystroke as the screen does it, in Node over the app's own modules: the rows
+//    picked from the library prepared once for the session's role, against the catalog read and
+//    prepared again at every keystroke; also a folder tap, and the same keystrokes over a library
+//    ten times as large.
+// 2. In Chromium, on the web build served by the reference server: from the input event of a
+//    keystroke to the list's rows changed in the page, and to the next frame after that.
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+
+import { startServer } from '../server/app.mjs';
+import { CHROMIUM_ARGS, findChromium, median, root } from './support/browser.mjs';
+
+const SCALE = 10000;
+const ROUNDS = 20;
+const ROLES = 'gerente';
+// Each keystroke changes the first rows of the list, in both libraries.
+const TYPED = [
+  '1',
+  '12',
+  '123',
+  '12',
+  '1',
+  '',
+  '2',
+  '23',
+  '234',
+  '23',
+  '2',
+  '',
+  '9',
+  '98',
+  '987',
+  '98',
+  '9',
+  '',
+  'ñ',
+  'ña',
+  'ñandú p',
+  'q',
+  'qori',
+  'z',
+  'zafiro',
+  'w',
+  'wari',
+  '',
+];
+
+const work = mkdtempSync(join(tmpdir(), 'velorin-libraries-bench-'));
+const dataDir = join(work, 'data');
+mkdirSync(dataDir, { recursive: true });
+
+// --- 1. keystrokes in Node ---------------------------------------------------------------------
+
+const entry = `
+  import { readLibraryCatalog } from '@/common/libraryCatalog';
+  import { toSearchText } from '@/common/searchText';
+  import { NOTHING_OPEN, openParentFolder, prepareLibrary, treeRows } from '@/library/libraryRows';
+
+  export function prepared(value, roles) {
+    return prepareLibrary(readLibraryCatalog(value).folders, roles);
+  }
+
+  // The screen's keystroke: the library is kept prepared, only the rows are picked.
+  export function keystroke(library, text) {
+    return treeRows(library, NOTHING_OPEN, toSearchText(text));
+  }
+
+  // The same with nothing kept: the catalog read and prepared at every keystroke.
+  export function keystrokeRebuilding(value, roles, text) {
+    return treeRows(prepared(value, roles), NOTHING_OPEN, toSearchText(text));
+  }
+
+  // A tap on a folder row in tree mode.
+  export function folderTap(library, open, label) {
+    return treeRows(library, openParentFolder(open, label), '');
+  }
+`;
+
+async function bundleForNode() {
+  const outfile = join(work, 'libraries-node.mjs');
+  await build({
+    stdin: { contents: entry, resolveDir: root, loader: 'ts', sourcefile: 'libraries-entry.ts' },
+    outfile,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    tsconfig: join(root, 'tsconfig.json'),
+    logLevel: 'warning',
+  });
+  return import(pathToFileURL(outfile).href);
+}
+
+function timeEach(inputs, fn) {
+  const times = [];
+  let last;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const input of inputs) {
+      const start = performance.now();
+      last = fn(input);
+      times.push(performance.now() - start);
+    }
+  }
+  return { median: median(times), last };
+}
+
+/** Counts the documents of a catalog, at both levels. */
+const documentsIn = (folders) =>
+  folders.reduce(
+    (n, [, files, subs]) => n + files.length + subs.reduce((m, [, f]) => m + f.length, 0),
+    0,
+  );
+
+const fixed = (ms) => ms.toFixed(3);
+
+const server = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  webDir: join(root, 'dist'),
+  scale: SCALE,
+});
+let browser;
+try {
+  const app = await bundleForNode();
+  for (const name of ['update_presentaciones', 'update_material_estudio']) {
+    const value = await (await fetch(`${server.url}/json/${name}.json?v=1`)).json();
+    const library = app.prepared(value, ROLES);
+    const kept = timeEach(TYPED, (text) => app.keystroke(library, text));
+    const rebuilt = timeEach(TYPED, (text) => app.keystrokeRebuilding(value, ROLES, text));
+    const labels = value.map(([label]) => label);
+    const tap = timeEach(labels, (label) =>
+      app.folderTap(library, { parentFolder: '', childFolder: '' }, label),
+    );
+    console.log(
+      `${name}: ${value.length} folders, ${documentsIn(value)} documents, role "${ROLES}"`,
+    );
+    console.log(
+      `  keystroke, library kept prepared    median ${fixed(kept.median)} ms (goal < 2 ms)`,
+    );
+    console.log(`  keystroke, catalog prepared again  median ${fixed(rebuilt.median)} ms`);
+    console.log(`  ratio prepared again / kept: ${(rebuilt.median / kept.median).toFixed(0)}x`);
+    console.log(`  folder tap (tree rows)             median ${fixed(tap.median)} ms`);
+
+    // Ten times the documents: the folders repeated under labels of their own.
+    const large = [];
+    for (let copy = 0; copy < 10; copy++) {
+      for (const [label, files, subs] of value) large.push([`${label} ${copy}`, files, subs]);
+    }
+    const largeLibrary = app.prepared(large, ROLES);
+    const ten = timeEach(TYPED, (text) => app.keystroke(largeLibrary, text));
+    console.log(`  ${documentsIn(large)} documents: keystroke median ${fixed(ten.median)} ms`);
+  }
+
+  // --- 2. Chromium -----------------------------------------------------------------------------
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    const made = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (made.status !== 0) throw new Error('the web build failed');
+  }
+  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const page = await browser.newPage({ viewport: { width: 420, height: 900 } });
+  await page.goto(server.url + '/');
+  await page.getByPlaceholder('Usuario').fill('lfernandez');
+  await page.getByPlaceholder('Contraseña').fill('Gerencia-2026');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page
+    .getByRole('button', { name: 'Presentaciones', exact: true })
+    .first()
+    .waitFor({ timeout: 30000 });
+  // The first synchronisation run stores both libraries (after the two bases catalogs).
+  await page.waitForFunction(() => localStorage.getItem('update_material_estudio') !== null, null, {
+    timeout: 120000,
+  });
+
+  for (const [button, sample] of [
+    ['Presentaciones', TYPED],
+    ['Material de estudio', TYPED],
+  ]) {
+    await page.getByRole('button', { name: button, exact: true }).first().click();
+    await page.getByTestId('document-tree').last().getByRole('button').first().waitFor();
+    // Keystrokes as typed: from the input event to the rows changed in the list, and to the frame
+    // after that change.
+    const typing = await page.evaluate(async (typed) => {
+      const lists = document.querySelectorAll('[data-testid="document-tree"]');
+      const list = lists[lists.length - 1];
+      const inputs = document.querySelectorAll('input[placeholder="Buscar"]');
+      const input = inputs[inputs.length - 1];
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+      const rowsShown = () =>
+        Array.from(list.querySelectorAll('[role="button"]'))
+          .map((row) => row.getAttribute('aria-label'))
+          .join('|');
+      const nextFrame = () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(null);
+          }),
+        );
+      const toDom = [];
+      const toFrame = [];
+      let unchanged = 0;
+      for (let round = 0; round < 3; round++) {
+        for (const text of typed) {
+          const before = rowsShown();
+          const changed = new Promise((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (rowsShown() !== before) {
+                observer.disconnect();
+                resolve(performance.now());
+              }
+            });
+            observer.observe(list, { subtree: true, childList: true, attributes: true });
+            setTimeout(() => {
+              observer.disconnect();
+              resolve(null);
+            }, 2000);
+          });
+          const start = performance.now();
+          setValue.call(input, text);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          const drawn = await changed;
+          if (drawn === null) {
+            unchanged++;
+          } else {
+            toDom.push(drawn - start);
+            toFrame.push((await nextFrame()) - start);
+          }
+          await new Promise((resolve) => setTimeout(resolve, 30));
+        }
+      }
+      return { toDom, toFrame, unchanged };
+    }, sample);
+    console.log(
+      `Chromium, ${button}: keystroke -> rows in the page median ${median(typing.toDom).toFixed(1)} ms (goal < 16 ms), -> next frame median ${median(typing.toFrame).toFixed(1)} ms, over ${typing.toDom.length} keystrokes` +
+        (typing.unchanged ? ` (${typing.unchanged} left the rows as they were)` : ''),
+    );
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await page.getByPlaceholder('Buscar').waitFor({ state: 'detached' });
+  }
+} finally {
+  await browser?.close();
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,315 @@
+// The document-tree screen of the two libraries: folders of at most two levels, the documents the
+// session's role may see, a search over their names, and a tap on a document that opens it
+// through the download cache. The settings say which library it shows.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import BackHeader from '@/common/BackHeader';
+import { readLibraryCatalog, type LibraryFolder } from '@/common/libraryCatalog';
+import Loading from '@/common/Loading';
+import type { MenuOption } from '@/common/menuOption';
+import ScreenColumn from '@/common/ScreenColumn';
+import { toSearchText } from '@/common/searchText';
+import LeftMenu from '@/home/LeftMenu';
+import { log } from '@/platform/log';
+import { useAuth } from '@/session/AuthContext';
+import { useVisitReport } from '@/session/useVisitReport';
+import { readCatalog, useCatalogWhileEmpty } from '@/storage/catalogs';
+import { useDocumentCache, type LoadingUpdate } from '@/storage/documentCache';
+
+import {
+  openChildFolder,
+  openParentFolder,
+  prepareLibrary,
+  treeRows,
+  type DocumentRow,
+  type FolderRow,
+  type OpenFolders,
+  type TreeRow,
+} from './libraryRows';
+import type { LibrarySettings } from './librarySettings';
+
+const folderOpened = require('../../assets/library/folder-opened.png');
+const folderClosed = require('../../assets/library/folder-closed.png');
+
+const ACCENT = '#00457B';
+/** Grey that still reads on white (above 4.5:1). */
+const DATE_GREY = '#696D7D';
+export const FOLDER_ROW_HEIGHT = 56;
+export const DOCUMENT_ROW_HEIGHT = 64;
+const INDENT = 24;
+
+interface DocumentTreeState extends OpenFolders {
+  /** The folders read from the catalog. */
+  dataJSON: LibraryFolder[];
+  /** The search text in capitals; "" in tree mode. */
+  searchingText: string;
+  isLoading: boolean;
+  textLoading: number;
+}
+
+const initialState: DocumentTreeState = {
+  dataJSON: [],
+  searchingText: '',
+  parentFolder: '',
+  childFolder: '',
+  isLoading: false,
+  textLoading: 0,
+};
+
+export interface DocumentTreeProps {
+  navigation: { goBack(): void };
+  route: { params: { menuOption: MenuOption } };
+  settings: LibrarySettings;
+}
+
+export default function DocumentTree({ navigation, route, settings }: DocumentTreeProps) {
+  const { menuOption } = route.params;
+  const { auth } = useAuth();
+  const userRoles = auth?.user_roles;
+  const [state, setState] = useState<DocumentTreeState>(initialState);
+
+  const setLoading = useCallback(
+    (update: LoadingUpdate) => setState((s) => ({ ...s, ...update })),
+    [],
+  );
+  const documents = useDocumentCache(settings.member, { setLoading, menuOption });
+
+  const loadData = useCallback(() => {
+    const { catalogKey } = settings;
+    readCatalog(catalogKey)
+      .then((read) => {
+        if (read.status === 'failed' || read.status === 'unparsable') {
+          log(`library "${catalogKey}": the stored catalog could not be read`, read.error);
+          return;
+        }
+        const catalog = read.status === 'read' ? readLibraryCatalog(read.value) : null;
+        if (catalog && catalog.skipped > 0) {
+          log(
+            `library "${catalogKey}": left out ${catalog.skipped} entries or records not of the catalog's form`,
+          );
+        }
+        const folders = catalog ? catalog.folders : [];
+        setState((s) => {
+          // Once folders are shown they stay: a newer catalog shows when the screen is next opened.
+          if (s.dataJSON.length > 0) return s;
+          if (folders.length === 0 && !s.isLoading) return s;
+          return { ...s, dataJSON: folders, isLoading: false };
+        });
+      })
+      .catch((error: unknown) => log(`library "${catalogKey}": loading failed`, error));
+  }, [settings]);
+
+  const waiting = state.dataJSON.length === 0;
+  const waitingNow = useRef(waiting);
+  useEffect(() => {
+    waitingNow.current = waiting;
+  });
+  useCatalogWhileEmpty(waiting, [settings.catalogKey], loadData);
+
+  // The first display loads, and so does every return while the list is still empty. Before the
+  // visit report, so no overlay is left when the user comes back from a viewer.
+  useFocusEffect(
+    useCallback(() => {
+      setState((s) =>
+        s.isLoading || s.textLoading !== 0 ? { ...s, isLoading: false, textLoading: 0 } : s,
+      );
+      if (waitingNow.current) loadData();
+    }, [loadData]),
+  );
+  useVisitReport(settings.visitSection);
+
+  const searchBase = useCallback(
+    (text: string) => setState((s) => ({ ...s, searchingText: toSearchText(text) })),
+    [],
+  );
+  const toggleFolder = useCallback((row: FolderRow) => {
+    setState((s) => ({
+      ...s,
+      ...(row.kind === 'folder' ? openParentFolder(s, row.label) : openChildFolder(s, row.label)),
+    }));
+  }, []);
+  const openDocument = useCallback(
+    (row: DocumentRow) => void documents.openFile(row.file),
+    [documents],
+  );
+
+  const library = useMemo(
+    () => prepareLibrary(state.dataJSON, userRoles),
+    [state.dataJSON, userRoles],
+  );
+  const { parentFolder, childFolder, searchingText } = state;
+  const rows = useMemo(
+    () => treeRows(library, { parentFolder, childFolder }, searchingText),
+    [library, parentFolder, childFolder, searchingText],
+  );
+  const offsets = useMemo(() => rowOffsets(rows), [rows]);
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<TreeRow> | null | undefined, index: number) => ({
+      length: offsets[index + 1] - offsets[index],
+      offset: offsets[index],
+      index,
+    }),
+    [offsets],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: TreeRow }) =>
+      item.kind === 'document' ? (
+        <DocumentRowView row={item} onPress={openDocument} />
+      ) : (
+        <FolderRowView row={item} onPress={toggleFolder} />
+      ),
+    [openDocument, toggleFolder],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader menuOption={menuOption} navigation={navigation} />
+      <ScreenColumn>
+        <View style={styles.searchRow}>
+          <Ionicons name="search" size={20} color={DATE_GREY} />
+          <TextInput
+            style={styles.search}
+            placeholder="Buscar"
+            placeholderTextColor="#8A8D99"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            spellCheck={false}
+            onChangeText={searchBase}
+            accessibilityLabel="Buscar"
+          />
+        </View>
+        <FlatList
+          testID="document-tree"
+          style={styles.list}
+          data={rows}
+          renderItem={renderItem}
+          keyExtractor={rowKey}
+          getItemLayout={getItemLayout}
+          initialNumToRender={14}
+          maxToRenderPerBatch={14}
+          windowSize={7}
+          keyboardShouldPersistTaps="handled"
+        />
+      </ScreenColumn>
+      <LeftMenu parentNavigation={navigation} />
+      {state.isLoading ? <Loading textLoading={state.textLoading} /> : null}
+    </View>
+  );
+}
+
+const rowKey = (row: TreeRow) => row.key;
+
+/** Where each row starts in the list, and after the last one the list's height. */
+export function rowOffsets(rows: readonly TreeRow[]): number[] {
+  const offsets = new Array<number>(rows.length + 1);
+  let offset = 0;
+  for (let i = 0; i < rows.length; i++) {
+    offsets[i] = offset;
+    offset += rows[i].kind === 'document' ? DOCUMENT_ROW_HEIGHT : FOLDER_ROW_HEIGHT;
+  }
+  offsets[rows.length] = offset;
+  return offsets;
+}
+
+const FolderRowView = memo(function FolderRowView({
+  row,
+  onPress,
+}: {
+  row: FolderRow;
+  onPress: (row: FolderRow) => void;
+}) {
+  return (
+    <Pressable
+      style={[styles.folder, row.kind === 'subfolder' ? styles.subfolder : null]}
+      onPress={() => onPress(row)}
+      accessibilityRole="button"
+      accessibilityLabel={row.title}
+      accessibilityState={{ expanded: row.open }}
+      aria-expanded={row.open}
+    >
+      <Image
+        source={row.open ? folderOpened : folderClosed}
+        style={styles.folderPicture}
+        accessible={false}
+        alt=""
+      />
+      <Text style={styles.folderTitle} numberOfLines={2}>
+        {row.title}
+      </Text>
+    </Pressable>
+  );
+});
+
+const DocumentRowView = memo(function DocumentRowView({
+  row,
+  onPress,
+}: {
+  row: DocumentRow;
+  onPress: (row: DocumentRow) => void;
+}) {
+  return (
+    <Pressable
+      style={[styles.document, { paddingLeft: 12 + INDENT * row.depth }]}
+      onPress={() => onPress(row)}
+      accessibilityRole="button"
+      accessibilityLabel={row.title}
+      accessibilityHint={row.date === '' ? undefined : row.date}
+    >
+      <Ionicons name="document-text-outline" size={26} color="#C62525" />
+      <View style={styles.documentTexts}>
+        <Text style={styles.documentTitle} numberOfLines={2}>
+          {row.title}
+        </Text>
+        {row.date === '' ? null : (
+          <Text style={styles.documentDate} numberOfLines={1}>
+            {row.date}
+          </Text>
+        )}
+      </View>
+      <Ionicons name="download-outline" size={22} color={ACCENT} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ECECEC' },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'white',
+    marginHorizontal: 16,
+    marginTop: 12,
+    marginBottom: 12,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+  },
+  search: { flex: 1, height: 42, marginLeft: 8, fontSize: 16, color: '#1D1D1F' },
+  list: { flex: 1, marginHorizontal: 16, backgroundColor: 'white' },
+  folder: {
+    height: FOLDER_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#D0D0D0',
+  },
+  subfolder: { paddingLeft: 12 + INDENT },
+  folderPicture: { width: 32, height: 32 },
+  folderTitle: { flex: 1, marginLeft: 12, fontSize: 15, fontWeight: '600', color: ACCENT },
+  document: {
+    height: DOCUMENT_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#D0D0D0',
+  },
+  documentTexts: { flex: 1, marginHorizontal: 10 },
+  documentTitle: { fontSize: 13, lineHeight: 17, fontWeight: '600', color: '#1D1D1F' },
+  documentDate: { fontSize: 12, lineHeight: 16, color: DATE_GREY, marginTop: 2 },
+});

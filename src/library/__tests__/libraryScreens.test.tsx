@@ -1,0 +1,415 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { goBack, navigationRef } from '@/app/navigation';
+import { routeTable } from '@/app/routes';
+import type { RootStackParamList } from '@/app/routeTypes';
+import Loading from '@/common/Loading';
+import { homeMenuListDetails } from '@/common/menuCatalogs';
+import * as fileStore from '@/platform/fileStore';
+import * as localStore from '@/platform/localStore';
+import { recentLogLines } from '@/platform/log';
+import { AuthContext } from '@/session/AuthContext';
+import { cachedCopyKey } from '@/storage/keys';
+
+import { serverForTheseTests } from '../../../test/referenceServer';
+import {
+  materialEstudioSettings,
+  presentacionesSettings,
+  type LibrarySettings,
+} from '../librarySettings';
+import MaterialEstudio from '../MaterialEstudio';
+import Presentaciones from '../Presentaciones';
+
+// The real overlay, watched: a download shows it only between two renders.
+jest.mock('@/common/Loading', () => {
+  const actual = jest.requireActual('@/common/Loading');
+  return { __esModule: true, ...actual, default: jest.fn(actual.default) };
+});
+const overlay = Loading as jest.MockedFunction<typeof Loading>;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const VIEWERS = ['ViewPDF', 'ViewPDFShare', 'ViewVIDEO', 'ViewVIDEOShare'] as const;
+const optionFor = (view: string) => homeMenuListDetails.find((o) => o.view === view)!;
+
+function Viewer({
+  route,
+}: {
+  route: { name: string; params?: { pdfURI?: string; videoURI?: string } };
+}) {
+  return <Text>{`visor ${route.name} ${route.params?.pdfURI ?? route.params?.videoURI}`}</Text>;
+}
+
+const username = 'prueba.bibliotecas';
+
+function renderLibrary(settings: LibrarySettings, userRoles?: string) {
+  const session = {
+    auth: { username, password: 'x', user_roles: userRoles },
+    login: async () => true,
+    logout: async () => true,
+  };
+  return render(
+    <NavigationContainer ref={navigationRef}>
+      <AuthContext.Provider value={session}>
+        <Stack.Navigator initialRouteName={settings.route}>
+          <Stack.Screen
+            name="Presentaciones"
+            component={Presentaciones}
+            initialParams={{ menuOption: optionFor('Presentaciones') }}
+          />
+          <Stack.Screen
+            name="Material de Estudio"
+            component={MaterialEstudio}
+            initialParams={{ menuOption: optionFor('Material de Estudio') }}
+          />
+          {VIEWERS.map((name) => (
+            // The viewers' own headers, so the share button is there exactly where the app has it.
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={Viewer}
+              options={routeTable.find((r) => r.name === name)!.options}
+            />
+          ))}
+        </Stack.Navigator>
+      </AuthContext.Provider>
+    </NavigationContainer>,
+  );
+}
+
+const server = serverForTheseTests();
+
+async function store(key: string, value: unknown) {
+  await act(async () => {
+    await localStore.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
+  });
+}
+
+/** The sample catalog as the synchronisation stores it. */
+async function sampleCatalog(key: string): Promise<string> {
+  return (await fetch(`${server.url}/json/${key}.json?v=1`)).text();
+}
+
+/** What the list shows, as a person reads it: ▸ closed, ▾ open folder rows, document names. */
+const listed = () =>
+  within(screen.getByTestId('document-tree'))
+    .queryAllByRole('button')
+    .map((b) => {
+      const expanded = b.props.accessibilityState?.expanded;
+      const name = b.props.accessibilityLabel as string;
+      return expanded === undefined ? name : `${expanded ? '▾' : '▸'} ${name}`;
+    });
+
+const press = async (name: string) => {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+};
+
+async function search(text: string) {
+  await act(async () => {
+    fireEvent.changeText(screen.getByPlaceholderText('Buscar'), text);
+  });
+}
+
+/** The screen's diagnostic lines written since `before`. */
+const libraryLines = (before: number) =>
+  recentLogLines()
+    .slice(before)
+    .filter((line) => line.includes('library "'));
+
+let reportsBefore = 0;
+async function allVisits(): Promise<string[]> {
+  const rows = (await (await fetch(`${server.url}/__test/reports`)).json()) as {
+    option: string;
+    usuario: string;
+    seccion: string;
+  }[];
+  return rows
+    .filter((r) => r.option === 'set_secciones_visitadas' && r.usuario === username)
+    .map((r) => r.seccion);
+}
+const visits = async () => (await allVisits()).slice(reportsBefore);
+
+beforeAll(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+beforeEach(async () => {
+  reportsBefore = (await allVisits()).length;
+  overlay.mockClear();
+  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+  (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
+  await (
+    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
+  ).clear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the document libraries', () => {
+  test('nothing stored: the search field over an empty list, filled as soon as the catalog is stored', async () => {
+    renderLibrary(presentacionesSettings, 'gerente');
+    expect(await screen.findByPlaceholderText('Buscar')).toBeTruthy();
+    expect(listed()).toEqual([]);
+    // Waiting is paced by the store's notification and a slow poll, not one read after another.
+    const reads = jest.spyOn(localStore, 'getItem');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
+
+    await store(presentacionesSettings.catalogKey, await sampleCatalog('update_presentaciones'));
+    await waitFor(() =>
+      expect(listed()).toEqual([
+        '▸ Presentaciones Comerciales',
+        '▸ Capacitación',
+        '▸ Lanzamientos',
+        '▸ Catálogos',
+        '▸ Gerencia Comercial',
+      ]),
+    );
+    // Once folders are shown, the catalog is not read again while the screen lives.
+    reads.mockClear();
+    await store(presentacionesSettings.catalogKey, [['Otra', [], []]]);
+    await press('Lanzamientos');
+    await search('a');
+    await search('');
+    expect(reads.mock.calls.filter(([key]) => key === presentacionesSettings.catalogKey)).toEqual(
+      [],
+    );
+    expect(listed()[0]).toBe('▸ Presentaciones Comerciales');
+    await waitFor(async () => expect(await visits()).toEqual(['Presentaciones']));
+  });
+
+  test.each([
+    [
+      'a session without a role: untagged and empty-tagged folders only',
+      '',
+      ['Presentaciones Comerciales', 'Lanzamientos', 'Catálogos'],
+      ['Fibras Y Materias Primas', 'Procesos Productivos', 'Catálogos'],
+    ],
+    [
+      'a seller',
+      'vendedor',
+      ['Presentaciones Comerciales', 'Lanzamientos', 'Catálogos'],
+      ['Fibras Y Materias Primas', 'Procesos Productivos', 'Manual Del Vendedor', 'Catálogos'],
+    ],
+    [
+      'a manager',
+      'gerente',
+      [
+        'Presentaciones Comerciales',
+        'Capacitación',
+        'Lanzamientos',
+        'Catálogos',
+        'Gerencia Comercial',
+      ],
+      ['Fibras Y Materias Primas', 'Procesos Productivos', 'Catálogos', 'Gerencia'],
+    ],
+  ])('%s', async (_who, roles, presentaciones, estudio) => {
+    await store(presentacionesSettings.catalogKey, await sampleCatalog('update_presentaciones'));
+    await store(materialEstudioSettings.catalogKey, await sampleCatalog('update_material_estudio'));
+    const view = renderLibrary(presentacionesSettings, roles);
+    await waitFor(() => expect(listed()).toEqual(presentaciones.map((f) => `▸ ${f}`)));
+    view.unmount();
+    renderLibrary(materialEstudioSettings, roles);
+    await waitFor(() => expect(listed()).toEqual(estudio.map((f) => `▸ ${f}`)));
+  });
+
+  test('folders open and close, a search lists documents of closed folders, emptying it returns to the tree', async () => {
+    await store(presentacionesSettings.catalogKey, await sampleCatalog('update_presentaciones'));
+    renderLibrary(presentacionesSettings, 'supervisor');
+    await waitFor(() => expect(listed()).toHaveLength(4));
+    await press('Presentaciones Comerciales');
+    await press('Temporada Otoño-invierno 2026');
+    expect(listed()).toEqual([
+      '▾ Presentaciones Comerciales',
+      'PRESENTACIÓN CORPORATIVA TAMSEL 2026',
+      'PROPUESTA DE VALOR PARA CONFECCIONISTAS',
+      '▾ Temporada Otoño-invierno 2026',
+      'COLECCIÓN OTOÑO-INVIERNO 2026',
+      'PALETA DE COLORES 2026',
+      '▸ Clientes Corporativos',
+      '▸ Videos',
+      '▸ Capacitación',
+      '▸ Lanzamientos',
+      '▸ Catálogos',
+    ]);
+    const row = screen.getByRole('button', { name: 'COLECCIÓN OTOÑO-INVIERNO 2026' });
+    expect(within(row).getByText('Sep, 15/2026')).toBeTruthy();
+
+    await search('negociación');
+    expect(listed()).toEqual(['TÉCNICAS DE NEGOCIACIÓN']);
+    // The role tag is not part of what is searched; the other manager-only document stays hidden.
+    await search('gerente');
+    expect(listed()).toEqual([]);
+    await search('');
+    expect(listed()[3]).toBe('▾ Temporada Otoño-invierno 2026');
+
+    await press('Capacitación');
+    expect(listed()).toEqual([
+      '▸ Presentaciones Comerciales',
+      '▾ Capacitación',
+      'TÉCNICAS DE NEGOCIACIÓN',
+      'GUÍA DE CUIDADO DE PRENDAS',
+      '▸ Lanzamientos',
+      '▸ Catálogos',
+    ]);
+    await press('Capacitación');
+    expect(listed()).toHaveLength(4);
+  });
+
+  test.each<[string, LibrarySettings, string, string, boolean]>([
+    ['Presentaciones', presentacionesSettings, 'ViewPDFShare', 'ViewVIDEOShare', true],
+    ['Material de Estudio', materialEstudioSettings, 'ViewPDF', 'ViewVIDEO', false],
+  ])(
+    '%s: a PDF and a video open in their viewers, another kind is cached and opens nothing',
+    async (_library, settings, pdfRoute, videoRoute, shares) => {
+      const catalog = JSON.parse(await sampleCatalog('update_presentaciones')) as [
+        string,
+        { name: string; file: string }[],
+        [string, { name: string; file: string }[]][],
+      ][];
+      const [, , subfolders] = catalog[0];
+      const [pdf, png] = subfolders[0][1];
+      const [video] = subfolders[2][1];
+      await store(settings.catalogKey, [['Documentos', [pdf, video, png], []]]);
+      renderLibrary(settings, 'vendedor');
+      await screen.findByRole('button', { name: 'Documentos' });
+      await press('Documentos');
+
+      await press('COLECCIÓN OTOÑO-INVIERNO 2026');
+      expect(
+        await screen.findByText(
+          new RegExp(`^visor ${pdfRoute} file://.*/coleccion-otono-invierno-2026\\.pdf$`),
+        ),
+      ).toBeTruthy();
+      expect(overlay).toHaveBeenCalled();
+      expect(screen.queryAllByRole('button', { name: 'Compartir' })).toHaveLength(shares ? 1 : 0);
+      expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
+        menuOption: optionFor(settings.route),
+      });
+
+      await act(async () => goBack());
+      // Back on the library: no overlay, the folder still open, the visit reported again.
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(settings.route));
+      expect(screen.queryByTestId('loading-overlay')).toBeNull();
+      expect(listed()).toEqual([
+        '▾ Documentos',
+        'COLECCIÓN OTOÑO-INVIERNO 2026',
+        'VIDEO: TEJIDO CIRCULAR',
+        'PALETA DE COLORES 2026',
+      ]);
+      await waitFor(async () =>
+        expect(await visits()).toEqual([settings.visitSection, settings.visitSection]),
+      );
+
+      await search('video');
+      await press('VIDEO: TEJIDO CIRCULAR');
+      expect(
+        await screen.findByText(
+          new RegExp(`^visor ${videoRoute} file://.*/video-tejido-circular\\.mp4$`),
+        ),
+      ).toBeTruthy();
+      expect(screen.queryAllByRole('button', { name: 'Compartir' })).toHaveLength(shares ? 1 : 0);
+      await act(async () => goBack());
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(settings.route));
+      // The search survived the visit.
+      expect(listed()).toEqual(['VIDEO: TEJIDO CIRCULAR']);
+
+      await search('');
+      const download = jest.spyOn(fileStore, 'download');
+      await press('PALETA DE COLORES 2026');
+      await waitFor(async () =>
+        expect(await localStore.getItem(cachedCopyKey('paleta-colores-2026.png'))).toMatch(
+          /^file:\/\/.*paleta-colores-2026\.png$/,
+        ),
+      );
+      await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+      expect(download).toHaveBeenCalledTimes(1);
+      // Later taps find the copy, download nothing and open nothing.
+      await press('PALETA DE COLORES 2026');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(download).toHaveBeenCalledTimes(1);
+      expect(navigationRef.getCurrentRoute()?.name).toBe(settings.route);
+    },
+  );
+
+  test.each<[string, LibrarySettings, number[]]>([
+    // Every report reaches the overlay.
+    ['Presentaciones', presentacionesSettings, [0.05, 0.1, 0.15, 0.205, 0.55, 0.97]],
+    // Only reports within 0.01 above a tenth, and those above 0.96.
+    ['Material de Estudio', materialEstudioSettings, [0.1, 0.205, 0.97]],
+  ])(
+    '%s: the overlay shows the progress reports its library takes',
+    async (_library, settings, shown) => {
+      const real = fileStore.download;
+      jest.spyOn(fileStore, 'download').mockImplementation(async (url, target, onProgress) => {
+        for (const written of [50, 100, 150, 205, 550, 970]) {
+          onProgress?.(written, 1000);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        return real(url, target);
+      });
+      const catalog = JSON.parse(await sampleCatalog('update_material_estudio')) as [
+        string,
+        { name: string; file: string }[],
+      ][];
+      await store(settings.catalogKey, [['Uno', [catalog[0][1][0]], []]]);
+      renderLibrary(settings, '');
+      await screen.findByRole('button', { name: 'Uno' });
+      await press('Uno');
+      await press('ALGODÓN PIMA: ORIGEN Y PROPIEDADES');
+      expect(await screen.findByText(/^visor ViewPDF/)).toBeTruthy();
+      const fractions = overlay.mock.calls.map(([props]) => props.textLoading);
+      expect([...new Set(fractions)]).toEqual(shown);
+    },
+  );
+
+  test('a catalog that is no list: an empty list and one diagnostic line per read', async () => {
+    await store(presentacionesSettings.catalogKey, { carpetas: [] });
+    const before = recentLogLines().length;
+    renderLibrary(presentacionesSettings, '');
+    expect(await screen.findByPlaceholderText('Buscar')).toBeTruthy();
+    await waitFor(() => expect(libraryLines(before)).toHaveLength(1));
+    expect(libraryLines(before)[0]).toMatch(/update_presentaciones.*left out 1 /);
+    expect(listed()).toEqual([]);
+  });
+
+  test('entries of the wrong shapes are left out, the rest is shown, one diagnostic line', async () => {
+    await store(presentacionesSettings.catalogKey, [
+      [
+        'Buena',
+        [{ name: 'Uno', file: 'https://h/docs/uno.pdf' }, { name: 5, file: 'x' }, 'x'],
+        [['Sub', 'no'], 7],
+      ],
+      'no es carpeta',
+      [3, [], []],
+      ['Sin listas'],
+      ['Otra+|+', [{ name: 'Sin fecha', file: 'https://h/docs/sin-fecha.pdf' }, { name: 'x' }], []],
+    ]);
+    const before = recentLogLines().length;
+    renderLibrary(presentacionesSettings, '');
+    await waitFor(() => expect(listed()).toEqual(['▸ Buena', '▸ Sin Listas', '▸ Otra']));
+    await press('Buena');
+    expect(listed()).toEqual(['▾ Buena', 'UNO', '▸ Sub', '▸ Sin Listas', '▸ Otra']);
+    const lines = libraryLines(before);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/update_presentaciones.*left out 9 /);
+    // A document URL without a query: the row without a date.
+    await press('Otra');
+    const row = screen.getByRole('button', { name: 'SIN FECHA' });
+    expect(row.props.accessibilityHint).toBeUndefined();
+    expect(within(row).queryByText(/\d{4}$/)).toBeNull();
+  });
+
+  test('a stored text that is no JSON leaves the list as it was, and a good catalog stored later fills it', async () => {
+    await store(materialEstudioSettings.catalogKey, '<html>Error del servidor</html>');
+    const before = recentLogLines().length;
+    renderLibrary(materialEstudioSettings, 'vendedor');
+    expect(await screen.findByPlaceholderText('Buscar')).toBeTruthy();
+    await waitFor(() => expect(libraryLines(before)).toHaveLength(1));
+    expect(libraryLines(before)[0]).toMatch(/update_material_estudio.*could not be read/);
+    expect(listed()).toEqual([]);
+    await store(materialEstudioSettings.catalogKey, [['Fibras', [], []]]);
+    await waitFor(() => expect(listed()).toEqual(['▸ Fibras']));
+    await waitFor(async () => expect(await visits()).toEqual(['Material de estudio']));
+  });
+});
