@@ -146,7 +146,7 @@ export const routeTable: readonly RouteEntry[] = [
   section('Calendario'),
   section('Contactos'),
   section('Puntos de venta y oficinas'),
-  section('Buscador'),
+  { ...section('Buscador'), getComponent: lazyScreen(() => import('@/search/Buscador')) },
 ];
 
 const styles = StyleSheet.create({
