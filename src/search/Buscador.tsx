@@ -47,7 +47,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Buscador'>;
 export default function Buscador({ navigation }: Props) {
   const { auth } = useAuth();
   const [state, setState] = useState<SearchState>(initialState);
-  const menuOption = useMemo(portfolioMenuOption, []);
+  // The same record at every call: the menu catalogs are constant.
+  const menuOption = portfolioMenuOption();
 
   const roles = useRef(auth?.user_roles);
   const mounted = useRef(true);
