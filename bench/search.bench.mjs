@@ -125,16 +125,24 @@ const sameRows = (a, b) =>
 async function timeKeystrokes(data, fn) {
   const times = [];
   const byText = new Map();
+  const perText = new Map(TYPED.map((text) => [text, []]));
   for (let round = 0; round < ROUNDS; round++) {
     for (const text of TYPED) {
       const start = performance.now();
       const results = fn(data, text);
       const took = performance.now() - start;
       times.push(took);
+      perText.get(text).push(took);
       byText.set(text, results);
     }
   }
-  return { median: median(times), max: Math.max(...times), byText };
+  // The slowest text by its median, so one slow first round does not name it.
+  const [slowText, slowTimes] = [...perText].sort((a, b) => median(b[1]) - median(a[1]))[0];
+  return {
+    median: median(times),
+    slowest: `"${slowText}" ${median(slowTimes).toFixed(2)} ms`,
+    byText,
+  };
 }
 
 const server = await startServer({
@@ -165,7 +173,7 @@ try {
   }
   console.log(
     `search data: ${data.dataJSON.length} bases, ${data.FILES.length} library documents; ` +
-      `${data.baseRows.length} base names and ${data.documentRows.length} file names to search`,
+      `${data.bases.rows.length} base names and ${data.documents.rows.length} file names to search`,
   );
   console.log(
     `load: first (both bases files parsed) ${loads[0].toFixed(0)} ms, ` +
@@ -179,7 +187,7 @@ try {
   );
   console.log(
     `keystroke, results from the load's worked-out names  median ${indexed.median.toFixed(3)} ms, ` +
-      `slowest ${indexed.max.toFixed(2)} ms (goal < 2 ms median)`,
+      `slowest text ${indexed.slowest} (goal < 2 ms median)`,
   );
   console.log(
     `keystroke, results from the records each time        median ${fromRecords.median.toFixed(2)} ms`,

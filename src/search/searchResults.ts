@@ -1,7 +1,8 @@
 // The global search's rules, apart from any screen: the search data a load builds from the stored
 // catalogs, and the results of a search text over it. Everything a keystroke does not change is
 // worked out once per load (names in capitals, the first record of each name, the first URL of
-// each file name), so a keystroke is one pass of substring tests over two lists of names.
+// each file name, and each list of names joined into one text), so a keystroke is one substring
+// search through each of two texts.
 import { fileNameOf } from '@/common/documentUrl';
 import { visibleFileUrls, type LibraryCatalog } from '@/common/libraryCatalog';
 import type { BaseRecord } from '@/storage/catalogs';
@@ -47,17 +48,62 @@ export function libraryFileList(
   return files;
 }
 
+/**
+ * Names to search and the row each one lists, with the names joined into one text, so that one
+ * `indexOf` from match to match replaces a test per name.
+ */
+export interface NameList<Row> {
+  readonly names: readonly string[];
+  readonly rows: readonly Row[];
+  /** The names joined by NAME_SEPARATOR. */
+  readonly text: string;
+  /** Where each name starts in `text`, and one past the end after the last. */
+  readonly starts: Int32Array;
+}
+
+/**
+ * Stands between two names in a joined text. A search text without it can match only inside one
+ * name; a search text with it (nobody types one) is tested name by name.
+ */
+const NAME_SEPARATOR = '\u0000';
+
+function nameList<Row>(names: string[], rows: Row[]): NameList<Row> {
+  const starts = new Int32Array(names.length + 1);
+  let at = 0;
+  for (let i = 0; i < names.length; i++) {
+    starts[i] = at;
+    at += names[i].length + NAME_SEPARATOR.length;
+  }
+  starts[names.length] = at;
+  return { names, rows, text: names.join(NAME_SEPARATOR), starts };
+}
+
+/** Adds to `out` the row of every name that contains `needle`, in order. */
+function collect<Row>(list: NameList<Row>, needle: string, out: Row[]): void {
+  const { names, rows, text, starts } = list;
+  if (needle.includes(NAME_SEPARATOR)) {
+    for (let i = 0; i < names.length; i++) if (names[i].includes(needle)) out.push(rows[i]);
+    return;
+  }
+  let i = 0;
+  let found = text.indexOf(needle);
+  while (found >= 0) {
+    while (starts[i + 1] <= found) i += 1;
+    out.push(rows[i]);
+    // The rest of this name cannot list it twice: go on from the next name.
+    found = text.indexOf(needle, starts[i + 1]);
+  }
+}
+
 export interface SearchIndex {
   /** The base list: the bases catalog's records, then the innovation bases catalog's. */
   readonly dataJSON: readonly BaseRecord[];
   /** The library file list. */
   readonly FILES: readonly string[];
-  /** The first record of each stored `BASE` text, in order: the name matched and its row. */
-  readonly baseNames: readonly string[];
-  readonly baseRows: readonly BaseResult[];
-  /** The first URL of each file name in capitals, bases' documents first: the name and its row. */
-  readonly documentNames: readonly string[];
-  readonly documentRows: readonly DocumentResult[];
+  /** The first record of each stored `BASE` text, in order, under that text. */
+  readonly bases: NameList<BaseResult>;
+  /** The first URL of each file name in capitals, bases' documents first, under that name. */
+  readonly documents: NameList<DocumentResult>;
   /** Base records, `BASE` or `ARCHIVOS` values and entries that could not be read. */
   readonly unreadable: number;
 }
@@ -65,10 +111,8 @@ export interface SearchIndex {
 export const EMPTY_INDEX: SearchIndex = Object.freeze({
   dataJSON: [],
   FILES: [],
-  baseNames: [],
-  baseRows: [],
-  documentNames: [],
-  documentRows: [],
+  bases: nameList<BaseResult>([], []),
+  documents: nameList<DocumentResult>([], []),
   unreadable: 0,
 });
 
@@ -130,7 +174,13 @@ export function buildSearchIndex(
   }
   for (const url of FILES) addDocument(url);
 
-  return { dataJSON, FILES, baseNames, baseRows, documentNames, documentRows, unreadable };
+  return {
+    dataJSON,
+    FILES,
+    bases: nameList(baseNames, baseRows),
+    documents: nameList(documentNames, documentRows),
+    unreadable,
+  };
 }
 
 /**
@@ -140,12 +190,7 @@ export function buildSearchIndex(
 export function searchResults(index: SearchIndex, searchingText: string): SearchResult[] {
   const results: SearchResult[] = [];
   if (searchingText === '') return results;
-  const { baseNames, baseRows, documentNames, documentRows } = index;
-  for (let i = 0; i < baseNames.length; i++) {
-    if (baseNames[i].includes(searchingText)) results.push(baseRows[i]);
-  }
-  for (let i = 0; i < documentNames.length; i++) {
-    if (documentNames[i].includes(searchingText)) results.push(documentRows[i]);
-  }
+  collect(index.bases, searchingText, results);
+  collect(index.documents, searchingText, results);
   return results;
 }

@@ -171,6 +171,28 @@ describe('the results of a search text', () => {
   });
 });
 
+describe('matching inside one name only', () => {
+  const named = (...names: string[]) =>
+    buildSearchIndex(
+      names.map((BASE) => ({ BASE })),
+      [],
+    );
+  it.each<[string, string[], string, string[]]>([
+    ['a name matching twice is listed once', ['ARRA', 'B', 'RA'], 'RA', ['ARRA', 'RA']],
+    ['names side by side', ['AB', 'AB', 'XAB', 'ABX'], 'AB', ['AB', 'XAB', 'ABX']],
+    ['the last name', ['X', 'Y', 'ZA'], 'A', ['ZA']],
+    ['never across two names', ['XA', 'BY'], 'AB', []],
+    [
+      'a search text holding the joint is tested name by name',
+      ['XA', 'BY', 'A\u0000B'],
+      'A\u0000B',
+      ['A\u0000B'],
+    ],
+  ])('%s', (_what, names, typed, listed) => {
+    expect(searchResults(named(...names), typed).map((r) => r.label)).toEqual(listed);
+  });
+});
+
 describe('the library file list', () => {
   it.each<[string, string, string[]]>([
     [
