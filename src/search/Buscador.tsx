@@ -199,11 +199,13 @@ const ResultRow = memo(function ResultRow({
       accessibilityRole="button"
       accessibilityLabel={result.label}
     >
-      {isBase ? (
-        <Ionicons name="pricetag-outline" size={20} color={ACCENT} />
-      ) : (
-        <Ionicons name="document-text-outline" size={22} color="#C62525" />
-      )}
+      <View style={styles.rowIcon}>
+        {isBase ? (
+          <Ionicons name="pricetag-outline" size={20} color={ACCENT} />
+        ) : (
+          <Ionicons name="document-text-outline" size={22} color="#C62525" />
+        )}
+      </View>
       <Text style={styles.rowText} numberOfLines={1}>
         {result.label}
       </Text>
@@ -238,5 +240,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#B8B8B8',
   },
+  rowIcon: { width: 24, alignItems: 'center' },
   rowText: { flex: 1, marginLeft: 12, fontSize: 15, color: '#1D1D1F' },
 });
