@@ -6,8 +6,9 @@
 //    of each keystroke as typed, built from the data worked out at load, against building them
 //    from the catalogs' records at every keystroke (which also checks that both give the same
 //    rows).
-// 2. In Chromium, on the web build served by the reference server: from the search screen shown
-//    to its first results, and from each keystroke to the frame that shows its results drawn.
+// 2. In Chromium, on the web build served by the reference server: from the home screen's search
+//    button to the search's first results, and from each keystroke to the frame that shows its
+//    results drawn.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -225,10 +226,10 @@ try {
     { timeout: 120000 },
   );
 
-  // From the search field shown to the rows of a text typed at once.
+  // From the press on the home screen's search button to the rows of a text typed as soon as the
+  // field shows.
   const openings = [];
   for (let i = 0; i < 3; i++) {
-    await page.getByRole('button', { name: 'Buscar en velorin' }).click();
     openings.push(
       await page.evaluate(
         () =>
@@ -237,20 +238,17 @@ try {
               HTMLInputElement.prototype,
               'value',
             ).set;
-            let shownAt = null;
+            let typed = false;
             const check = () => {
               const input = document.querySelector('input[placeholder="Buscar"]');
-              if (shownAt === null && input) {
-                shownAt = performance.now();
+              if (!typed && input) {
+                typed = true;
                 setValue.call(input, 'alba pima');
                 input.dispatchEvent(new Event('input', { bubbles: true }));
               }
-              if (
-                shownAt !== null &&
-                document.querySelector('[role="button"][aria-label^="ALBA PIMA"]')
-              ) {
+              if (typed && document.querySelector('[role="button"][aria-label^="ALBA PIMA"]')) {
                 observer.disconnect();
-                resolve(performance.now() - shownAt);
+                resolve(performance.now() - pressedAt);
               }
             };
             const observer = new MutationObserver(check);
@@ -259,6 +257,11 @@ try {
               observer.disconnect();
               resolve(NaN);
             }, 20000);
+            const button = document.querySelector(
+              '[role="button"][aria-label="Buscar en velorin"]',
+            );
+            const pressedAt = performance.now();
+            button.click();
             check();
           }),
       ),
@@ -274,7 +277,7 @@ try {
     }
   }
   console.log(
-    `Chromium, search shown -> first results: first opening ${openings[0].toFixed(0)} ms, ` +
+    `Chromium, search button pressed -> first results: first opening ${openings[0].toFixed(0)} ms, ` +
       `later openings median ${median(openings.slice(1)).toFixed(0)} ms`,
   );
 
