@@ -36,9 +36,9 @@ export interface MemberSettings {
    * With `dropEntryFirst`: when the fresh download fails and the file of the copy forgotten before
    * it is still there, remember that copy again, so a device without a connection keeps the
    * document it had (the download writes to a file of its own until it completes, so a failure
-   * leaves the earlier file whole).
+   * leaves the earlier file whole). Off when not given.
    */
-  keepCopyOnFailure: boolean;
+  keepCopyOnFailure?: boolean;
   /** The record the viewer receives instead of the opening screen's own. */
   menuOption?: () => MenuOption;
 }
@@ -64,7 +64,6 @@ export const baseDetailMember: MemberSettings = {
   acceptsProgress: everyReport,
   viewerDelayMs: 50,
   dropEntryFirst: false,
-  keepCopyOnFailure: false,
 };
 
 export const presentacionesMember: MemberSettings = {
@@ -73,7 +72,6 @@ export const presentacionesMember: MemberSettings = {
   acceptsProgress: everyReport,
   viewerDelayMs: 0,
   dropEntryFirst: false,
-  keepCopyOnFailure: false,
 };
 
 /** Study material is never shared: its viewers carry no share button. */
@@ -83,7 +81,6 @@ export const materialEstudioMember: MemberSettings = {
   acceptsProgress: acceptsTenths,
   viewerDelayMs: 0,
   dropEntryFirst: false,
-  keepCopyOnFailure: false,
 };
 
 /** The organisation chart of the news hub: always the PDF viewer, with the hub's own record. */
@@ -93,7 +90,6 @@ export const organigramaMember: MemberSettings = {
   acceptsProgress: everyReport,
   viewerDelayMs: 50,
   dropEntryFirst: false,
-  keepCopyOnFailure: false,
 };
 
 /**

@@ -360,7 +360,7 @@ describe('the members', () => {
       m.name,
       m.viewerDelayMs,
       m.dropEntryFirst,
-      m.keepCopyOnFailure,
+      m.keepCopyOnFailure ?? false,
       m.acceptsProgress === acceptsTenths,
     ]);
     expect(table).toEqual([
