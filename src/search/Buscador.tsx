@@ -51,7 +51,7 @@ export default function Buscador({ navigation }: Props) {
   const menuOption = portfolioMenuOption();
 
   const roles = useRef(auth?.user_roles);
-  const mounted = useRef(true);
+  const mounted = useRef(false);
   const loadRunning = useRef(false);
   const waiting = state.data.dataJSON.length === 0;
   const stillWaiting = useRef(waiting);
@@ -59,12 +59,12 @@ export default function Buscador({ navigation }: Props) {
     roles.current = auth?.user_roles;
     stillWaiting.current = waiting;
   });
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   useVisitReport('Buscador');
 
