@@ -8,16 +8,15 @@
 //    screen shows (its search field) to its first rows, on the first opening (the catalog file read
 //    and parsed) and on later ones; the same for the innovation tab; and keystrokes as a person
 //    types them, until both counts have changed on screen.
-import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { startServer } from '../server/app.mjs';
 import { CHROMIUM_ARGS, findChromium, median, root } from './support/browser.mjs';
+import { bundleForNode } from './support/node.mjs';
 
 const SCALE = 10000;
 const KEYSTROKE_ROUNDS = 5;
@@ -55,34 +54,6 @@ const dataDir = join(work, 'data');
 mkdirSync(dataDir, { recursive: true });
 
 // --- 1. keystrokes in Node ---------------------------------------------------------------------
-
-// The phone modules under the platform layer, replaced for Node.
-const stubs = {
-  '@react-native-async-storage/async-storage': `
-    const entries = new Map();
-    export default {
-      getItem: async (k) => (entries.has(k) ? entries.get(k) : null),
-      setItem: async (k, v) => { entries.set(k, String(v)); },
-      removeItem: async (k) => { entries.delete(k); },
-    };`,
-  'expo-file-system/legacy': `
-    import { promises as fs } from 'node:fs';
-    import { fileURLToPath, pathToFileURL } from 'node:url';
-    const local = (uri) => fileURLToPath(uri);
-    export const documentDirectory = pathToFileURL(${JSON.stringify(join(work, 'documents'))}).href + '/';
-    export const cacheDirectory = documentDirectory;
-    export const FileSystemSessionType = { FOREGROUND: 1 };
-    export const readAsStringAsync = (uri) => fs.readFile(local(uri), 'utf8');
-    export const writeAsStringAsync = (uri, text) => fs.writeFile(local(uri), text);
-    export const moveAsync = ({ from, to }) => fs.rename(local(from), local(to));
-    export const deleteAsync = (uri) => fs.rm(local(uri), { force: true });
-    export const copyAsync = ({ from, to }) => fs.copyFile(local(from), local(to));
-    export const createDownloadResumable = () => { throw new Error('no downloads in this benchmark'); };
-    export async function getInfoAsync(uri) {
-      try { const s = await fs.stat(local(uri)); return { exists: true, isDirectory: s.isDirectory(), size: s.size }; }
-      catch { return { exists: false, isDirectory: false }; }
-    }`,
-};
 
 const entry = `
   import { toSearchText } from '@/common/searchText';
@@ -127,42 +98,6 @@ const entry = `
   }
 `;
 
-async function bundleForNode() {
-  const outfile = join(work, 'portfolio-node.mjs');
-  await build({
-    stdin: { contents: entry, resolveDir: root, loader: 'ts', sourcefile: 'portfolio-entry.ts' },
-    outfile,
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    tsconfig: join(root, 'tsconfig.json'),
-    loader: { '.png': 'empty' },
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
-    plugins: [
-      {
-        name: 'phone-modules',
-        setup(b) {
-          b.onResolve(
-            { filter: /^(@react-native-async-storage\/async-storage|expo-file-system\/legacy)$/ },
-            (a) => ({
-              path: a.path,
-              namespace: 'stub',
-            }),
-          );
-          b.onLoad({ filter: /.*/, namespace: 'stub' }, (a) => ({
-            contents: stubs[a.path],
-            loader: 'js',
-            resolveDir: root,
-          }));
-        },
-      },
-    ],
-    logLevel: 'warning',
-  });
-  return import(pathToFileURL(outfile).href);
-}
-
 async function timeEach(fn) {
   const times = [];
   let last;
@@ -186,7 +121,12 @@ const server = await startServer({
 let browser;
 try {
   mkdirSync(join(work, 'documents'), { recursive: true });
-  const app = await bundleForNode();
+  const app = await bundleForNode({
+    contents: entry,
+    name: 'portfolio',
+    work,
+    documents: join(work, 'documents'),
+  });
   const texts = {};
   for (const name of ['update_bases', 'update_bases_nuevas']) {
     texts[name] = await (await fetch(`${server.url}/json/${name}.json?v=1`)).text();

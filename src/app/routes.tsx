@@ -164,7 +164,7 @@ export const routeTable: readonly RouteEntry[] = [
   },
   section('Contactos'),
   section('Puntos de venta y oficinas'),
-  section('Buscador'),
+  { ...section('Buscador'), getComponent: lazyScreen(() => import('@/search/Buscador')) },
 ];
 
 const styles = StyleSheet.create({

@@ -20,6 +20,8 @@ export interface BasesCatalog {
   records: BaseRecord[];
   /** Each record's `BASE` in capitals ("" when it is not a text), index for index. */
   upperNames: string[];
+  /** How many entries of the catalog were not JSON objects and were left out. */
+  skipped?: number;
 }
 
 export type BasesRead =
@@ -41,12 +43,12 @@ function isRecord(value: unknown): value is BaseRecord {
 /** Parses a bases catalog's text; throws only when the text is not JSON. */
 export function parseBasesCatalog(text: string): BasesCatalog {
   const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) return { records: [], upperNames: [] };
+  if (!Array.isArray(parsed)) return { records: [], upperNames: [], skipped: 1 };
   const records = parsed.filter(isRecord);
   const upperNames = records.map((record) =>
     typeof record.BASE === 'string' ? record.BASE.toUpperCase() : '',
   );
-  return { records, upperNames };
+  return { records, upperNames, skipped: parsed.length - records.length };
 }
 
 // A search keystroke reads both catalogs; parsing two large files each time would cost far more

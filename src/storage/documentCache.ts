@@ -2,8 +2,8 @@
 // remembered under its file name and opened from the device on every later tap. One routine serves
 // every screen that offers documents; each screen's member settings say what it does differently
 // (which viewer opens, which progress reports reach the overlay, the pause before the viewer,
-// whether the remembered copy is forgotten first). The screen owns its overlay state; the routine
-// drives it through `setLoading`.
+// whether the remembered copy is forgotten first and whether a failed download gives it back).
+// The screen owns its overlay state; the routine drives it through `setLoading`.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { navigate as appNavigate } from '@/app/navigation';
@@ -32,6 +32,13 @@ export interface MemberSettings {
   viewerDelayMs: number;
   /** Forget the remembered copy before looking for it, so every open downloads afresh. */
   dropEntryFirst: boolean;
+  /**
+   * With `dropEntryFirst`: when the fresh download fails and the file of the copy forgotten before
+   * it is still there, remember that copy again, so a device without a connection keeps the
+   * document it had (the download writes to a file of its own until it completes, so a failure
+   * leaves the earlier file whole). Off when not given.
+   */
+  keepCopyOnFailure?: boolean;
   /** The record the viewer receives instead of the opening screen's own. */
   menuOption?: () => MenuOption;
 }
@@ -100,6 +107,7 @@ export const buscadorMember: MemberSettings = {
   acceptsProgress: everyReport,
   viewerDelayMs: 0,
   dropEntryFirst: true,
+  keepCopyOnFailure: true,
   menuOption: portfolioMenuOption,
 };
 
@@ -184,7 +192,21 @@ export function createDocumentCache(
     host.setLoading({ isLoading: true, textLoading: fraction });
   }
 
-  async function downloadFile(url: string, fileName: string): Promise<OpenOutcome> {
+  /** Remembers again a copy forgotten before a download that failed, if its file is still there. */
+  async function keepEarlierCopy(key: string, earlier: string): Promise<void> {
+    try {
+      if (await fileStore.exists(earlier)) await localStore.setItem(key, earlier);
+    } catch (error) {
+      log(`documents (${member.name}): the earlier copy ${earlier} could not be kept`, error);
+    }
+  }
+
+  /** `earlier`: the location of a copy forgotten just before, to give back if the download fails. */
+  async function download(
+    url: string,
+    fileName: string,
+    earlier: string | null,
+  ): Promise<OpenOutcome> {
     const key = cachedCopyKey(fileName);
     let location: string;
     try {
@@ -207,12 +229,15 @@ export function createDocumentCache(
     } catch (error) {
       host.setLoading({ isLoading: false });
       log(`documents (${member.name}): the download of ${url} failed`, error);
+      if (earlier !== null && member.keepCopyOnFailure) await keepEarlierCopy(key, earlier);
       return 'failed';
     }
     if (member.viewerDelayMs > 0) await wait(member.viewerDelayMs);
     open(fileName, url, location);
     return 'downloaded';
   }
+
+  const downloadFile = (url: string, fileName: string) => download(url, fileName, null);
 
   async function openFile(url: string): Promise<OpenOutcome> {
     if (typeof url !== 'string') {
@@ -221,10 +246,15 @@ export function createDocumentCache(
     }
     const fileName = fileNameOf(url);
     const key = cachedCopyKey(fileName);
+    let earlier: string | null = null;
     try {
-      if (member.dropEntryFirst) await localStore.removeItem(key);
       const stored = await localStore.getItem(key);
-      if (stored !== null) {
+      if (member.dropEntryFirst) {
+        if (stored !== null) {
+          await localStore.removeItem(key);
+          earlier = stored;
+        }
+      } else if (stored !== null) {
         if (await fileStore.exists(stored)) {
           open(fileName, url, stored);
           return 'cached';
@@ -239,7 +269,7 @@ export function createDocumentCache(
       );
       return 'not-started';
     }
-    return downloadFile(url, fileName);
+    return download(url, fileName, earlier);
   }
 
   return { openFile, downloadFile, callback, goTo };

@@ -356,13 +356,19 @@ describe('the members', () => {
       materialEstudioMember,
       organigramaMember,
       buscadorMember,
-    ].map((m) => [m.name, m.viewerDelayMs, m.dropEntryFirst, m.acceptsProgress === acceptsTenths]);
+    ].map((m) => [
+      m.name,
+      m.viewerDelayMs,
+      m.dropEntryFirst,
+      m.keepCopyOnFailure ?? false,
+      m.acceptsProgress === acceptsTenths,
+    ]);
     expect(table).toEqual([
-      ['base detail', 50, false, false],
-      ['presentations', 0, false, false],
-      ['study material', 0, false, true],
-      ['organisation chart', 50, false, false],
-      ['search', 0, true, false],
+      ['base detail', 50, false, false, false],
+      ['presentations', 0, false, false, false],
+      ['study material', 0, false, false, true],
+      ['organisation chart', 50, false, false, false],
+      ['search', 0, true, true, false],
     ]);
     expect(buscadorMember.menuOption?.()).toBe(portfolioMenuOption());
   });
@@ -379,6 +385,38 @@ describe('the members', () => {
     expect(await createDocumentCache(presentacionesMember, library.host).openFile(url)).toBe(
       'cached',
     );
+  });
+
+  test('a failed download from the search keeps the copy the libraries had, usable offline', async () => {
+    const alone = await startReferenceServer({ test: true });
+    const url = `${serve('sin-red.pdf', 'copia de la biblioteca', alone)}?fecha=a-b-c`;
+    await createDocumentCache(presentacionesMember, host().host).openFile(url);
+    await alone.stop();
+
+    const search = host();
+    expect(await createDocumentCache(buscadorMember, search.host).openFile(url)).toBe('failed');
+    expect(search.loading.at(-1)).toEqual({ isLoading: false });
+    expect(search.opened).toEqual([]);
+    expect(await localStore.getItem(cachedCopyKey('sin-red.pdf'))).toBe(
+      cachedCopyLocation('sin-red.pdf'),
+    );
+    const library = host();
+    expect(await createDocumentCache(presentacionesMember, library.host).openFile(url)).toBe(
+      'cached',
+    );
+    expect(library.opened).toHaveLength(1);
+    expect(fs.readFileSync(path.join(documentsDir, 'sin-red.pdf'), 'utf8')).toBe(
+      'copia de la biblioteca',
+    );
+  });
+
+  test('a failed search download whose earlier file has gone leaves the entry removed', async () => {
+    const url = serve('perdida.pdf', 'x');
+    await createDocumentCache(presentacionesMember, host().host).openFile(url);
+    fs.rmSync(path.join(documentsDir, 'perdida.pdf'));
+    await setSwitch({ path: '/docs/pruebas/perdida.pdf', status: 503 });
+    expect(await createDocumentCache(buscadorMember, host().host).openFile(url)).toBe('failed');
+    expect(await localStore.getItem(cachedCopyKey('perdida.pdf'))).toBeNull();
   });
 
   test.each([

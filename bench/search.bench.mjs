@@ -1,0 +1,325 @@
+// The global search over 10,000 + 10,000 bases with their documents and the libraries of the
+// server's --scale 10000 (about 1,000 more documents in each).
+//
+// 1. In Node, over the app's own modules (catalog readers, local store and file store with their
+//    phone modules replaced by a map and by node:fs): one load of the search data, and the results
+//    of each keystroke as typed, built from the data worked out at load, against building them
+//    from the catalogs' records at every keystroke (which also checks that both give the same
+//    rows).
+// 2. In Chromium, on the web build served by the reference server: from the home screen's search
+//    button to the search's first results, and from each keystroke to the frame that shows its
+//    results drawn.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { startServer } from '../server/app.mjs';
+import { CHROMIUM_ARGS, findChromium, median, root } from './support/browser.mjs';
+import { bundleForNode } from './support/node.mjs';
+
+const SCALE = 10000;
+const ROUNDS = 5;
+const LOADS = 5;
+const ROLES = 'gerente';
+// As a person types: parts of base names, of file names, the extension, digits, accents.
+const TYPED = [
+  'a',
+  'al',
+  'alb',
+  'alba',
+  'alba ',
+  'alba p',
+  'alba pi',
+  'alba pim',
+  'alba pima',
+  'f',
+  'fi',
+  'fic',
+  'fich',
+  'ficha',
+  'ficha-',
+  'ficha-tm-n',
+  'ficha-tm-n0099',
+  'p',
+  'pd',
+  'pdf',
+  '.pdf',
+  'e',
+  'es',
+  'estudio-00',
+  'ñ',
+  'ña',
+  'ñandú',
+  'ñandú flex',
+  '9',
+  '99',
+  '999',
+  'n9',
+  'n99',
+  'zz',
+];
+
+const entry = `
+  import { fileNameOf } from '@/common/documentUrl';
+  import { toSearchText } from '@/common/searchText';
+  import * as fileStore from '@/platform/fileStore';
+  import * as localStore from '@/platform/localStore';
+  import { loadSearchData } from '@/search/loadData';
+  import { searchResults } from '@/search/searchResults';
+
+  export { loadSearchData };
+
+  export async function storeFile(key, name, text) {
+    const location = fileStore.documentDirectory + name;
+    await fileStore.writeText(location, text);
+    await localStore.setItem(key, location);
+  }
+  export const storeInline = (key, text) => localStore.setItem(key, text);
+
+  export const keystroke = (data, text) => searchResults(data, toSearchText(text));
+
+  // The results built straight from the base list and the file list at every keystroke, with
+  // nothing worked out beforehand.
+  export function keystrokeFromRecords(data, text) {
+    const query = toSearchText(text);
+    const results = [];
+    if (query === '') return results;
+    const bases = new Set();
+    for (const record of data.dataJSON) {
+      const name = record && record.BASE;
+      if (typeof name === 'string' && name.includes(query) && !bases.has(name)) {
+        bases.add(name);
+        results.push({ label: name.toUpperCase(), record });
+      }
+    }
+    const names = new Set();
+    const take = (url) => {
+      const name = fileNameOf(url).toUpperCase();
+      if (name.includes(query) && !names.has(name)) {
+        names.add(name);
+        results.push({ label: name, url });
+      }
+    };
+    for (const record of data.dataJSON) {
+      if (!record || !Array.isArray(record.ARCHIVOS)) continue;
+      for (const url of record.ARCHIVOS) if (typeof url === 'string' && url !== '') take(url);
+    }
+    for (const url of data.FILES) take(url);
+    return results;
+  }
+`;
+
+const work = mkdtempSync(join(tmpdir(), 'velorin-search-bench-'));
+const dataDir = join(work, 'data');
+const documents = join(work, 'documents');
+mkdirSync(dataDir, { recursive: true });
+mkdirSync(documents, { recursive: true });
+
+const sameRows = (a, b) =>
+  a.length === b.length &&
+  a.every(
+    (row, i) => row.label === b[i].label && (row.url ?? row.record) === (b[i].url ?? b[i].record),
+  );
+
+async function timeKeystrokes(data, fn) {
+  const times = [];
+  const byText = new Map();
+  const perText = new Map(TYPED.map((text) => [text, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const text of TYPED) {
+      const start = performance.now();
+      const results = fn(data, text);
+      const took = performance.now() - start;
+      times.push(took);
+      perText.get(text).push(took);
+      byText.set(text, results);
+    }
+  }
+  // The slowest text by its median, so one slow first round does not name it.
+  const [slowText, slowTimes] = [...perText].sort((a, b) => median(b[1]) - median(a[1]))[0];
+  return {
+    median: median(times),
+    slowest: `"${slowText}" ${median(slowTimes).toFixed(2)} ms`,
+    byText,
+  };
+}
+
+const server = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  webDir: join(root, 'dist'),
+  scale: SCALE,
+});
+let browser;
+try {
+  // --- 1. Node ---------------------------------------------------------------------------------
+  const app = await bundleForNode({ contents: entry, name: 'search', work, documents });
+  const catalog = async (name) => (await fetch(`${server.url}/json/${name}.json?v=1`)).text();
+  const basesText = await catalog('update_bases');
+  const nuevasText = await catalog('update_bases_nuevas');
+  await app.storeFile('update_bases_file', 'update_bases.json', basesText);
+  await app.storeFile('update_bases_nuevas_file', 'update_bases_nuevas.json', nuevasText);
+  await app.storeInline('update_presentaciones', await catalog('update_presentaciones'));
+  await app.storeInline('update_material_estudio', await catalog('update_material_estudio'));
+
+  const loads = [];
+  let data;
+  for (let i = 0; i < LOADS; i++) {
+    const start = performance.now();
+    data = await app.loadSearchData(ROLES);
+    loads.push(performance.now() - start);
+  }
+  console.log(
+    `search data: ${data.dataJSON.length} bases, ${data.FILES.length} library documents; ` +
+      `${data.bases.rows.length} base names and ${data.documents.rows.length} file names to search`,
+  );
+  console.log(
+    `load: first (both bases files parsed) ${loads[0].toFixed(0)} ms, ` +
+      `later (parsed catalogs kept) median ${median(loads.slice(1)).toFixed(1)} ms`,
+  );
+
+  const indexed = await timeKeystrokes(data, app.keystroke);
+  const fromRecords = await timeKeystrokes(data, app.keystrokeFromRecords);
+  const mismatches = TYPED.filter(
+    (text) => !sameRows(indexed.byText.get(text), fromRecords.byText.get(text)),
+  );
+  console.log(
+    `keystroke, results from the load's worked-out names  median ${indexed.median.toFixed(3)} ms, ` +
+      `slowest text ${indexed.slowest} (goal < 2 ms median)`,
+  );
+  console.log(
+    `keystroke, results from the records each time        median ${fromRecords.median.toFixed(2)} ms`,
+  );
+  console.log(
+    `ratio from records / worked out: ${(fromRecords.median / indexed.median).toFixed(0)}x`,
+  );
+  console.log(`"pdf" lists ${indexed.byText.get('pdf').length} rows`);
+  console.log(
+    `both ways list the same rows: ${mismatches.length === 0 ? 'yes' : `NO (${mismatches})`}`,
+  );
+  if (mismatches.length) process.exitCode = 1;
+
+  // --- 2. Chromium -----------------------------------------------------------------------------
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    const made = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (made.status !== 0) throw new Error('the web build failed');
+  }
+  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const page = await browser.newPage({ viewport: { width: 420, height: 900 } });
+  await page.goto(server.url + '/');
+  await page.getByPlaceholder('Usuario').fill('lfernandez');
+  await page.getByPlaceholder('Contraseña').fill('Gerencia-2026');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Buscar en velorin' }).waitFor({ timeout: 30000 });
+  // The first synchronisation run stores every catalog the search reads.
+  await page.waitForFunction(
+    () =>
+      localStorage.getItem('update_bases_nuevas_file') !== null &&
+      localStorage.getItem('update_material_estudio') !== null,
+    null,
+    { timeout: 120000 },
+  );
+
+  // From the press on the home screen's search button to the rows of a text typed as soon as the
+  // field shows.
+  const openings = [];
+  for (let i = 0; i < 3; i++) {
+    openings.push(
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const setValue = Object.getOwnPropertyDescriptor(
+              HTMLInputElement.prototype,
+              'value',
+            ).set;
+            let typed = false;
+            const check = () => {
+              const input = document.querySelector('input[placeholder="Buscar"]');
+              if (!typed && input) {
+                typed = true;
+                setValue.call(input, 'alba pima');
+                input.dispatchEvent(new Event('input', { bubbles: true }));
+              }
+              if (typed && document.querySelector('[role="button"][aria-label^="ALBA PIMA"]')) {
+                observer.disconnect();
+                resolve(performance.now() - pressedAt);
+              }
+            };
+            const observer = new MutationObserver(check);
+            observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+            setTimeout(() => {
+              observer.disconnect();
+              resolve(NaN);
+            }, 20000);
+            const button = document.querySelector(
+              '[role="button"][aria-label="Buscar en velorin"]',
+            );
+            const pressedAt = performance.now();
+            button.click();
+            check();
+          }),
+      ),
+    );
+    // The field holds the focus as soon as the screen shows.
+    const focused = await page.evaluate(
+      () => document.activeElement?.getAttribute('placeholder') === 'Buscar',
+    );
+    if (!focused) console.log('the search field did NOT hold the focus');
+    if (i < 2) {
+      await page.getByRole('button', { name: 'Volver' }).last().click();
+      await page.getByPlaceholder('Buscar').waitFor({ state: 'detached' });
+    }
+  }
+  console.log(
+    `Chromium, search button pressed -> first results: first opening ${openings[0].toFixed(0)} ms, ` +
+      `later openings median ${median(openings.slice(1)).toFixed(0)} ms`,
+  );
+
+  // Each keystroke is dispatched at the start of a frame; the time is taken by a task posted then,
+  // which runs once that frame's rendering (style, layout, paint) is done.
+  const typing = await page.evaluate(async (typed) => {
+    const input = document.querySelector('input[placeholder="Buscar"]');
+    const list = document.querySelector('[data-testid="search-results"]');
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    const rows = () =>
+      Array.from(list.querySelectorAll('[role="button"]'), (row) => row.getAttribute('aria-label'));
+    const times = [];
+    let changed = 0;
+    for (let round = 0; round < 3; round++) {
+      for (const text of typed) {
+        const before = rows().join('|');
+        const took = await new Promise((resolve) =>
+          requestAnimationFrame(() => {
+            const start = performance.now();
+            setValue.call(input, text);
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          }),
+        );
+        times.push(took);
+        if (rows().join('|') !== before) changed += 1;
+        // Let the list finish its follow-up batches before the next keystroke.
+        await new Promise((r) => setTimeout(r, 60));
+      }
+    }
+    return { times, changed };
+  }, TYPED);
+  const sorted = [...typing.times].sort((a, b) => a - b);
+  console.log(
+    `Chromium, keystroke -> results drawn: median ${median(typing.times).toFixed(1)} ms, ` +
+      `90th percentile ${sorted[Math.floor(sorted.length * 0.9)].toFixed(1)} ms over ` +
+      `${typing.times.length} keystrokes (${typing.changed} changed the rows shown; goal < 16 ms median)`,
+  );
+} finally {
+  await browser?.close();
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,74 @@
+// Shared by the benchmarks that time the app's own modules in Node: bundles an entry with esbuild,
+// with the phone modules under the platform layer replaced (the local store by a map, the file
+// store by node:fs over a folder of the benchmark's own), and imports it.
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { root } from './browser.mjs';
+
+const stubs = (documents) => ({
+  '@react-native-async-storage/async-storage': `
+    const entries = new Map();
+    export default {
+      getItem: async (k) => (entries.has(k) ? entries.get(k) : null),
+      setItem: async (k, v) => { entries.set(k, String(v)); },
+      removeItem: async (k) => { entries.delete(k); },
+    };`,
+  'expo-file-system/legacy': `
+    import { promises as fs } from 'node:fs';
+    import { fileURLToPath, pathToFileURL } from 'node:url';
+    const local = (uri) => fileURLToPath(uri);
+    export const documentDirectory = pathToFileURL(${JSON.stringify(documents)}).href + '/';
+    export const cacheDirectory = documentDirectory;
+    export const FileSystemSessionType = { FOREGROUND: 1 };
+    export const EncodingType = { UTF8: 'utf8', Base64: 'base64' };
+    export const readAsStringAsync = (uri) => fs.readFile(local(uri), 'utf8');
+    export const writeAsStringAsync = (uri, text) => fs.writeFile(local(uri), text);
+    export const moveAsync = ({ from, to }) => fs.rename(local(from), local(to));
+    export const deleteAsync = (uri) => fs.rm(local(uri), { force: true });
+    export const copyAsync = ({ from, to }) => fs.copyFile(local(from), local(to));
+    export const createDownloadResumable = () => { throw new Error('no downloads in this benchmark'); };
+    export async function getInfoAsync(uri) {
+      try { const s = await fs.stat(local(uri)); return { exists: true, isDirectory: s.isDirectory(), size: s.size }; }
+      catch { return { exists: false, isDirectory: false }; }
+    }`,
+});
+
+/**
+ * Bundles `contents` (TypeScript importing the app through "@/...") for Node into `work`, with the
+ * file store over `documents` (an existing folder), and imports it.
+ */
+export async function bundleForNode({ contents, name, work, documents }) {
+  const phoneModules = stubs(documents);
+  const outfile = join(work, `${name}-node.mjs`);
+  await build({
+    stdin: { contents, resolveDir: root, loader: 'ts', sourcefile: `${name}-entry.ts` },
+    outfile,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    tsconfig: join(root, 'tsconfig.json'),
+    loader: { '.png': 'empty' },
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    plugins: [
+      {
+        name: 'phone-modules',
+        setup(b) {
+          b.onResolve(
+            { filter: /^(@react-native-async-storage\/async-storage|expo-file-system\/legacy)$/ },
+            (a) => ({ path: a.path, namespace: 'stub' }),
+          );
+          b.onLoad({ filter: /.*/, namespace: 'stub' }, (a) => ({
+            contents: phoneModules[a.path],
+            loader: 'js',
+            resolveDir: root,
+          }));
+        },
+      },
+    ],
+    logLevel: 'warning',
+  });
+  return import(pathToFileURL(outfile).href);
+}
