@@ -60,11 +60,12 @@ for (const scale of scales) {
     console.log(
       `first run / the same without compression: ${pct(first.ours.bytes, first.plain.bytes)} (goal < 20 %)`,
     );
-    const day = Math.floor((10 * 3600_000) / 350000);
+    // With the home screen open each tick of the timer brings two runs.
+    const runs = 2 * Math.floor((10 * 3600_000) / 350000);
     console.log(
-      `a ten-hour day of ${day} runs, nothing changed after the first: ` +
-        `${kb(first.ours.bytes + (day - 1) * rows[1][1].ours.bytes)} against ` +
-        `${kb(day * first.plain.bytes)} without`,
+      `a ten-hour day with the home screen open, ${runs} runs, nothing changed after the first: ` +
+        `${kb(first.ours.bytes + (runs - 1) * rows[1][1].ours.bytes)} against ` +
+        `${kb(runs * first.plain.bytes)} without`,
     );
   } finally {
     await ours.close();
