@@ -1,5 +1,6 @@
 // The reference content server: sign-in check, report writer, the ten catalogs, the documents,
 // the password-recovery page and the web build, over plain HTTP.
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { readFile, stat } from 'node:fs/promises';
@@ -11,6 +12,7 @@ import {
   DB_FILE,
   DOCS_DIR,
 } from './lib/constants.mjs';
+import { isCompressible, noneMatchHits, textTag, webCacheControl } from './lib/caching.mjs';
 import { findFile, safeSegments, sendFile } from './lib/files.mjs';
 import { listenOrigin, requestOrigin } from './lib/origin.mjs';
 import { LOST_PASSWORD_PAGE, LOST_PASSWORD_SENT_PAGE, NO_WEB_BUILD_PAGE } from './lib/pages.mjs';
@@ -80,17 +82,22 @@ function isForm(request) {
   );
 }
 
+// Origins a catalog's text and validator are kept for; others are worked out for each request.
+const ORIGINS_KEPT = 4;
+
 /**
- * Keeps each catalog in memory split at the address placeholder, re-read when the file changes.
+ * Keeps each catalog in memory split at the address placeholder, re-read when the file changes,
+ * with the text and validator for the last few origins it was asked for.
  * @param {string} dir
  */
 function catalogCache(dir) {
-  /** @type {Map<string, { mtimeMs: number, size: number, parts: string[] }>} */
+  /** @typedef {{ text: string, etag: string }} Sent */
+  /** @type {Map<string, { mtimeMs: number, size: number, parts: string[], sent: Map<string, Sent> }>} */
   const cache = new Map();
   /**
    * @param {string} name
    * @param {string} origin
-   * @returns {Promise<string | null>}
+   * @returns {Promise<Sent | null>}
    */
   return async (name, origin) => {
     const file = join(dir, `${name}.json`);
@@ -103,10 +110,22 @@ function catalogCache(dir) {
     let entry = cache.get(name);
     if (!entry || entry.mtimeMs !== info.mtimeMs || entry.size !== info.size) {
       const text = await readFile(file, 'utf8');
-      entry = { mtimeMs: info.mtimeMs, size: info.size, parts: text.split(BASE_PLACEHOLDER) };
+      entry = {
+        mtimeMs: info.mtimeMs,
+        size: info.size,
+        parts: text.split(BASE_PLACEHOLDER),
+        sent: new Map(),
+      };
       cache.set(name, entry);
     }
-    return entry.parts.join(origin);
+    let sent = entry.sent.get(origin);
+    if (!sent) {
+      const text = entry.parts.join(origin);
+      sent = { text, etag: textTag(text) };
+      if (entry.sent.size >= ORIGINS_KEPT) entry.sent.clear();
+      entry.sent.set(origin, sent);
+    }
+    return sent;
   };
 }
 
@@ -137,6 +156,12 @@ export async function startServer(options = {}) {
     return503OnClosing: true,
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
+  // Before the routes, which it hooks as they are added. Brotli or gzip as the client accepts.
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    customTypes: isCompressible,
+  });
 
   app.setErrorHandler((/** @type {Error & { statusCode?: number }} */ error, request, reply) => {
     const status = /** @type {{ statusCode?: number }} */ (error).statusCode;
@@ -218,14 +243,14 @@ export async function startServer(options = {}) {
   app.get('/json/:file', async (request, reply) => {
     const file = /** @type {{ file: string }} */ (request.params).file;
     const name = file.endsWith('.json') ? file.slice(0, -'.json'.length) : '';
-    const text = CATALOGS.has(name)
+    const sent = CATALOGS.has(name)
       ? await catalog(name, requestOrigin(request.headers.host, fallbackOrigin))
       : null;
-    if (text === null) return reply.callNotFound();
-    return reply
-      .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send(text);
+    if (sent === null) return reply.callNotFound();
+    reply.header('cache-control', 'no-store').header('etag', sent.etag);
+    // The client's copy is current, whatever its `v` stamp.
+    if (noneMatchHits(request.headers['if-none-match'], sent.etag)) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(sent.text);
   });
 
   app.get('/docs/*', async (request, reply) => {
@@ -290,9 +315,10 @@ export async function startServer(options = {}) {
       return sendFile(request, reply, file);
     };
     if (segments.length === 0) return index();
-    const file =
-      (await findFile(webDir, segments)) ?? (await findFile(webDir, [...segments, 'index.html']));
-    if (file) return sendFile(request, reply, file);
+    const file = await findFile(webDir, segments);
+    if (file) return sendFile(request, reply, file, { cacheControl: webCacheControl(segments) });
+    const page = await findFile(webDir, [...segments, 'index.html']);
+    if (page) return sendFile(request, reply, page);
     if (!segments[segments.length - 1].includes('.')) return index();
     return reply.callNotFound();
   });

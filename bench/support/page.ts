@@ -2,7 +2,7 @@
 // the page. Memory is sampled from outside the page by the bench scripts.
 import * as fileStore from '@/platform/fileStore';
 import { CATALOG_CHAIN } from '@/storage/keys';
-import { defaultSyncDeps, getActualizacion } from '@/storage/sync';
+import { defaultSyncDeps, getActualizacion, type SyncDeps } from '@/storage/sync';
 
 const heapUsed = () =>
   (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
@@ -47,6 +47,53 @@ const bench = {
       if (outcome.status !== 'done' || !outcome.complete)
         throw new Error('the run did not complete');
     }),
+
+  /**
+   * One synchronisation run in this page, as the app makes it or (`plain`) with neither
+   * validators nor compression: the bytes received for the catalogs (headers included, from the
+   * page's resource timing), the statuses and the encodings they came in.
+   */
+  syncBytes: async (plain: boolean) => {
+    performance.clearResourceTimings();
+    const statuses: Record<string, number> = {};
+    const encodings: Record<string, number> = {};
+    const note = (response: Response) => {
+      statuses[response.status] = (statuses[response.status] ?? 0) + 1;
+      const encoding = response.headers.get('content-encoding') ?? 'none';
+      encodings[encoding] = (encodings[encoding] ?? 0) + 1;
+      return response;
+    };
+    const deps: SyncDeps = {
+      ...defaultSyncDeps,
+      now: () => ++stamp,
+      fetchCatalog: async (name, v, validator) =>
+        note(
+          plain
+            ? await fetch(`${location.origin}/json/${name}.json?v=${v}`, {
+                cache: 'no-store',
+                headers: { 'x-no-compression': '1' },
+              })
+            : await defaultSyncDeps.fetchCatalog(name, v, validator),
+        ),
+    };
+    const start = performance.now();
+    const outcome = await getActualizacion(() => {}, deps);
+    const ms = performance.now() - start;
+    if (outcome.status !== 'done' || !outcome.complete) throw new Error('the run did not complete');
+    const entries = (
+      performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    ).filter((entry) => new URL(entry.name).pathname.startsWith('/json/'));
+    const sum = (pick: (entry: PerformanceResourceTiming) => number) =>
+      entries.reduce((total, entry) => total + pick(entry), 0);
+    return {
+      ms,
+      requests: entries.length,
+      bytes: sum((entry) => entry.transferSize),
+      decoded: sum((entry) => entry.decodedBodySize),
+      statuses,
+      encodings,
+    };
+  },
 
   /** The same ten bodies fetched in sequence and read as text; resolves to the largest length. */
   syncPlain: async () => {

@@ -29,3 +29,38 @@ for (const worker of ['runs', 'is missing'] as const) {
     }
   });
 }
+
+test('a later start asks with the stored validators and keeps its copies on the 304s', async ({
+  page,
+  site,
+}) => {
+  const stamp = () => page.evaluate(() => localStorage.getItem('lastupdate'));
+  await page.goto(site.url);
+  await signIn(page, 'mquispe', 'Ventas-2026');
+  await expect.poll(stamp, { timeout: 15_000 }).not.toBeNull();
+  const first = await stamp();
+
+  const answers: { name: string; status: number; sent: string | undefined }[] = [];
+  page.on('response', async (response) => {
+    const path = new URL(response.url()).pathname;
+    if (!path.startsWith('/json/')) return;
+    const sent = (await response.request().allHeaders())['if-none-match'];
+    answers.push({ name: path.slice('/json/'.length), status: response.status(), sent });
+  });
+  // The stored session signs in again by itself, and the home screen's first drawing starts a run.
+  await page.reload();
+  await expect.poll(stamp, { timeout: 15_000 }).not.toBe(first);
+
+  expect(answers).toHaveLength(10);
+  for (const answer of answers) {
+    expect(answer.status, answer.name).toBe(304);
+    expect(answer.sent, answer.name).toMatch(/^W\/"[\w-]+"$/);
+  }
+  const served = await (await fetch(`${site.url}/json/update_bases.json?v=1`)).json();
+  const stored = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    return (await (await documents.getFileHandle('update_bases.json')).getFile()).text();
+  });
+  expect(stored).toBe(JSON.stringify(served));
+});

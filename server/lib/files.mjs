@@ -2,6 +2,7 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
+import { fileTag, noneMatchHits } from './caching.mjs';
 import { contentType } from './mime.mjs';
 
 /**
@@ -76,17 +77,22 @@ export function parseRange(header, size) {
 }
 
 /**
- * Sends a file found by findFile, streamed.
+ * Sends a file found by findFile, streamed, with its validator; 304 when the client holds it.
  * @param {import('fastify').FastifyRequest} request
  * @param {import('fastify').FastifyReply} reply
  * @param {{ path: string, size: number, mtime: Date }} file
  * @param {{ cacheControl?: string }} [options]
  */
 export function sendFile(request, reply, file, options = {}) {
-  reply.header('content-type', contentType(file.path));
-  reply.header('accept-ranges', 'bytes');
+  const type = contentType(file.path);
+  const etag = fileTag(file, type);
+  reply.header('etag', etag);
   reply.header('last-modified', file.mtime.toUTCString());
   reply.header('cache-control', options.cacheControl ?? 'no-cache');
+  // The client's copy is current, whatever the query of its request.
+  if (noneMatchHits(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  reply.header('content-type', type);
+  reply.header('accept-ranges', 'bytes');
   const range = parseRange(request.headers.range, file.size);
   if (range === 'unsatisfiable') {
     reply.code(416).header('content-range', `bytes */${file.size}`);

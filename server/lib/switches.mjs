@@ -1,11 +1,20 @@
-// Test switches: per path, make answers slow, wrong, broken or cut short. Only a server started
-// with --test installs them.
+// Test switches: per path, make answers slow, wrong, broken or cut short, or their validators
+// missing, wrong or lying. Only a server started with --test installs them.
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 /**
- * @typedef {{ path: string, delayMs?: number, status?: number, nonJson?: boolean, drop?: boolean, truncate?: boolean }} Switch
+ * @typedef {{ path: string, delayMs?: number, status?: number, nonJson?: boolean, drop?: boolean, truncate?: boolean, notModified?: boolean, noEtag?: boolean, etag?: string }} Switch
+ *
+ * notModified: a 304 with no body to every request, whatever it holds. noEtag: no validator, and
+ * so never a 304. etag: this value as the validator of every answer, while the 304 still goes only
+ * to a request naming the real one (a catalog changed under an old validator, or one that is not a
+ * valid entity tag).
  */
+
+const FLAGS = /** @type {const} */ (['nonJson', 'drop', 'truncate', 'notModified', 'noEtag']);
+// What Node lets through as a header value; the rest would fail the answer, not test the client.
+const SENDABLE = /^[\t\x20-\x7e\x80-\xff]{1,4096}$/;
 
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
@@ -19,7 +28,7 @@ export function parseSwitch(body) {
     return { ok: false, message: 'expected a JSON object' };
   }
   const b = /** @type {Record<string, unknown>} */ (body);
-  const known = new Set(['path', 'delayMs', 'status', 'nonJson', 'drop', 'truncate']);
+  const known = new Set(['path', 'delayMs', 'status', 'etag', ...FLAGS]);
   const unknown = Object.keys(b).filter((k) => !known.has(k));
   if (unknown.length) return { ok: false, message: `unknown fields: ${unknown.join(', ')}` };
   if (typeof b.path !== 'string' || !b.path.startsWith('/') || b.path.length > 2048) {
@@ -47,7 +56,13 @@ export function parseSwitch(body) {
     }
     value.status = /** @type {number} */ (b.status);
   }
-  for (const flag of /** @type {const} */ (['nonJson', 'drop', 'truncate'])) {
+  if (b.etag !== undefined) {
+    if (typeof b.etag !== 'string' || !SENDABLE.test(b.etag)) {
+      return { ok: false, message: 'etag must be a text that can be sent as a header value' };
+    }
+    value.etag = b.etag;
+  }
+  for (const flag of FLAGS) {
     if (b[flag] === undefined) continue;
     if (typeof b[flag] !== 'boolean')
       return { ok: false, message: `${flag} must be true or false` };
@@ -115,12 +130,25 @@ export function installSwitches(app, closing) {
     if (sw.drop) {
       request.raw.socket.destroy();
       reply.hijack();
+      return;
     }
+    if (sw.noEtag) delete request.headers['if-none-match'];
+    // A body cut short in its plain form, so that the announced length is that of the whole.
+    if (sw.truncate) request.headers['x-no-compression'] = '1';
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
     const sw = find(request.raw.url ?? '/');
     if (!sw) return payload;
+    if (sw.noEtag) reply.removeHeader('etag');
+    if (sw.etag !== undefined) reply.header('etag', sw.etag);
+    if (sw.notModified) {
+      discard(payload);
+      reply.code(304);
+      for (const name of ['content-type', 'content-length', 'content-range'])
+        reply.removeHeader(name);
+      return '';
+    }
     if (sw.nonJson) {
       discard(payload);
       reply.code(sw.status ?? 500);

@@ -85,6 +85,44 @@ describe('switch kinds', () => {
   });
 });
 
+describe('validator switches', () => {
+  /** @param {Record<string, string>} [headers] */
+  const ask = (headers = {}) => fetch(`${server.url}${CATALOG}?v=${Date.now()}`, { headers });
+  const realTag = async () => String((await ask()).headers.get('etag'));
+
+  test('notModified answers a bodiless 304 to any request, with a validator or none', async () => {
+    const etag = await realTag();
+    await setSwitch({ path: CATALOG, notModified: true });
+    for (const headers of [{}, { 'if-none-match': '"something else"' }]) {
+      const res = await ask(headers);
+      assert.equal(res.status, 304);
+      assert.equal(res.headers.get('etag'), etag);
+      assert.equal((await res.arrayBuffer()).byteLength, 0);
+    }
+  });
+
+  test('noEtag sends no validator and answers in full even to the current one', async () => {
+    const etag = await realTag();
+    await setSwitch({ path: CATALOG, noEtag: true });
+    const res = await ask({ 'if-none-match': etag });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('etag'), null);
+    assert.ok(Array.isArray(await res.json()));
+  });
+
+  test('etag sends that validator while only the real one gets a 304', async () => {
+    const etag = await realTag();
+    await setSwitch({ path: CATALOG, etag: 'W/"old"' });
+    const stale = await ask({ 'if-none-match': 'W/"old"' });
+    assert.equal(stale.status, 200);
+    assert.equal(stale.headers.get('etag'), 'W/"old"');
+    assert.ok(Array.isArray(await stale.json()));
+    assert.equal((await ask({ 'if-none-match': etag })).status, 304);
+    await setSwitch({ path: CATALOG, etag: 'sin comillas \u00e9' });
+    assert.equal((await ask()).headers.get('etag'), 'sin comillas \u00e9');
+  });
+});
+
 describe('switch scope', () => {
   test('applies whatever the query, and only to its path', async () => {
     await setSwitch({ path: CATALOG, status: 500 });
@@ -146,6 +184,11 @@ describe('switch requests', () => {
     { path: CATALOG, status: '500' },
     { path: CATALOG, drop: 'yes' },
     { path: CATALOG, slow: true },
+    { path: CATALOG, notModified: 1 },
+    { path: CATALOG, etag: '' },
+    { path: CATALOG, etag: 'a\nb' },
+    { path: CATALOG, etag: '\u20ac' },
+    { path: CATALOG, etag: 7 },
   ];
   for (const body of bad) {
     test(`refuses ${JSON.stringify(body)}`, async () => {

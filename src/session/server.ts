@@ -2,6 +2,8 @@
 // Each operation rejects on failure; callers catch, log one line and stop.
 import { serverBaseAddress } from '@/config';
 
+import { CATALOG_REQUEST } from './catalogRequest';
+
 /** A form body's fields, in the order they are sent. */
 export type FormFields = readonly (readonly [name: string, value: string])[];
 
@@ -70,11 +72,15 @@ export async function postWriter(fields: FormFields): Promise<string> {
 
 /**
  * GET json/<name>.json: the answer whatever its status, its body unread, so that a large catalog
- * can be stored as it arrives; reading it as JSON is the caller's.
+ * can be stored as it arrives; reading it as JSON is the caller's. With a validator, the request
+ * asks for the body only if it has changed (a 304 says it has not). The HTTP stack chooses and
+ * undoes the compression itself, so no Accept-Encoding is set here.
  */
-export async function fetchCatalog(name: string, v: number): Promise<Response> {
+export async function fetchCatalog(name: string, v: number, validator?: string): Promise<Response> {
   const file = name.endsWith('.json') ? name : `${name}.json`;
-  return fetch(endpointUrl(`json/${encodeURIComponent(file)}`, v));
+  const init: RequestInit = { ...CATALOG_REQUEST };
+  if (validator !== undefined) init.headers = { 'If-None-Match': validator };
+  return fetch(endpointUrl(`json/${encodeURIComponent(file)}`, v), init);
 }
 
 /** The password-recovery page, opened in the browser; it carries no `v`. */

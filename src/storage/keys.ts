@@ -78,3 +78,15 @@ export const CACHED_COPY_PREFIX = 'doc:';
 export function cachedCopyKey(fileName: string): string {
   return CACHED_COPY_PREFIX + fileName;
 }
+
+/**
+ * The validator (entity tag) of the answer whose body a catalog's stored copy holds, kept under a
+ * prefix of its own: catalog names and the other entries are plain words and cached copies go
+ * under "doc:", so no document name and no other entry can reach it.
+ */
+export const CATALOG_VALIDATOR_PREFIX = 'etag:';
+
+/** Local-store key of the validator of this catalog's stored copy. */
+export function catalogValidatorKey(name: CatalogName): string {
+  return CATALOG_VALIDATOR_PREFIX + name;
+}

@@ -5,11 +5,13 @@ import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
 import { log } from '@/platform/log';
 import type { StreamSettle } from '@/platform/types';
+import { serialised } from '@/platform/writeQueue';
 import { fetchCatalog as fetchCatalogFromServer } from '@/session/server';
 
 import { prepareBodyCheck, startBodyCheck, type BodyCheck } from './bodyCheck';
 import { canonicalJson } from './canonicalJson';
-import { CATALOG_KEYS, SESSIONLESS_KEYS } from './keys';
+import { isNotModified, usableValidator, validatorOfAnswer } from './catalogValidators';
+import { CATALOG_KEYS, catalogValidatorKey, SESSIONLESS_KEYS, type CatalogName } from './keys';
 
 export const SYNC_INTERVAL_MS = 350000;
 
@@ -17,13 +19,18 @@ export const SYNC_INTERVAL_MS = 350000;
 export type IndicatorSetter = (updated: boolean) => void;
 
 export interface SyncDeps {
-  /** GET json/<name>.json?v=<v>: the answer whatever its status, its body unread. */
-  fetchCatalog(name: string, v: number): Promise<Response>;
+  /**
+   * GET json/<name>.json?v=<v>, with If-None-Match when a validator is given: the answer whatever
+   * its status, its body unread.
+   */
+  fetchCatalog(name: string, v: number, validator?: string): Promise<Response>;
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   documentDirectory(): string;
   writeText(location: string, text: string): Promise<void>;
+  /** Whether a file is there. */
+  exists(location: string): Promise<boolean>;
   writeStream(
     location: string,
     body: ReadableStream<Uint8Array>,
@@ -35,12 +42,13 @@ export interface SyncDeps {
 }
 
 export const defaultSyncDeps: SyncDeps = {
-  fetchCatalog: (name, v) => fetchCatalogFromServer(name, v),
+  fetchCatalog: (name, v, validator) => fetchCatalogFromServer(name, v, validator),
   getItem: localStore.getItem,
   setItem: localStore.setItem,
   removeItem: localStore.removeItem,
   documentDirectory: () => fileStore.documentDirectory,
   writeText: fileStore.writeText,
+  exists: fileStore.exists,
   writeStream: fileStore.writeStream,
   prepareStreams: (locations) => {
     for (const location of locations) fileStore.prepareWriteStream(location);
@@ -51,7 +59,7 @@ export const defaultSyncDeps: SyncDeps = {
 
 /** Steps 1 and 2 go to files whose locations the local store holds; the rest go to entries. */
 interface FileStep {
-  name: string;
+  name: CatalogName;
   file: string;
   locationKey: string;
 }
@@ -80,10 +88,77 @@ export type RunOutcome =
   | { status: 'failed'; step: number }
   | { status: 'done'; contacts: boolean; complete: boolean };
 
+// Each catalog's stored copy is kept with the validator of the answer it came from, and the next
+// run sends that validator back while the copy is really there: a 304 then stands for the copy,
+// costing a few hundred bytes instead of the catalog. Without a validator, or on any other answer,
+// a step is what it always was: every body that reads as JSON is stored, whatever its status.
+
+/** The validator to send for a catalog: the stored one, when it is fit to send and its copy is there. */
+async function validatorToSend(
+  deps: SyncDeps,
+  name: CatalogName,
+  copyIsThere: () => Promise<boolean>,
+): Promise<string | undefined> {
+  const stored = usableValidator(await deps.getItem(catalogValidatorKey(name)));
+  if (stored === undefined) return undefined;
+  return (await copyIsThere()) ? stored : undefined;
+}
+
+/**
+ * A 304 to the validator sent: the stored copy is current and nothing is written. Should the copy
+ * have gone while the request was out, the step fails and the validator goes, so that the next
+ * run asks for the whole catalog.
+ */
+async function keepStoredCopy(
+  deps: SyncDeps,
+  name: CatalogName,
+  response: Response,
+  copyIsThere: () => Promise<boolean>,
+): Promise<void> {
+  await response.body?.cancel().catch(() => undefined);
+  if (await copyIsThere()) return;
+  await deps.removeItem(catalogValidatorKey(name));
+  throw new Error(`${name}: the server holds the stored copy current, but it has gone`);
+}
+
+/**
+ * Stores an answer's body through `write`, and then its validator. The old validator goes first,
+ * so that no copy is ever kept with a validator of another body, even when a write fails halfway
+ * or the app stops. Two runs that overlap store one catalog one after the other, each its body
+ * with its own validator.
+ */
+function storeAnswer(
+  deps: SyncDeps,
+  name: CatalogName,
+  response: Response,
+  write: () => Promise<void>,
+): Promise<void> {
+  const key = catalogValidatorKey(name);
+  const validator = validatorOfAnswer(response);
+  return serialised(key, async () => {
+    try {
+      await deps.removeItem(key);
+      await write();
+    } catch (error) {
+      // A body never read would hold its connection open (once read, cancelling does nothing).
+      await response.body?.cancel().catch(() => undefined);
+      throw error;
+    }
+    if (validator !== undefined) await deps.setItem(key, validator);
+  });
+}
+
 // Catalogs are stored as their body re-serialised (canonicalJson throws when the body is not JSON).
-async function storeEntry(deps: SyncDeps, name: string, v: number): Promise<void> {
-  const response = await deps.fetchCatalog(name, v);
-  await deps.setItem(name, canonicalJson(await response.text()));
+async function storeEntry(deps: SyncDeps, name: CatalogName, v: number): Promise<void> {
+  const copyIsThere = async () => (await deps.getItem(name)) !== null;
+  const validator = await validatorToSend(deps, name, copyIsThere);
+  const response = await deps.fetchCatalog(name, v, validator);
+  if (isNotModified(response, validator)) {
+    await keepStoredCopy(deps, name, response, copyIsThere);
+    return;
+  }
+  const json = canonicalJson(await response.text());
+  await storeAnswer(deps, name, response, () => deps.setItem(name, json));
 }
 
 /** The body as it passes, each piece shown to the check on its way to the file. */
@@ -103,30 +178,43 @@ function checked(body: ReadableStream<Uint8Array>, check: BodyCheck) {
 // proved to be JSON in its written-out form (the rare other body is read back and rewritten): no
 // copy of the catalog is ever held whole. Elsewhere the body is read as text.
 async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boolean): Promise<void> {
-  const response = await deps.fetchCatalog(step.name, v);
   const location = deps.documentDirectory() + step.file;
+  // The copy screens read: the file that the location entry names, here and now (a phone may move
+  // the app's directory when it is updated).
+  const copyIsThere = async () =>
+    (await deps.getItem(step.locationKey)) === location && (await deps.exists(location));
+  const validator = await validatorToSend(deps, step.name, copyIsThere);
+  const response = await deps.fetchCatalog(step.name, v, validator);
   // Entries of an older app version that held the bases inline; nothing reads them any more. They
-  // go once the body has read as JSON, before the new file takes its place.
+  // go once the body has read as JSON (or the server has said the stored copy is current), before
+  // the new file takes its place.
   const dropLegacy = async () => {
     if (!first) return;
     await deps.removeItem(SESSIONLESS_KEYS.legacyBases);
     await deps.removeItem(SESSIONLESS_KEYS.legacyBasesNuevas);
   };
-  if (response.body) {
-    const check = startBodyCheck();
-    await deps.writeStream(location, checked(response.body, check), async (readBack) => {
-      const replacement = (await check.end()) ? undefined : canonicalJson(await readBack());
-      await dropLegacy();
-      return replacement;
-    });
-  } else {
-    let json: string | undefined = canonicalJson(await response.text());
+  if (isNotModified(response, validator)) {
+    await keepStoredCopy(deps, step.name, response, copyIsThere);
     await dropLegacy();
-    const writing = deps.writeText(location, json);
-    json = undefined;
-    await writing;
+    return;
   }
-  await deps.setItem(step.locationKey, location);
+  await storeAnswer(deps, step.name, response, async () => {
+    if (response.body) {
+      const check = startBodyCheck();
+      await deps.writeStream(location, checked(response.body, check), async (readBack) => {
+        const replacement = (await check.end()) ? undefined : canonicalJson(await readBack());
+        await dropLegacy();
+        return replacement;
+      });
+    } else {
+      let json: string | undefined = canonicalJson(await response.text());
+      await dropLegacy();
+      const writing = deps.writeText(location, json);
+      json = undefined;
+      await writing;
+    }
+    await deps.setItem(step.locationKey, location);
+  });
 }
 
 /**

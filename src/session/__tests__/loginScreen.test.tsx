@@ -6,6 +6,7 @@ import { Keyboard, Linking, StyleSheet } from 'react-native';
 import App from '@/app/App';
 import { goBack, navigationRef } from '@/app/navigation';
 import { recentLogLines } from '@/platform/log';
+import { CATALOG_VALIDATOR_PREFIX } from '@/storage/keys';
 import { serverForTheseTests } from '../../../test/referenceServer';
 
 import { resetAutoLoginForTests } from '../autoLogin';
@@ -46,7 +47,10 @@ async function settle(ms = 150) {
 /** The session's local entries (the home screen's synchronisation writes catalogs beside them). */
 async function localEntries(): Promise<Record<string, string | null>> {
   const keys = (await AsyncStorage.getAllKeys()).filter(
-    (key) => !key.startsWith('update_') && key !== 'lastupdate',
+    (key) =>
+      !key.startsWith('update_') &&
+      !key.startsWith(CATALOG_VALIDATOR_PREFIX) &&
+      key !== 'lastupdate',
   );
   return Object.fromEntries(await AsyncStorage.multiGet(keys));
 }

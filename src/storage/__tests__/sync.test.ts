@@ -1,4 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import fs from 'fs';
+import path from 'path';
+import url from 'url';
 
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
@@ -227,6 +230,8 @@ describe('a synchronisation run against the content server', () => {
     await getActualizacion(() => {});
     const location = (await localStore.getItem('update_bases_file'))!;
     const before = await fileStore.readText(location);
+    // the body comes again whole, as from a server that sends no validators
+    await serverSwitch('/json/update_bases.json', { noEtag: true });
 
     const failingWrite: SyncDeps = {
       ...defaultSyncDeps,
@@ -265,6 +270,234 @@ describe('a synchronisation run against the content server', () => {
     const location = (await localStore.getItem('update_bases_file'))!;
     expect(await fileStore.readText(location)).toBe(JSON.stringify(served));
     expect(await localStore.getItem('update_bases')).toBeNull();
+  });
+});
+
+describe('catalogs that have not changed since they were stored', () => {
+  const ALL = ['update_bases', 'update_bases_nuevas', ...ENTRY_KEYS];
+  let clock = Date.now();
+
+  /** Deps of one run: a later clock, and a record of what was sent, answered and written. */
+  function watched() {
+    const sent = new Map<string, string | undefined>();
+    const status = new Map<string, number>();
+    const written: string[] = [];
+    const deps: SyncDeps = {
+      ...defaultSyncDeps,
+      now: () => (clock += 1000),
+      fetchCatalog: async (name, v, validator) => {
+        sent.set(name, validator);
+        const response = await defaultSyncDeps.fetchCatalog(name, v, validator);
+        status.set(name, response.status);
+        return response;
+      },
+      setItem: (key, value) => {
+        written.push(key);
+        return defaultSyncDeps.setItem(key, value);
+      },
+      writeStream: (location, body, settle) => {
+        written.push(location);
+        return defaultSyncDeps.writeStream(location, body, settle);
+      },
+      writeText: (location, text) => {
+        written.push(location);
+        return defaultSyncDeps.writeText(location, text);
+      },
+    };
+    return { deps, sent, status, written };
+  }
+
+  async function served(name: string): Promise<string> {
+    return JSON.stringify(await (await fetch(`${server.url}/json/${name}.json?v=1`)).json());
+  }
+
+  /** What a screen reads of a catalog: its entry, or the file its location entry names. */
+  async function storedCopy(name: string): Promise<string | null> {
+    if (!name.startsWith('update_bases')) return localStore.getItem(name);
+    const location = await localStore.getItem(`${name}_file`);
+    return location === null ? null : fileStore.readText(location);
+  }
+
+  /** Changes a catalog on the server: one more entry, so its size changes too. */
+  function changeOnServer(name: string): void {
+    const file = path.join(server.dataDir, 'json', `${name}.json`);
+    const catalog = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown[];
+    fs.writeFileSync(file, JSON.stringify([...catalog, catalog[0]]));
+  }
+
+  it('a run with nothing changed sends each validator, writes only the stamp and completes', async () => {
+    const first = watched();
+    await getActualizacion(() => {}, first.deps);
+    expect([...first.sent.values()]).toEqual(ALL.map(() => undefined));
+    const before = await Promise.all(ALL.map(storedCopy));
+    await localStore.setItem('update_bases', 'old inline bases');
+    await localStore.setItem('update_bases_nuevas', 'old inline bases');
+
+    const second = watched();
+    const indicator = recorder();
+    const outcome = await getActualizacion(indicator.set, second.deps);
+
+    expect(outcome).toEqual({ status: 'done', contacts: true, complete: true });
+    expect(indicator.states).toEqual([false, true]);
+    for (const name of ALL) {
+      expect(second.sent.get(name)).toMatch(/^(W\/)?"[^"]+"$/);
+      expect(await localStore.getItem(`etag:${name}`)).toBe(second.sent.get(name));
+      expect(second.status.get(name)).toBe(304);
+    }
+    expect(second.written).toEqual(['lastupdate']);
+    expect(await localStore.getItem('lastupdate')).toBe(String(clock));
+    expect(await Promise.all(ALL.map(storedCopy))).toEqual(before);
+    // step 1 still clears the old inline entries
+    expect(await localStore.getItem('update_bases')).toBeNull();
+    expect(await localStore.getItem('update_bases_nuevas')).toBeNull();
+  });
+
+  it.each(['update_bases', 'update_presentaciones', 'update_organigrama'])(
+    'a changed %s comes whole with its new validator while the others stay',
+    async (changed) => {
+      await getActualizacion(() => {}, watched().deps);
+      const oldTag = await localStore.getItem(`etag:${changed}`);
+      changeOnServer(changed);
+
+      const run = watched();
+      expect(await getActualizacion(() => {}, run.deps)).toMatchObject({ complete: true });
+
+      for (const name of ALL) expect(run.status.get(name)).toBe(name === changed ? 200 : 304);
+      expect(await storedCopy(changed)).toBe(await served(changed));
+      const newTag = await localStore.getItem(`etag:${changed}`);
+      expect(newTag).not.toBeNull();
+      expect(newTag).not.toBe(oldTag);
+    },
+  );
+
+  it('a server that sends no validators gets the synchronisation as it always was', async () => {
+    await serverSwitch('/json/*', { noEtag: true });
+    await getActualizacion(() => {}, watched().deps);
+    const run = watched();
+    expect(await getActualizacion(() => {}, run.deps)).toMatchObject({ complete: true });
+
+    expect([...run.sent.values()]).toEqual(ALL.map(() => undefined));
+    expect([...run.status.values()]).toEqual(ALL.map(() => 200));
+    expect(run.written.filter((key) => key !== 'lastupdate')).toHaveLength(ALL.length + 2);
+    for (const name of ALL) expect(await localStore.getItem(`etag:${name}`)).toBeNull();
+  });
+
+  it.each([
+    ['its entry', 'update_pdv', () => localStore.removeItem('update_pdv')],
+    ['its location entry', 'update_bases', () => localStore.removeItem('update_bases_file')],
+    [
+      'its file',
+      'update_bases_nuevas',
+      async () =>
+        fs.rmSync(url.fileURLToPath((await localStore.getItem('update_bases_nuevas_file'))!)),
+    ],
+  ])(
+    'a copy that lost %s between runs is asked for whole, its validator unsent',
+    async (_, name, lose) => {
+      await getActualizacion(() => {}, watched().deps);
+      await lose();
+
+      const run = watched();
+      expect(await getActualizacion(() => {}, run.deps)).toMatchObject({ complete: true });
+      expect(run.sent.get(name)).toBeUndefined();
+      expect(run.status.get(name)).toBe(200);
+      expect(await storedCopy(name)).toBe(await served(name));
+    },
+  );
+
+  it('a 304 to a request that named no validator fails its step and loses nothing', async () => {
+    await getActualizacion(() => {}, watched().deps);
+    const before = await localStore.getItem('update_calendario');
+    const stamp = await localStore.getItem('lastupdate');
+    await localStore.removeItem('etag:update_calendario');
+    await serverSwitch('/json/update_calendario.json', { notModified: true });
+
+    const run = watched();
+    const indicator = recorder();
+    expect(await getActualizacion(indicator.set, run.deps)).toEqual({ status: 'failed', step: 7 });
+    expect(run.sent.get('update_calendario')).toBeUndefined();
+    expect(await localStore.getItem('update_calendario')).toBe(before);
+    expect(await localStore.getItem('lastupdate')).toBe(stamp);
+    expect(indicator.states).toEqual([false]);
+
+    // and on a first run, with nothing stored yet
+    await AsyncStorage.clear();
+    expect(await getActualizacion(() => {}, watched().deps)).toEqual({ status: 'failed', step: 7 });
+    expect(await localStore.getItem('update_calendario')).toBeNull();
+  });
+
+  it('a 304 for a copy that went while the request was out fails its step and drops the validator', async () => {
+    await getActualizacion(() => {}, watched().deps);
+    const racing = watched();
+    const deps: SyncDeps = {
+      ...racing.deps,
+      fetchCatalog: async (name, v, validator) => {
+        const response = await racing.deps.fetchCatalog(name, v, validator);
+        if (name === 'update_contactos') await localStore.removeItem('update_contactos');
+        return response;
+      },
+    };
+    expect(await getActualizacion(() => {}, deps)).toEqual({
+      status: 'done',
+      contacts: false,
+      complete: true,
+    });
+    expect(await localStore.getItem('etag:update_contactos')).toBeNull();
+
+    const next = watched();
+    await getActualizacion(() => {}, next.deps);
+    expect(next.status.get('update_contactos')).toBe(200);
+    expect(await storedCopy('update_contactos')).toBe(await served('update_contactos'));
+  });
+
+  it.each([
+    ['without quotes', 'abc123'],
+    ['with a byte outside ASCII', '"caf\u00e9"'],
+    ['that is a list', '"a", "b"'],
+    ['not closed', 'W/"abc'],
+    ['far too long', `"${'x'.repeat(600)}"`],
+  ])('a validator %s is never kept nor sent back', async (_, etag) => {
+    const name = 'update_hall_de_la_fama';
+    await serverSwitch(`/json/${name}.json`, { etag });
+    await getActualizacion(() => {}, watched().deps);
+    expect(await localStore.getItem(`etag:${name}`)).toBeNull();
+
+    const run = watched();
+    expect(await getActualizacion(() => {}, run.deps)).toMatchObject({ complete: true });
+    expect(run.sent.get(name)).toBeUndefined();
+    expect(run.status.get(name)).toBe(200);
+    expect(await storedCopy(name)).toBe(await served(name));
+  });
+
+  it('a catalog changed under its old validator is stored as the server sends it', async () => {
+    const name = 'update_presentaciones';
+    await getActualizacion(() => {}, watched().deps);
+    const oldTag = (await localStore.getItem(`etag:${name}`))!;
+    changeOnServer(name);
+    await serverSwitch(`/json/${name}.json`, { etag: oldTag });
+
+    for (let i = 0; i < 2; i++) {
+      const run = watched();
+      expect(await getActualizacion(() => {}, run.deps)).toMatchObject({ complete: true });
+      expect(run.sent.get(name)).toBe(oldTag);
+      expect(run.status.get(name)).toBe(200);
+      expect(await storedCopy(name)).toBe(await served(name));
+    }
+  });
+
+  it('a server that says 304 for a changed catalog keeps the copy until it says otherwise', async () => {
+    const name = 'update_birthdays';
+    await getActualizacion(() => {}, watched().deps);
+    const before = await storedCopy(name);
+    changeOnServer(name);
+    await serverSwitch(`/json/${name}.json`, { notModified: true });
+
+    expect(await getActualizacion(() => {}, watched().deps)).toMatchObject({ complete: true });
+    expect(await storedCopy(name)).toBe(before);
+
+    await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+    expect(await getActualizacion(() => {}, watched().deps)).toMatchObject({ complete: true });
+    expect(await storedCopy(name)).toBe(await served(name));
   });
 });
 

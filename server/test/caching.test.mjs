@@ -1,0 +1,157 @@
+// What an answer costs on the wire: compression as the client accepts it, validators and 304s for
+// catalogs, documents and the web build, and how long a browser may keep the web build's files.
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { CATALOG_DIR, CATALOG_NAMES } from '../lib/constants.mjs';
+import { rawRequest, startTestServer } from '../testkit/harness.mjs';
+
+/** @type {Awaited<ReturnType<typeof startTestServer>>} */
+let server;
+let webDir = '';
+const CATALOG = '/json/update_presentaciones.json';
+const HASH = 'a'.repeat(32);
+// The web build as the export lays it out, with big enough files to be worth compressing.
+const WEB = {
+  'index.html': `<!doctype html><html lang="es"><body>${'<div>Velorin</div>'.repeat(200)}</body></html>`,
+  'sw.js': `self.addEventListener('fetch', () => {});\n`.repeat(60),
+  [`_expo/static/js/web/index-${HASH}.js`]: `console.log("velorin");\n`.repeat(200),
+  [`assets/assets/home/menu.${HASH}.png`]: 'not really a picture',
+  'manifest.json': JSON.stringify({ name: 'Velorin', icons: Array(60).fill({ src: 'x.png' }) }),
+};
+
+before(async () => {
+  server = await startTestServer();
+  webDir = join(server.dataDir, '..', 'no-web-build');
+  for (const [path, text] of Object.entries(WEB)) {
+    mkdirSync(join(webDir, path, '..'), { recursive: true });
+    writeFileSync(join(webDir, path), text);
+  }
+});
+after(() => server.stop());
+
+/** @param {string} path @param {Record<string, string>} [headers] */
+const get = (path, headers = {}) => rawRequest(server.url, { path, headers });
+
+/** @param {{ headers: import('node:http').IncomingHttpHeaders, body: Buffer }} res */
+function decoded(res) {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(res.body);
+  if (encoding === 'gzip') return gunzipSync(res.body);
+  assert.equal(encoding, undefined);
+  return res.body;
+}
+
+describe('compressed answers', () => {
+  for (const [accept, expected] of /** @type {const} */ ([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])) {
+    test(`catalogs for Accept-Encoding "${accept}" travel as ${expected ?? 'they are'}`, async () => {
+      const plain = await get(`${CATALOG}?v=1`);
+      const res = await get(`${CATALOG}?v=1`, accept ? { 'accept-encoding': accept } : {});
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['content-encoding'], expected);
+      assert.ok(decoded(res).equals(plain.body));
+      if (expected) {
+        assert.match(String(res.headers.vary), /accept-encoding/i);
+        assert.ok(res.body.length < plain.body.length / 3);
+      }
+    });
+  }
+
+  test("the web build's HTML, scripts and JSON are compressed; pictures and documents are not", async () => {
+    const accept = { 'accept-encoding': 'gzip, br' };
+    for (const path of ['/', '/sw.js', `/_expo/static/js/web/index-${HASH}.js`, '/manifest.json']) {
+      const res = await get(path, accept);
+      assert.equal(res.headers['content-encoding'], 'br', path);
+      assert.equal(decoded(res).toString(), WEB[path === '/' ? 'index.html' : path.slice(1)]);
+    }
+    const picture = await get(`/assets/assets/home/menu.${HASH}.png`, accept);
+    assert.equal(picture.headers['content-encoding'], undefined);
+    const catalog = JSON.parse((await get(`/json/update_bases.json?v=1`)).body.toString());
+    const pdf = new URL(catalog[0].ARCHIVOS[0]).pathname;
+    const doc = await get(pdf, accept);
+    assert.equal(doc.headers['content-encoding'], undefined);
+    assert.equal(Number(doc.headers['content-length']), doc.body.length);
+  });
+});
+
+describe('validators', () => {
+  test('every catalog carries one and a matching If-None-Match gets a bodiless 304, whatever v', async () => {
+    for (const name of CATALOG_NAMES) {
+      const first = await get(`/json/${name}.json?v=1`, { 'accept-encoding': 'gzip' });
+      const etag = String(first.headers.etag);
+      assert.match(etag, /^W\/"[\w-]+"$/, name);
+      for (const header of [etag, etag.slice(2), `"other", ${etag}`, '*']) {
+        const again = await get(`/json/${name}.json?v=2`, { 'if-none-match': header });
+        assert.equal(again.status, 304, `${name} ${header}`);
+        assert.equal(again.body.length, 0);
+        assert.equal(again.headers.etag, etag);
+      }
+      const other = await get(`/json/${name}.json?v=3`, { 'if-none-match': '"other"' });
+      assert.equal(other.status, 200);
+      assert.equal(other.headers.etag, etag);
+    }
+  });
+
+  test("a catalog's validator follows its content and the address written into it", async () => {
+    const file = join(server.dataDir, CATALOG_DIR, 'update_organigrama.json');
+    const path = '/json/update_organigrama.json?v=1';
+    const before = String((await get(path)).headers.etag);
+    const elsewhere = await get(path, { host: `localhost:${server.port}` });
+    assert.notEqual(elsewhere.headers.etag, before);
+
+    const catalog = JSON.parse(readFileSync(file, 'utf8'));
+    writeFileSync(file, JSON.stringify([...catalog, catalog[0]]));
+    const changed = await get(path, { 'if-none-match': before });
+    assert.equal(changed.status, 200);
+    assert.notEqual(changed.headers.etag, before);
+    assert.equal(JSON.parse(changed.body.toString()).length, catalog.length + 1);
+  });
+
+  test('documents and files of the web build carry one, and a new one once changed', async () => {
+    const catalog = JSON.parse((await get(`/json/update_bases.json?v=1`)).body.toString());
+    for (const path of [new URL(catalog[0].ARCHIVOS[0]).pathname, '/', '/sw.js']) {
+      const first = await get(path);
+      const etag = String(first.headers.etag);
+      assert.match(etag, /^(?:W\/)?"[\w-]+"$/, path);
+      const again = await get(`${path}?share=no`, { 'if-none-match': etag });
+      assert.equal(again.status, 304, path);
+      assert.equal(again.body.length, 0);
+    }
+    const sw = join(webDir, 'sw.js');
+    const etag = String((await get('/sw.js')).headers.etag);
+    utimesSync(sw, new Date(), new Date(Date.now() + 5000));
+    const changed = await get('/sw.js', { 'if-none-match': etag });
+    assert.equal(changed.status, 200);
+    assert.notEqual(changed.headers.etag, etag);
+  });
+});
+
+describe('how long the web build may be kept', () => {
+  for (const [path, expected] of [
+    [`/_expo/static/js/web/index-${HASH}.js`, 'public, max-age=31536000, immutable'],
+    [`/assets/assets/home/menu.${HASH}.png`, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/Portafolio%20Bases', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.json', 'no-cache'],
+  ]) {
+    test(`${path}: ${expected}`, async () => {
+      const res = await get(path);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['cache-control'], expected);
+    });
+  }
+
+  test('catalogs are still never stored by a browser', async () => {
+    assert.equal((await get(`${CATALOG}?v=1`)).headers['cache-control'], 'no-store');
+  });
+});
