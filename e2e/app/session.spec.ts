@@ -11,11 +11,13 @@ test('sign in, reach Home, reload and be signed in again; the password never in 
   page,
   site,
 }) => {
+  // Other tests of this worker share the server: count only the reports of this one.
+  const before = await entryReports(site, 'lfernandez');
   await page.goto(site.url);
   await signIn(page, 'lfernandez', 'Gerencia-2026');
   await expect(page.getByText('Bienvenido a VELORIN')).toBeVisible();
   // The first manual sign-in of a run is followed by the automatic one.
-  await expect.poll(() => entryReports(site, 'lfernandez')).toBe(2);
+  await expect.poll(() => entryReports(site, 'lfernandez')).toBe(before + 2);
 
   const stored = await page.evaluate(() => ({ ...window.localStorage }));
   expect(stored).toMatchObject({
@@ -27,7 +29,7 @@ test('sign in, reach Home, reload and be signed in again; the password never in 
 
   await page.reload();
   await expect(page.getByText('Bienvenido a VELORIN')).toBeVisible();
-  await expect.poll(() => entryReports(site, 'lfernandez')).toBe(3);
+  await expect.poll(() => entryReports(site, 'lfernandez')).toBe(before + 3);
   expect(JSON.stringify(await page.evaluate(() => ({ ...window.localStorage })))).not.toContain(
     'Gerencia-2026',
   );
@@ -37,6 +39,7 @@ test('a wrong password shows the server message and stays on the sign-in screen'
   page,
   site,
 }) => {
+  const before = await entryReports(site, 'mquispe');
   await page.goto(site.url);
   await signIn(page, 'mquispe', 'Ventas-2025');
   await expect(page.getByText('El usuario o la contraseña no son correctos')).toBeVisible();
@@ -44,5 +47,5 @@ test('a wrong password shows the server message and stays on the sign-in screen'
   await page.reload();
   await expect(page.getByPlaceholder('Usuario')).toBeVisible();
   await expect(page.getByText('Bienvenido a VELORIN')).toHaveCount(0);
-  expect(await entryReports(site, 'mquispe')).toBe(0);
+  expect(await entryReports(site, 'mquispe')).toBe(before);
 });
