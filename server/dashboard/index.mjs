@@ -101,10 +101,12 @@ const byCount = (a, b) => b.n - a.n || (a.name < b.name ? -1 : a.name > b.name ?
  */
 export function figuresOf(q, p) {
   const perDay = q.perDay(p);
+  // Day and month, and the year too when the period spans two.
+  const oneYear = p.from.slice(0, 4) === p.to.slice(0, 4);
   const days = p.days.map((day) => {
     const counts = perDay.get(day) ?? { entries: 0, visits: 0 };
-    const [, m, d] = day.split('-');
-    return { day, label: `${d}/${m}`, ...counts };
+    const [y, m, d] = day.split('-');
+    return { day, label: oneYear ? `${d}/${m}` : `${d}/${m}/${y.slice(2)}`, ...counts };
   });
   /** @type {{ name: string, n: number }[]} */
   const sections = [];
@@ -286,15 +288,13 @@ export async function dashboard(app, options) {
     };
     reply.type('text/html; charset=utf-8');
     if (!answer.ok) {
-      return reply
-        .code(400)
-        .send(
-          dashboardPage({
-            ...base,
-            shown: { desde: answer.desde, hasta: answer.hasta },
-            message: answer.message,
-          }),
-        );
+      return reply.code(400).send(
+        dashboardPage({
+          ...base,
+          shown: { desde: answer.desde, hasta: answer.hasta },
+          message: answer.message,
+        }),
+      );
     }
     const p = answer.period;
     return reply.send(

@@ -130,7 +130,8 @@ ${f.latest
 </tbody></table>`
     : '<p class="vacio">No hay informes en el periodo.</p>';
   const chartData = {
-    days: f.days.map((d) => d.label),
+    days: f.days.map((d) => d.day),
+    labels: f.days.map((d) => d.label),
     entries: f.days.map((d) => d.entries),
     visits: f.days.map((d) => d.visits),
     sections: f.sections,

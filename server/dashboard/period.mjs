@@ -14,6 +14,13 @@ export function dayOf(d) {
   return `${String(d.getFullYear()).padStart(4, '0')}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
+/** A UTC day; unlike Date.UTC, years below 100 stay as they are. */
+function utcDay(/** @type {number} */ y, /** @type {number} */ m, /** @type {number} */ d) {
+  const date = new Date(0);
+  date.setUTCFullYear(y, m - 1, d);
+  return date;
+}
+
 /**
  * @param {string} text
  * @returns {{ y: number, m: number, d: number } | null} the day, if text is a real day
@@ -22,14 +29,14 @@ function parseDay(text) {
   const match = DAY.exec(text);
   if (!match) return null;
   const [y, m, d] = match.slice(1).map(Number);
-  const check = new Date(Date.UTC(y, m - 1, d));
+  const check = utcDay(y, m, d);
   if (check.getUTCFullYear() !== y || check.getUTCMonth() !== m - 1 || check.getUTCDate() !== d)
     return null;
   return { y, m, d };
 }
 
 /** @param {{ y: number, m: number, d: number }} day */
-const serial = (day) => Math.round(Date.UTC(day.y, day.m - 1, day.d) / 86_400_000);
+const serial = (day) => Math.round(utcDay(day.y, day.m, day.d).getTime() / 86_400_000);
 
 /** @param {string} text a value from the query, shown back in a message */
 const quoted = (text) => `«${text.length > 40 ? `${text.slice(0, 40)}…` : text}»`;

@@ -26,7 +26,7 @@
   const perDay = (id, label, values, colour) =>
     draw(id, {
       type: 'bar',
-      data: { labels: data.days, datasets: [{ label, data: values, backgroundColor: colour }] },
+      data: { labels: data.labels, datasets: [{ label, data: values, backgroundColor: colour }] },
       options: {
         maintainAspectRatio: false,
         animation: false,
