@@ -178,7 +178,7 @@ export async function dashboard(app, options) {
       reply.header('cache-control', 'no-store');
       reply.header('content-security-policy', CSP);
       reply.header('x-frame-options', 'DENY');
-      reply.header('referrer-policy', 'no-referrer');
+      reply.header('referrer-policy', 'same-origin');
     }
     return payload;
   });

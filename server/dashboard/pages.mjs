@@ -20,7 +20,7 @@ function page(title, body, extra = {}) {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="same-origin">
 <title>${escapeHtml(title)}</title>
 <link rel="stylesheet" href="${ASSETS}/informes.css">
 ${scripts}
@@ -114,7 +114,7 @@ function figuresHtml(f) {
 ${f.users
   .map(
     (u) =>
-      `<tr><td>${shownValue(u.usuario)}</td><td>${u.screen_name === null ? '<span class="vacio">(desconocido)</span>' : shownValue(u.screen_name)}</td><td class="num">${formatNumber(u.ingresos)}</td><td class="num">${formatNumber(u.visitas)}</td><td class="num">${formatNumber(u.total)}</td></tr>`,
+      `<tr><td>${shownValue(u.usuario)}</td><td>${u.screen_name === null ? '<span class="vacio">(sin cuenta)</span>' : shownValue(u.screen_name)}</td><td class="num">${formatNumber(u.ingresos)}</td><td class="num">${formatNumber(u.visitas)}</td><td class="num">${formatNumber(u.total)}</td></tr>`,
   )
   .join('\n')}
 </tbody></table>`

@@ -14,6 +14,7 @@
   const TEAL = '#0f766e';
   Chart.defaults.font.family = 'system-ui, sans-serif';
   Chart.defaults.color = '#1f2a37';
+  Chart.defaults.locale = 'es-ES';
   // Labels on the axes are cut; the whole name stays in the tooltip and in the table below.
   const shortLabel = (text) => {
     const s = String(text);
