@@ -48,11 +48,27 @@ export const formatNumber = (n) => numbers.format(n);
 
 const p2 = (/** @type {number} */ n) => String(n).padStart(2, '0');
 
+// Every zone in use today is offset from UTC by whole quarters of an hour, so within one quarter
+// the local time moves with the clock: the date and hour are worked out once per quarter, which
+// matters when a year's CSV writes a million of them in time order.
+const QUARTER_MS = 15 * 60 * 1000;
+let quarter = NaN;
+let quarterHead = '';
+let quarterMinute = 0;
+
 /** @param {number} ms @returns {string} local "YYYY-MM-DD HH:MM:SS" */
 export function localDateTime(ms) {
-  const d = new Date(ms);
-  if (Number.isNaN(d.getTime())) return String(ms);
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+  if (!Number.isFinite(ms)) return String(ms);
+  const q = Math.floor(ms / QUARTER_MS);
+  if (q !== quarter) {
+    const d = new Date(q * QUARTER_MS);
+    if (Number.isNaN(d.getTime())) return String(ms);
+    quarter = q;
+    quarterHead = `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:`;
+    quarterMinute = d.getMinutes();
+  }
+  const within = ms - q * QUARTER_MS;
+  return `${quarterHead}${p2(quarterMinute + Math.floor(within / 60_000))}:${p2(Math.floor((within % 60_000) / 1000))}`;
 }
 
 const WEEKDAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];

@@ -159,7 +159,7 @@ export function dashboardQueries(db) {
   );
   const csvNext = db.prepare(
     `SELECT id, received_at, option, usuario, seccion, v FROM reports
-     WHERE received_at >= ? AND received_at < ? AND (received_at, id) > (?, ?)
+     WHERE received_at >= @after AND received_at < @end AND NOT (received_at = @after AND id <= @id)
      ORDER BY received_at, id LIMIT ${CSV_PAGE}`,
   );
 
@@ -216,7 +216,10 @@ export function dashboardQueries(db) {
         yield page;
         if (page.length < CSV_PAGE) return;
         const last = page[page.length - 1];
-        page = /** @type {any[]} */ (csvNext.all(p.startMs, p.endMs, last.received_at, last.id));
+        // The index range starts at the last time read, not at the period's start.
+        page = /** @type {any[]} */ (
+          csvNext.all({ after: last.received_at, end: p.endMs, id: last.id })
+        );
       }
     },
   };
