@@ -1,6 +1,8 @@
 // Slows down password guessing: after a few failed sign-ins for one user name, or from one address,
 // further attempts are refused until a delay has passed, and the delay doubles with each failure
-// after that. An attempt is charged before its password is checked and refunded when it succeeds,
+// after that. Failures leak away one at a time as time passes, so that an office whose people share
+// one address and now and then mistype is never locked out for good, while a guesser is held to
+// the leak's pace. An attempt is charged before its password is checked and refunded when it succeeds,
 // so a burst of parallel guesses gets no more checks than guesses made one after the other.
 import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
@@ -12,7 +14,8 @@ import { isIPv6 } from 'node:net';
  *   an office's people share one address
  * @property {number} [baseDelayMs] the first delay, doubled by every further failure
  * @property {number} [maxDelayMs] the longest delay
- * @property {number} [forgetMs] a key without failures for this long starts afresh
+ * @property {number} [userLeakMs] one failure of a user name is forgotten per this much time
+ * @property {number} [addressLeakMs] one failure of an address is forgotten per this much time
  * @property {number} [maxKeys] keys kept; the least recently failed go first
  * @property {() => number} [now] the clock, in milliseconds
  */
@@ -22,7 +25,8 @@ export const THROTTLE_DEFAULTS = Object.freeze({
   addressFree: 20,
   baseDelayMs: 1000,
   maxDelayMs: 15 * 60 * 1000,
-  forgetMs: 24 * 60 * 60 * 1000,
+  userLeakMs: 60 * 60 * 1000,
+  addressLeakMs: 3 * 60 * 1000,
   maxKeys: 100_000,
 });
 
@@ -61,13 +65,19 @@ export function createThrottle(settings = {}) {
   /** @type {Map<string, Entry>} */
   const entries = new Map();
 
-  /** @param {string} key */
-  const entryOf = (key) => {
+  /** @param {string} key @param {number} leakMs */
+  const entryOf = (key, leakMs) => {
     const t = now();
     let entry = entries.get(key);
-    if (entry && entry.inFlight === 0 && t - entry.lastFailure > s.forgetMs) {
-      entries.delete(key);
-      entry = undefined;
+    if (entry && entry.inFlight === 0) {
+      const leaked = Math.floor((t - entry.lastFailure) / leakMs);
+      if (leaked >= entry.failures) {
+        entries.delete(key);
+        entry = undefined;
+      } else if (leaked > 0) {
+        entry.failures -= leaked;
+        entry.lastFailure += leaked * leakMs;
+      }
     }
     if (!entry) {
       entry = { failures: 0, inFlight: 0, lockedUntil: 0, lastFailure: t };
@@ -113,8 +123,8 @@ export function createThrottle(settings = {}) {
     begin(username, ip) {
       const userKey = `u:${digest(username)}`;
       const addrKey = `a:${addressKey(ip)}`;
-      const user = entryOf(userKey);
-      const addr = entryOf(addrKey);
+      const user = entryOf(userKey, s.userLeakMs);
+      const addr = entryOf(addrKey, s.addressLeakMs);
       if (!admits(user, s.userFree) || !admits(addr, s.addressFree)) return null;
       user.inFlight += 1;
       addr.inFlight += 1;

@@ -458,6 +458,19 @@ describe('the figures', () => {
   });
 });
 
+test('made-up reports fill the table up to the number asked, once', async () => {
+  const first = await startTestServer({ seedReports: 500 });
+  const count = () => first.db.prepare('SELECT COUNT(*) FROM reports').pluck().get();
+  try {
+    assert.equal(count(), 500);
+    const again = await startTestServer({ dataDir: first.dataDir, seedReports: 500 });
+    await again.stop();
+    assert.equal(count(), 500);
+  } finally {
+    await first.stop();
+  }
+});
+
 describe('hostile report values', () => {
   /** @type {Awaited<ReturnType<typeof startTestServer>>} */
   let server;

@@ -133,9 +133,33 @@ describe('the throttle rule', () => {
       ],
     },
     {
-      what: 'failures are forgotten after a long quiet spell',
-      settings: { forgetMs: 60_000 },
-      steps: ['F', 'F', 'F', 'R', '+60001', 'F', 'F', 'F', 'R'],
+      what: 'failures leak away one per spell of time, and the wait with them',
+      settings: { userLeakMs: 60_000, addressFree: 100 },
+      steps: [
+        'F',
+        'F',
+        'F',
+        'R',
+        '+60000',
+        'F',
+        'R',
+        '+120000',
+        'F',
+        'F',
+        'R',
+        '+180000',
+        'F',
+        'F',
+        'F',
+        'R',
+      ],
+    },
+    {
+      what: 'an address that mistypes now and then is never held back',
+      settings: { addressLeakMs: 10_000 },
+      steps: Array.from({ length: 40 }, (_, i) => [`F:u${i}`, '+10000'])
+        .flat()
+        .concat(['S:ana']),
     },
   ];
   for (const c of cases) {
