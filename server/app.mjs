@@ -143,13 +143,6 @@ export async function startServer(options = {}) {
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
   const signIn = createSignIn(store, createThrottle(options.throttle));
-  await app.register(dashboard, {
-    ...options.dashboard,
-    store,
-    signIn,
-    dataDir,
-    seedReports: options.seedReports,
-  });
 
   app.setErrorHandler((/** @type {Error & { statusCode?: number }} */ error, request, reply) => {
     const status = /** @type {{ statusCode?: number }} */ (error).statusCode;
@@ -281,6 +274,15 @@ export async function startServer(options = {}) {
       return { status: 'ok' };
     });
   }
+
+  // Registered after the server-wide hooks and handlers above, so that it has them too.
+  await app.register(dashboard, {
+    ...options.dashboard,
+    store,
+    signIn,
+    dataDir,
+    seedReports: options.seedReports,
+  });
 
   // The web build; paths without an extension are the app's own and get index.html.
   const reserved = /^\/(?:json|docs|__test|informes)(?:\/|$)/;
