@@ -11,7 +11,7 @@ import { runServerCli } from '../server/cli.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const SOURCES = ['src', 'assembly', 'assets', 'app.json', 'index.ts', 'package.json'];
-const USAGE = 'Usage: npm start -- [--port N] [--host H] [--data-dir DIR]';
+const USAGE = 'Usage: npm start -- [--port N] [--host H] [--data-dir DIR] [--seed-reports N]';
 
 /**
  * The newest modification time of a file or of any file below a folder; 0 when it is missing.
@@ -52,7 +52,12 @@ try {
     args: process.argv.slice(2),
     strict: true,
     allowPositionals: false,
-    options: { port: { type: 'string' }, host: { type: 'string' }, 'data-dir': { type: 'string' } },
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      'data-dir': { type: 'string' },
+      'seed-reports': { type: 'string' },
+    },
   }));
 } catch (err) {
   console.error(`${/** @type {Error} */ (err).message}\n${USAGE}`);
@@ -75,4 +80,5 @@ if (reason) {
 
 const args = ['--port', values.port ?? '8080', '--host', values.host ?? '127.0.0.1'];
 args.push('--data-dir', resolve(values['data-dir'] ?? 'data'));
+if (values['seed-reports'] !== undefined) args.push('--seed-reports', values['seed-reports']);
 await runServerCli(args, { webDir: dist });

@@ -16,9 +16,11 @@ import { isCompressible, noneMatchHits, textTag, webCacheControl } from './lib/c
 import { findFile, safeSegments, sendFile } from './lib/files.mjs';
 import { listenOrigin, requestOrigin } from './lib/origin.mjs';
 import { LOST_PASSWORD_PAGE, LOST_PASSWORD_SENT_PAGE, NO_WEB_BUILD_PAGE } from './lib/pages.mjs';
-import { dummyHash, verifyPassword } from './lib/passwords.mjs';
+import { createSignIn, WRONG_SIGN_IN } from './lib/signin.mjs';
 import { openStore } from './lib/store.mjs';
 import { installSwitches, parseSwitch } from './lib/switches.mjs';
+import { createThrottle } from './lib/throttle.mjs';
+import { dashboard } from './dashboard/index.mjs';
 import { ensureSampleData } from './sample/create.mjs';
 
 /**
@@ -31,6 +33,9 @@ import { ensureSampleData } from './sample/create.mjs';
  * @property {boolean} [test] enables the /__test/ switches
  * @property {string} [seedFile] demo accounts for new sample data
  * @property {Date} [now] the day the sample data is made for
+ * @property {import('./lib/throttle.mjs').ThrottleSettings} [throttle] sign-in throttling
+ * @property {number} [seedReports] made-up reports to fill the reports table up to
+ * @property {Omit<import('./dashboard/index.mjs').DashboardOptions, 'store' | 'signIn'>} [dashboard]
  *
  * @typedef {object} RunningServer
  * @property {string} url base address, without a trailing "/"
@@ -162,6 +167,7 @@ export async function startServer(options = {}) {
     encodings: ['br', 'gzip'],
     customTypes: isCompressible,
   });
+  const signIn = createSignIn(store, createThrottle(options.throttle));
 
   app.setErrorHandler((/** @type {Error & { statusCode?: number }} */ error, request, reply) => {
     const status = /** @type {{ statusCode?: number }} */ (error).statusCode;
@@ -207,9 +213,8 @@ export async function startServer(options = {}) {
         .code(400)
         .send({ status: 'error', message: 'Faltan el usuario o la contraseña' });
     }
-    const user = store.findUser(username);
-    const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash());
-    if (!user || !ok) return { status: 'error', message: 'Usuario o contraseña incorrectos' };
+    const user = await signIn(username, password, request.ip);
+    if (!user) return WRONG_SIGN_IN;
     return { status: 'ok', screenName: user.screen_name, user_roles: user.user_roles };
   };
   app.post('/login/', login);
@@ -295,8 +300,17 @@ export async function startServer(options = {}) {
     });
   }
 
+  // Registered after the server-wide hooks and handlers above, so that it has them too.
+  await app.register(dashboard, {
+    ...options.dashboard,
+    store,
+    signIn,
+    dataDir,
+    seedReports: options.seedReports,
+  });
+
   // The web build; paths without an extension are the app's own and get index.html.
-  const reserved = /^\/(?:json|docs|__test)(?:\/|$)/;
+  const reserved = /^\/(?:json|docs|__test|informes)(?:\/|$)/;
   app.get('/*', async (request, reply) => {
     const { path } = splitUrl(request.raw.url ?? '/');
     if (reserved.test(path)) return reply.callNotFound();

@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { startServer } from './app.mjs';
 import { readDemoUsers, SEED_FILE } from './sample/create.mjs';
 
-const USAGE = `Usage: node server/main.mjs [--port N] [--host H] [--data-dir DIR] [--web-dir DIR] [--scale N] [--test]`;
+const USAGE = `Usage: node server/main.mjs [--port N] [--host H] [--data-dir DIR] [--web-dir DIR] [--scale N] [--seed-reports N] [--test]`;
 
 /**
  * @param {string} name
@@ -34,6 +34,7 @@ export function parseServerArgs(argv) {
       'data-dir': { type: 'string' },
       'web-dir': { type: 'string' },
       scale: { type: 'string' },
+      'seed-reports': { type: 'string' },
       test: { type: 'boolean' },
     },
   });
@@ -43,6 +44,7 @@ export function parseServerArgs(argv) {
     dataDir: values['data-dir'] ?? 'data',
     webDir: values['web-dir'] ?? 'dist',
     scale: wholeNumber('scale', values.scale, 1, 1_000_000),
+    seedReports: wholeNumber('seed-reports', values['seed-reports'], 1, 10_000_000),
     test: values.test === true,
   };
 }

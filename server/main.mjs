@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// node server/main.mjs [--port N] [--host H] [--data-dir DIR] [--web-dir DIR] [--scale N] [--test]
+// node server/main.mjs [--port N] [--host H] [--data-dir DIR] [--web-dir DIR] [--scale N] [--seed-reports N] [--test]
 import { runServerCli } from './cli.mjs';
 
 await runServerCli(process.argv.slice(2));

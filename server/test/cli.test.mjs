@@ -77,6 +77,8 @@ describe('command line', () => {
     ['--port', 'abc'],
     ['--port', '70000'],
     ['--scale', '0'],
+    ['--seed-reports', '0'],
+    ['--seed-reports', 'mil'],
     ['--unknown'],
     ['stray'],
   ];
