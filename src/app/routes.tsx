@@ -144,8 +144,14 @@ export const routeTable: readonly RouteEntry[] = [
   section('Hall de la fama'),
   section('Cumpleaños del mes'),
   section('Calendario'),
-  section('Contactos'),
-  section('Puntos de venta y oficinas'),
+  {
+    ...section('Contactos'),
+    getComponent: lazyScreen(() => import('@/news/Contactos')),
+  },
+  {
+    ...section('Puntos de venta y oficinas'),
+    getComponent: lazyScreen(() => import('@/news/PuntosDeVenta')),
+  },
   section('Buscador'),
 ];
 

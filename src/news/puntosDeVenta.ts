@@ -1,0 +1,201 @@
+// The points of sale and offices, without React: reading the catalog, the rows of the list for the
+// open country and open group, and the rules of opening and closing them.
+import { containsText, toSearchText } from '@/common/searchText';
+
+/** A country's button, at the first entry of that country only. */
+export interface CountryRow {
+  kind: 'country';
+  key: string;
+  country: string;
+  /** The country's name in capitals. */
+  label: string;
+}
+
+/** A group's button, under its open country. */
+export interface GroupRow {
+  kind: 'group';
+  key: string;
+  groupName: string;
+  label: string;
+  open: boolean;
+}
+
+/** The card of a point of sale: a single one under its country, or a group's member under it. */
+export interface CardRow {
+  kind: 'card';
+  key: string;
+  lines: readonly [string, string, string];
+  /** The country in capitals, and for a member " - " and the group's name in capitals. */
+  location: string;
+  /** 1: under a country; 2: under a group. */
+  depth: 1 | 2;
+}
+
+export type PuntoRow = CountryRow | GroupRow | CardRow;
+
+interface EntryBase {
+  country: string;
+  upperCountry: string;
+  countryButton: CountryRow;
+}
+
+export interface SingleEntry extends EntryBase {
+  kind: 'single';
+  card: CardRow;
+}
+
+export interface GroupEntry extends EntryBase {
+  kind: 'group';
+  groupName: string;
+  openButton: GroupRow;
+  closedButton: GroupRow;
+  members: CardRow[];
+}
+
+export type PuntoEntry = SingleEntry | GroupEntry;
+
+export interface PuntosRead {
+  entries: PuntoEntry[];
+  /** How many entries, or parts of entries, could not be read as the catalog describes them. */
+  faults: number;
+}
+
+/** What is open; null: nothing. Names are held exactly as the catalog gives them. */
+export interface OpenFolders {
+  parentFolder: string | null;
+  childFolder: string | null;
+}
+
+export const NOTHING_OPEN: OpenFolders = Object.freeze({ parentFolder: null, childFolder: null });
+
+/**
+ * The entries of a parsed catalog, in catalog order. An entry with no country name cannot be
+ * placed and is left out; missing or wrongly typed lines read as "", members that are not lists
+ * are left out; each of these counts as a fault.
+ */
+export function readPuntos(value: unknown): PuntosRead {
+  if (!Array.isArray(value)) return { entries: [], faults: 1 };
+  const entries: PuntoEntry[] = [];
+  let faults = 0;
+  const linesOf = (card: unknown): [string, string, string] => {
+    if (!Array.isArray(card)) {
+      faults += 1;
+      return ['', '', ''];
+    }
+    const line = (i: number) => {
+      const found: unknown = card[i];
+      if (typeof found === 'string') return found;
+      faults += 1;
+      return '';
+    };
+    return [line(0), line(1), line(2)];
+  };
+
+  value.forEach((entry: unknown, i: number) => {
+    const places: unknown = Array.isArray(entry) ? entry[1] : undefined;
+    const country: unknown = Array.isArray(places) ? places[0] : undefined;
+    if (!Array.isArray(entry) || typeof country !== 'string' || country === '') {
+      faults += 1;
+      return;
+    }
+    const upperCountry = toSearchText(country);
+    const base: EntryBase = {
+      country,
+      upperCountry,
+      countryButton: { kind: 'country', key: `c${i}`, country, label: upperCountry },
+    };
+    if ((places as unknown[]).length < 2) {
+      entries.push({
+        ...base,
+        kind: 'single',
+        card: {
+          kind: 'card',
+          key: `s${i}`,
+          lines: linesOf(entry[2]),
+          location: upperCountry,
+          depth: 1,
+        },
+      });
+      return;
+    }
+    const name: unknown = entry[0];
+    if (typeof name !== 'string') faults += 1;
+    const groupName = typeof name === 'string' ? name : '';
+    const label = toSearchText(groupName);
+    const location = `${upperCountry} - ${label}`;
+    const cards: unknown = entry[2];
+    const members: CardRow[] = [];
+    if (Array.isArray(cards)) {
+      cards.forEach((card: unknown, j: number) => {
+        if (!Array.isArray(card)) {
+          faults += 1;
+          return;
+        }
+        members.push({ kind: 'card', key: `m${i}.${j}`, lines: linesOf(card), location, depth: 2 });
+      });
+    } else {
+      faults += 1;
+    }
+    const button = (open: boolean): GroupRow => ({
+      kind: 'group',
+      key: `g${i}`,
+      groupName,
+      label,
+      open,
+    });
+    entries.push({
+      ...base,
+      kind: 'group',
+      groupName,
+      openButton: button(true),
+      closedButton: button(false),
+      members,
+    });
+  });
+  return { entries, faults };
+}
+
+/**
+ * The list as drawn. Entries whose country in capitals does not contain `searchingText` (already
+ * in capitals) are skipped whole; a country's button stands at its first entry listed; the content
+ * of the open country follows each of its entries at that entry's own place, a group's members only
+ * under the open group. Names compare exactly: case and accents count.
+ */
+export function puntoRows(
+  entries: readonly PuntoEntry[],
+  searchingText: string,
+  { parentFolder, childFolder }: OpenFolders,
+): PuntoRow[] {
+  const rows: PuntoRow[] = [];
+  const countriesShown = new Set<string>();
+  for (const entry of entries) {
+    if (searchingText !== '' && !containsText(entry.upperCountry, searchingText)) continue;
+    if (!countriesShown.has(entry.country)) {
+      countriesShown.add(entry.country);
+      rows.push(entry.countryButton);
+    }
+    if (entry.country !== parentFolder) continue;
+    if (entry.kind === 'single') {
+      rows.push(entry.card);
+    } else if (entry.groupName === childFolder) {
+      rows.push(entry.openButton);
+      for (const member of entry.members) rows.push(member);
+    } else {
+      rows.push(entry.closedButton);
+    }
+  }
+  return rows;
+}
+
+/** A press on a country: opens it, or closes it when it is the open one; the open group closes. */
+export function openParentFolder(open: OpenFolders, country: string): OpenFolders {
+  return { parentFolder: open.parentFolder === country ? null : country, childFolder: null };
+}
+
+/** A press on a group: opens it, or closes it when it is the open one; the country stays open. */
+export function openChildFolder(open: OpenFolders, groupName: string): OpenFolders {
+  return {
+    parentFolder: open.parentFolder,
+    childFolder: open.childFolder === groupName ? null : groupName,
+  };
+}
