@@ -123,7 +123,7 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
   // Without a phone value there is nothing to call or write to.
   const reachable = contact.phone !== '';
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID="contact-row">
       <Ionicons
         name="person-circle"
         size={48}

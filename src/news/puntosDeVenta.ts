@@ -41,7 +41,8 @@ interface EntryBase {
 
 export interface SingleEntry extends EntryBase {
   kind: 'single';
-  card: CardRow;
+  /** null when not one of its lines could be read: the country still has its button. */
+  card: CardRow | null;
 }
 
 export interface GroupEntry extends EntryBase {
@@ -71,7 +72,7 @@ export const NOTHING_OPEN: OpenFolders = Object.freeze({ parentFolder: null, chi
 /**
  * The entries of a parsed catalog, in catalog order. An entry with no country name cannot be
  * placed and is left out; missing or wrongly typed lines read as "", members that are not lists
- * are left out; each of these counts as a fault.
+ * are left out; each of these counts as a fault. A card with not one line of text is not shown.
  */
 export function readPuntos(value: unknown): PuntosRead {
   if (!Array.isArray(value)) return { entries: [], faults: 1 };
@@ -91,6 +92,12 @@ export function readPuntos(value: unknown): PuntosRead {
     return [line(0), line(1), line(2)];
   };
 
+  const card = (
+    lines: [string, string, string],
+    rest: Omit<CardRow, 'kind' | 'lines'>,
+  ): CardRow | null =>
+    lines.some((line) => line !== '') ? { kind: 'card', lines, ...rest } : null;
+
   value.forEach((entry: unknown, i: number) => {
     const places: unknown = Array.isArray(entry) ? entry[1] : undefined;
     const country: unknown = Array.isArray(places) ? places[0] : undefined;
@@ -108,13 +115,7 @@ export function readPuntos(value: unknown): PuntosRead {
       entries.push({
         ...base,
         kind: 'single',
-        card: {
-          kind: 'card',
-          key: `s${i}`,
-          lines: linesOf(entry[2]),
-          location: upperCountry,
-          depth: 1,
-        },
+        card: card(linesOf(entry[2]), { key: `s${i}`, location: upperCountry, depth: 1 }),
       });
       return;
     }
@@ -126,12 +127,13 @@ export function readPuntos(value: unknown): PuntosRead {
     const cards: unknown = entry[2];
     const members: CardRow[] = [];
     if (Array.isArray(cards)) {
-      cards.forEach((card: unknown, j: number) => {
-        if (!Array.isArray(card)) {
+      cards.forEach((member: unknown, j: number) => {
+        if (!Array.isArray(member)) {
           faults += 1;
           return;
         }
-        members.push({ kind: 'card', key: `m${i}.${j}`, lines: linesOf(card), location, depth: 2 });
+        const shown = card(linesOf(member), { key: `m${i}.${j}`, location, depth: 2 });
+        if (shown) members.push(shown);
       });
     } else {
       faults += 1;
@@ -176,7 +178,7 @@ export function puntoRows(
     }
     if (entry.country !== parentFolder) continue;
     if (entry.kind === 'single') {
-      rows.push(entry.card);
+      if (entry.card) rows.push(entry.card);
     } else if (entry.groupName === childFolder) {
       rows.push(entry.openButton);
       for (const member of entry.members) rows.push(member);
