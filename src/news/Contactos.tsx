@@ -28,7 +28,7 @@ import {
   type Contact,
   type ContactDivider,
   type ContactRow,
-} from './contactos';
+} from './contacts';
 import SearchField from './SearchField';
 import { useListCatalog, type ListRead } from './useListCatalog';
 

@@ -26,7 +26,7 @@ import {
   type OpenFolders,
   type PuntoEntry,
   type PuntoRow,
-} from './puntosDeVenta';
+} from './pointsOfSale';
 import SearchField from './SearchField';
 import { useListCatalog, type ListRead } from './useListCatalog';
 

@@ -8,7 +8,7 @@ import {
   rowOffsets,
   toPhoneLink,
   toWhatsappLink,
-} from '../contactos';
+} from '../contacts';
 
 const contact = (name: unknown, city = 'LIMA', phone = '+51 900', email = 'x@t.example') => [
   name,

@@ -7,7 +7,7 @@ import {
   puntoRows,
   readPuntos,
   type OpenFolders,
-} from '../puntosDeVenta';
+} from '../pointsOfSale';
 
 const single = (country: string, name: string) => [
   '',
