@@ -140,7 +140,10 @@ export const routeTable: readonly RouteEntry[] = [
   },
   section('Presentaciones'),
   section('Material de Estudio'),
-  section('Actualidad'),
+  {
+    ...section('Actualidad'),
+    getComponent: lazyScreen(() => import('@/news/Actualidad')),
+  },
   section('Hall de la fama'),
   section('Cumpleaños del mes'),
   section('Calendario'),
