@@ -20,8 +20,9 @@ import { CHROMIUM_ARGS, findChromium, median, root } from './support/browser.mjs
 
 const SCALE = 10000;
 const ROUNDS = 5;
-// Each keystroke changes the contacts listed.
-const CONTACT_TYPING = [
+// Keystrokes as typed; those that leave the first rows as they were are dropped (see below), so
+// every keystroke timed in the page changes what it shows.
+const CONTACT_TYPED = [
   'm',
   'ma',
   'mar',
@@ -45,8 +46,23 @@ const CONTACT_TYPING = [
   'rojas',
   'rojas 1',
   'rojas 12',
+  'rojas 1',
+  'rojas',
+  'rojas 9',
+  'rojas 98',
+  'rojas 9',
+  'rojas',
+  'roja',
+  'roj',
+  'ro',
+  'r',
+  '',
   'ñ',
   'ña',
+  'ñah',
+  'ña',
+  'ñ',
+  '',
 ];
 // Each keystroke changes the countries listed.
 const COUNTRY_TYPING = [
@@ -153,10 +169,23 @@ try {
     `catalogs: ${contacts.length} contacts; ${entries.length} points-of-sale entries in ${countries.size} countries (PERU and one of its groups open: ${peruRows} rows)`,
   );
 
-  const kept = timeEach(CONTACT_TYPING, (text) =>
+  // The rows a window of the list shows first; a keystroke that keeps them is no keystroke to time
+  // in the page, where only a change can be seen.
+  const firstRows = (text) =>
+    app
+      .contactRows(contacts, app.toSearchText(text))
+      .slice(0, 12)
+      .map((row) => (row.kind === 'divider' ? row.letter : row.index))
+      .join('|');
+  const CONTACT_TYPING = CONTACT_TYPED.filter(
+    (text, i) =>
+      firstRows(text) !== firstRows(i === 0 ? CONTACT_TYPED.at(-1) : CONTACT_TYPED[i - 1]),
+  );
+
+  const kept = timeEach(CONTACT_TYPED, (text) =>
     app.rowOffsets(app.contactRows(contacts, app.toSearchText(text))),
   );
-  const upper = timeEach(CONTACT_TYPING, (text) =>
+  const upper = timeEach(CONTACT_TYPED, (text) =>
     app.rowOffsets(app.contactRowsUpperCasing(contacts, app.toSearchText(text))),
   );
   console.log(
