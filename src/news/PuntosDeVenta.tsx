@@ -124,7 +124,7 @@ const BtnPais = memo(function BtnPais({
       onPress={() => onPress(row.country)}
       accessibilityRole="button"
       accessibilityLabel={row.label}
-      accessibilityState={{ expanded }}
+      aria-expanded={expanded}
     >
       <Ionicons name="map" size={22} color="white" />
       <Text style={styles.countryText}>{row.label}</Text>
@@ -147,7 +147,7 @@ const BtnGrupo = memo(function BtnGrupo({
       accessibilityRole="button"
       // a group whose name the catalog lacks still needs a name to be reached by
       accessibilityLabel={row.label === '' ? 'Grupo sin nombre' : row.label}
-      accessibilityState={{ expanded: row.open }}
+      aria-expanded={row.open}
     >
       <Ionicons name={row.open ? 'folder-open' : 'folder'} size={20} color={ACCENT} />
       <Text style={styles.groupText}>{row.label}</Text>

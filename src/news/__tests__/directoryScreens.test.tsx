@@ -207,7 +207,7 @@ describe('the contacts', () => {
     ]);
     // without a phone value there is nothing to press
     const call = screen.getByRole('button', { name: 'Llamar a Sin Teléfono' });
-    expect(call.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(call).toBeDisabled();
     // a link no app takes: one line in the log, the screen goes on
     opened.mockRejectedValueOnce(new Error('no app for whatsapp:'));
     await act(async () =>
@@ -291,9 +291,8 @@ describe('the points of sale', () => {
       'Tel. +51 74 224 880',
       'PERU',
     ]);
-    expect(screen.getByRole('button', { name: 'PERU' }).props.accessibilityState).toMatchObject({
-      expanded: true,
-    });
+    expect(screen.getByRole('button', { name: 'PERU', expanded: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'COLOMBIA', expanded: false })).toBeTruthy();
 
     await press('OFICINAS LIMA');
     const limaCards = shown().slice(
