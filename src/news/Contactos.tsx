@@ -113,7 +113,9 @@ const renderRow = ({ item }: { item: ContactRow }) =>
 const Divider = memo(function Divider({ divider }: { divider: ContactDivider }) {
   return (
     <View style={styles.divider} testID="contact-divider">
-      <Text style={styles.dividerLetter}>{divider.letter}</Text>
+      <Text style={styles.dividerLetter} accessibilityRole="header">
+        {divider.letter}
+      </Text>
     </View>
   );
 });

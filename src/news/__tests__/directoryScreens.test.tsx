@@ -37,6 +37,7 @@ function renderRoutes(first: 'Contactos' | 'Puntos de venta y oficinas') {
           <Stack.Screen name="Actualidad" component={Hub} initialParams={{ menuOption }} />
           <Stack.Screen name="Contactos" component={Contactos} />
           <Stack.Screen name="Puntos de venta y oficinas" component={PuntosDeVenta} />
+          <Stack.Screen name="Calendario" component={Hub} />
         </Stack.Navigator>
       </AuthContext.Provider>
     </NavigationContainer>,
@@ -162,6 +163,27 @@ describe('the contacts', () => {
     expect(reads).not.toHaveBeenCalled();
     reads.mockRestore();
     await waitFor(async () => expect(await newVisits()).toEqual(['Actualidad / Contactos']));
+  });
+
+  test('while the list is empty, each return to the screen reads the catalog again', async () => {
+    await openFromHub('Contactos');
+    await screen.findByRole('header', { name: 'Contactos' });
+    const reads = jest.spyOn(localStore, 'getItem');
+    const contactReads = () =>
+      reads.mock.calls.filter(([key]) => key === CATALOG_KEYS.contactos).length;
+    await act(async () => navigate('Calendario', { menuOption }));
+    await act(async () => navigationRef.goBack());
+    // well before the slow poll would look again
+    await waitFor(() => expect(contactReads()).toBe(1), { timeout: CATALOG_POLL_MS / 4 });
+    // once it holds entries, a return reads nothing
+    await store(CATALOG_KEYS.contactos, JSON.stringify([['Ana', []]]));
+    await screen.findByText('Ana');
+    reads.mockClear();
+    await act(async () => navigate('Calendario', { menuOption }));
+    await act(async () => navigationRef.goBack());
+    await screen.findByText('Ana');
+    expect(contactReads()).toBe(0);
+    reads.mockRestore();
   });
 
   test('the search compares capitals, keeps accents, trims nothing, and looks at names only', async () => {
