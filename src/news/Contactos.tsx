@@ -80,7 +80,10 @@ export default function Contactos({ navigation, route }: Props) {
       <ScreenColumn>
         <View style={styles.titleRow}>
           {contactsIcon !== undefined && (
-            <Image source={contactsIcon} style={styles.titleIcon} resizeMode="contain" />
+            // the picture is drawn light, for the hub's tiles: it stands on a tile of its own here
+            <View style={styles.titleTile}>
+              <Image source={contactsIcon} style={styles.titleIcon} resizeMode="contain" />
+            </View>
           )}
           <Text style={styles.title} accessibilityRole="header">
             Contactos
@@ -178,7 +181,16 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginTop: 12,
   },
-  titleIcon: { width: 36, height: 36, marginRight: 10 },
+  titleTile: {
+    width: 40,
+    height: 40,
+    marginRight: 10,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ACCENT,
+  },
+  titleIcon: { width: 30, height: 30 },
   title: { fontSize: 20, fontWeight: '600', color: ACCENT },
   list: { flex: 1, backgroundColor: 'white' },
   divider: {
