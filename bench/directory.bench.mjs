@@ -2,8 +2,9 @@
 //
 // 1. One search keystroke as the screens do it, in Node over the app's own row builders: the
 //    contacts' rows with their dividers and scroll offsets, and the points-of-sale rows with a
-//    country and a group open. Beside it, the contacts' rows made with every name upper-cased at
-//    each keystroke, which the reader does once instead.
+//    country and a group open. Beside them, the contacts' rows made with every name upper-cased at
+//    each keystroke (the reader does it once instead), and the points-of-sale rows made by walking
+//    every entry (the catalog is grouped by country once instead).
 // 2. In Chromium, on the web build served by the reference server, reached through the news hub:
 //    keystrokes as a person types them, from the input event to the new rows in the page (the
 //    commit), and to the frame after it (drawn).
@@ -94,8 +95,30 @@ mkdirSync(dataDir, { recursive: true });
 const entry = `
   import { containsText, toSearchText } from '@/common/searchText';
   import { contactRows, readContacts, rowOffsets } from '@/news/contacts';
-  import { openChildFolder, openParentFolder, NOTHING_OPEN, puntoRows, readPuntos } from '@/news/pointsOfSale';
-  export { contactRows, readContacts, rowOffsets, openChildFolder, openParentFolder, NOTHING_OPEN, puntoRows, readPuntos, toSearchText };
+  import { indexPuntos, openChildFolder, openParentFolder, NOTHING_OPEN, puntoRows, readPuntos } from '@/news/pointsOfSale';
+  export { contactRows, readContacts, rowOffsets, indexPuntos, openChildFolder, openParentFolder, NOTHING_OPEN, puntoRows, readPuntos, toSearchText };
+
+  // The points-of-sale rows made by walking every entry at each keystroke.
+  export function puntoRowsWalking(entries, search, { parentFolder, childFolder }) {
+    const rows = [];
+    const shown = new Set();
+    for (const entry of entries) {
+      if (search !== '' && !containsText(entry.upperCountry, search)) continue;
+      if (!shown.has(entry.country)) {
+        shown.add(entry.country);
+        rows.push(entry.countryButton);
+      }
+      if (entry.country !== parentFolder) continue;
+      if (entry.kind === 'single') {
+        if (entry.card) rows.push(entry.card);
+      } else if (entry.groupName === childFolder) {
+        rows.push(entry.openButton, ...entry.members);
+      } else {
+        rows.push(entry.closedButton);
+      }
+    }
+    return rows;
+  }
 
   // The same rows with each name upper-cased at the keystroke.
   export function contactRowsUpperCasing(contacts, query) {
@@ -164,7 +187,10 @@ try {
     app.openParentFolder(app.NOTHING_OPEN, peru.country),
     peru.groupName,
   );
-  const peruRows = app.puntoRows(entries, '', open).length;
+  const indexing = performance.now();
+  const catalog = app.indexPuntos(entries);
+  const indexMs = performance.now() - indexing;
+  const peruRows = app.puntoRows(catalog, '', open).length;
   console.log(
     `catalogs: ${contacts.length} contacts; ${entries.length} points-of-sale entries in ${countries.size} countries (PERU and one of its groups open: ${peruRows} rows)`,
   );
@@ -200,10 +226,16 @@ try {
   );
 
   const puntos = timeEach(COUNTRY_TYPING, (text) =>
-    app.puntoRows(entries, app.toSearchText(text), open),
+    app.puntoRows(catalog, app.toSearchText(text), open),
+  );
+  const walking = timeEach(COUNTRY_TYPING, (text) =>
+    app.puntoRowsWalking(entries, app.toSearchText(text), open),
   );
   console.log(
     `points-of-sale keystroke (country and group open) median ${puntos.median.toFixed(3)} ms (goal < 2 ms)`,
+  );
+  console.log(
+    `  the same, walking every entry per keystroke     median ${walking.median.toFixed(3)} ms (x${(walking.median / puntos.median).toFixed(1)}); grouping by country once per catalog ${indexMs.toFixed(1)} ms`,
   );
 
   // --- 2. Chromium -----------------------------------------------------------------------------

@@ -15,6 +15,7 @@ import { useVisitReport } from '@/session/useVisitReport';
 import { CATALOG_KEYS } from '@/storage/keys';
 
 import {
+  indexPuntos,
   NOTHING_OPEN,
   openChildFolder as toggledGroup,
   openParentFolder as toggledCountry,
@@ -66,9 +67,10 @@ export default function PuntosDeVenta({ navigation, route }: Props) {
     [],
   );
 
+  const catalog = useMemo(() => indexPuntos(dataJSON), [dataJSON]);
   const rows = useMemo(
-    () => puntoRows(dataJSON, state.searchingText, state.open),
-    [dataJSON, state.searchingText, state.open],
+    () => puntoRows(catalog, state.searchingText, state.open),
+    [catalog, state.searchingText, state.open],
   );
   const openCountry = state.open.parentFolder;
 

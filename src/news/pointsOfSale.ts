@@ -157,35 +157,83 @@ export function readPuntos(value: unknown): PuntosRead {
   return { entries, faults };
 }
 
+/** One country (exact text) and its entries, in catalog order. */
+export interface CountryEntries {
+  country: string;
+  upperCountry: string;
+  button: CountryRow;
+  /** Catalog position of the country's first entry, where its button stands. */
+  first: number;
+  entries: { at: number; entry: PuntoEntry }[];
+}
+
+/** The entries grouped by country, the countries in the order of their first entries. */
+export interface PuntosCatalog {
+  countries: CountryEntries[];
+  byCountry: Map<string, CountryEntries>;
+}
+
+/** Groups the entries by country once, so that a keystroke touches countries, not entries. */
+export function indexPuntos(entries: readonly PuntoEntry[]): PuntosCatalog {
+  const countries: CountryEntries[] = [];
+  const byCountry = new Map<string, CountryEntries>();
+  entries.forEach((entry, at) => {
+    let country = byCountry.get(entry.country);
+    if (!country) {
+      country = {
+        country: entry.country,
+        upperCountry: entry.upperCountry,
+        button: entry.countryButton,
+        first: at,
+        entries: [],
+      };
+      byCountry.set(entry.country, country);
+      countries.push(country);
+    }
+    country.entries.push({ at, entry });
+  });
+  return { countries, byCountry };
+}
+
+function pushContent(rows: PuntoRow[], entry: PuntoEntry, childFolder: string | null): void {
+  if (entry.kind === 'single') {
+    if (entry.card) rows.push(entry.card);
+  } else if (entry.groupName === childFolder) {
+    rows.push(entry.openButton);
+    for (const member of entry.members) rows.push(member);
+  } else {
+    rows.push(entry.closedButton);
+  }
+}
+
 /**
- * The list as drawn. Entries whose country in capitals does not contain `searchingText` (already
- * in capitals) are skipped whole; a country's button stands at its first entry listed; the content
- * of the open country follows each of its entries at that entry's own place, a group's members only
- * under the open group. Names compare exactly: case and accents count.
+ * The list as drawn, as if the entries were walked in catalog order: entries whose country in
+ * capitals does not contain `searchingText` (already in capitals) are skipped whole; a country's
+ * button stands at its first entry; the content of the open country follows each of its entries
+ * at that entry's own place (under whichever button precedes it), a group's members only under the
+ * open group. Names compare exactly: case and accents count.
  */
 export function puntoRows(
-  entries: readonly PuntoEntry[],
+  catalog: PuntosCatalog,
   searchingText: string,
   { parentFolder, childFolder }: OpenFolders,
 ): PuntoRow[] {
+  const matches = (country: CountryEntries) =>
+    searchingText === '' || containsText(country.upperCountry, searchingText);
   const rows: PuntoRow[] = [];
-  const countriesShown = new Set<string>();
-  for (const entry of entries) {
-    if (searchingText !== '' && !containsText(entry.upperCountry, searchingText)) continue;
-    if (!countriesShown.has(entry.country)) {
-      countriesShown.add(entry.country);
-      rows.push(entry.countryButton);
+  const found = parentFolder === null ? undefined : catalog.byCountry.get(parentFolder);
+  const open = found && matches(found) ? found.entries : [];
+  // The open country's entries are merged, by catalog position, with the buttons listed.
+  let next = 0;
+  for (const country of catalog.countries) {
+    if (!matches(country)) continue;
+    while (next < open.length && open[next].at < country.first) {
+      pushContent(rows, open[next].entry, childFolder);
+      next += 1;
     }
-    if (entry.country !== parentFolder) continue;
-    if (entry.kind === 'single') {
-      if (entry.card) rows.push(entry.card);
-    } else if (entry.groupName === childFolder) {
-      rows.push(entry.openButton);
-      for (const member of entry.members) rows.push(member);
-    } else {
-      rows.push(entry.closedButton);
-    }
+    rows.push(country.button);
   }
+  for (; next < open.length; next++) pushContent(rows, open[next].entry, childFolder);
   return rows;
 }
 

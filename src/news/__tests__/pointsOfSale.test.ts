@@ -1,13 +1,19 @@
 import { toSearchText } from '@/common/searchText';
 
 import {
+  indexPuntos,
   NOTHING_OPEN,
   openChildFolder,
   openParentFolder,
   puntoRows,
   readPuntos,
   type OpenFolders,
+  type PuntoEntry,
+  type PuntoRow,
 } from '../pointsOfSale';
+
+const rowsOf = (catalog: unknown[], typed: string, folders: OpenFolders) =>
+  puntoRows(indexPuntos(readPuntos(catalog).entries), toSearchText(typed), folders);
 
 const single = (country: string, name: string) => [
   '',
@@ -22,7 +28,7 @@ const group = (country: string, groupName: string, ...names: string[]) => [
 
 /** The list as text: "PERU" a country button, "+G"/"-G" a closed/open group, "· x @ LOC" a card. */
 function shown(catalog: unknown[], typed: string, open: OpenFolders): string[] {
-  return puntoRows(readPuntos(catalog).entries, toSearchText(typed), open).map((row) => {
+  return rowsOf(catalog, typed, open).map((row) => {
     if (row.kind === 'country') return row.label;
     if (row.kind === 'group') return `${row.open ? '-' : '+'}${row.label}`;
     return `${row.depth === 2 ? '  ' : ''}· ${row.lines[0]} @ ${row.location}`;
@@ -127,11 +133,7 @@ describe('the list', () => {
   });
 
   test('an entry with two places is a group even with a single member', () => {
-    const rows = puntoRows(
-      readPuntos([group('Chile', 'Norte', 'Arica')]).entries,
-      '',
-      open('Chile'),
-    );
+    const rows = rowsOf([group('Chile', 'Norte', 'Arica')], '', open('Chile'));
     expect(rows.map((r) => r.kind)).toEqual(['country', 'group']);
   });
 });
@@ -169,10 +171,10 @@ describe('opening and closing', () => {
   });
 
   test('a group without a name opens and closes like any other', () => {
-    const entries = readPuntos([group('Chile', undefined as unknown as string, 'Arica')]).entries;
+    const nameless = [group('Chile', undefined as unknown as string, 'Arica')];
     const opened = openChildFolder(open('Chile'), '');
-    expect(puntoRows(entries, '', open('Chile')).map((r) => r.kind)).toEqual(['country', 'group']);
-    expect(puntoRows(entries, '', opened).map((r) => r.kind)).toEqual(['country', 'group', 'card']);
+    expect(rowsOf(nameless, '', open('Chile')).map((r) => r.kind)).toEqual(['country', 'group']);
+    expect(rowsOf(nameless, '', opened).map((r) => r.kind)).toEqual(['country', 'group', 'card']);
     expect(openChildFolder(opened, '')).toEqual(open('Chile'));
   });
 });
@@ -204,10 +206,63 @@ describe('reading the catalog', () => {
     const { entries, faults: found } = readPuntos(value);
     expect([entries.length, found]).toEqual([count, faults]);
     const rows = entries.flatMap((e) =>
-      puntoRows([e], '', open(e.country, e.kind === 'group' ? e.groupName : null)),
+      puntoRows(indexPuntos([e]), '', open(e.country, e.kind === 'group' ? e.groupName : null)),
     );
     for (const row of rows) {
       if (row.kind === 'card') expect(row.lines.every((l) => typeof l === 'string')).toBe(true);
+    }
+  });
+});
+
+describe('the list, against a walk of every entry in catalog order', () => {
+  /** The list built the plain way: every entry in turn. */
+  function walked(entries: PuntoEntry[], search: string, folders: OpenFolders): PuntoRow[] {
+    const rows: PuntoRow[] = [];
+    const shownCountries = new Set<string>();
+    for (const entry of entries) {
+      if (search !== '' && !entry.upperCountry.includes(search)) continue;
+      if (!shownCountries.has(entry.country)) {
+        shownCountries.add(entry.country);
+        rows.push(entry.countryButton);
+      }
+      if (entry.country !== folders.parentFolder) continue;
+      if (entry.kind === 'single') {
+        if (entry.card) rows.push(entry.card);
+      } else if (entry.groupName === folders.childFolder) {
+        rows.push(entry.openButton, ...entry.members);
+      } else {
+        rows.push(entry.closedButton);
+      }
+    }
+    return rows;
+  }
+
+  // a small deterministic generator, so a failure can be replayed
+  let seed = 7;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed % n;
+  };
+  const COUNTRIES = ['Perú', 'PERÚ', 'Chile', 'Chilé', 'Ecuador'];
+  const GROUPS = ['Lima', 'Norte', 'lima'];
+
+  test('the same rows for 300 random catalogs, searches and open folders', () => {
+    for (let round = 0; round < 300; round++) {
+      const catalog = Array.from({ length: 1 + next(14) }, (_, i) =>
+        next(2)
+          ? single(COUNTRIES[next(5)], `p${i}`)
+          : group(
+              COUNTRIES[next(5)],
+              GROUPS[next(3)],
+              ...Array.from({ length: next(3) }, (_, k) => `m${i}.${k}`),
+            ),
+      );
+      const { entries } = readPuntos(catalog);
+      const folders = open(next(4) ? COUNTRIES[next(5)] : null, next(3) ? GROUPS[next(3)] : null);
+      const search = toSearchText(['', 'é', 'chi', 'PER', 'x'][next(5)]);
+      expect(puntoRows(indexPuntos(entries), search, folders)).toEqual(
+        walked(entries, search, folders),
+      );
     }
   });
 });
