@@ -74,21 +74,18 @@ export default function Contactos({ navigation, route }: Props) {
     [offsets],
   );
 
+  // A keystroke redraws the list only; the pieces around it stay as drawn.
+  const header = useMemo(
+    () => <BackHeader menuOption={menuOption} navigation={navigation} />,
+    [menuOption, navigation],
+  );
+  const menu = useMemo(() => <LeftMenu parentNavigation={navigation} />, [navigation]);
+
   return (
     <View style={styles.screen}>
-      <BackHeader menuOption={menuOption} navigation={navigation} />
+      {header}
       <ScreenColumn>
-        <View style={styles.titleRow}>
-          {contactsIcon !== undefined && (
-            // the picture is drawn light, for the hub's tiles: it stands on a tile of its own here
-            <View style={styles.titleTile}>
-              <Image source={contactsIcon} style={styles.titleIcon} resizeMode="contain" />
-            </View>
-          )}
-          <Text style={styles.title} accessibilityRole="header">
-            Contactos
-          </Text>
-        </View>
+        <TitleRow />
         <SearchField onChangeText={searchContacto} />
         <FlatList
           testID="contacts-list"
@@ -99,14 +96,30 @@ export default function Contactos({ navigation, route }: Props) {
           getItemLayout={getItemLayout}
           initialNumToRender={12}
           maxToRenderPerBatch={12}
-          windowSize={7}
+          windowSize={5}
           keyboardShouldPersistTaps="handled"
         />
       </ScreenColumn>
-      <LeftMenu parentNavigation={navigation} />
+      {menu}
     </View>
   );
 }
+
+const TitleRow = memo(function TitleRow() {
+  return (
+    <View style={styles.titleRow}>
+      {contactsIcon !== undefined && (
+        // the picture is drawn light, for the hub's tiles: it stands on a tile of its own here
+        <View style={styles.titleTile}>
+          <Image source={contactsIcon} style={styles.titleIcon} resizeMode="contain" />
+        </View>
+      )}
+      <Text style={styles.title} accessibilityRole="header">
+        Contactos
+      </Text>
+    </View>
+  );
+});
 
 const rowKey = (row: ContactRow) => `${row.kind === 'divider' ? 'd' : 'c'}${row.index}`;
 

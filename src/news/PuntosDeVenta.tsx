@@ -86,9 +86,16 @@ export default function PuntosDeVenta({ navigation, route }: Props) {
     [openCountry, openParentFolder, openChildFolder],
   );
 
+  // A keystroke or a press redraws the list only; the pieces around it stay as drawn.
+  const header = useMemo(
+    () => <BackHeader menuOption={menuOption} navigation={navigation} />,
+    [menuOption, navigation],
+  );
+  const menu = useMemo(() => <LeftMenu parentNavigation={navigation} />, [navigation]);
+
   return (
     <View style={styles.screen}>
-      <BackHeader menuOption={menuOption} navigation={navigation} />
+      {header}
       <ScreenColumn>
         <SearchField onChangeText={searchBase} />
         <FlatList
@@ -104,7 +111,7 @@ export default function PuntosDeVenta({ navigation, route }: Props) {
           keyboardShouldPersistTaps="handled"
         />
       </ScreenColumn>
-      <LeftMenu parentNavigation={navigation} />
+      {menu}
     </View>
   );
 }

@@ -1,8 +1,13 @@
 // The search field of the directory screens: every change hands the text on as typed.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-export default function SearchField({ onChangeText }: { onChangeText: (text: string) => void }) {
+export default memo(function SearchField({
+  onChangeText,
+}: {
+  onChangeText: (text: string) => void;
+}) {
   return (
     <View style={styles.row}>
       <Ionicons name="search" size={20} color="#696D7D" />
@@ -19,7 +24,7 @@ export default function SearchField({ onChangeText }: { onChangeText: (text: str
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {
