@@ -162,7 +162,7 @@ function timeEach(typed, fn) {
       times.push(performance.now() - start);
     }
   }
-  return { median: median(times), last };
+  return { median: median(times), max: Math.max(...times), last };
 }
 
 const server = await startServer({
@@ -215,7 +215,7 @@ try {
     app.rowOffsets(app.contactRowsUpperCasing(contacts, app.toSearchText(text))),
   );
   console.log(
-    `contacts keystroke (rows, dividers, offsets)   median ${kept.median.toFixed(3)} ms (goal < 2 ms)`,
+    `contacts keystroke (rows, dividers, offsets)   median ${kept.median.toFixed(3)} ms (goal < 2 ms), slowest ${kept.max.toFixed(3)} ms`,
   );
   console.log(
     `  the same, upper-casing each name per keystroke median ${upper.median.toFixed(3)} ms (x${(upper.median / kept.median).toFixed(1)})`,
@@ -232,7 +232,7 @@ try {
     app.puntoRowsWalking(entries, app.toSearchText(text), open),
   );
   console.log(
-    `points-of-sale keystroke (country and group open) median ${puntos.median.toFixed(3)} ms (goal < 2 ms)`,
+    `points-of-sale keystroke (country and group open) median ${puntos.median.toFixed(3)} ms (goal < 2 ms), slowest ${puntos.max.toFixed(3)} ms`,
   );
   console.log(
     `  the same, walking every entry per keystroke     median ${walking.median.toFixed(3)} ms (x${(walking.median / puntos.median).toFixed(1)}); grouping by country once per catalog ${indexMs.toFixed(1)} ms`,
