@@ -1,6 +1,7 @@
 // Large catalogs for benchmarks: N bases in each bases catalog, with records of the size of the
-// real ones, and about N/10 documents in each library. Every document the catalogs name exists; the
-// many generated ones share the bytes of one technical sheet (hard links where the disk allows).
+// real ones, N contacts, N points-of-sale entries, and about N/10 documents in each library. Every
+// document the catalogs name exists; the many generated ones share the bytes of one technical
+// sheet (hard links where the disk allows).
 import { BASE_PLACEHOLDER } from '../lib/constants.mjs';
 
 /**
@@ -181,9 +182,136 @@ function libraryFolders(kind, label, count, paths) {
   return folders;
 }
 
+const GIVEN = [
+  'Ana',
+  'Álvaro',
+  'Beatriz',
+  'César',
+  'Daniela',
+  'Elena',
+  'Fernando',
+  'Gabriela',
+  'Héctor',
+  'Inés',
+  'Jorge',
+  'Lucía',
+  'María',
+  'Néstor',
+  'Óscar',
+  'Patricia',
+  'Renata',
+  'Sofía',
+  'Tomás',
+  'Úrsula',
+  'Valeria',
+  'Yolanda',
+];
+const SURNAMES = [
+  'Quispe',
+  'Huamán',
+  'Rojas',
+  'Núñez',
+  'Castañeda',
+  'Salazar',
+  'Paredes',
+  'Ríos',
+  'Mendoza',
+  'Villanueva',
+  'Gómez',
+  'Fernández',
+  'Ñahui',
+  'Lozano',
+  'Torres',
+];
+const PLACES = [
+  ['PERU', '+51', ['LIMA', 'AREQUIPA', 'TRUJILLO', 'CUSCO', 'PIURA', 'CHICLAYO']],
+  ['COLOMBIA', '+57', ['BOGOTÁ', 'MEDELLÍN', 'CALI', 'BARRANQUILLA']],
+  ['MÉXICO', '+52', ['CIUDAD DE MÉXICO', 'GUADALAJARA', 'MONTERREY', 'PUEBLA']],
+  ['ECUADOR', '+593', ['QUITO', 'GUAYAQUIL', 'CUENCA']],
+  ['CHILE', '+56', ['SANTIAGO DE CHILE', 'VALPARAÍSO', 'CONCEPCIÓN']],
+  ['BOLIVIA', '+591', ['LA PAZ', 'SANTA CRUZ', 'COCHABAMBA']],
+  ['ARGENTINA', '+54', ['BUENOS AIRES', 'CÓRDOBA', 'ROSARIO']],
+  ['GUATEMALA', '+502', ['CIUDAD DE GUATEMALA', 'QUETZALTENANGO']],
+  ['PANAMÁ', '+507', ['CIUDAD DE PANAMÁ', 'COLÓN']],
+  ['COSTA RICA', '+506', ['SAN JOSÉ', 'HEREDIA']],
+  ['URUGUAY', '+598', ['MONTEVIDEO', 'SALTO']],
+  ['PARAGUAY', '+595', ['ASUNCIÓN', 'ENCARNACIÓN']],
+  ['REPÚBLICA DOMINICANA', '+1 809', ['SANTO DOMINGO', 'SANTIAGO']],
+  ['EL SALVADOR', '+503', ['SAN SALVADOR', 'SANTA ANA']],
+  ['HONDURAS', '+504', ['TEGUCIGALPA', 'SAN PEDRO SULA']],
+  ['ESTADOS UNIDOS', '+1', ['MIAMI', 'LOS ÁNGELES', 'NUEVA YORK']],
+];
+
+/** Digits that change from one generated record to the next. @param {number} i @param {number} n */
+const digits = (i, n) => String((i * 7919) % 10 ** n).padStart(n, '0');
+
 /**
- * Replaces the bases catalogs by N records each (the sample bases first) and adds N/10 documents to
- * each library.
+ * N contacts (the sample ones first), in no particular order, so letters repeat down the list.
+ * @param {unknown[]} sample
+ * @param {number} n
+ */
+function scaledContacts(sample, n) {
+  const out = sample.slice(0, n);
+  for (let i = out.length; i < n; i++) {
+    const [, prefix, cities] = PLACES[i % PLACES.length];
+    const given = GIVEN[(i * 5) % GIVEN.length];
+    const surname = SURNAMES[i % SURNAMES.length];
+    const name = `${given} ${surname} ${SURNAMES[(i * 3 + 1) % SURNAMES.length]} ${i}`;
+    const email = `${given[0]}${surname}${i}@tamsel.example`
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase();
+    out.push([
+      name,
+      [
+        { name: 'Ciudad', value: cities[i % cities.length] },
+        {
+          name: 'Teléfono',
+          value: `${prefix} ${digits(i, 3)} ${digits(i + 1, 3)} ${digits(i + 2, 3)}`,
+        },
+        { name: 'Correo', value: email },
+      ],
+    ]);
+  }
+  return out;
+}
+
+/**
+ * N points-of-sale entries (the sample ones first) across the countries: single points of sale
+ * and groups of two to five, each country's entries spread over the catalog.
+ * @param {unknown[]} sample
+ * @param {number} n
+ */
+function scaledPointsOfSale(sample, n) {
+  const out = sample.slice(0, n);
+  const titled = (/** @type {string} */ city) => city.charAt(0) + city.slice(1).toLowerCase();
+  /** @param {string} kind @param {string} city @param {number} i */
+  const card = (kind, city, i) => [
+    `${kind} ${titled(city)} ${i}`,
+    `Av. ${SURNAMES[i % SURNAMES.length]} ${100 + (i % 900)}, ${city}`,
+    `Lunes a sábado de 9:00 a 19:00 - Tel. ${digits(i, 3)} ${digits(i + 3, 4)}`,
+  ];
+  for (let i = out.length; i < n; i++) {
+    const [country, , cities] = PLACES[i % PLACES.length];
+    const city = cities[Math.floor(i / PLACES.length) % cities.length];
+    if (i % 3 === 0) {
+      const members = 2 + (i % 4);
+      const kind = i % 2 ? 'Distribuidor' : 'Oficina';
+      out.push([
+        `${kind === 'Oficina' ? 'Oficinas' : 'Distribuidores'} ${titled(city)} ${i}`,
+        [country, city],
+        Array.from({ length: members }, (_, k) => card(kind, city, i * 10 + k)),
+      ]);
+    } else {
+      out.push(['', [country], card(i % 2 ? 'Tienda' : 'Punto de venta', city, i)]);
+    }
+  }
+  return out;
+}
+
+/**
+ * Replaces the bases catalogs by N records each (the sample bases first), makes N contacts and N
+ * points-of-sale entries, and adds N/10 documents to each library.
  * @param {SampleContent} content
  * @param {number} n
  * @returns {{ content: SampleContent, copies: string[] }} copies: paths under docs/ that are copies of the template
@@ -201,6 +329,14 @@ export function scaleContent(content, n) {
   catalogs.update_bases_nuevas = fill(
     /** @type {BaseRecord[]} */ (content.catalogs.update_bases_nuevas),
     'N',
+  );
+  catalogs.update_contactos = scaledContacts(
+    /** @type {unknown[]} */ (content.catalogs.update_contactos),
+    n,
+  );
+  catalogs.update_pdv = scaledPointsOfSale(
+    /** @type {unknown[]} */ (content.catalogs.update_pdv),
+    n,
   );
   const docsPerLibrary = Math.floor(n / 10);
   catalogs.update_presentaciones = [

@@ -129,7 +129,7 @@ describe('sample data creation', () => {
 });
 
 describe('--scale', () => {
-  test('N bases per catalog of realistic size, N/10 documents per library, every document present', async () => {
+  test('N bases per catalog of realistic size, N contacts and points of sale, N/10 documents per library, every document present', async () => {
     const n = 2000;
     const server = await startTestServer({ scale: n });
     try {
@@ -148,6 +148,8 @@ describe('--scale', () => {
       }
       assert.equal(/** @type {unknown[]} */ (catalogs.update_bases).length, n);
       assert.equal(/** @type {unknown[]} */ (catalogs.update_bases_nuevas).length, n);
+      assert.equal(/** @type {unknown[]} */ (catalogs.update_contactos).length, n);
+      assert.equal(/** @type {unknown[]} */ (catalogs.update_pdv).length, n);
       for (const name of ['update_presentaciones', 'update_material_estudio']) {
         const names = new Set(documentUrls(name, catalogs[name]).map(fileNameOf));
         assert.ok(names.size >= n / 10, `${name}: ${names.size} documents`);

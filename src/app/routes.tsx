@@ -162,9 +162,15 @@ export const routeTable: readonly RouteEntry[] = [
     ...section('Calendario'),
     getComponent: lazyScreen(() => import('@/news/Calendario')),
   },
-  section('Contactos'),
-  section('Puntos de venta y oficinas'),
-  { ...section('Buscador'), getComponent: lazyScreen(() => import('@/search/Buscador')) },
+  {
+    ...section('Contactos'),
+    getComponent: lazyScreen(() => import('@/news/Contactos')),
+  },
+  {
+    ...section('Puntos de venta y oficinas'),
+    getComponent: lazyScreen(() => import('@/news/PuntosDeVenta')),
+  },
+  section('Buscador'),
 ];
 
 const styles = StyleSheet.create({

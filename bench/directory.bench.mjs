@@ -1,0 +1,347 @@
+// The contacts and the points of sale with 10,000 of each (the server's --scale 10000).
+//
+// 1. One search keystroke as the screens do it, in Node over the app's own row builders: the
+//    contacts' rows with their dividers and scroll offsets, and the points-of-sale rows with a
+//    country and a group open. Beside them, the contacts' rows made with every name upper-cased at
+//    each keystroke (the reader does it once instead), and the points-of-sale rows made by walking
+//    every entry (the catalog is grouped by country once instead).
+// 2. In Chromium, on the web build served by the reference server, reached through the news hub:
+//    keystrokes as a person types them, from the input event to the new rows in the page (the
+//    commit), and to the frame after it (drawn).
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+
+import { startServer } from '../server/app.mjs';
+import { CHROMIUM_ARGS, findChromium, median, root } from './support/browser.mjs';
+
+const SCALE = 10000;
+const ROUNDS = 5;
+// Keystrokes as typed; those that leave the first rows as they were are dropped (see below), so
+// every keystroke timed in the page changes what it shows.
+const CONTACT_TYPED = [
+  'm',
+  'ma',
+  'mar',
+  'marí',
+  'maría',
+  'maría ',
+  'maría q',
+  'maría qu',
+  'maría q',
+  'maría ',
+  'maría',
+  'marí',
+  'mar',
+  'ma',
+  'm',
+  '',
+  'r',
+  'ro',
+  'roj',
+  'roja',
+  'rojas',
+  'rojas 1',
+  'rojas 12',
+  'rojas 1',
+  'rojas',
+  'rojas 9',
+  'rojas 98',
+  'rojas 9',
+  'rojas',
+  'roja',
+  'roj',
+  'ro',
+  'r',
+  '',
+  'ñ',
+  'ña',
+  'ñah',
+  'ña',
+  'ñ',
+  '',
+];
+// Each keystroke changes the countries listed.
+const COUNTRY_TYPING = [
+  '',
+  'a',
+  'ar',
+  'arg',
+  'ar',
+  'a',
+  '',
+  'c',
+  'co',
+  'col',
+  'co',
+  'c',
+  '',
+  'p',
+  'pe',
+  'p',
+  '',
+];
+
+const work = mkdtempSync(join(tmpdir(), 'velorin-directory-bench-'));
+const dataDir = join(work, 'data');
+mkdirSync(dataDir, { recursive: true });
+
+// --- 1. keystrokes in Node ---------------------------------------------------------------------
+
+const entry = `
+  import { containsText, toSearchText } from '@/common/searchText';
+  import { contactRows, readContacts, rowOffsets } from '@/news/contacts';
+  import { indexPuntos, openChildFolder, openParentFolder, NOTHING_OPEN, puntoRows, readPuntos } from '@/news/pointsOfSale';
+  export { contactRows, readContacts, rowOffsets, indexPuntos, openChildFolder, openParentFolder, NOTHING_OPEN, puntoRows, readPuntos, toSearchText };
+
+  // The points-of-sale rows made by walking every entry at each keystroke.
+  export function puntoRowsWalking(entries, search, { parentFolder, childFolder }) {
+    const rows = [];
+    const shown = new Set();
+    for (const entry of entries) {
+      if (search !== '' && !containsText(entry.upperCountry, search)) continue;
+      if (!shown.has(entry.country)) {
+        shown.add(entry.country);
+        rows.push(entry.countryButton);
+      }
+      if (entry.country !== parentFolder) continue;
+      if (entry.kind === 'single') {
+        if (entry.card) rows.push(entry.card);
+      } else if (entry.groupName === childFolder) {
+        rows.push(entry.openButton, ...entry.members);
+      } else {
+        rows.push(entry.closedButton);
+      }
+    }
+    return rows;
+  }
+
+  // The same rows with each name upper-cased at the keystroke.
+  export function contactRowsUpperCasing(contacts, query) {
+    const rows = [];
+    let last = '';
+    for (const c of contacts) {
+      if (query !== '' && !containsText(toSearchText(c.name), query)) continue;
+      const initial = c.divider.letter;
+      if (initial !== last) {
+        last = initial;
+        if (initial !== '') rows.push(c.divider);
+      }
+      rows.push(c);
+    }
+    return rows;
+  }
+`;
+
+async function bundleForNode() {
+  const outfile = join(work, 'directory-node.mjs');
+  await build({
+    stdin: { contents: entry, resolveDir: root, loader: 'ts', sourcefile: 'directory-entry.ts' },
+    outfile,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    tsconfig: join(root, 'tsconfig.json'),
+    logLevel: 'warning',
+  });
+  return import(pathToFileURL(outfile).href);
+}
+
+function timeEach(typed, fn) {
+  const times = [];
+  let last;
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const text of typed) {
+      const start = performance.now();
+      last = fn(text);
+      times.push(performance.now() - start);
+    }
+  }
+  return { median: median(times), max: Math.max(...times), last };
+}
+
+const server = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir,
+  webDir: join(root, 'dist'),
+  scale: SCALE,
+});
+let browser;
+try {
+  const app = await bundleForNode();
+  const fetched = async (name) =>
+    JSON.parse(await (await fetch(`${server.url}/json/${name}.json?v=1`)).text());
+  const { contacts } = app.readContacts(await fetched('update_contactos'));
+  const { entries } = app.readPuntos(await fetched('update_pdv'));
+  const countries = new Set(entries.map((e) => e.country));
+  const peru = entries.find(
+    (e) => e.country === 'PERU' && e.kind === 'group' && e.members.length > 1,
+  );
+  const open = app.openChildFolder(
+    app.openParentFolder(app.NOTHING_OPEN, peru.country),
+    peru.groupName,
+  );
+  const indexing = performance.now();
+  const catalog = app.indexPuntos(entries);
+  const indexMs = performance.now() - indexing;
+  const peruRows = app.puntoRows(catalog, '', open).length;
+  console.log(
+    `catalogs: ${contacts.length} contacts; ${entries.length} points-of-sale entries in ${countries.size} countries (PERU and one of its groups open: ${peruRows} rows)`,
+  );
+
+  // The rows a window of the list shows first; a keystroke that keeps them is no keystroke to time
+  // in the page, where only a change can be seen.
+  const firstRows = (text) =>
+    app
+      .contactRows(contacts, app.toSearchText(text))
+      .slice(0, 12)
+      .map((row) => (row.kind === 'divider' ? row.letter : row.index))
+      .join('|');
+  const CONTACT_TYPING = CONTACT_TYPED.filter(
+    (text, i) =>
+      firstRows(text) !== firstRows(i === 0 ? CONTACT_TYPED.at(-1) : CONTACT_TYPED[i - 1]),
+  );
+
+  const kept = timeEach(CONTACT_TYPED, (text) =>
+    app.rowOffsets(app.contactRows(contacts, app.toSearchText(text))),
+  );
+  const upper = timeEach(CONTACT_TYPED, (text) =>
+    app.rowOffsets(app.contactRowsUpperCasing(contacts, app.toSearchText(text))),
+  );
+  console.log(
+    `contacts keystroke (rows, dividers, offsets)   median ${kept.median.toFixed(3)} ms (goal < 2 ms), slowest ${kept.max.toFixed(3)} ms`,
+  );
+  console.log(
+    `  the same, upper-casing each name per keystroke median ${upper.median.toFixed(3)} ms (x${(upper.median / kept.median).toFixed(1)})`,
+  );
+  const noSearch = timeEach([''], (text) => app.rowOffsets(app.contactRows(contacts, text)));
+  console.log(
+    `  empty search, all ${contacts.length} contacts          median ${noSearch.median.toFixed(3)} ms`,
+  );
+
+  const puntos = timeEach(COUNTRY_TYPING, (text) =>
+    app.puntoRows(catalog, app.toSearchText(text), open),
+  );
+  const walking = timeEach(COUNTRY_TYPING, (text) =>
+    app.puntoRowsWalking(entries, app.toSearchText(text), open),
+  );
+  console.log(
+    `points-of-sale keystroke (country and group open) median ${puntos.median.toFixed(3)} ms (goal < 2 ms), slowest ${puntos.max.toFixed(3)} ms`,
+  );
+  console.log(
+    `  the same, walking every entry per keystroke     median ${walking.median.toFixed(3)} ms (x${(walking.median / puntos.median).toFixed(1)}); grouping by country once per catalog ${indexMs.toFixed(1)} ms`,
+  );
+
+  // --- 2. Chromium -----------------------------------------------------------------------------
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    const made = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (made.status !== 0) throw new Error('the web build failed');
+  }
+  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const page = await browser.newPage({ viewport: { width: 420, height: 900 } });
+  await page.goto(server.url + '/');
+  await page.getByPlaceholder('Usuario').fill('lfernandez');
+  await page.getByPlaceholder('Contraseña').fill('Gerencia-2026');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Actualidad' }).first().waitFor({ timeout: 30000 });
+  // The first synchronisation run stores both catalogs (the points of sale last but one).
+  await page.waitForFunction(() => localStorage.getItem('update_organigrama') !== null, null, {
+    timeout: 120000,
+  });
+
+  /**
+   * Types each text into the search field, measuring from the input event to the moment the list
+   * under `listSelector` shows other rows (committed) and to the frame after that (drawn). A
+   * keystroke that changes nothing within 1 s is left out of the figures.
+   */
+  const typeAndTime = (listSelector, typed) =>
+    page.evaluate(
+      async ([listSelector, typed]) => {
+        const input = document.querySelector('input[placeholder="Buscar"]');
+        const list = document.querySelector(listSelector);
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+        const shown = () => list.textContent;
+        const committed = [];
+        const drawn = [];
+        for (const text of typed) {
+          const before = shown();
+          const times = await new Promise((resolve) => {
+            let commitAt = null;
+            const observer = new MutationObserver(() => {
+              if (commitAt !== null || shown() === before) return;
+              commitAt = performance.now();
+              observer.disconnect();
+              // after the next frame has been produced
+              requestAnimationFrame(() =>
+                setTimeout(() => resolve([commitAt - start, performance.now() - start]), 0),
+              );
+            });
+            observer.observe(list, { subtree: true, childList: true, characterData: true });
+            setTimeout(() => {
+              observer.disconnect();
+              if (commitAt === null) resolve(null);
+            }, 1000);
+            const start = performance.now();
+            setValue.call(input, text);
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+          });
+          if (times) {
+            committed.push(times[0]);
+            drawn.push(times[1]);
+          }
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        return { committed, drawn };
+      },
+      [listSelector, typed],
+    );
+
+  const hub = page.getByRole('button', { name: 'Contactos' }).first();
+  const report = (what, { committed, drawn }, count) =>
+    console.log(
+      `Chromium, ${what}: keystroke -> rows in the page median ${median(committed).toFixed(1)} ms, -> drawn median ${median(drawn).toFixed(1)} ms (goal < 16 ms) over ${committed.length} of ${count} keystrokes`,
+    );
+
+  await page.getByRole('button', { name: 'Actualidad' }).first().click();
+  await hub.click();
+  await page
+    .getByTestId('contacts-list')
+    .getByText('Álvaro Huamán Torres')
+    .waitFor({ timeout: 30000 });
+  const contactTimes = { committed: [], drawn: [] };
+  for (let round = 0; round < 2; round++) {
+    const t = await typeAndTime('[data-testid="contacts-list"]', CONTACT_TYPING);
+    contactTimes.committed.push(...t.committed);
+    contactTimes.drawn.push(...t.drawn);
+  }
+  report('contacts', contactTimes, 2 * CONTACT_TYPING.length);
+
+  await page.getByRole('button', { name: 'Volver' }).last().click();
+  await page.getByRole('button', { name: 'Puntos de venta y oficinas' }).first().click();
+  await page.getByRole('button', { name: 'PERU', exact: true }).waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'PERU', exact: true }).click();
+  await page
+    .getByRole('button', { name: peru.groupName.toUpperCase(), exact: true })
+    .first()
+    .click();
+  const pdvTimes = { committed: [], drawn: [] };
+  for (let round = 0; round < 2; round++) {
+    const t = await typeAndTime('[data-testid="pdv-list"]', COUNTRY_TYPING.slice(1));
+    pdvTimes.committed.push(...t.committed);
+    pdvTimes.drawn.push(...t.drawn);
+  }
+  report('points of sale (country and group open)', pdvTimes, 2 * (COUNTRY_TYPING.length - 1));
+} finally {
+  await browser?.close();
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+}
