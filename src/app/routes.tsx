@@ -170,7 +170,10 @@ export const routeTable: readonly RouteEntry[] = [
     ...section('Puntos de venta y oficinas'),
     getComponent: lazyScreen(() => import('@/news/PuntosDeVenta')),
   },
-  section('Buscador'),
+  {
+    ...section('Buscador'),
+    getComponent: lazyScreen(() => import('@/search/Buscador')),
+  },
 ];
 
 const styles = StyleSheet.create({
