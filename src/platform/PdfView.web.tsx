@@ -326,7 +326,8 @@ export function PdfView({
 
   return (
     <View style={[styles.frame, style]}>
-      <div ref={scrollerRef} style={scrollerStyle} />
+      {/* focusable, so the keyboard's arrows and page keys scroll the document */}
+      <div ref={scrollerRef} style={scrollerStyle} tabIndex={0} role="document" />
     </View>
   );
 }
