@@ -46,8 +46,6 @@ export default function StagingHome({ parentNavigation }: StagingHomeProps) {
       resizeMode="cover"
       style={styles.screen}
       imageStyle={styles.backgroundPicture}
-      aria-hidden
-      accessible={false}
     >
       {/* a readable column in a wide window; the bar header and the side menu span it */}
       <ScreenColumn>
