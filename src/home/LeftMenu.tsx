@@ -94,7 +94,9 @@ export default function LeftMenu(_props: LeftMenuProps) {
 
   // Escape closes the open menu on the web, as its shade does.
   const close = useRef(startAnimation);
-  close.current = startAnimation;
+  useEffect(() => {
+    close.current = startAnimation;
+  });
   useEffect(() => {
     if (Platform.OS !== 'web' || !open) return;
     const onKey = (event: KeyboardEvent) => {
