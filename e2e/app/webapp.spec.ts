@@ -83,6 +83,26 @@ test('back and forward move through the screens as the app does, with a readable
   await expectOn(page, site, 'home');
 });
 
+test('after "Cerrar sesión" the forward button does not bring the screens of the session back', async ({
+  page,
+  site,
+}) => {
+  await signInToHome(page, site);
+  await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
+  await expectOn(page, site, 'portfolio');
+  await page.getByRole('button', { name: 'Abrir menú' }).last().click();
+  await page.getByTestId('left-menu-panel').getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expectOn(page, site, 'login');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('username'))).toBeNull();
+  for (let i = 0; i < 2; i++) {
+    await page.goForward();
+    await expectOn(page, site, 'login');
+  }
+  await page.waitForTimeout(300);
+  await expect(page.getByText(HOME)).toBeHidden();
+  await expectOn(page, site, 'login');
+});
+
 test('a reload or an opened address starts on the sign-in screen and moves on to Home', async ({
   page,
   site,

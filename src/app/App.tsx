@@ -8,6 +8,7 @@ import { AuthProvider } from '@/session/AuthProvider';
 
 import { documentTitle, linking } from './linking';
 import { navigationRef } from './navigation';
+import SessionHistoryGuard from './SessionHistoryGuard';
 import { registerServiceWorker } from './serviceWorker';
 import type { RootStackParamList } from './routeTypes';
 import { defaultPage, routeTable } from './routes';
@@ -30,6 +31,7 @@ export default function App() {
       <NavigationContainer ref={navigationRef} linking={linking} documentTitle={titles}>
         <StatusBar style="light" />
         <AuthProvider>
+          <SessionHistoryGuard />
           <Stack.Navigator
             initialRouteName={defaultPage}
             // a screen whose module is still loading shows nothing for that moment

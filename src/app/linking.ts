@@ -96,6 +96,17 @@ export function pathFromState(state: AnyState): string {
   return path;
 }
 
+/**
+ * Whether the browser's buttons have brought up a screen above the sign-in screen while nobody is
+ * signed in: after "Cerrar sesión" the screens of the session are still ahead in the browser's
+ * history, and forward must not show them again.
+ */
+export function shownWithoutSession(state: AnyState | undefined, signedIn: boolean): boolean {
+  if (signedIn || !state || state.routes.length === 0) return false;
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  return route !== undefined && route.name !== 'StagingLogin';
+}
+
 /** No address opens a screen of its own: the navigator starts on its first route. */
 export function stateFromPath(): undefined {
   return undefined;

@@ -1,6 +1,14 @@
 import type { MenuOption } from '@/common/menuOption';
 
-import { documentTitle, linking, pathFromState, pathOf, pathSlug, routePaths } from '../linking';
+import {
+  documentTitle,
+  linking,
+  pathFromState,
+  pathOf,
+  pathSlug,
+  routePaths,
+  shownWithoutSession,
+} from '../linking';
 import { routeTable } from '../routes';
 
 const menuOption = {
@@ -87,4 +95,17 @@ describe('the address follows the route on screen', () => {
     expect(documentTitle(undefined, 'Portafolio Bases')).toBe('Portafolio Bases · Velorin');
     expect(documentTitle('', undefined)).toBe('Velorin');
   });
+});
+
+test.each([
+  [false, ['StagingLogin', 'Home'], 1, true],
+  [false, ['StagingLogin', 'Home', 'Portafolio Bases'], undefined, true],
+  [false, ['StagingLogin'], 0, false],
+  // the sign-in screen shown with screens still above it in the stack
+  [false, ['StagingLogin', 'Home'], 0, false],
+  [true, ['StagingLogin', 'Home'], 1, false],
+  [false, [], undefined, false],
+])('signed in %s, stack %j at %s: shown without a session %s', (signedIn, names, index, shown) => {
+  const state = { index, routes: names.map((name, i) => ({ key: String(i), name })) };
+  expect(shownWithoutSession(state as never, signedIn)).toBe(shown);
 });
