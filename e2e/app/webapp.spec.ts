@@ -261,4 +261,11 @@ test('a wide window keeps the screens in a readable centred column under full-wi
   const back = await page.getByRole('button', { name: 'Volver' }).boundingBox();
   expect(back!.x).toBe(0);
   await expectAccessible(page);
+
+  // a document's pages, too, are fitted to the column rather than to the window
+  await page.getByRole('button', { name: 'ALBA', exact: true }).click();
+  await page.getByRole('button', { name: 'FICHA-ALBA.PDF' }).click();
+  const pdfPage = await page.getByRole('img', { name: 'Página 1 de 2' }).boundingBox();
+  expect(pdfPage!.width).toBeLessThanOrEqual(720);
+  expect(pdfPage!.width).toBeGreaterThan(600);
 });
