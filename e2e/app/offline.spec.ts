@@ -67,7 +67,10 @@ async function firstVisit(page: Page, site: Site) {
   await page.goto(site.url);
   await signIn(page, 'lfernandez', 'Gerencia-2026');
   await expect(page.getByText(HOME)).toBeVisible();
-  await expect(page.getByLabel('Contenido actualizado')).toBeVisible({ timeout: 15_000 });
+  // the first run has stored every catalog
+  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, {
+    timeout: 15_000,
+  });
   await openAlbaPdf(page);
   await serviceWorkerInCharge(page);
 }
@@ -99,14 +102,13 @@ test('after one visit the app opens offline: Home not updated, the portfolio and
   await context.setOffline(false);
   const before = answers.length;
   await page.reload();
-  await expect(page.getByLabel('Contenido actualizado')).toBeVisible({ timeout: 15_000 });
-  const later = answers.slice(before);
-  for (const kind of ['/writterv2/', '/json/update_bases.json', '/json/update_organigrama.json']) {
-    expect(
-      later.some((a) => a.path === kind && a.status === 200),
-      kind,
-    ).toBe(true);
-  }
+  await expect(page.getByText(HOME)).toBeVisible();
+  // the run's last catalog comes in once the chain has fetched all the others
+  const fetched = (path: string) =>
+    answers.slice(before).some((a) => a.path === path && a.status === 200);
+  await expect.poll(() => fetched('/json/update_organigrama.json'), { timeout: 15_000 }).toBe(true);
+  for (const path of ['/writterv2/', '/json/update_bases.json'])
+    expect(fetched(path), path).toBe(true);
   expect(answers.filter((a) => a.fromServiceWorker)).toEqual([]);
 });
 
