@@ -20,7 +20,8 @@ export const SERVICE_WORKER_FILE = 'sw.js';
  * The content server's own paths below the site's root. Its pages (password recovery, the usage
  * dashboard) are never answered with the app's page, and no file of the build may lie there.
  */
-export const SERVER_PATHS = /^\/(?:login|writterv2|json|docs|wp-login\.php|informes|__test)(?:[/?]|$)/;
+export const SERVER_PATHS =
+  /^\/(?:login|writterv2|json|docs|wp-login\.php|informes|__test)(?:[/?]|$)/;
 
 /** A last segment with a dot names a file (a document, a catalog), never one of the app's screens. */
 const FILE_PATH = /\/[^/?]*\.[^/?]*(?:\?|$)/;

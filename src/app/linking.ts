@@ -125,8 +125,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getStateFromPath: stateFromPath,
 };
 
+/** Tab titles of routes whose names are not words of the app's language. */
+const TAB_TITLES: { readonly [name: string]: string | undefined } = { Home: 'Inicio' };
+
 /** The browser tab's title: the route's title where it has one, else its name. */
 export function documentTitle(title: string | undefined, routeName: string | undefined): string {
-  const shown = title || routeName;
+  const shown = title || (routeName && (TAB_TITLES[routeName] ?? routeName));
   return shown ? `${shown} · Velorin` : 'Velorin';
 }

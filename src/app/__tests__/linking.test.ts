@@ -93,6 +93,8 @@ describe('the address follows the route on screen', () => {
   test('the browser tab is titled by the route', () => {
     expect(documentTitle('Ver PDF', 'ViewPDFShare')).toBe('Ver PDF · Velorin');
     expect(documentTitle(undefined, 'Portafolio Bases')).toBe('Portafolio Bases · Velorin');
+    expect(documentTitle(undefined, 'Home')).toBe('Inicio · Velorin');
+    expect(documentTitle('Iniciar Sesión', 'StagingLogin')).toBe('Iniciar Sesión · Velorin');
     expect(documentTitle('', undefined)).toBe('Velorin');
   });
 });
