@@ -6,6 +6,8 @@ import { existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { SERVICE_WORKER_FILE, writeServiceWorker } from './service-worker.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
 
@@ -28,5 +30,10 @@ run(
   process.execPath,
   [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', out],
   { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+);
+// Last, once every file of the build is in place: the service worker precaches them all.
+const { count, size } = await writeServiceWorker(out);
+console.log(
+  `build-web: ${SERVICE_WORKER_FILE} precaches ${count} files (${Math.round(size / 1024)} KB)`,
 );
 console.log(`build-web: the web build is in ${out}`);

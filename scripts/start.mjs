@@ -10,7 +10,7 @@ import { runServerCli } from '../server/cli.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
-const SOURCES = ['src', 'assembly', 'assets', 'app.json', 'index.ts', 'package.json'];
+const SOURCES = ['src', 'assembly', 'assets', 'public', 'app.json', 'index.ts', 'package.json'];
 const USAGE = 'Usage: npm start -- [--port N] [--host H] [--data-dir DIR] [--seed-reports N]';
 
 /**

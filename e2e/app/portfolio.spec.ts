@@ -3,7 +3,7 @@
 // it, and open it again at once from the device.
 import type { Page } from '@playwright/test';
 
-import { expect, signIn as fillSignIn, test } from './fixtures';
+import { expect, expectAccessible, signIn as fillSignIn, test } from './fixtures';
 
 async function signInAndSync(page: Page, url: string) {
   await page.goto(url);
@@ -26,7 +26,10 @@ const watchOverlay = (page: Page) =>
 const overlaySeen = (page: Page) =>
   page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen);
 
-test('find a base, read it, open and share its PDF, and open it again at once', async ({ page, site }) => {
+test('find a base, read it, open and share its PDF, and open it again at once', async ({
+  page,
+  site,
+}) => {
   const documentRequests: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/docs/')) documentRequests.push(request.url());
@@ -42,18 +45,28 @@ test('find a base, read it, open and share its PDF, and open it again at once', 
   await expect(page.getByRole('tab', { name: 'Bases de innovación (0)' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'ALBA', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'ALBA STRETCH' })).toHaveCount(0);
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'ALBA', exact: true }).click();
 
   await expect(page.getByRole('heading', { name: 'ALBA', exact: true })).toBeVisible();
   await expect(page.getByText('TM-1001')).toBeVisible();
+  await expectAccessible(page);
   const countries = page.getByTestId('prices-panel').getByRole('button');
-  await expect(countries).toHaveText(['CHILE+', 'COLOMBIA+', 'ECUADOR+', 'MEXICO+', 'PERU NORTE+', 'PERU+']);
+  await expect(countries).toHaveText([
+    'CHILE+',
+    'COLOMBIA+',
+    'ECUADOR+',
+    'MEXICO+',
+    'PERU NORTE+',
+    'PERU+',
+  ]);
   await page.getByRole('button', { name: 'PERU', exact: true }).click();
   await expect(page.getByText('Rollo completo: USD 6,40 / kg')).toBeVisible();
 
   await watchOverlay(page);
   await page.getByRole('button', { name: 'FICHA-ALBA.PDF' }).click();
   await expect(page.getByRole('img', { name: 'Página 1 de 2' })).toBeVisible();
+  await expectAccessible(page);
   expect(await overlaySeen(page)).toBe(true);
   expect(documentRequests).toHaveLength(1);
   expect(documentRequests[0]).toMatch(/\/docs\/bases\/ficha-alba\.pdf\?fecha=Nov-15-2026$/);
@@ -82,12 +95,18 @@ test('find a base, read it, open and share its PDF, and open it again at once', 
   expect(documentRequests).toHaveLength(1);
 });
 
-test('a document the server answers with an error opens nothing and can be tried again', async ({ page, site }) => {
+test('a document the server answers with an error opens nothing and can be tried again', async ({
+  page,
+  site,
+}) => {
   await signInAndSync(page, site.url);
   await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
   await page.getByRole('button', { name: 'BRISA', exact: true }).click();
   const sw = (body: object) =>
-    page.request.post(`${site.url}/__test/switch`, { data: body, headers: { 'content-type': 'application/json' } });
+    page.request.post(`${site.url}/__test/switch`, {
+      data: body,
+      headers: { 'content-type': 'application/json' },
+    });
   await sw({ path: '/docs/bases/ficha-brisa.pdf', nonJson: true });
   await page.getByRole('button', { name: 'FICHA-BRISA.PDF' }).click();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);

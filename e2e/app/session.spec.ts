@@ -1,5 +1,5 @@
 // Signing in on the web build served by the reference content server, in Chromium.
-import { expect, signIn, test, type Site } from './fixtures';
+import { expect, expectAccessible, signIn, test, type Site } from './fixtures';
 
 async function entryReports(site: Site, username: string): Promise<number> {
   return (await site.reports()).filter(
@@ -14,6 +14,8 @@ test('sign in, reach Home, reload and be signed in again; the password never in 
   // Other tests of this worker share the server: count only the reports of this one.
   const before = await entryReports(site, 'lfernandez');
   await page.goto(site.url);
+  await expect(page.getByPlaceholder('Usuario')).toBeVisible();
+  await expectAccessible(page);
   await signIn(page, 'lfernandez', 'Gerencia-2026');
   await expect(page.getByText('Bienvenido a VELORIN')).toBeVisible();
   // The first manual sign-in of a run is followed by the automatic one.
@@ -44,6 +46,7 @@ test('a wrong password shows the server message and stays on the sign-in screen'
   await signIn(page, 'mquispe', 'Ventas-2025');
   await expect(page.getByText('El usuario o la contraseña no son correctos')).toBeVisible();
   await expect(page.getByText('Bienvenido a VELORIN')).toHaveCount(0);
+  await expectAccessible(page);
   await page.reload();
   await expect(page.getByPlaceholder('Usuario')).toBeVisible();
   await expect(page.getByText('Bienvenido a VELORIN')).toHaveCount(0);

@@ -3,6 +3,10 @@
 // line.
 import { expect, signIn, test } from './fixtures';
 
+// The worker's script must be asked of the network, where the test answers it: the app's service
+// worker would hand it over from its store of the app's files.
+test.use({ serviceWorkers: 'block' });
+
 for (const worker of ['runs', 'is missing'] as const) {
   test(`the bases files hold the served catalogs when the check worker ${worker}`, async ({
     page,

@@ -7,7 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { referenceDate } from '@/news/referenceDate';
 import { AuthProvider } from '@/session/AuthProvider';
 
+import { documentTitle, linking } from './linking';
 import { navigationRef } from './navigation';
+import SessionHistoryGuard from './SessionHistoryGuard';
+import { registerServiceWorker } from './serviceWorker';
 import type { RootStackParamList } from './routeTypes';
 import { defaultPage, routeTable } from './routes';
 
@@ -16,14 +19,23 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // The calendar counts from the local date at start-up, kept for the whole run.
 referenceDate();
 
+// The web app's offline shell; nothing on phones.
+registerServiceWorker();
+
+const titles = {
+  formatter: (options: { title?: string } | undefined, route: { name: string } | undefined) =>
+    documentTitle(options?.title, route?.name),
+};
+
 // The navigator holds the one session store, which holds the route stack, so every route reaches
-// the same session.
+// the same session. On the web the browser's history follows the route stack (see linking.ts).
 export default function App() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef}>
+      <NavigationContainer ref={navigationRef} linking={linking} documentTitle={titles}>
         <StatusBar style="light" />
         <AuthProvider>
+          <SessionHistoryGuard />
           <Stack.Navigator
             initialRouteName={defaultPage}
             // a screen whose module is still loading shows nothing for that moment

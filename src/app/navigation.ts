@@ -14,14 +14,20 @@ export type NavigateArgs<N extends RouteName> = undefined extends RootStackParam
   ? [name: N, params?: RootStackParamList[N]]
   : [name: N, params: RootStackParamList[N]];
 
+type LooseNavigate = (
+  name: RouteName,
+  params: object | undefined,
+  options: { pop: boolean },
+) => void;
+
 export function navigate<N extends RouteName>(...[name, params]: NavigateArgs<N>): void {
   if (!navigationRef.isReady()) {
     log(`navigation to "${name}" dropped: the navigator is not ready`);
     return;
   }
   // React Navigation's plain navigate pushes a second copy of a route deeper in the stack; `pop`
-  // makes it go back to that route instead.
-  navigationRef.navigate({ name, params, pop: true } as never);
+  // makes it go back to that route instead. The arguments are checked by `NavigateArgs` above.
+  (navigationRef as unknown as { navigate: LooseNavigate }).navigate(name, params, { pop: true });
 }
 
 /** Removes the top route, like the system back control. */

@@ -22,7 +22,7 @@ export default function BackHeader({ menuOption, navigation }: BackHeaderProps) 
         accessibilityLabel="Volver"
         hitSlop={8}
       >
-        <Ionicons name="arrow-back" size={28} color="#00457B" />
+        <Ionicons name="arrow-back" size={28} color="#00457B" aria-hidden />
       </Pressable>
       <View style={styles.band}>
         {/* laid out at the full window width and clipped to the band */}
@@ -30,9 +30,10 @@ export default function BackHeader({ menuOption, navigation }: BackHeaderProps) 
           source={menuOption.icon_background}
           resizeMode="cover"
           style={[styles.bandPicture, { width }]}
-          accessibilityIgnoresInvertColors
+          aria-hidden
         />
-        <Image source={menuOption.icon} style={styles.icon} resizeMode="contain" />
+        {/* decorative: the title beside it names the section */}
+        <Image source={menuOption.icon} style={styles.icon} resizeMode="contain" aria-hidden />
         <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
           {menuOption.title}
         </Text>

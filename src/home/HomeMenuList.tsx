@@ -38,8 +38,9 @@ export default function HomeMenuList({ order }: HomeMenuListProps) {
           accessibilityHint={option.description}
         >
           <View style={styles.tile}>
-            <Image source={option.icon_background} style={styles.tilePicture} />
-            <Image source={option.icon} style={styles.icon} resizeMode="contain" />
+            {/* decorative: the row's label names the section */}
+            <Image source={option.icon_background} style={styles.tilePicture} aria-hidden />
+            <Image source={option.icon} style={styles.icon} resizeMode="contain" aria-hidden />
           </View>
           <View style={styles.texts}>
             <Text style={[styles.title, option.styles]}>{option.title}</Text>

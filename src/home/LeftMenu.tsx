@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import {
+  AccessibilityInfo,
   Animated,
   Easing,
   Image,
@@ -29,6 +30,18 @@ export interface LeftMenuProps {
   parentNavigation?: unknown;
 }
 
+/** On the web a View's handle is its element. */
+const elementOf = (ref: RefObject<View | null>) =>
+  Platform.OS === 'web' ? (ref.current as unknown as HTMLElement | null) : null;
+
+/** Moves the keyboard's (web) or the screen reader's (phones) focus to a control. */
+function focusOn(ref: RefObject<View | null>): void {
+  const element = elementOf(ref);
+  // the panel is still sliding in: scrolling it into view would shift the whole screen
+  if (element) element.focus({ preventScroll: true });
+  else if (ref.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus');
+}
+
 /**
  * The bottom bar with the menu icon, and the panel that slides in from the left over the hosting
  * screen: the four home sections and sign-out. Each hosting screen shows it closed at first.
@@ -41,6 +54,24 @@ export default function LeftMenu(_props: LeftMenuProps) {
   const [open, setOpen] = useState(false);
   // 0 = closed (the whole panel beyond the left edge), 1 = open
   const [position] = useState(() => new Animated.Value(0));
+  const panel = useRef<View>(null);
+  const firstEntry = useRef<View>(null);
+  const menuButton = useRef<View>(null);
+  const wasOpen = useRef(false);
+
+  // The closed panel lies beyond the window's edge: out of the keyboard's reach and out of the
+  // screen reader's sight (the web's `inert`; the props below do it on phones). Opening moves the
+  // focus to the first entry; closing from inside the panel gives it back to the menu icon.
+  useLayoutEffect(() => {
+    const element = elementOf(panel);
+    if (element) element.inert = !open;
+    if (open) focusOn(firstEntry);
+    else if (wasOpen.current && element) {
+      const focused = document.activeElement;
+      if (!focused || focused === document.body || element.contains(focused)) focusOn(menuButton);
+    }
+    wasOpen.current = open;
+  }, [open]);
 
   const startAnimation = () => {
     const target = open ? 0 : 1;
@@ -61,6 +92,23 @@ export default function LeftMenu(_props: LeftMenuProps) {
     navigate('StagingLogin');
   };
 
+  // Escape closes the open menu on the web, as its shade does.
+  const close = useRef(startAnimation);
+  useEffect(() => {
+    close.current = startAnimation;
+  });
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      close.current();
+    };
+    // captured: text fields stop their keys from bubbling
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [open]);
+
   const entries = sortJSON(homeMenuListDetails, 'dateofregister', 'desc');
   const translateX = position.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] });
 
@@ -73,6 +121,8 @@ export default function LeftMenu(_props: LeftMenuProps) {
           { width, height: Math.max(0, height ?? windowHeight), transform: [{ translateX }] },
         ]}
         testID="left-menu-panel"
+        ref={panel}
+        aria-hidden={!open}
         accessibilityElementsHidden={!open}
         importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
       >
@@ -80,9 +130,10 @@ export default function LeftMenu(_props: LeftMenuProps) {
           <Text style={styles.title} accessibilityRole="header">
             {'Velorin 2.0'.toUpperCase()}
           </Text>
-          {entries.map((option) => (
+          {entries.map((option, index) => (
             <Pressable
               key={option.id}
+              ref={index === 0 ? firstEntry : undefined}
               onPress={() => {
                 startAnimation();
                 openSection(option);
@@ -111,13 +162,14 @@ export default function LeftMenu(_props: LeftMenuProps) {
         />
       </Animated.View>
       <Pressable
+        ref={menuButton}
         onPress={startAnimation}
         accessibilityRole="button"
         accessibilityLabel={open ? 'Cerrar menú' : 'Abrir menú'}
         accessibilityState={{ expanded: open }}
         style={styles.iconButton}
       >
-        <Image source={menuIcon} style={styles.icon} />
+        <Image source={menuIcon} style={styles.icon} aria-hidden accessible={false} />
       </Pressable>
     </View>
   );

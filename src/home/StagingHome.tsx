@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { navigate } from '@/app/navigation';
+import ScreenColumn from '@/common/ScreenColumn';
 import { useAuth } from '@/session/AuthContext';
 import { applySyncTriggers } from '@/storage/sync';
 
@@ -46,33 +47,43 @@ export default function StagingHome({ parentNavigation }: StagingHomeProps) {
       style={styles.screen}
       imageStyle={styles.backgroundPicture}
     >
-      <View style={styles.welcome}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" />
-        <Image
-          source={iconActualizacionImages[indicator]}
-          style={styles.indicator}
-          accessibilityLabel={
-            iconActualizacion.updated ? 'Contenido actualizado' : 'Contenido sin actualizar'
-          }
-          testID={indicator}
-        />
-        <Text style={styles.greeting}>{'Hola ' + (auth?.screenName ?? '') + '!'}</Text>
-        <Text style={styles.welcomeLine}>Bienvenido a VELORIN</Text>
-        <Text style={styles.small}>Encuentra lo que necesites para tu gestión</Text>
-        {/* looks like a search field but takes no typing, and shows no press feedback */}
-        <Pressable
-          onPress={goTo}
-          style={styles.search}
-          accessibilityRole="button"
-          accessibilityLabel="Buscar en velorin"
-        >
-          <Ionicons name="search" size={20} color="#5F6368" />
-          <Text style={styles.searchText}>Buscar en velorin</Text>
-        </Pressable>
-      </View>
-      <View style={styles.panel}>
-        <HomeMenuList order="dateofregister" parentNavigation={parentNavigation} />
-      </View>
+      {/* a readable column in a wide window; the bar header and the side menu span it */}
+      <ScreenColumn>
+        <View style={styles.welcome}>
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel="Velorin"
+          />
+          <Image
+            source={iconActualizacionImages[indicator]}
+            style={styles.indicator}
+            accessibilityRole="image"
+            accessibilityLabel={
+              iconActualizacion.updated ? 'Contenido actualizado' : 'Contenido sin actualizar'
+            }
+            testID={indicator}
+          />
+          <Text style={styles.greeting}>{'Hola ' + (auth?.screenName ?? '') + '!'}</Text>
+          <Text style={styles.welcomeLine}>Bienvenido a VELORIN</Text>
+          <Text style={styles.small}>Encuentra lo que necesites para tu gestión</Text>
+          {/* looks like a search field but takes no typing, and shows no press feedback */}
+          <Pressable
+            onPress={goTo}
+            style={styles.search}
+            accessibilityRole="button"
+            accessibilityLabel="Buscar en velorin"
+          >
+            <Ionicons name="search" size={20} color="#5F6368" aria-hidden />
+            <Text style={styles.searchText}>Buscar en velorin</Text>
+          </Pressable>
+        </View>
+        <View style={styles.panel}>
+          <HomeMenuList order="dateofregister" parentNavigation={parentNavigation} />
+        </View>
+      </ScreenColumn>
       <LeftMenu parentNavigation={parentNavigation} />
     </ImageBackground>
   );

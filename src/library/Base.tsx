@@ -17,6 +17,7 @@ import {
 
 import type { RootStackParamList } from '@/app/routeTypes';
 import BackHeader from '@/common/BackHeader';
+import ScreenColumn, { COLUMN_MAX_WIDTH } from '@/common/ScreenColumn';
 import { dateLabel, fileNameOf } from '@/common/documentUrl';
 import Loading from '@/common/Loading';
 import { containsText, toSearchText } from '@/common/searchText';
@@ -75,7 +76,8 @@ export default function Base({ navigation, route }: Props) {
 
   const prices = useMemo(() => priceEntries(baseInfo.PRECIOS), [baseInfo.PRECIOS]);
   const files = useMemo(() => documentUrls(baseInfo), [baseInfo]);
-  const panelWidth = Math.max(0, width - PANEL_INSET);
+  // Beside the column's width, not the window's, in a wide window.
+  const panelWidth = Math.max(0, Math.min(width, COLUMN_MAX_WIDTH) - PANEL_INSET);
   const listedPrices = prices.filter(
     (entry) => state.searchingText === '' || containsText(entry.country, state.searchingText),
   );
@@ -83,79 +85,81 @@ export default function Base({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <BackHeader menuOption={menuOption} navigation={navigation} />
-      <View style={styles.heading}>
-        <Ionicons name="pricetag-outline" size={22} color={ACCENT} />
-        <Text style={styles.headingText} accessibilityRole="header">
-          {caps(baseInfo.BASE)}
-        </Text>
-      </View>
-      <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
-        <View style={[styles.panel, { width: panelWidth }]} testID="technical-panel">
-          <ScrollView nestedScrollEnabled contentContainerStyle={styles.panelContent}>
-            <Text style={styles.panelTitle}>{'Información técnica'.toUpperCase()}</Text>
-            <Field label="Referencia: " value={baseInfo.REFERENCIA} />
-            <Field label="Stock: " value={baseInfo.STOCK} />
-            <Field label="Ancho: " value={baseInfo.ANCHO} />
-            <Field label="Peso: " value={baseInfo.PESO} />
-            <Text style={styles.label}>{'Composición: '.toUpperCase()}</Text>
-            <Text style={styles.blockValue}>{caps(baseInfo['COMPOSICIÓN'])}</Text>
-            <Field label="Tejido: " value={baseInfo.TEJIDO_PLANO} />
-            <Text style={styles.sectionTitle}>{'Rutas'.toUpperCase()}</Text>
-            <Text style={styles.blockValue}>{caps(baseInfo.ACABADOS)}</Text>
-            <Text style={styles.sectionTitle}>{'Tecnologías'.toUpperCase()}</Text>
-            <Text style={styles.blockValue}>{caps(baseInfo['TECNOLOGÍAS'])}</Text>
-            <Text style={styles.sectionTitle}>{'Documentos base:'.toUpperCase()}</Text>
-            {files.map((url, index) => (
-              <DocumentRow
-                key={`${index}:${url}`}
-                url={url}
-                onPress={() => void documents.openFile(url)}
-              />
-            ))}
-          </ScrollView>
+      <ScreenColumn>
+        <View style={styles.heading}>
+          <Ionicons name="pricetag-outline" size={22} color={ACCENT} aria-hidden />
+          <Text style={styles.headingText} accessibilityRole="header">
+            {caps(baseInfo.BASE)}
+          </Text>
         </View>
-        <View style={[styles.panel, { width: panelWidth }]} testID="prices-panel">
-          <Text style={[styles.panelTitle, styles.pricesTitle]}>{'Precios'.toUpperCase()}</Text>
-          <View style={styles.searchRow}>
-            <Ionicons name="search" size={18} color="#696D7D" />
-            <TextInput
-              style={styles.search}
-              placeholder="Buscar país"
-              placeholderTextColor="#8A8D99"
-              autoCapitalize="none"
-              autoCorrect={false}
-              onChangeText={searchPais}
-              accessibilityLabel="Buscar país"
-            />
+        <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
+          <View style={[styles.panel, { width: panelWidth }]} testID="technical-panel">
+            <ScrollView nestedScrollEnabled contentContainerStyle={styles.panelContent}>
+              <Text style={styles.panelTitle}>{'Información técnica'.toUpperCase()}</Text>
+              <Field label="Referencia: " value={baseInfo.REFERENCIA} />
+              <Field label="Stock: " value={baseInfo.STOCK} />
+              <Field label="Ancho: " value={baseInfo.ANCHO} />
+              <Field label="Peso: " value={baseInfo.PESO} />
+              <Text style={styles.label}>{'Composición: '.toUpperCase()}</Text>
+              <Text style={styles.blockValue}>{caps(baseInfo['COMPOSICIÓN'])}</Text>
+              <Field label="Tejido: " value={baseInfo.TEJIDO_PLANO} />
+              <Text style={styles.sectionTitle}>{'Rutas'.toUpperCase()}</Text>
+              <Text style={styles.blockValue}>{caps(baseInfo.ACABADOS)}</Text>
+              <Text style={styles.sectionTitle}>{'Tecnologías'.toUpperCase()}</Text>
+              <Text style={styles.blockValue}>{caps(baseInfo['TECNOLOGÍAS'])}</Text>
+              <Text style={styles.sectionTitle}>{'Documentos base:'.toUpperCase()}</Text>
+              {files.map((url, index) => (
+                <DocumentRow
+                  key={`${index}:${url}`}
+                  url={url}
+                  onPress={() => void documents.openFile(url)}
+                />
+              ))}
+            </ScrollView>
           </View>
-          <ScrollView nestedScrollEnabled style={styles.prices}>
-            {listedPrices.map((entry) => {
-              const open = entry.country === state.contPaisOpened;
-              return (
-                <Pressable
-                  key={entry.country}
-                  onPress={() => openPrecio(entry.country)}
-                  accessibilityRole="button"
-                  accessibilityLabel={entry.country.toUpperCase()}
-                  accessibilityState={{ expanded: open }}
-                >
-                  <View style={styles.countryBand}>
-                    <Text style={styles.country}>{entry.country.toUpperCase()}</Text>
-                    <Text style={styles.toggle}>{open ? '-' : '+'}</Text>
-                  </View>
-                  {open
-                    ? entry.lines.map((line, index) => (
-                        <Text key={index} style={styles.priceLine}>
-                          {line}
-                        </Text>
-                      ))
-                    : null}
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        </View>
-      </ScrollView>
+          <View style={[styles.panel, { width: panelWidth }]} testID="prices-panel">
+            <Text style={[styles.panelTitle, styles.pricesTitle]}>{'Precios'.toUpperCase()}</Text>
+            <View style={styles.searchRow}>
+              <Ionicons name="search" size={18} color="#696D7D" aria-hidden />
+              <TextInput
+                style={styles.search}
+                placeholder="Buscar país"
+                placeholderTextColor="#8A8D99"
+                autoCapitalize="none"
+                autoCorrect={false}
+                onChangeText={searchPais}
+                accessibilityLabel="Buscar país"
+              />
+            </View>
+            <ScrollView nestedScrollEnabled style={styles.prices}>
+              {listedPrices.map((entry) => {
+                const open = entry.country === state.contPaisOpened;
+                return (
+                  <Pressable
+                    key={entry.country}
+                    onPress={() => openPrecio(entry.country)}
+                    accessibilityRole="button"
+                    accessibilityLabel={entry.country.toUpperCase()}
+                    accessibilityState={{ expanded: open }}
+                  >
+                    <View style={styles.countryBand}>
+                      <Text style={styles.country}>{entry.country.toUpperCase()}</Text>
+                      <Text style={styles.toggle}>{open ? '-' : '+'}</Text>
+                    </View>
+                    {open
+                      ? entry.lines.map((line, index) => (
+                          <Text key={index} style={styles.priceLine}>
+                            {line}
+                          </Text>
+                        ))
+                      : null}
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </View>
+        </ScrollView>
+      </ScreenColumn>
       {state.isLoading ? <Loading textLoading={state.textLoading} /> : null}
     </View>
   );
@@ -179,12 +183,12 @@ function DocumentRow({ url, onPress }: { url: string; onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel={name}
     >
-      <Ionicons name="document-text-outline" size={26} color="#C62525" />
+      <Ionicons name="document-text-outline" size={26} color="#C62525" aria-hidden />
       <View style={styles.documentTexts}>
         <Text style={styles.documentName}>{name}</Text>
         <Text style={styles.documentDate}>{dateLabel(url)}</Text>
       </View>
-      <Ionicons name="download-outline" size={22} color={ACCENT} />
+      <Ionicons name="download-outline" size={22} color={ACCENT} aria-hidden />
     </Pressable>
   );
 }
@@ -218,7 +222,8 @@ const styles = StyleSheet.create({
   },
   documentTexts: { flex: 1, marginHorizontal: 10 },
   documentName: { fontSize: 13, fontWeight: '600', color: '#1D1D1F' },
-  documentDate: { fontSize: 12, color: 'grey', marginTop: 2 },
+  // a grey dark enough to read on white
+  documentDate: { fontSize: 12, color: '#696D7D', marginTop: 2 },
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',

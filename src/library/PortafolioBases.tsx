@@ -8,6 +8,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { navigate } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routeTypes';
 import BackHeader from '@/common/BackHeader';
+import ScreenColumn from '@/common/ScreenColumn';
 import { toSearchText } from '@/common/searchText';
 import LeftMenu from '@/home/LeftMenu';
 import { log } from '@/platform/log';
@@ -146,49 +147,51 @@ export default function PortafolioBases({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <BackHeader menuOption={menuOption} navigation={navigation} />
-      <View style={styles.searchRow}>
-        <Ionicons name="search" size={20} color="#696D7D" />
-        <TextInput
-          style={styles.search}
-          placeholder="Buscar"
-          placeholderTextColor="#8A8D99"
-          autoCapitalize="none"
-          autoCorrect={false}
-          onChangeText={(text) => void searchBase(text)}
-          accessibilityLabel="Buscar"
+      <ScreenColumn>
+        <View style={styles.searchRow}>
+          <Ionicons name="search" size={20} color="#696D7D" aria-hidden />
+          <TextInput
+            style={styles.search}
+            placeholder="Buscar"
+            placeholderTextColor="#8A8D99"
+            autoCapitalize="none"
+            autoCorrect={false}
+            onChangeText={(text) => void searchBase(text)}
+            accessibilityLabel="Buscar"
+          />
+        </View>
+        <View style={styles.tabs} accessibilityRole="tablist">
+          <Tab
+            label={TAB_BASES}
+            text={TAB_BASES}
+            count={state.numBases}
+            active={state.tabName === TAB_BASES}
+            onPress={() => setThisTab(TAB_BASES)}
+            flex={1}
+          />
+          <Tab
+            label={TAB_NUEVAS}
+            text={'Bases \nde innovación'}
+            count={state.numBasesNuevas}
+            active={state.tabName === TAB_NUEVAS}
+            onPress={() => setThisTab(TAB_NUEVAS)}
+            flex={1.6}
+          />
+        </View>
+        <View style={styles.tabBar} />
+        <FlatList
+          testID="bases-list"
+          style={styles.list}
+          data={listed}
+          renderItem={renderItem}
+          keyExtractor={rowKey}
+          getItemLayout={rowLayout}
+          initialNumToRender={16}
+          maxToRenderPerBatch={16}
+          windowSize={7}
+          keyboardShouldPersistTaps="handled"
         />
-      </View>
-      <View style={styles.tabs}>
-        <Tab
-          label={TAB_BASES}
-          text={TAB_BASES}
-          count={state.numBases}
-          active={state.tabName === TAB_BASES}
-          onPress={() => setThisTab(TAB_BASES)}
-          flex={1}
-        />
-        <Tab
-          label={TAB_NUEVAS}
-          text={'Bases \nde innovación'}
-          count={state.numBasesNuevas}
-          active={state.tabName === TAB_NUEVAS}
-          onPress={() => setThisTab(TAB_NUEVAS)}
-          flex={1.6}
-        />
-      </View>
-      <View style={styles.tabBar} />
-      <FlatList
-        testID="bases-list"
-        style={styles.list}
-        data={listed}
-        renderItem={renderItem}
-        keyExtractor={rowKey}
-        getItemLayout={rowLayout}
-        initialNumToRender={16}
-        maxToRenderPerBatch={16}
-        windowSize={7}
-        keyboardShouldPersistTaps="handled"
-      />
+      </ScreenColumn>
       <LeftMenu parentNavigation={navigation} />
     </View>
   );
@@ -242,7 +245,7 @@ const BaseRow = memo(function BaseRow({
       accessibilityRole="button"
       accessibilityLabel={name}
     >
-      <Ionicons name="pricetag-outline" size={20} color={ACCENT} />
+      <Ionicons name="pricetag-outline" size={20} color={ACCENT} aria-hidden />
       <Text style={styles.rowText} numberOfLines={1}>
         {name}
       </Text>

@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import ScreenColumn from '@/common/ScreenColumn';
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
 import { log } from '@/platform/log';
@@ -79,17 +80,20 @@ export default function ViewPDF({ route }: ViewPDFProps) {
   if (outcome !== null) {
     return (
       <View style={styles.viewer}>
-        <PdfView
-          source={outcome.location}
-          style={styles.pdf}
-          onLoadComplete={(pages) => log(`pdf viewer: ${pages} pages loaded`)}
-          onPageChanged={(page, pages) => log(`pdf viewer: page ${page} of ${pages}`)}
-          onError={(cause) => {
-            log('pdf viewer: the document could not be opened', cause);
-            setShown({ pdfURI, outcome: { error: PDF_TEXTS.cannotOpen } });
-          }}
-          onPressLink={(url) => log(`pdf viewer: link pressed, not followed: ${url}`)}
-        />
+        {/* pages fitted to a readable width in a wide window */}
+        <ScreenColumn>
+          <PdfView
+            source={outcome.location}
+            style={styles.pdf}
+            onLoadComplete={(pages) => log(`pdf viewer: ${pages} pages loaded`)}
+            onPageChanged={(page, pages) => log(`pdf viewer: page ${page} of ${pages}`)}
+            onError={(cause) => {
+              log('pdf viewer: the document could not be opened', cause);
+              setShown({ pdfURI, outcome: { error: PDF_TEXTS.cannotOpen } });
+            }}
+            onPressLink={(url) => log(`pdf viewer: link pressed, not followed: ${url}`)}
+          />
+        </ScreenColumn>
       </View>
     );
   }

@@ -48,6 +48,8 @@ interface Slot {
   width: number;
   height: number;
   box: HTMLDivElement;
+  /** The page's picture inside the box, beneath its links: a picture holds no controls. */
+  picture: HTMLDivElement;
   canvas: HTMLCanvasElement | null;
   scale: number;
   task: RenderTask | null;
@@ -128,7 +130,7 @@ function showDocument(scroller: HTMLDivElement, source: string, events: () => Ev
       slot.canvas.height = 0;
       slot.canvas.replaceWith(canvas);
     } else {
-      slot.box.prepend(canvas);
+      slot.picture.append(canvas);
     }
     slot.canvas = canvas;
     slot.scale = scale;
@@ -209,8 +211,11 @@ function showDocument(scroller: HTMLDivElement, source: string, events: () => Ev
     slots = pages.map((page, index) => {
       const { width, height } = page.getViewport({ scale: 1 });
       const box = document.createElement('div');
-      box.setAttribute('role', 'img');
-      box.setAttribute('aria-label', `Página ${index + 1} de ${pages.length}`);
+      const picture = document.createElement('div');
+      picture.setAttribute('role', 'img');
+      picture.setAttribute('aria-label', `Página ${index + 1} de ${pages.length}`);
+      Object.assign(picture.style, { position: 'absolute', inset: '0' });
+      box.append(picture);
       Object.assign(box.style, {
         position: 'relative',
         display: 'block',
@@ -228,6 +233,7 @@ function showDocument(scroller: HTMLDivElement, source: string, events: () => Ev
         width,
         height,
         box,
+        picture,
         canvas: null,
         scale: 0,
         task: null,
@@ -326,7 +332,8 @@ export function PdfView({
 
   return (
     <View style={[styles.frame, style]}>
-      <div ref={scrollerRef} style={scrollerStyle} />
+      {/* focusable, so the keyboard's arrows and page keys scroll the document */}
+      <div ref={scrollerRef} style={scrollerStyle} tabIndex={0} role="document" />
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useFormik } from 'formik';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Image,
   ImageBackground,
@@ -58,7 +58,7 @@ function DismissKeyboard({ children }: { children: ReactNode }) {
   );
 }
 
-/** One field of the form: its icon, then the input, labelled by its placeholder. */
+/** One field of the form: its icon (decorative), then the input, labelled by its placeholder. */
 function LoginField({
   icon,
   placeholder,
@@ -68,12 +68,16 @@ function LoginField({
   placeholder: string;
   value: string;
   onChangeText: (text: string) => void;
+  onSubmitEditing: () => void;
+  returnKeyType: 'next' | 'go';
+  submitBehavior?: 'submit' | 'blurAndSubmit';
+  ref?: Ref<TextInput>;
   autoFocus?: boolean;
   secureTextEntry?: boolean;
 }) {
   return (
     <View style={styles.field}>
-      <Image source={icon} style={styles.icon} />
+      <Image source={icon} style={styles.icon} aria-hidden accessible={false} />
       <TextInput
         style={styles.input}
         placeholder={placeholder}
@@ -90,6 +94,7 @@ function LoginField({
 
 export function LoginForm() {
   const { login } = useAuth();
+  const passwordField = useRef<TextInput>(null);
   const [serverMessage, setServerMessage] = useState('');
   // The sign-in check is stamped with the time the form was last drawn.
   const drawnAt = useRef(0);
@@ -161,20 +166,30 @@ export function LoginForm() {
           <Image
             source={require('../../assets/login/logo-app.png')}
             style={styles.appLogo}
+            accessibilityRole="image"
+            accessibilityLabel={LOGIN_TEXTS.appLogo}
             accessibilityIgnoresInvertColors
           />
+          {/* The keyboard's next key moves on to the password; its go key (Enter on the web)
+              submits as "Entrar" does. */}
           <LoginField
             icon={require('../../assets/login/icon-user.png')}
             placeholder={LOGIN_TEXTS.usernamePlaceholder}
             value={formik.values.username}
             onChangeText={formik.handleChange('username')}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
             autoFocus
           />
           <LoginField
+            ref={passwordField}
             icon={require('../../assets/login/icon-password.png')}
             placeholder={LOGIN_TEXTS.passwordPlaceholder}
             value={formik.values.password}
             onChangeText={formik.handleChange('password')}
+            returnKeyType="go"
+            onSubmitEditing={() => formik.handleSubmit()}
             secureTextEntry
           />
           <Pressable
@@ -195,6 +210,8 @@ export function LoginForm() {
               source={require('../../assets/login/button-entrar.png')}
               resizeMode="stretch"
               style={styles.submitPicture}
+              aria-hidden
+              accessible={false}
             >
               <Text style={styles.submitText}>{LOGIN_TEXTS.submit}</Text>
             </ImageBackground>

@@ -3,10 +3,12 @@ import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { navigate } from '@/app/navigation';
+import ScreenColumn from '@/common/ScreenColumn';
 
 import { useAuth } from './AuthContext';
 import { LoginForm } from './LoginForm';
 import { getUser } from './autoLogin';
+import { LOGIN_TEXTS } from './texts';
 
 /**
  * The bottom route of the whole run: it signs in from the stored session once per run and moves on
@@ -30,21 +32,27 @@ export default function StagingLogin() {
         source={require('../../assets/login/background.png')}
         resizeMode="cover"
         style={styles.background}
-        accessibilityIgnoresInvertColors
+        aria-hidden
+        accessible={false}
       />
       <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
         <Image
           source={require('../../assets/login/logo-parent.png')}
           style={styles.parentLogo}
-          accessibilityIgnoresInvertColors
+          aria-hidden
+          accessible={false}
         />
-        <LoginForm />
+        <ScreenColumn style={styles.column}>
+          <LoginForm />
+        </ScreenColumn>
       </SafeAreaView>
       <SafeAreaView style={styles.band} edges={['bottom']}>
         <Image
           source={require('../../assets/login/logo-brand.png')}
           style={styles.brandLogo}
           resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel={LOGIN_TEXTS.brandLogo}
           accessibilityIgnoresInvertColors
         />
       </SafeAreaView>
@@ -56,6 +64,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#00457B' },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   safe: { flex: 1 },
+  // a form of a phone's width, also in a wide window
+  column: { maxWidth: 480 },
   parentLogo: { width: 44, height: 44, marginTop: 12, marginLeft: 16 },
   band: {
     backgroundColor: '#FFFFFF',

@@ -8,6 +8,8 @@ export const LOGIN_TEXTS = {
   rejected: 'El usuario o la contraseña no son correctos',
   forgotPassword: '¿Olvidaste la contraseña?',
   submit: 'Entrar',
+  appLogo: 'Velorin',
+  brandLogo: 'Tamsel',
 } as const;
 
 export const LOGIN_COLORS = {

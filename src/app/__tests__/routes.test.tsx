@@ -93,6 +93,9 @@ test('navigate: push, new parameters on the shown route, back to a deeper route'
 
   await go('StagingLogin');
   expect(stack().map((r) => r.name)).toEqual(['StagingLogin']);
+  // every navigation above used the navigator's current form of `navigate`
+  const warned = (console.warn as jest.Mock).mock.calls.map((call) => String(call[0]));
+  expect(warned.filter((text) => text.includes('deprecated'))).toEqual([]);
 });
 
 function barColor(): unknown {

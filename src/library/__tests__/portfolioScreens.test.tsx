@@ -6,6 +6,7 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { goBack, navigationRef } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routeTypes';
 import Loading from '@/common/Loading';
+import { COLUMN_MAX_WIDTH } from '@/common/ScreenColumn';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
@@ -234,7 +235,7 @@ describe('the base detail', () => {
     alba = bases.find((b) => b.BASE === 'ALBA') as BaseRecord;
   });
 
-  test('the technical panel in capitals, two panels each 50 narrower than the window', async () => {
+  test('the technical panel in capitals, two panels each 50 narrower than the window or column', async () => {
     renderRoutes('Base', { ...alba, BASE: 'Alba', TEJIDO_PLANO: 'Jersey 30/1' });
     expect(await screen.findByRole('header', { name: 'ALBA' })).toBeTruthy();
     for (const text of [
@@ -267,7 +268,8 @@ describe('the base detail', () => {
     expect(within(documents[0]).getByText('Nov, 15/2026')).toBeTruthy();
     expect(within(documents[1]).getByText('Oct, 03/2026')).toBeTruthy();
 
-    const { width } = Dimensions.get('window');
+    // 50 narrower than the window, or than the screen's column in a wide window
+    const width = Math.min(Dimensions.get('window').width, COLUMN_MAX_WIDTH);
     for (const id of ['technical-panel', 'prices-panel']) {
       expect(StyleSheet.flatten(screen.getByTestId(id).props.style).width).toBe(width - 50);
     }

@@ -145,6 +145,26 @@ test('a first manual sign-in reaches Home and is reported twice; the password st
   expect(JSON.stringify(await reports())).not.toContain(ANA.password);
 });
 
+test('the keyboard\'s go key in the password field signs in like "Entrar"; next moves on', async () => {
+  render(<App />);
+  const user = screen.getByPlaceholderText('Usuario');
+  const password = screen.getByPlaceholderText('Contraseña');
+  expect([user.props.returnKeyType, password.props.returnKeyType]).toEqual(['next', 'go']);
+  // the user name's key keeps the keyboard up for the password
+  expect(user.props.submitBehavior).toBe('submit');
+  fireEvent.changeText(user, ANA.username);
+  await act(async () => {
+    fireEvent(user, 'submitEditing');
+  });
+  expect(loginRequests).toHaveLength(0);
+  fireEvent.changeText(password, ANA.password);
+  await act(async () => {
+    fireEvent(password, 'submitEditing');
+  });
+  await screen.findByText('Bienvenido a VELORIN');
+  expect(loginRequests).toHaveLength(1);
+});
+
 test('a rejected user sees the server message; the stored name and password are gone', async () => {
   await storeSession({ username: 'mquispe', screenName: 'María Quispe' });
   await AsyncStorage.setItem('user_roles', 'vendedor');

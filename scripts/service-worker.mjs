@@ -1,0 +1,87 @@
+#!/usr/bin/env node
+// Writes the web build's service worker, sw.js at the root of the build folder (dist/ by default),
+// with Workbox. It precaches the whole app shell (the page, every bundle and screen chunk, the PDF
+// renderer and its worker, the app's own workers, the pictures, the font, the manifest and icons),
+// so the app opens without a connection after one visit; the app's own stores hold the catalogs
+// and documents. It answers nothing else: the content server's requests (sign-in check, reports,
+// catalogs, documents, password recovery, the usage dashboard) match no route of the worker and
+// always go to the network. A new build installs beside the one in use and takes over once no
+// window of the app is open, so a window never mixes the chunks of two builds.
+import { readdirSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generateSW } from 'workbox-build';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+/**
+ * The content server's own paths below the site's root. Its pages (password recovery, the usage
+ * dashboard) are never answered with the app's page, and no file of the build may lie there.
+ */
+export const SERVER_PATHS =
+  /^\/(?:login|writterv2|json|docs|wp-login\.php|informes|__test)(?:[/?]|$)/;
+
+/** A last segment with a dot names a file (a document, a catalog), never one of the app's screens. */
+const FILE_PATH = /\/[^/?]*\.[^/?]*(?:\?|$)/;
+
+/** Bundles, chunks and pictures carry a content hash in their names: their URL is their revision. */
+const HASHED_NAME = /[.-][0-9a-f]{32}[.@]/;
+
+/** Every file of the build, as site paths ("/index.html"). */
+function sitePaths(dir) {
+  const found = [];
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else found.push('/' + relative(dir, path).split(sep).join('/'));
+    }
+  };
+  walk(dir);
+  return found;
+}
+
+/** Writes `dir`/sw.js for the build in `dir`; resolves to what it precaches. */
+export async function writeServiceWorker(dir = join(root, 'dist')) {
+  const clashing = sitePaths(dir).filter((path) => SERVER_PATHS.test(path));
+  if (clashing.length > 0) {
+    throw new Error(`files of the build lie on the content server's paths: ${clashing.join(', ')}`);
+  }
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*'],
+    // metadata.json describes the export for tools; the app never reads it.
+    globIgnores: [SERVICE_WORKER_FILE, 'metadata.json', '**/*.map'],
+    swDest: join(dir, SERVICE_WORKER_FILE),
+    mode: 'production',
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    disableDevLogs: true,
+    cacheId: 'velorin',
+    // The PDF renderer's chunk alone is about half a megabyte; every file of the shell is kept.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    dontCacheBustURLsMatching: HASHED_NAME,
+    directoryIndex: 'index.html',
+    // Any address of the app opens the app's page (which starts on the sign-in screen).
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [SERVER_PATHS, FILE_PATH],
+    // The first visit's window is looked after at once; a new build waits for every window of
+    // the old one to close (no skipWaiting), then drops the old build's files.
+    clientsClaim: true,
+    skipWaiting: false,
+    cleanupOutdatedCaches: true,
+    offlineGoogleAnalytics: false,
+  });
+  for (const warning of warnings) console.warn(`service-worker: ${warning}`);
+  return { count, size };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const dir = process.argv[2] ?? join(root, 'dist');
+  const { count, size } = await writeServiceWorker(dir);
+  console.log(
+    `service-worker: ${join(dir, SERVICE_WORKER_FILE)} precaches ${count} files, ${Math.round(size / 1024)} KB`,
+  );
+}
