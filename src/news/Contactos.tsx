@@ -29,7 +29,7 @@ import {
   type ContactDivider,
   type ContactRow,
 } from './contacts';
-import SearchField from './SearchField';
+import SearchField from '@/common/SearchField';
 import { useListCatalog, type ListRead } from './useListCatalog';
 
 const ACCENT = '#00457B';

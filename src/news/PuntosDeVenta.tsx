@@ -28,7 +28,7 @@ import {
   type PuntoEntry,
   type PuntoRow,
 } from './pointsOfSale';
-import SearchField from './SearchField';
+import SearchField from '@/common/SearchField';
 import { useListCatalog, type ListRead } from './useListCatalog';
 
 const ACCENT = '#00457B';

@@ -13,6 +13,7 @@ import type { RootStackParamList } from '@/app/routeTypes';
 import Loading from '@/common/Loading';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
 import ScreenColumn from '@/common/ScreenColumn';
+import { searchInputProps } from '@/common/SearchField';
 import { toSearchText } from '@/common/searchText';
 import LeftMenu from '@/home/LeftMenu';
 import { useAuth } from '@/session/AuthContext';
@@ -140,16 +141,11 @@ export default function Buscador({ navigation }: Props) {
         </Pressable>
         <View style={styles.searchBand}>
           <TextInput
+            {...searchInputProps}
             style={styles.search}
-            placeholder="Buscar"
             placeholderTextColor="#6B6E7A"
             autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            spellCheck={false}
             onChangeText={searchBase}
-            accessibilityLabel="Buscar"
           />
         </View>
       </View>
