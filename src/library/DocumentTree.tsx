@@ -12,6 +12,7 @@ import Loading from '@/common/Loading';
 import type { MenuOption } from '@/common/menuOption';
 import ScreenColumn from '@/common/ScreenColumn';
 import SearchField from '@/common/SearchField';
+import { useRowLayout } from '@/common/useRowLayout';
 import { toSearchText } from '@/common/searchText';
 import LeftMenu from '@/home/LeftMenu';
 import { log } from '@/platform/log';
@@ -146,15 +147,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
     () => treeRows(library, { parentFolder, childFolder }, searchingText),
     [library, parentFolder, childFolder, searchingText],
   );
-  const offsets = useMemo(() => rowOffsets(rows), [rows]);
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<TreeRow> | null | undefined, index: number) => ({
-      length: offsets[index + 1] - offsets[index],
-      offset: offsets[index],
-      index,
-    }),
-    [offsets],
-  );
+  const getItemLayout = useRowLayout(rows, treeRowHeight);
 
   const renderItem = useCallback(
     ({ item }: { item: TreeRow }) =>
@@ -192,17 +185,8 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
 
 const rowKey = (row: TreeRow) => row.key;
 
-/** Where each row starts in the list, and after the last one the list's height. */
-export function rowOffsets(rows: readonly TreeRow[]): number[] {
-  const offsets = new Array<number>(rows.length + 1);
-  let offset = 0;
-  for (let i = 0; i < rows.length; i++) {
-    offsets[i] = offset;
-    offset += rows[i].kind === 'document' ? DOCUMENT_ROW_HEIGHT : FOLDER_ROW_HEIGHT;
-  }
-  offsets[rows.length] = offset;
-  return offsets;
-}
+const treeRowHeight = (row: TreeRow) =>
+  row.kind === 'document' ? DOCUMENT_ROW_HEIGHT : FOLDER_ROW_HEIGHT;
 
 const FolderRowView = memo(function FolderRowView({
   row,
