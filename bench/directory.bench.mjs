@@ -8,16 +8,14 @@
 // 2. In Chromium, on the web build served by the reference server, reached through the news hub:
 //    keystrokes as a person types them, from the input event to the new rows in the page (the
 //    commit), and to the frame after it (drawn).
-import { build } from 'esbuild';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 
 import { startServer } from '../server/app.mjs';
-import { CHROMIUM_ARGS, findChromium, median, root } from './support/browser.mjs';
+import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
+import { median, root } from './support/browser.mjs';
+import { bundleForNode, timeEach } from './support/node.mjs';
 
 const SCALE = 10000;
 const ROUNDS = 5;
@@ -137,34 +135,6 @@ const entry = `
   }
 `;
 
-async function bundleForNode() {
-  const outfile = join(work, 'directory-node.mjs');
-  await build({
-    stdin: { contents: entry, resolveDir: root, loader: 'ts', sourcefile: 'directory-entry.ts' },
-    outfile,
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    tsconfig: join(root, 'tsconfig.json'),
-    logLevel: 'warning',
-  });
-  return import(pathToFileURL(outfile).href);
-}
-
-function timeEach(typed, fn) {
-  const times = [];
-  let last;
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const text of typed) {
-      const start = performance.now();
-      last = fn(text);
-      times.push(performance.now() - start);
-    }
-  }
-  return { median: median(times), max: Math.max(...times), last };
-}
-
 const server = await startServer({
   port: 0,
   host: '127.0.0.1',
@@ -174,7 +144,7 @@ const server = await startServer({
 });
 let browser;
 try {
-  const app = await bundleForNode();
+  const app = await bundleForNode({ contents: entry, name: 'directory', work, documents: work });
   const fetched = async (name) =>
     JSON.parse(await (await fetch(`${server.url}/json/${name}.json?v=1`)).text());
   const { contacts } = app.readContacts(await fetched('update_contactos'));
@@ -208,11 +178,15 @@ try {
       firstRows(text) !== firstRows(i === 0 ? CONTACT_TYPED.at(-1) : CONTACT_TYPED[i - 1]),
   );
 
-  const kept = timeEach(CONTACT_TYPED, (text) =>
-    app.rowOffsets(app.contactRows(contacts, app.toSearchText(text))),
+  const kept = timeEach(
+    CONTACT_TYPED,
+    (text) => app.rowOffsets(app.contactRows(contacts, app.toSearchText(text))),
+    ROUNDS,
   );
-  const upper = timeEach(CONTACT_TYPED, (text) =>
-    app.rowOffsets(app.contactRowsUpperCasing(contacts, app.toSearchText(text))),
+  const upper = timeEach(
+    CONTACT_TYPED,
+    (text) => app.rowOffsets(app.contactRowsUpperCasing(contacts, app.toSearchText(text))),
+    ROUNDS,
   );
   console.log(
     `contacts keystroke (rows, dividers, offsets)   median ${kept.median.toFixed(3)} ms (goal < 2 ms), slowest ${kept.max.toFixed(3)} ms`,
@@ -220,16 +194,24 @@ try {
   console.log(
     `  the same, upper-casing each name per keystroke median ${upper.median.toFixed(3)} ms (x${(upper.median / kept.median).toFixed(1)})`,
   );
-  const noSearch = timeEach([''], (text) => app.rowOffsets(app.contactRows(contacts, text)));
+  const noSearch = timeEach(
+    [''],
+    (text) => app.rowOffsets(app.contactRows(contacts, text)),
+    ROUNDS,
+  );
   console.log(
     `  empty search, all ${contacts.length} contacts          median ${noSearch.median.toFixed(3)} ms`,
   );
 
-  const puntos = timeEach(COUNTRY_TYPING, (text) =>
-    app.puntoRows(catalog, app.toSearchText(text), open),
+  const puntos = timeEach(
+    COUNTRY_TYPING,
+    (text) => app.puntoRows(catalog, app.toSearchText(text), open),
+    ROUNDS,
   );
-  const walking = timeEach(COUNTRY_TYPING, (text) =>
-    app.puntoRowsWalking(entries, app.toSearchText(text), open),
+  const walking = timeEach(
+    COUNTRY_TYPING,
+    (text) => app.puntoRowsWalking(entries, app.toSearchText(text), open),
+    ROUNDS,
   );
   console.log(
     `points-of-sale keystroke (country and group open) median ${puntos.median.toFixed(3)} ms (goal < 2 ms), slowest ${puntos.max.toFixed(3)} ms`,
@@ -239,23 +221,15 @@ try {
   );
 
   // --- 2. Chromium -----------------------------------------------------------------------------
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    const made = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    if (made.status !== 0) throw new Error('the web build failed');
-  }
-  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  const page = await browser.newPage({ viewport: { width: 420, height: 900 } });
-  await page.goto(server.url + '/');
-  await page.getByPlaceholder('Usuario').fill('lfernandez');
-  await page.getByPlaceholder('Contraseña').fill('Gerencia-2026');
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Actualidad' }).first().waitFor({ timeout: 30000 });
+  webBuild();
+  browser = await launchChromium();
+  const page = await phonePage(browser);
   // The first synchronisation run stores both catalogs (the points of sale last but one).
-  await page.waitForFunction(() => localStorage.getItem('update_organigrama') !== null, null, {
-    timeout: 120000,
+  await signInAndSync(page, server.url, {
+    username: 'lfernandez',
+    password: 'Gerencia-2026',
+    home: page.getByRole('button', { name: 'Actualidad' }).first(),
+    catalogs: ['update_organigrama'],
   });
 
   /**

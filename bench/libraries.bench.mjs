@@ -7,16 +7,14 @@
 //    ten times as large.
 // 2. In Chromium, on the web build served by the reference server: from the input event of a
 //    keystroke to the list's rows changed in the page, and to the next frame after that.
-import { build } from 'esbuild';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 
 import { startServer } from '../server/app.mjs';
-import { CHROMIUM_ARGS, findChromium, median, root } from './support/browser.mjs';
+import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
+import { median, root } from './support/browser.mjs';
+import { bundleForNode, timeEach } from './support/node.mjs';
 
 const SCALE = 10000;
 const ROUNDS = 20;
@@ -84,34 +82,6 @@ const entry = `
   }
 `;
 
-async function bundleForNode() {
-  const outfile = join(work, 'libraries-node.mjs');
-  await build({
-    stdin: { contents: entry, resolveDir: root, loader: 'ts', sourcefile: 'libraries-entry.ts' },
-    outfile,
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    tsconfig: join(root, 'tsconfig.json'),
-    logLevel: 'warning',
-  });
-  return import(pathToFileURL(outfile).href);
-}
-
-function timeEach(inputs, fn) {
-  const times = [];
-  let last;
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const input of inputs) {
-      const start = performance.now();
-      last = fn(input);
-      times.push(performance.now() - start);
-    }
-  }
-  return { median: median(times), last };
-}
-
 /** Counts the documents of a catalog, at both levels. */
 const documentsIn = (folders) =>
   folders.reduce(
@@ -130,15 +100,17 @@ const server = await startServer({
 });
 let browser;
 try {
-  const app = await bundleForNode();
+  const app = await bundleForNode({ contents: entry, name: 'libraries', work, documents: work });
   for (const name of ['update_presentaciones', 'update_material_estudio']) {
     const value = await (await fetch(`${server.url}/json/${name}.json?v=1`)).json();
     const library = app.prepared(value, ROLES);
-    const kept = timeEach(TYPED, (text) => app.keystroke(library, text));
-    const rebuilt = timeEach(TYPED, (text) => app.keystrokeRebuilding(value, ROLES, text));
+    const kept = timeEach(TYPED, (text) => app.keystroke(library, text), ROUNDS);
+    const rebuilt = timeEach(TYPED, (text) => app.keystrokeRebuilding(value, ROLES, text), ROUNDS);
     const labels = value.map(([label]) => label);
-    const tap = timeEach(labels, (label) =>
-      app.folderTap(library, { parentFolder: '', childFolder: '' }, label),
+    const tap = timeEach(
+      labels,
+      (label) => app.folderTap(library, { parentFolder: '', childFolder: '' }, label),
+      ROUNDS,
     );
     console.log(
       `${name}: ${value.length} folders, ${documentsIn(value)} documents, role "${ROLES}"`,
@@ -156,31 +128,20 @@ try {
       for (const [label, files, subs] of value) large.push([`${label} ${copy}`, files, subs]);
     }
     const largeLibrary = app.prepared(large, ROLES);
-    const ten = timeEach(TYPED, (text) => app.keystroke(largeLibrary, text));
+    const ten = timeEach(TYPED, (text) => app.keystroke(largeLibrary, text), ROUNDS);
     console.log(`  ${documentsIn(large)} documents: keystroke median ${fixed(ten.median)} ms`);
   }
 
   // --- 2. Chromium -----------------------------------------------------------------------------
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    const made = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    if (made.status !== 0) throw new Error('the web build failed');
-  }
-  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  const page = await browser.newPage({ viewport: { width: 420, height: 900 } });
-  await page.goto(server.url + '/');
-  await page.getByPlaceholder('Usuario').fill('lfernandez');
-  await page.getByPlaceholder('Contraseña').fill('Gerencia-2026');
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page
-    .getByRole('button', { name: 'Presentaciones', exact: true })
-    .first()
-    .waitFor({ timeout: 30000 });
+  webBuild();
+  browser = await launchChromium();
+  const page = await phonePage(browser);
   // The first synchronisation run stores both libraries (after the two bases catalogs).
-  await page.waitForFunction(() => localStorage.getItem('update_material_estudio') !== null, null, {
-    timeout: 120000,
+  await signInAndSync(page, server.url, {
+    username: 'lfernandez',
+    password: 'Gerencia-2026',
+    home: page.getByRole('button', { name: 'Presentaciones', exact: true }).first(),
+    catalogs: ['update_material_estudio'],
   });
 
   for (const [button, sample] of [

@@ -1,27 +1,20 @@
 // The hall of fame with 5,000 people against the sample's 6, in Chromium on the web build served by
 // the reference server: from the tap on the hub's option to the first card on screen, and how many
 // cards the page holds once it shows (the list draws only what is near the screen).
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 
 import { startServer } from '../server/app.mjs';
-import { CHROMIUM_ARGS, findChromium, median, root } from './support/browser.mjs';
+import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
+import { median, root } from './support/browser.mjs';
 
 const PEOPLE = 5000;
 const ROUNDS = 5;
 const KEY = 'update_hall_de_la_fama';
 
 const work = mkdtempSync(join(tmpdir(), 'velorin-people-bench-'));
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  const made = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (made.status !== 0) throw new Error('the web build failed');
-}
+webBuild();
 const server = await startServer({
   port: 0,
   host: '127.0.0.1',
@@ -37,15 +30,13 @@ try {
   });
   const texts = { small: JSON.stringify(sample), large: JSON.stringify(many) };
 
-  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  const page = await browser.newPage({ viewport: { width: 420, height: 900 } });
-  await page.goto(server.url + '/');
-  await page.getByPlaceholder('Usuario').fill('mquispe');
-  await page.getByPlaceholder('Contraseña').fill('Ventas-2026');
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  browser = await launchChromium();
+  const page = await phonePage(browser);
   // The organisation chart's catalog is the last one a synchronisation run stores.
-  await page.waitForFunction(() => localStorage.getItem('update_organigrama') !== null, null, {
-    timeout: 120000,
+  await signInAndSync(page, server.url, {
+    username: 'mquispe',
+    password: 'Ventas-2026',
+    catalogs: ['update_organigrama'],
   });
   await page.getByRole('button', { name: 'Actualidad' }).first().click();
   const option = page.getByRole('button', { name: 'Hall de la fama', exact: true });

@@ -8,14 +8,13 @@
 //    screen shows (its search field) to its first rows, on the first opening (the catalog file read
 //    and parsed) and on later ones; the same for the innovation tab; and keystrokes as a person
 //    types them, until both counts have changed on screen.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 
 import { startServer } from '../server/app.mjs';
-import { CHROMIUM_ARGS, findChromium, median, root } from './support/browser.mjs';
+import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
+import { median, root } from './support/browser.mjs';
 import { bundleForNode } from './support/node.mjs';
 
 const SCALE = 10000;
@@ -161,29 +160,16 @@ try {
   if (!fresh) process.exitCode = 1;
 
   // --- 2. Chromium -----------------------------------------------------------------------------
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    const made = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    if (made.status !== 0) throw new Error('the web build failed');
-  }
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-  });
-  const page = await browser.newPage({ viewport: { width: 420, height: 900 } });
-  await page.goto(server.url + '/');
-  await page.getByPlaceholder('Usuario').fill('lfernandez');
-  await page.getByPlaceholder('Contraseña').fill('Gerencia-2026');
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Portafolio Bases' }).first().waitFor({ timeout: 30000 });
+  webBuild();
+  browser = await launchChromium();
+  const page = await phonePage(browser);
   // The first synchronisation run stores both catalog files.
-  await page.waitForFunction(
-    () => localStorage.getItem('update_bases_nuevas_file') !== null,
-    null,
-    { timeout: 120000 },
-  );
+  await signInAndSync(page, server.url, {
+    username: 'lfernandez',
+    password: 'Gerencia-2026',
+    home: page.getByRole('button', { name: 'Portafolio Bases' }).first(),
+    catalogs: ['update_bases_nuevas_file'],
+  });
 
   /**
    * Runs `act` in the page and resolves the ms from `start` (an element shown; null: the click) to

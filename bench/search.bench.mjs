@@ -9,14 +9,13 @@
 // 2. In Chromium, on the web build served by the reference server: from the home screen's search
 //    button to the search's first results, and from each keystroke to the frame that shows its
 //    results drawn.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 
 import { startServer } from '../server/app.mjs';
-import { CHROMIUM_ARGS, findChromium, median, root } from './support/browser.mjs';
+import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
+import { median, root } from './support/browser.mjs';
 import { bundleForNode } from './support/node.mjs';
 
 const SCALE = 10000;
@@ -203,28 +202,16 @@ try {
   if (mismatches.length) process.exitCode = 1;
 
   // --- 2. Chromium -----------------------------------------------------------------------------
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    const made = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    if (made.status !== 0) throw new Error('the web build failed');
-  }
-  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  const page = await browser.newPage({ viewport: { width: 420, height: 900 } });
-  await page.goto(server.url + '/');
-  await page.getByPlaceholder('Usuario').fill('lfernandez');
-  await page.getByPlaceholder('Contraseña').fill('Gerencia-2026');
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Buscar en velorin' }).waitFor({ timeout: 30000 });
+  webBuild();
+  browser = await launchChromium();
+  const page = await phonePage(browser);
   // The first synchronisation run stores every catalog the search reads.
-  await page.waitForFunction(
-    () =>
-      localStorage.getItem('update_bases_nuevas_file') !== null &&
-      localStorage.getItem('update_material_estudio') !== null,
-    null,
-    { timeout: 120000 },
-  );
+  await signInAndSync(page, server.url, {
+    username: 'lfernandez',
+    password: 'Gerencia-2026',
+    home: page.getByRole('button', { name: 'Buscar en velorin' }),
+    catalogs: ['update_bases_nuevas_file', 'update_material_estudio'],
+  });
 
   // From the press on the home screen's search button to the rows of a text typed as soon as the
   // field shows.

@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { root } from './browser.mjs';
+import { median, root } from './browser.mjs';
 
 const stubs = (documents) => ({
   '@react-native-async-storage/async-storage': `
@@ -71,4 +71,21 @@ export async function bundleForNode({ contents, name, work, documents }) {
     logLevel: 'warning',
   });
   return import(pathToFileURL(outfile).href);
+}
+
+/**
+ * Runs `fn` over every input, `rounds` times over, timing each call: the median and the slowest in
+ * ms, and the last result.
+ */
+export function timeEach(inputs, fn, rounds) {
+  const times = [];
+  let last;
+  for (let round = 0; round < rounds; round++) {
+    for (const input of inputs) {
+      const start = performance.now();
+      last = fn(input);
+      times.push(performance.now() - start);
+    }
+  }
+  return { median: median(times), max: Math.max(...times), last };
 }

@@ -3,13 +3,11 @@
 // points of sale of a country and of one of its groups.
 import type { Page } from '@playwright/test';
 
-import { expect, expectAccessible, signIn, test } from './fixtures';
+import { expect, expectAccessible, signInAndSync, test } from './fixtures';
 
 async function toHub(page: Page, url: string) {
-  await page.goto(url);
-  await signIn(page, 'lfernandez', 'Gerencia-2026');
   // the first synchronisation run stores the directory's catalogs
-  await page.waitForFunction(() => localStorage.getItem('update_pdv') !== null);
+  await signInAndSync(page, url, 'lfernandez', 'Gerencia-2026', ['update_pdv']);
   await page.getByRole('button', { name: 'Actualidad', exact: true }).first().click();
 }
 

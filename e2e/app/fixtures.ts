@@ -43,6 +43,42 @@ export async function signIn(page: Page, username: string, password: string) {
 }
 
 /**
+ * Opens the app at `url`, signs in, and waits until the first synchronisation run has stored every
+ * catalog named in `catalogs` in the browser's storage.
+ */
+export async function signInAndSync(
+  page: Page,
+  url: string,
+  username: string,
+  password: string,
+  catalogs: readonly string[],
+  { timeout }: { timeout?: number } = {},
+) {
+  await page.goto(url);
+  await signIn(page, username, password);
+  await page.waitForFunction(
+    (keys) => keys.every((key) => localStorage.getItem(key) !== null),
+    catalogs,
+    timeout === undefined ? undefined : { timeout },
+  );
+}
+
+/** From now on, remembers whether the loading overlay was ever on the page. */
+export const watchOverlay = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { overlaySeen: boolean };
+    w.overlaySeen = false;
+    const look = () => {
+      if (document.querySelector('[data-testid="loading-overlay"]')) w.overlaySeen = true;
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true });
+  });
+
+/** Whether the loading overlay was on the page since watchOverlay. */
+export const overlaySeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen);
+
+/**
  * Checks the page as shown against axe-core's WCAG 2 A and AA rules. `exclude` lists selectors of
  * nodes left out of the check (only for colours that the screen's design fixes).
  */

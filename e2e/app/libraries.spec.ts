@@ -3,30 +3,22 @@
 // without the share button, the folder state kept across a visit to the viewer, the search, videos.
 import type { Page } from '@playwright/test';
 
-import { expect, expectAccessible, signIn, test } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  overlaySeen,
+  signInAndSync,
+  test,
+  watchOverlay,
+} from './fixtures';
 
-async function signInAndSync(page: Page, url: string, username: string, password: string) {
-  await page.goto(url);
-  await signIn(page, username, password);
+async function toHome(page: Page, url: string, username: string, password: string) {
+  // The first synchronisation run of the home screen stores both library catalogs.
+  await signInAndSync(page, url, username, password, ['update_material_estudio']);
   await expect(
     page.getByRole('button', { name: 'Presentaciones', exact: true }).first(),
   ).toBeVisible();
-  // The first synchronisation run of the home screen stores both library catalogs.
-  await page.waitForFunction(() => localStorage.getItem('update_material_estudio') !== null);
 }
-
-/** From now on, remembers whether the loading overlay was ever on the page. */
-const watchOverlay = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { overlaySeen: boolean };
-    w.overlaySeen = false;
-    const look = () => {
-      if (document.querySelector('[data-testid="loading-overlay"]')) w.overlaySeen = true;
-    };
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true });
-  });
-const overlaySeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen);
 
 /** The names of the rows the library shows, in order. */
 const rowNames = (page: Page) =>
@@ -43,7 +35,7 @@ test('presentations: folders, a shareable PDF, back to the open folder, the sear
   page,
   site,
 }) => {
-  await signInAndSync(page, site.url, 'lfernandez', 'Gerencia-2026');
+  await toHome(page, site.url, 'lfernandez', 'Gerencia-2026');
   await page.getByRole('button', { name: 'Presentaciones', exact: true }).first().click();
 
   await expectRows(page, [
@@ -99,7 +91,7 @@ test('a session without a role sees only untagged material; a video opens in the
   page,
   site,
 }) => {
-  await signInAndSync(page, site.url, 'invitado', 'Invitado-2026');
+  await toHome(page, site.url, 'invitado', 'Invitado-2026');
   await page.getByRole('button', { name: 'Presentaciones', exact: true }).first().click();
   await expectRows(page, ['Presentaciones Comerciales', 'Lanzamientos', 'Catálogos']);
   await page.getByRole('button', { name: 'Lanzamientos' }).click();

@@ -3,7 +3,14 @@
 // seen), and the organisation chart, downloaded once and then opened at once from the device.
 import type { Page } from '@playwright/test';
 
-import { expect, expectAccessible, signIn, test } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  overlaySeen,
+  signInAndSync,
+  test,
+  watchOverlay,
+} from './fixtures';
 
 const OPTIONS = [
   'Hall de la fama',
@@ -15,10 +22,8 @@ const OPTIONS = [
 ];
 
 async function openHub(page: Page, url: string) {
-  await page.goto(url);
-  await signIn(page, 'mquispe', 'Ventas-2026');
   // The organisation chart's catalog is the last of a synchronisation run.
-  await page.waitForFunction(() => localStorage.getItem('update_organigrama') !== null, null, {
+  await signInAndSync(page, url, 'mquispe', 'Ventas-2026', ['update_organigrama'], {
     timeout: 20_000,
   });
   await page.getByRole('button', { name: 'Actualidad' }).first().click();
@@ -42,19 +47,6 @@ async function backToHub(page: Page) {
   }
   await expect(hubRow(page, 'Organigrama')).toBeVisible();
 }
-
-/** From now on, remembers whether the loading overlay was ever on the page. */
-const watchOverlay = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { overlaySeen: boolean };
-    w.overlaySeen = false;
-    const look = () => {
-      if (document.querySelector('[data-testid="loading-overlay"]')) w.overlaySeen = true;
-    };
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true });
-  });
-const overlaySeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen);
 
 /** Every photo of the cards has loaded a picture. */
 async function expectPhotosShown(page: Page, count: number) {

@@ -3,18 +3,15 @@
 // button for presentations and without it for study material; the screen passes axe's checks.
 import type { Page } from '@playwright/test';
 
-import { expect, expectAccessible, signIn, test } from './fixtures';
+import { expect, expectAccessible, signInAndSync, test } from './fixtures';
 
-async function signInAndSync(page: Page, url: string) {
-  await page.goto(url);
-  await signIn(page, 'lfernandez', 'Gerencia-2026');
-  await expect(page.getByRole('button', { name: 'Buscar en velorin' })).toBeVisible();
+async function toHome(page: Page, url: string) {
   // The first synchronisation run stores every catalog the search reads.
-  await page.waitForFunction(
-    () =>
-      localStorage.getItem('update_bases_nuevas_file') !== null &&
-      localStorage.getItem('update_material_estudio') !== null,
-  );
+  await signInAndSync(page, url, 'lfernandez', 'Gerencia-2026', [
+    'update_bases_nuevas_file',
+    'update_material_estudio',
+  ]);
+  await expect(page.getByRole('button', { name: 'Buscar en velorin' })).toBeVisible();
 }
 
 const search = (page: Page) => page.getByPlaceholder('Buscar');
@@ -24,7 +21,7 @@ test('a part of a base name, typed in the focused field, reaches the base', asyn
   page,
   site,
 }) => {
-  await signInAndSync(page, site.url);
+  await toHome(page, site.url);
   await page.getByRole('button', { name: 'Buscar en velorin' }).click();
   await expect(search(page)).toBeFocused();
   await expectAccessible(page);
@@ -53,7 +50,7 @@ test('a presentation opens with "Compartir", a study-material document without i
   page,
   site,
 }) => {
-  await signInAndSync(page, site.url);
+  await toHome(page, site.url);
   await page.getByRole('button', { name: 'Buscar en velorin' }).click();
   const documents: string[] = [];
   page.on('request', (request) => {

@@ -4,13 +4,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import BackHeader from '@/common/BackHeader';
 import { readLibraryCatalog, type LibraryFolder } from '@/common/libraryCatalog';
 import Loading from '@/common/Loading';
 import type { MenuOption } from '@/common/menuOption';
 import ScreenColumn from '@/common/ScreenColumn';
+import SearchField from '@/common/SearchField';
+import { useRowLayout } from '@/common/useRowLayout';
 import { toSearchText } from '@/common/searchText';
 import LeftMenu from '@/home/LeftMenu';
 import { log } from '@/platform/log';
@@ -145,15 +147,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
     () => treeRows(library, { parentFolder, childFolder }, searchingText),
     [library, parentFolder, childFolder, searchingText],
   );
-  const offsets = useMemo(() => rowOffsets(rows), [rows]);
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<TreeRow> | null | undefined, index: number) => ({
-      length: offsets[index + 1] - offsets[index],
-      offset: offsets[index],
-      index,
-    }),
-    [offsets],
-  );
+  const getItemLayout = useRowLayout(rows, treeRowHeight);
 
   const renderItem = useCallback(
     ({ item }: { item: TreeRow }) =>
@@ -169,20 +163,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
     <View style={styles.screen}>
       <BackHeader menuOption={menuOption} navigation={navigation} />
       <ScreenColumn>
-        <View style={styles.searchRow}>
-          <Ionicons name="search" size={20} color={DATE_GREY} />
-          <TextInput
-            style={styles.search}
-            placeholder="Buscar"
-            placeholderTextColor="#8A8D99"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            spellCheck={false}
-            onChangeText={searchBase}
-            accessibilityLabel="Buscar"
-          />
-        </View>
+        <SearchField onChangeText={searchBase} />
         <FlatList
           testID="document-tree"
           style={styles.list}
@@ -204,17 +185,8 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
 
 const rowKey = (row: TreeRow) => row.key;
 
-/** Where each row starts in the list, and after the last one the list's height. */
-export function rowOffsets(rows: readonly TreeRow[]): number[] {
-  const offsets = new Array<number>(rows.length + 1);
-  let offset = 0;
-  for (let i = 0; i < rows.length; i++) {
-    offsets[i] = offset;
-    offset += rows[i].kind === 'document' ? DOCUMENT_ROW_HEIGHT : FOLDER_ROW_HEIGHT;
-  }
-  offsets[rows.length] = offset;
-  return offsets;
-}
+const treeRowHeight = (row: TreeRow) =>
+  row.kind === 'document' ? DOCUMENT_ROW_HEIGHT : FOLDER_ROW_HEIGHT;
 
 const FolderRowView = memo(function FolderRowView({
   row,
@@ -278,17 +250,6 @@ const DocumentRowView = memo(function DocumentRowView({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ECECEC' },
-  searchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: 'white',
-    marginHorizontal: 16,
-    marginTop: 12,
-    marginBottom: 12,
-    paddingHorizontal: 12,
-    borderRadius: 8,
-  },
-  search: { flex: 1, height: 42, marginLeft: 8, fontSize: 16, color: '#1D1D1F' },
   list: { flex: 1, marginHorizontal: 16, backgroundColor: 'white' },
   folder: {
     height: FOLDER_ROW_HEIGHT,

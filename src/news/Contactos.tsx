@@ -10,6 +10,8 @@ import type { RootStackParamList } from '@/app/routeTypes';
 import BackHeader from '@/common/BackHeader';
 import { actualidadMenuListDetails } from '@/common/menuCatalogs';
 import ScreenColumn from '@/common/ScreenColumn';
+import SearchField from '@/common/SearchField';
+import { useRowLayout } from '@/common/useRowLayout';
 import { toSearchText } from '@/common/searchText';
 import LeftMenu from '@/home/LeftMenu';
 import { log } from '@/platform/log';
@@ -19,17 +21,16 @@ import { CATALOG_KEYS } from '@/storage/keys';
 
 import {
   CONTACT_HEIGHT,
+  contactRowHeight,
   contactRows,
   DIVIDER_HEIGHT,
   readContacts,
-  rowOffsets,
   toPhoneLink,
   toWhatsappLink,
   type Contact,
   type ContactDivider,
   type ContactRow,
 } from './contacts';
-import SearchField from './SearchField';
 import { useListCatalog, type ListRead } from './useListCatalog';
 
 const ACCENT = '#00457B';
@@ -64,15 +65,7 @@ export default function Contactos({ navigation, route }: Props) {
   const searchContacto = useCallback((text: string) => setSearchingText(toSearchText(text)), []);
 
   const rows = useMemo(() => contactRows(dataJSON, searchingText), [dataJSON, searchingText]);
-  const offsets = useMemo(() => rowOffsets(rows), [rows]);
-  const getItemLayout = useCallback(
-    (_data: ArrayLike<ContactRow> | null | undefined, index: number) => ({
-      length: offsets[index + 1] - offsets[index],
-      offset: offsets[index],
-      index,
-    }),
-    [offsets],
-  );
+  const getItemLayout = useRowLayout(rows, contactRowHeight);
 
   // A keystroke redraws the list only; the pieces around it stay as drawn.
   const header = useMemo(

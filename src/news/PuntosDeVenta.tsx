@@ -9,6 +9,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RootStackParamList } from '@/app/routeTypes';
 import BackHeader from '@/common/BackHeader';
 import ScreenColumn from '@/common/ScreenColumn';
+import SearchField from '@/common/SearchField';
 import { toSearchText } from '@/common/searchText';
 import LeftMenu from '@/home/LeftMenu';
 import { useVisitReport } from '@/session/useVisitReport';
@@ -28,7 +29,6 @@ import {
   type PuntoEntry,
   type PuntoRow,
 } from './pointsOfSale';
-import SearchField from './SearchField';
 import { useListCatalog, type ListRead } from './useListCatalog';
 
 const ACCENT = '#00457B';

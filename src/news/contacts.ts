@@ -1,5 +1,6 @@
 // The contacts directory's rules, without React: reading the contacts catalog, the rows of the list
 // (letter dividers over the contacts listed) and the two links a contact's phone value goes into.
+import { rowOffsets as offsetsOf } from '@/common/rowLayout';
 import { containsText, toSearchText } from '@/common/searchText';
 import { capitalizeWords } from '@/common/wordCase';
 
@@ -110,17 +111,12 @@ export function contactRows(contacts: readonly Contact[], searchingText: string)
 export const DIVIDER_HEIGHT = 34;
 export const CONTACT_HEIGHT = 84;
 
-/** Where each row starts in the scrolled list, for a list that never measures its rows. */
-export function rowOffsets(rows: readonly ContactRow[]): Float64Array {
-  const offsets = new Float64Array(rows.length + 1);
-  let at = 0;
-  for (let i = 0; i < rows.length; i++) {
-    offsets[i] = at;
-    at += rows[i].kind === 'divider' ? DIVIDER_HEIGHT : CONTACT_HEIGHT;
-  }
-  offsets[rows.length] = at;
-  return offsets;
-}
+/** A row's height: the list never measures its rows. */
+export const contactRowHeight = (row: ContactRow) =>
+  row.kind === 'divider' ? DIVIDER_HEIGHT : CONTACT_HEIGHT;
+
+/** Where each row starts in the scrolled list. */
+export const rowOffsets = (rows: readonly ContactRow[]) => offsetsOf(rows, contactRowHeight);
 
 const hex = (byte: number) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
 

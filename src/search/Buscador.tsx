@@ -12,7 +12,9 @@ import { navigate } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routeTypes';
 import Loading from '@/common/Loading';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
+import { fixedRowLayout } from '@/common/rowLayout';
 import ScreenColumn from '@/common/ScreenColumn';
+import { searchInputProps } from '@/common/SearchField';
 import { toSearchText } from '@/common/searchText';
 import LeftMenu from '@/home/LeftMenu';
 import { useAuth } from '@/session/AuthContext';
@@ -140,16 +142,11 @@ export default function Buscador({ navigation }: Props) {
         </Pressable>
         <View style={styles.searchBand}>
           <TextInput
+            {...searchInputProps}
             style={styles.search}
-            placeholder="Buscar"
             placeholderTextColor="#6B6E7A"
             autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            spellCheck={false}
             onChangeText={searchBase}
-            accessibilityLabel="Buscar"
           />
         </View>
       </View>
@@ -175,11 +172,7 @@ export default function Buscador({ navigation }: Props) {
 }
 
 const resultKey = (item: SearchResult) => item.key;
-const rowLayout = (_data: ArrayLike<SearchResult> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
+const rowLayout = fixedRowLayout(ROW_HEIGHT);
 
 const ResultRow = memo(function ResultRow({
   result,

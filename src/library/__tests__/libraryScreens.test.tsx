@@ -1,20 +1,25 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { goBack, navigationRef } from '@/app/navigation';
 import { routeTable } from '@/app/routes';
-import type { RootStackParamList } from '@/app/routeTypes';
 import Loading from '@/common/Loading';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
 import { recentLogLines } from '@/platform/log';
-import { AuthContext } from '@/session/AuthContext';
 import { cachedCopyKey } from '@/storage/keys';
 
 import { serverForTheseTests } from '../../../test/referenceServer';
+import {
+  clearStores,
+  publishedCatalog,
+  renderScreens,
+  signedIn,
+  Stack,
+  storeCatalog,
+  visitsSinceEachTest,
+} from '../../../test/screens';
 import {
   materialEstudioSettings,
   presentacionesSettings,
@@ -30,7 +35,6 @@ jest.mock('@/common/Loading', () => {
 });
 const overlay = Loading as jest.MockedFunction<typeof Loading>;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const VIEWERS = ['ViewPDF', 'ViewPDFShare', 'ViewVIDEO', 'ViewVIDEOShare'] as const;
 const optionFor = (view: string) => homeMenuListDetails.find((o) => o.view === view)!;
 
@@ -45,52 +49,35 @@ function Viewer({
 const username = 'prueba.bibliotecas';
 
 function renderLibrary(settings: LibrarySettings, userRoles?: string) {
-  const session = {
-    auth: { username, password: 'x', user_roles: userRoles },
-    login: async () => true,
-    logout: async () => true,
-  };
-  return render(
-    <NavigationContainer ref={navigationRef}>
-      <AuthContext.Provider value={session}>
-        <Stack.Navigator initialRouteName={settings.route}>
-          <Stack.Screen
-            name="Presentaciones"
-            component={Presentaciones}
-            initialParams={{ menuOption: optionFor('Presentaciones') }}
-          />
-          <Stack.Screen
-            name="Material de Estudio"
-            component={MaterialEstudio}
-            initialParams={{ menuOption: optionFor('Material de Estudio') }}
-          />
-          {VIEWERS.map((name) => (
-            // The viewers' own headers, so the share button is there exactly where the app has it.
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={Viewer}
-              options={routeTable.find((r) => r.name === name)!.options}
-            />
-          ))}
-        </Stack.Navigator>
-      </AuthContext.Provider>
-    </NavigationContainer>,
+  return renderScreens(
+    signedIn(username, userRoles),
+    <>
+      <Stack.Screen
+        name="Presentaciones"
+        component={Presentaciones}
+        initialParams={{ menuOption: optionFor('Presentaciones') }}
+      />
+      <Stack.Screen
+        name="Material de Estudio"
+        component={MaterialEstudio}
+        initialParams={{ menuOption: optionFor('Material de Estudio') }}
+      />
+      {VIEWERS.map((name) => (
+        // The viewers' own headers, so the share button is there exactly where the app has it.
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={Viewer}
+          options={routeTable.find((r) => r.name === name)!.options}
+        />
+      ))}
+    </>,
+    settings.route,
   );
 }
 
 const server = serverForTheseTests();
-
-async function store(key: string, value: unknown) {
-  await act(async () => {
-    await localStore.setItem(key, typeof value === 'string' ? value : JSON.stringify(value));
-  });
-}
-
-/** The sample catalog as the synchronisation stores it. */
-async function sampleCatalog(key: string): Promise<string> {
-  return (await fetch(`${server.url}/json/${key}.json?v=1`)).text();
-}
+const visits = visitsSinceEachTest(server, username);
 
 /** What the list shows, as a person reads it: ▸ closed, ▾ open folder rows, document names. */
 const listed = () =>
@@ -118,30 +105,13 @@ const libraryLines = (before: number) =>
     .slice(before)
     .filter((line) => line.includes('library "'));
 
-let reportsBefore = 0;
-async function allVisits(): Promise<string[]> {
-  const rows = (await (await fetch(`${server.url}/__test/reports`)).json()) as {
-    option: string;
-    usuario: string;
-    seccion: string;
-  }[];
-  return rows
-    .filter((r) => r.option === 'set_secciones_visitadas' && r.usuario === username)
-    .map((r) => r.seccion);
-}
-const visits = async () => (await allVisits()).slice(reportsBefore);
-
 beforeAll(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 beforeEach(async () => {
-  reportsBefore = (await allVisits()).length;
   overlay.mockClear();
   await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-  (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
-  await (
-    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
-  ).clear();
+  await clearStores();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -155,7 +125,10 @@ describe('the document libraries', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
 
-    await store(presentacionesSettings.catalogKey, await sampleCatalog('update_presentaciones'));
+    await storeCatalog(
+      presentacionesSettings.catalogKey,
+      await publishedCatalog(server, 'update_presentaciones'),
+    );
     await waitFor(() =>
       expect(listed()).toEqual([
         '▸ Presentaciones Comerciales',
@@ -167,7 +140,7 @@ describe('the document libraries', () => {
     );
     // Once folders are shown, the catalog is not read again while the screen lives.
     reads.mockClear();
-    await store(presentacionesSettings.catalogKey, [['Otra', [], []]]);
+    await storeCatalog(presentacionesSettings.catalogKey, [['Otra', [], []]]);
     await press('Lanzamientos');
     await search('a');
     await search('');
@@ -204,8 +177,14 @@ describe('the document libraries', () => {
       ['Fibras Y Materias Primas', 'Procesos Productivos', 'Catálogos', 'Gerencia'],
     ],
   ])('%s', async (_who, roles, presentaciones, estudio) => {
-    await store(presentacionesSettings.catalogKey, await sampleCatalog('update_presentaciones'));
-    await store(materialEstudioSettings.catalogKey, await sampleCatalog('update_material_estudio'));
+    await storeCatalog(
+      presentacionesSettings.catalogKey,
+      await publishedCatalog(server, 'update_presentaciones'),
+    );
+    await storeCatalog(
+      materialEstudioSettings.catalogKey,
+      await publishedCatalog(server, 'update_material_estudio'),
+    );
     const view = renderLibrary(presentacionesSettings, roles);
     await waitFor(() => expect(listed()).toEqual(presentaciones.map((f) => `▸ ${f}`)));
     view.unmount();
@@ -214,7 +193,10 @@ describe('the document libraries', () => {
   });
 
   test('folders open and close, a search lists documents of closed folders, emptying it returns to the tree', async () => {
-    await store(presentacionesSettings.catalogKey, await sampleCatalog('update_presentaciones'));
+    await storeCatalog(
+      presentacionesSettings.catalogKey,
+      await publishedCatalog(server, 'update_presentaciones'),
+    );
     renderLibrary(presentacionesSettings, 'supervisor');
     await waitFor(() => expect(listed()).toHaveLength(4));
     await press('Presentaciones Comerciales');
@@ -262,7 +244,7 @@ describe('the document libraries', () => {
   ])(
     '%s: a PDF and a video open in their viewers, another kind is cached and opens nothing',
     async (_library, settings, pdfRoute, videoRoute, shares) => {
-      const catalog = JSON.parse(await sampleCatalog('update_presentaciones')) as [
+      const catalog = JSON.parse(await publishedCatalog(server, 'update_presentaciones')) as [
         string,
         { name: string; file: string }[],
         [string, { name: string; file: string }[]][],
@@ -270,7 +252,7 @@ describe('the document libraries', () => {
       const [, , subfolders] = catalog[0];
       const [pdf, png] = subfolders[0][1];
       const [video] = subfolders[2][1];
-      await store(settings.catalogKey, [['Documentos', [pdf, video, png], []]]);
+      await storeCatalog(settings.catalogKey, [['Documentos', [pdf, video, png], []]]);
       renderLibrary(settings, 'vendedor');
       await screen.findByRole('button', { name: 'Documentos' });
       await press('Documentos');
@@ -348,11 +330,11 @@ describe('the document libraries', () => {
         }
         return real(url, target);
       });
-      const catalog = JSON.parse(await sampleCatalog('update_material_estudio')) as [
+      const catalog = JSON.parse(await publishedCatalog(server, 'update_material_estudio')) as [
         string,
         { name: string; file: string }[],
       ][];
-      await store(settings.catalogKey, [['Uno', [catalog[0][1][0]], []]]);
+      await storeCatalog(settings.catalogKey, [['Uno', [catalog[0][1][0]], []]]);
       renderLibrary(settings, '');
       await screen.findByRole('button', { name: 'Uno' });
       await press('Uno');
@@ -364,7 +346,7 @@ describe('the document libraries', () => {
   );
 
   test('a catalog that is no list: an empty list and one diagnostic line per read', async () => {
-    await store(presentacionesSettings.catalogKey, { carpetas: [] });
+    await storeCatalog(presentacionesSettings.catalogKey, { carpetas: [] });
     const before = recentLogLines().length;
     renderLibrary(presentacionesSettings, '');
     expect(await screen.findByPlaceholderText('Buscar')).toBeTruthy();
@@ -374,7 +356,7 @@ describe('the document libraries', () => {
   });
 
   test('entries of the wrong shapes are left out, the rest is shown, one diagnostic line', async () => {
-    await store(presentacionesSettings.catalogKey, [
+    await storeCatalog(presentacionesSettings.catalogKey, [
       [
         'Buena',
         [{ name: 'Uno', file: 'https://h/docs/uno.pdf' }, { name: 5, file: 'x' }, 'x'],
@@ -401,14 +383,14 @@ describe('the document libraries', () => {
   });
 
   test('a stored text that is no JSON leaves the list as it was, and a good catalog stored later fills it', async () => {
-    await store(materialEstudioSettings.catalogKey, '<html>Error del servidor</html>');
+    await storeCatalog(materialEstudioSettings.catalogKey, '<html>Error del servidor</html>');
     const before = recentLogLines().length;
     renderLibrary(materialEstudioSettings, 'vendedor');
     expect(await screen.findByPlaceholderText('Buscar')).toBeTruthy();
     await waitFor(() => expect(libraryLines(before)).toHaveLength(1));
     expect(libraryLines(before)[0]).toMatch(/update_material_estudio.*could not be read/);
     expect(listed()).toEqual([]);
-    await store(materialEstudioSettings.catalogKey, [['Fibras', [], []]]);
+    await storeCatalog(materialEstudioSettings.catalogKey, [['Fibras', [], []]]);
     await waitFor(() => expect(listed()).toEqual(['▸ Fibras']));
     await waitFor(async () => expect(await visits()).toEqual(['Material de estudio']));
   });

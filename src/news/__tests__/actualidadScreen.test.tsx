@@ -1,18 +1,22 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { goBack, navigationRef } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routeTypes';
 import Loading from '@/common/Loading';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
-import { AuthContext } from '@/session/AuthContext';
 import { CATALOG_KEYS, cachedCopyKey } from '@/storage/keys';
 
 import { serverForTheseTests } from '../../../test/referenceServer';
+import {
+  clearStores,
+  renderScreens,
+  signedIn,
+  Stack,
+  storeCatalog,
+  visitsSinceEachTest,
+} from '../../../test/screens';
 import Actualidad from '../Actualidad';
 
 // The real overlay, watched: a download shows it only between two renders.
@@ -22,7 +26,6 @@ jest.mock('@/common/Loading', () => {
 });
 const overlay = Loading as jest.MockedFunction<typeof Loading>;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const hub = homeMenuListDetails.find((option) => option.slug === 'actualidad')!;
 const CHART_FILE = 'organigrama-tamsel-2026.pdf';
 
@@ -35,64 +38,34 @@ function Shown({ route }: { route: { name: string; params?: Record<string, unkno
   );
 }
 
-const session = {
-  auth: { username: 'prueba.actualidad', password: 'x' },
-  login: async () => true,
-  logout: async () => true,
-};
+const session = signedIn('prueba.actualidad');
 
 function renderHub() {
-  return render(
-    <NavigationContainer ref={navigationRef}>
-      <AuthContext.Provider value={session}>
-        <Stack.Navigator initialRouteName="Actualidad">
-          <Stack.Screen
-            name="Actualidad"
-            component={Actualidad}
-            initialParams={{ menuOption: hub }}
-          />
-          {(
-            [
-              'Hall de la fama',
-              'Cumpleaños del mes',
-              'Calendario',
-              'Contactos',
-              'Puntos de venta y oficinas',
-              'ViewPDF',
-            ] as const
-          ).map((name) => (
-            <Stack.Screen key={name} name={name} component={Shown} />
-          ))}
-        </Stack.Navigator>
-      </AuthContext.Provider>
-    </NavigationContainer>,
+  return renderScreens(
+    session,
+    <>
+      <Stack.Screen name="Actualidad" component={Actualidad} initialParams={{ menuOption: hub }} />
+      {(
+        [
+          'Hall de la fama',
+          'Cumpleaños del mes',
+          'Calendario',
+          'Contactos',
+          'Puntos de venta y oficinas',
+          'ViewPDF',
+        ] as const
+      ).map((name) => (
+        <Stack.Screen key={name} name={name} component={Shown} />
+      ))}
+    </>,
+    'Actualidad',
   );
 }
 
 const server = serverForTheseTests();
-let reportsBefore = 0;
-
-async function allVisits(): Promise<string[]> {
-  const rows = (await (await fetch(`${server.url}/__test/reports`)).json()) as {
-    option: string;
-    usuario: string;
-    seccion: string;
-  }[];
-  return rows
-    .filter((r) => r.option === 'set_secciones_visitadas' && r.usuario === session.auth.username)
-    .map((r) => r.seccion);
-}
-const visits = async () => (await allVisits()).slice(reportsBefore);
-
+const visits = visitsSinceEachTest(server, session.auth.username);
 let sampleChart: unknown;
-async function storeChartCatalog(catalog: unknown) {
-  await act(async () => {
-    await localStore.setItem(
-      CATALOG_KEYS.organigrama,
-      typeof catalog === 'string' ? catalog : JSON.stringify(catalog),
-    );
-  });
-}
+const storeChartCatalog = (catalog: unknown) => storeCatalog(CATALOG_KEYS.organigrama, catalog);
 const chartCatalog = (url: string) => [['Organigrama', [{ name: 'Organigrama', value: url }]]];
 const sampleChartUrl = () =>
   (sampleChart as [string, { value: string }[]][])[0][1][0].value as string;
@@ -117,13 +90,9 @@ beforeAll(async () => {
   sampleChart = await (await fetch(`${server.url}/json/update_organigrama.json?v=1`)).json();
 });
 beforeEach(async () => {
-  reportsBefore = (await allVisits()).length;
   overlay.mockClear();
   await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-  (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
-  await (
-    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
-  ).clear();
+  await clearStores();
   downloads = jest.spyOn(fileStore, 'download');
 });
 afterEach(() => downloads.mockRestore());

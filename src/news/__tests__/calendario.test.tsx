@@ -1,42 +1,40 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { goBack, navigate, navigationRef } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routeTypes';
+import { goBack, navigate } from '@/app/navigation';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
 import * as localStore from '@/platform/localStore';
 import { recentLogLines } from '@/platform/log';
-import { AuthContext } from '@/session/AuthContext';
 import { CATALOG_KEYS } from '@/storage/keys';
 
 import { serverForTheseTests } from '../../../test/referenceServer';
+import {
+  clearStores,
+  publishedCatalog,
+  renderScreens,
+  signedIn,
+  Stack,
+  storeCatalog,
+  visitsSinceEachTest,
+} from '../../../test/screens';
 import Calendario from '../Calendario';
 import { referenceDate } from '../referenceDate';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const menuOption = homeMenuListDetails.find((option) => option.slug === 'actualidad')!;
-const session = {
-  auth: { username: 'prueba.calendario', password: 'x' },
-  login: async () => true,
-  logout: async () => true,
-};
+const session = signedIn('prueba.calendario');
 
 function Elsewhere() {
   return <Text>otra pantalla</Text>;
 }
 
 function renderCalendar() {
-  return render(
-    <NavigationContainer ref={navigationRef}>
-      <AuthContext.Provider value={session}>
-        <Stack.Navigator initialRouteName="Calendario">
-          <Stack.Screen name="Calendario" component={Calendario} initialParams={{ menuOption }} />
-          <Stack.Screen name="Contactos" component={Elsewhere} />
-        </Stack.Navigator>
-      </AuthContext.Provider>
-    </NavigationContainer>,
+  return renderScreens(
+    session,
+    <>
+      <Stack.Screen name="Calendario" component={Calendario} initialParams={{ menuOption }} />
+      <Stack.Screen name="Contactos" component={Elsewhere} />
+    </>,
+    'Calendario',
   );
 }
 
@@ -57,11 +55,7 @@ const catalog = {
   [key(otherDate)]: ['María Quispe_c', 'Jorge Rojas_c'],
 };
 
-async function store(text: string) {
-  await act(async () => {
-    await localStore.setItem(CATALOG_KEYS.calendario, text);
-  });
-}
+const store = (text: string) => storeCatalog(CATALOG_KEYS.calendario, text);
 
 const day = (date: string) => screen.getByTestId(`calendar.day_${date}`);
 const fill = (date: string) => StyleSheet.flatten(day(date).props.style).backgroundColor;
@@ -81,33 +75,18 @@ const nextArrow = () => screen.getByRole('button', { name: 'Mes siguiente' });
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 const server = serverForTheseTests();
-let reportsBefore = 0;
-
-async function allVisits(): Promise<string[]> {
-  const rows = (await (await fetch(`${server.url}/__test/reports`)).json()) as {
-    option: string;
-    usuario: string;
-    seccion: string;
-  }[];
-  return rows
-    .filter((r) => r.option === 'set_secciones_visitadas' && r.usuario === session.auth.username)
-    .map((r) => r.seccion);
-}
-const visits = async () => (await allVisits()).slice(reportsBefore);
+const visits = visitsSinceEachTest(server, session.auth.username);
 
 beforeAll(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 beforeEach(async () => {
-  reportsBefore = (await allVisits()).length;
-  await (
-    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
-  ).clear();
+  await clearStores();
 });
 
 describe('the event calendar', () => {
   test('opens on the reference month in Spanish, the week from Monday, marked days and today listed', async () => {
-    const published = await (await fetch(`${server.url}/json/update_calendario.json?v=1`)).text();
+    const published = await publishedCatalog(server, 'update_calendario');
     await store(published);
     renderCalendar();
     expect(await screen.findByRole('header', { name: 'Calendario' })).toBeTruthy();

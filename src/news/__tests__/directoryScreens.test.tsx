@@ -1,46 +1,44 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
 import { navigate, navigationRef } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routeTypes';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
 import * as localStore from '@/platform/localStore';
 import { recentLogLines } from '@/platform/log';
-import { AuthContext } from '@/session/AuthContext';
 import { CATALOG_POLL_MS } from '@/storage/catalogs';
 import { CATALOG_KEYS } from '@/storage/keys';
 
 import { serverForTheseTests } from '../../../test/referenceServer';
+import {
+  clearStores,
+  publishedCatalog,
+  renderScreens,
+  signedIn,
+  Stack,
+  storeCatalog,
+  visitsSinceEachTest,
+} from '../../../test/screens';
 import Contactos from '../Contactos';
 import PuntosDeVenta from '../PuntosDeVenta';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const menuOption = homeMenuListDetails.find((option) => option.slug === 'actualidad')!;
 
-const session = {
-  auth: { username: 'prueba.directorio', password: 'x' },
-  login: async () => true,
-  logout: async () => true,
-};
+const session = signedIn('prueba.directorio');
 
 function Hub() {
   return <Text>centro de noticias</Text>;
 }
 
 function renderRoutes(first: 'Contactos' | 'Puntos de venta y oficinas') {
-  return render(
-    <NavigationContainer ref={navigationRef}>
-      <AuthContext.Provider value={session}>
-        <Stack.Navigator initialRouteName="Actualidad">
-          <Stack.Screen name="Actualidad" component={Hub} initialParams={{ menuOption }} />
-          <Stack.Screen name="Contactos" component={Contactos} />
-          <Stack.Screen name="Puntos de venta y oficinas" component={PuntosDeVenta} />
-          <Stack.Screen name="Calendario" component={Hub} />
-        </Stack.Navigator>
-      </AuthContext.Provider>
-    </NavigationContainer>,
+  return renderScreens(
+    session,
+    <>
+      <Stack.Screen name="Actualidad" component={Hub} initialParams={{ menuOption }} />
+      <Stack.Screen name="Contactos" component={Contactos} />
+      <Stack.Screen name="Puntos de venta y oficinas" component={PuntosDeVenta} />
+      <Stack.Screen name="Calendario" component={Hub} />
+    </>,
+    'Actualidad',
   );
 }
 
@@ -52,43 +50,21 @@ async function openFromHub(route: 'Contactos' | 'Puntos de venta y oficinas') {
 }
 
 const server = serverForTheseTests();
-
-/** The catalog as the server publishes it, as text. */
-const published = async (name: string) =>
-  (await fetch(`${server.url}/json/${name}.json?v=1`)).text();
-
-/** Stores a catalog as the synchronisation does. */
-const store = (key: string, text: string) => act(() => localStore.setItem(key, text));
-
-async function visits(): Promise<string[]> {
-  const rows = (await (await fetch(`${server.url}/__test/reports`)).json()) as {
-    option: string;
-    usuario: string;
-    seccion: string;
-  }[];
-  return rows
-    .filter((r) => r.option === 'set_secciones_visitadas' && r.usuario === session.auth.username)
-    .map((r) => r.seccion);
-}
+const newVisits = visitsSinceEachTest(server, session.auth.username);
 
 async function type(text: string) {
   await act(async () => fireEvent.changeText(screen.getByPlaceholderText('Buscar'), text));
 }
 
 const opened = Linking.openURL as jest.Mock;
-let visitsBefore = 0;
 
 beforeAll(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 beforeEach(async () => {
-  visitsBefore = (await visits()).length;
   opened.mockClear();
-  await (
-    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
-  ).clear();
+  await clearStores();
 });
-const newVisits = async () => (await visits()).slice(visitsBefore);
 
 describe('the contacts', () => {
   const rows = () =>
@@ -123,7 +99,10 @@ describe('the contacts', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
 
-    await store(CATALOG_KEYS.contactos, await published(CATALOG_KEYS.contactos));
+    await storeCatalog(
+      CATALOG_KEYS.contactos,
+      await publishedCatalog(server, CATALOG_KEYS.contactos),
+    );
     await waitFor(() =>
       expect(rows().slice(0, 8)).toEqual([
         'Á',
@@ -158,7 +137,7 @@ describe('the contacts', () => {
 
     // the list holds entries: a newer catalog is not read while the screen stays open
     reads.mockClear();
-    await store(CATALOG_KEYS.contactos, JSON.stringify([['Zoila', []]]));
+    await storeCatalog(CATALOG_KEYS.contactos, JSON.stringify([['Zoila', []]]));
     await act(() => new Promise((resolve) => setTimeout(resolve, CATALOG_POLL_MS + 200)));
     expect(reads).not.toHaveBeenCalled();
     reads.mockRestore();
@@ -176,7 +155,7 @@ describe('the contacts', () => {
     // well before the slow poll would look again
     await waitFor(() => expect(contactReads()).toBe(1), { timeout: CATALOG_POLL_MS / 4 });
     // once it holds entries, a return reads nothing
-    await store(CATALOG_KEYS.contactos, JSON.stringify([['Ana', []]]));
+    await storeCatalog(CATALOG_KEYS.contactos, JSON.stringify([['Ana', []]]));
     await screen.findByText('Ana');
     reads.mockClear();
     await act(async () => navigate('Calendario', { menuOption }));
@@ -187,7 +166,10 @@ describe('the contacts', () => {
   });
 
   test('the search compares capitals, keeps accents, trims nothing, and looks at names only', async () => {
-    await store(CATALOG_KEYS.contactos, await published(CATALOG_KEYS.contactos));
+    await storeCatalog(
+      CATALOG_KEYS.contactos,
+      await publishedCatalog(server, CATALOG_KEYS.contactos),
+    );
     await openFromHub('Contactos');
     await screen.findByText('Álvaro Huamán Torres');
     const names = () =>
@@ -209,7 +191,7 @@ describe('the contacts', () => {
   });
 
   test('the call and WhatsApp buttons hand the phone value, encoded, to the system', async () => {
-    await store(
+    await storeCatalog(
       CATALOG_KEYS.contactos,
       JSON.stringify([
         ['Patricia Gómez', [{ value: 'SANTIAGO' }, { value: '+56 9 8765 4321' }, { value: 'p@t' }]],
@@ -255,7 +237,7 @@ describe('the contacts', () => {
       ['Llamar', 'Llamar a Ana', 'Llamar a Beto'],
     ],
   ])('%s: no crash, one diagnostic line per read', async (_what, text, buttons) => {
-    await store(CATALOG_KEYS.contactos, text);
+    await storeCatalog(CATALOG_KEYS.contactos, text);
     const before = recentLogLines().length;
     const logged = () =>
       recentLogLines()
@@ -285,7 +267,7 @@ describe('the points of sale', () => {
     await openFromHub('Puntos de venta y oficinas');
     expect(await screen.findByPlaceholderText('Buscar')).toBeTruthy();
     expect(shown()).toEqual([]);
-    await store(CATALOG_KEYS.pdv, await published(CATALOG_KEYS.pdv));
+    await storeCatalog(CATALOG_KEYS.pdv, await publishedCatalog(server, CATALOG_KEYS.pdv));
     await waitFor(() =>
       expect(shown()).toEqual(['PERU', 'COLOMBIA', 'MÉXICO', 'ECUADOR', 'CHILE']),
     );
@@ -351,7 +333,7 @@ describe('the points of sale', () => {
   });
 
   test('entries missing parts show what can be read, with one diagnostic line', async () => {
-    await store(
+    await storeCatalog(
       CATALOG_KEYS.pdv,
       JSON.stringify([
         ['', [], ['sin país']],

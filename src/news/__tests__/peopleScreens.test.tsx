@@ -1,66 +1,42 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routeTypes';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
 import * as localStore from '@/platform/localStore';
-import { AuthContext } from '@/session/AuthContext';
 import { CATALOG_KEYS } from '@/storage/keys';
 
 import { serverForTheseTests } from '../../../test/referenceServer';
+import {
+  clearStores,
+  renderScreens,
+  signedIn,
+  Stack,
+  storeCatalog,
+  visitsSinceEachTest,
+} from '../../../test/screens';
 import Birthdays from '../Birthdays';
 import HallDeLaFama from '../HallDeLaFama';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const hub = homeMenuListDetails.find((option) => option.slug === 'actualidad')!;
 
-const session = {
-  auth: { username: 'prueba.personas', password: 'x' },
-  login: async () => true,
-  logout: async () => true,
-};
+const session = signedIn('prueba.personas');
 
 type Route = 'Hall de la fama' | 'Cumpleaños del mes';
 
 function renderScreen(name: Route) {
-  return render(
-    <NavigationContainer ref={navigationRef}>
-      <AuthContext.Provider value={session}>
-        <Stack.Navigator>
-          <Stack.Screen
-            name={name}
-            component={(name === 'Hall de la fama' ? HallDeLaFama : Birthdays) as never}
-            initialParams={{ menuOption: hub }}
-          />
-        </Stack.Navigator>
-      </AuthContext.Provider>
-    </NavigationContainer>,
+  return renderScreens(
+    session,
+    <Stack.Screen
+      name={name}
+      component={(name === 'Hall de la fama' ? HallDeLaFama : Birthdays) as never}
+      initialParams={{ menuOption: hub }}
+    />,
   );
 }
 
 const server = serverForTheseTests();
-let reportsBefore = 0;
-async function allVisits(): Promise<string[]> {
-  const rows = (await (await fetch(`${server.url}/__test/reports`)).json()) as {
-    option: string;
-    usuario: string;
-    seccion: string;
-  }[];
-  return rows
-    .filter((r) => r.option === 'set_secciones_visitadas' && r.usuario === session.auth.username)
-    .map((r) => r.seccion);
-}
-const visits = async () => (await allVisits()).slice(reportsBefore);
+const visits = visitsSinceEachTest(server, session.auth.username);
 
 const sample: Record<string, unknown> = {};
-async function store(key: string, catalog: unknown) {
-  await act(async () => {
-    await localStore.setItem(key, typeof catalog === 'string' ? catalog : JSON.stringify(catalog));
-  });
-}
-
 /** The texts of each card, top to bottom. */
 const cardTexts = () =>
   screen.queryAllByTestId('person-card').map((card) =>
@@ -85,15 +61,12 @@ beforeAll(async () => {
   }
 });
 beforeEach(async () => {
-  reportsBefore = (await allVisits()).length;
-  await (
-    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
-  ).clear();
+  await clearStores();
 });
 
 describe('the hall of fame', () => {
   test('the category, the title, one card per person in capitals with its stars', async () => {
-    await store(CATALOG_KEYS.hallDeLaFama, sample[CATALOG_KEYS.hallDeLaFama]);
+    await storeCatalog(CATALOG_KEYS.hallDeLaFama, sample[CATALOG_KEYS.hallDeLaFama]);
     renderScreen('Hall de la fama');
     await waitFor(() => expect(cardTexts().length).toBeGreaterThan(0));
     expect(screen.getByRole('header', { name: 'Actualidad' })).toBeTruthy();
@@ -119,7 +92,7 @@ describe('the hall of fame', () => {
         { name: 'descripcion', value: 'd' },
       ],
     ];
-    await store(CATALOG_KEYS.hallDeLaFama, [
+    await storeCatalog(CATALOG_KEYS.hallDeLaFama, [
       person('Ana', '3', 'https://contenido.example/ana.png'),
       person('Luis', '1000000', 'javascript:alert(1)'),
       person('Rosa', '4.5', 'file:///etc/passwd'),
@@ -145,7 +118,7 @@ describe('the hall of fame', () => {
 
 describe('the birthdays', () => {
   test('no stars, no category; the date as stored; an empty photo leaves the frame empty', async () => {
-    await store(CATALOG_KEYS.birthdays, sample[CATALOG_KEYS.birthdays]);
+    await storeCatalog(CATALOG_KEYS.birthdays, sample[CATALOG_KEYS.birthdays]);
     renderScreen('Cumpleaños del mes');
     await waitFor(() => expect(cardTexts().length).toBeGreaterThan(0));
     expect(screen.getByRole('header', { name: 'Cumpleaños' })).toBeTruthy();
@@ -170,7 +143,7 @@ describe('the birthdays', () => {
   });
 
   test('a birthday of another month and a person without a city show all the same', async () => {
-    await store(CATALOG_KEYS.birthdays, [
+    await storeCatalog(CATALOG_KEYS.birthdays, [
       ['Ana', 'no se muestra', [{ name: 'fecha', value: '31 de febrero' }]],
     ]);
     renderScreen('Cumpleaños del mes');
@@ -189,11 +162,11 @@ describe('loading', () => {
     renderScreen(route);
     expect(await screen.findByText('Felicitaciones a: ')).toBeTruthy();
     expect(cardTexts()).toEqual([]);
-    await store(key, []);
-    await store(key, [['Ana', '', [{ name: 'ciudad', value: 'Lima' }]]]);
+    await storeCatalog(key, []);
+    await storeCatalog(key, [['Ana', '', [{ name: 'ciudad', value: 'Lima' }]]]);
     await waitFor(() => expect(cardTexts()).toHaveLength(1));
     const reads = jest.spyOn(localStore, 'getItem');
-    await store(key, [['Luis', '', []]]);
+    await storeCatalog(key, [['Luis', '', []]]);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(reads.mock.calls.filter(([k]) => k === key)).toEqual([]);
     reads.mockRestore();
@@ -201,13 +174,13 @@ describe('loading', () => {
   });
 
   test('a stored text that does not parse: empty, and no more reads for the life of the screen', async () => {
-    await store(CATALOG_KEYS.hallDeLaFama, '<html>Error</html>');
+    await storeCatalog(CATALOG_KEYS.hallDeLaFama, '<html>Error</html>');
     renderScreen('Hall de la fama');
     expect(await screen.findByText('Felicitaciones a: ')).toBeTruthy();
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     const reads = jest.spyOn(localStore, 'getItem');
     // While waiting, a write is read at once; after a text that does not parse nothing reads it.
-    await store(CATALOG_KEYS.hallDeLaFama, [['Ana', '', []]]);
+    await storeCatalog(CATALOG_KEYS.hallDeLaFama, [['Ana', '', []]]);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(reads.mock.calls.filter(([k]) => k === CATALOG_KEYS.hallDeLaFama)).toEqual([]);
     reads.mockRestore();

@@ -1,19 +1,15 @@
 import fs from 'fs';
 import path from 'path';
 
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { goBack, navigate, navigationRef } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routeTypes';
 import Loading from '@/common/Loading';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
 import { recentLogLines } from '@/platform/log';
-import { AuthContext } from '@/session/AuthContext';
 import { resetCatalogCacheForTests } from '@/storage/catalogs';
 import {
   cachedCopyLocation,
@@ -27,6 +23,15 @@ import {
   startReferenceServer,
   type ReferenceServer,
 } from '../../../test/referenceServer';
+import {
+  clearStores,
+  renderScreens,
+  signedIn,
+  Stack,
+  visitsSinceEachTest,
+  writeCatalog,
+  writeCatalogFile,
+} from '../../../test/screens';
 import Buscador from '../Buscador';
 
 // The real overlay, watched: a download shows it only between two renders.
@@ -36,32 +41,25 @@ jest.mock('@/common/Loading', () => {
 });
 const overlay = Loading as jest.MockedFunction<typeof Loading>;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const menuOption = portfolioMenuOption();
 
 function Shown({ route }: { route: { name: string; params?: object } }) {
   return <Text>{`pantalla ${route.name}`}</Text>;
 }
 
-const session = {
-  auth: { username: 'prueba.buscador', password: 'x', user_roles: 'vendedor' },
-  login: async () => true,
-  logout: async () => true,
-};
+const session = signedIn('prueba.buscador', 'vendedor');
 
 async function renderSearch() {
-  render(
-    <NavigationContainer ref={navigationRef}>
-      <AuthContext.Provider value={session}>
-        <Stack.Navigator initialRouteName="Home">
-          <Stack.Screen name="Home" component={Shown} />
-          <Stack.Screen name="Buscador" component={Buscador} />
-          <Stack.Screen name="Base" component={Shown} />
-          <Stack.Screen name="ViewPDF" component={Shown} />
-          <Stack.Screen name="ViewPDFShare" component={Shown} />
-        </Stack.Navigator>
-      </AuthContext.Provider>
-    </NavigationContainer>,
+  renderScreens(
+    session,
+    <>
+      <Stack.Screen name="Home" component={Shown} />
+      <Stack.Screen name="Buscador" component={Buscador} />
+      <Stack.Screen name="Base" component={Shown} />
+      <Stack.Screen name="ViewPDF" component={Shown} />
+      <Stack.Screen name="ViewPDFShare" component={Shown} />
+    </>,
+    'Home',
   );
   await screen.findByText('pantalla Home');
   await act(async () => navigate('Buscador', { menuOption: 'Buscador' }));
@@ -69,6 +67,7 @@ async function renderSearch() {
 }
 
 const server = serverForTheseTests();
+const visits = visitsSinceEachTest(server, session.auth.username);
 
 /** Puts a document of our own on a server, under docs/pruebas/. */
 function serve(name: string, body: string, on: ReferenceServer = server) {
@@ -85,21 +84,15 @@ async function storeCatalogs(catalogs: {
   presentaciones?: unknown;
   estudio?: unknown;
 }) {
-  const text = (value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value));
   await act(async () => {
     if (catalogs.presentaciones !== undefined)
-      await localStore.setItem(CATALOG_KEYS.presentaciones, text(catalogs.presentaciones));
+      await writeCatalog(CATALOG_KEYS.presentaciones, catalogs.presentaciones);
     if (catalogs.estudio !== undefined)
-      await localStore.setItem(CATALOG_KEYS.materialEstudio, text(catalogs.estudio));
-    for (const [key, value] of [
-      [CATALOG_KEYS.basesNuevasFile, catalogs.nuevas],
-      [CATALOG_KEYS.basesFile, catalogs.bases],
-    ] as const) {
-      if (value === undefined) continue;
-      const location = `${fileStore.documentDirectory}${key}.json`;
-      await fileStore.writeText(location, text(value));
-      await localStore.setItem(key, location);
-    }
+      await writeCatalog(CATALOG_KEYS.materialEstudio, catalogs.estudio);
+    if (catalogs.nuevas !== undefined)
+      await writeCatalogFile(CATALOG_KEYS.basesNuevasFile, catalogs.nuevas);
+    if (catalogs.bases !== undefined)
+      await writeCatalogFile(CATALOG_KEYS.basesFile, catalogs.bases);
   });
 }
 
@@ -119,31 +112,14 @@ async function press(name: string) {
   await act(async () => fireEvent.press(screen.getByRole('button', { name })));
 }
 
-let reportsBefore = 0;
-async function allVisits(): Promise<string[]> {
-  const rows = (await (await fetch(`${server.url}/__test/reports`)).json()) as {
-    option: string;
-    usuario: string;
-    seccion: string;
-  }[];
-  return rows
-    .filter((r) => r.option === 'set_secciones_visitadas' && r.usuario === session.auth.username)
-    .map((r) => r.seccion);
-}
-const visits = async () => (await allVisits()).slice(reportsBefore);
-
 beforeAll(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 beforeEach(async () => {
-  reportsBefore = (await allVisits()).length;
   resetCatalogCacheForTests();
   overlay.mockClear();
   await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-  (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
-  await (
-    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
-  ).clear();
+  await clearStores();
 });
 
 describe('the search screen', () => {

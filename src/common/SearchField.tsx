@@ -1,7 +1,18 @@
-// The search field of the directory screens: every change hands the text on as typed.
+// The search field of the list screens: a search icon and a text field that hands every change on
+// as typed, with no automatic capitals, correction or completion.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+/** What every search text field of the app has in common, for one drawn apart from this field. */
+export const searchInputProps = {
+  placeholder: 'Buscar',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'off',
+  spellCheck: false,
+  accessibilityLabel: 'Buscar',
+} as const satisfies TextInputProps;
 
 export default memo(function SearchField({
   onChangeText,
@@ -12,15 +23,10 @@ export default memo(function SearchField({
     <View style={styles.row}>
       <Ionicons name="search" size={20} color="#696D7D" />
       <TextInput
+        {...searchInputProps}
         style={styles.input}
-        placeholder="Buscar"
         placeholderTextColor="#6E717D"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        spellCheck={false}
         onChangeText={onChangeText}
-        accessibilityLabel="Buscar"
       />
     </View>
   );

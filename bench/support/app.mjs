@@ -1,0 +1,46 @@
+// Shared by the benchmarks that drive the app's web build in Chromium: the build in dist/ (made
+// when missing), a phone-sized page, and signing in there as a person does until the first
+// synchronisation run has stored the catalogs the benchmark reads.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium, root } from './browser.mjs';
+
+/** The folder of the web build, built first when it is missing. */
+export function webBuild() {
+  const dist = join(root, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    const made = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (made.status !== 0) throw new Error('the web build failed');
+  }
+  return dist;
+}
+
+/** Debian's Chromium, as the benchmarks launch it. */
+export const launchChromium = () =>
+  chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+
+/** A page the size of a phone's screen. */
+export const phonePage = (browser) => browser.newPage({ viewport: { width: 420, height: 900 } });
+
+/**
+ * Opens the app at `url` and signs in; waits for `home` (a locator of the home screen) when given,
+ * then until every catalog named in `catalogs` is in the browser's storage.
+ */
+export async function signInAndSync(page, url, { username, password, home, catalogs }) {
+  await page.goto(url + '/');
+  await page.getByPlaceholder('Usuario').fill(username);
+  await page.getByPlaceholder('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await home?.waitFor({ timeout: 30000 });
+  await page.waitForFunction(
+    (keys) => keys.every((key) => localStorage.getItem(key) !== null),
+    catalogs,
+    { timeout: 120000 },
+  );
+}
