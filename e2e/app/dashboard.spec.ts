@@ -4,7 +4,7 @@ import { expect, expectAccessible, signIn, test } from './fixtures';
 
 test('the dashboard shows the sections and bases that an app session has just visited', async ({
   page,
-  site,
+  freshSite: site,
 }) => {
   const blocked: string[] = [];
   page.on('console', (message) => {

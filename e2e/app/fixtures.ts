@@ -15,24 +15,36 @@ export interface Site {
   reports(): Promise<{ option: string; usuario: string | null }[]>;
 }
 
-export const test = base.extend<object, { site: Site }>({
+/** A reference server of its own with fresh sample data, serving the web build, while `provide` runs. */
+async function withSite(provide: (site: Site) => Promise<void>): Promise<void> {
+  if (!existsSync(join(webDir, 'index.html'))) {
+    throw new Error('No web build in dist/: run `node scripts/build-web.mjs` first.');
+  }
+  const server = await startReferenceServer({ test: true, webDir });
+  try {
+    await provide({
+      url: server.url,
+      reports: async () => (await fetch(`${server.url}/__test/reports`)).json(),
+    });
+  } finally {
+    await server.stop();
+  }
+}
+
+/**
+ * `site` is shared by the tests of one worker; `freshSite` is a server for one test alone, for a
+ * test whose figures count everything the server has received.
+ */
+export const test = base.extend<{ freshSite: Site }, { site: Site }>({
   site: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      if (!existsSync(join(webDir, 'index.html'))) {
-        throw new Error('No web build in dist/: run `node scripts/build-web.mjs` first.');
-      }
-      const server = await startReferenceServer({ test: true, webDir });
-      try {
-        await provide({
-          url: server.url,
-          reports: async () => (await fetch(`${server.url}/__test/reports`)).json(),
-        });
-      } finally {
-        await server.stop();
-      }
-    },
+    async ({}, provide) => withSite(provide),
     { scope: 'worker', timeout: 60_000 },
+  ],
+  freshSite: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => withSite(provide),
+    { timeout: 60_000 },
   ],
 });
 

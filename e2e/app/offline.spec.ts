@@ -104,8 +104,9 @@ test('after one visit the app opens offline: Home not updated, the portfolio and
   await page.reload();
   await expect(page.getByText(HOME)).toBeVisible();
   // the run's last catalog comes in once the chain has fetched all the others
+  // An unchanged catalog is answered 304 against the copy the app stored on its first visit.
   const fetched = (path: string) =>
-    answers.slice(before).some((a) => a.path === path && a.status === 200);
+    answers.slice(before).some((a) => a.path === path && (a.status === 200 || a.status === 304));
   await expect.poll(() => fetched('/json/update_organigrama.json'), { timeout: 15_000 }).toBe(true);
   for (const path of ['/writterv2/', '/json/update_bases.json'])
     expect(fetched(path), path).toBe(true);

@@ -21,6 +21,15 @@ test('a part of a base name, typed in the focused field, reaches the base', asyn
   page,
   site,
 }) => {
+  // Other tests of this worker share the server: count only the visits of this one.
+  const searchVisits = async () =>
+    (await site.reports()).filter(
+      (r) =>
+        r.option === 'set_secciones_visitadas' &&
+        r.usuario === 'lfernandez' &&
+        (r as { seccion?: string }).seccion === 'Buscador',
+    ).length;
+  const visitsBefore = await searchVisits();
   await toHome(page, site.url);
   await page.getByRole('button', { name: 'Buscar en velorin' }).click();
   await expect(search(page)).toBeFocused();
@@ -40,10 +49,7 @@ test('a part of a base name, typed in the focused field, reaches the base', asyn
   await expect(results(page).first()).toHaveAccessibleName('BRISA');
   await page.getByRole('button', { name: 'Volver' }).last().click();
   await expect(page.getByText('Bienvenido a VELORIN')).toBeVisible();
-  const sections = (await site.reports())
-    .filter((r) => r.option === 'set_secciones_visitadas' && r.usuario === 'lfernandez')
-    .map((r) => (r as { seccion?: string }).seccion);
-  expect(sections.filter((s) => s === 'Buscador')).toHaveLength(2);
+  expect(await searchVisits()).toBe(visitsBefore + 2);
 });
 
 test('a presentation opens with "Compartir", a study-material document without it', async ({

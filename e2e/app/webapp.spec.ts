@@ -136,6 +136,8 @@ test('Enter moves from the user name to the password and signs in like "Entrar"'
   page,
   site,
 }) => {
+  // Other tests of this worker share the server: count only the reports of this one.
+  const before = await entryReports(site, 'mquispe');
   await page.goto(site.url);
   const user = page.getByPlaceholder('Usuario');
   const password = page.getByPlaceholder('Contraseña');
@@ -158,7 +160,7 @@ test('Enter moves from the user name to the password and signs in like "Entrar"'
   await password.fill('Ventas-2026');
   await password.press('Enter');
   await expect(page.getByText('Hola María Quispe!')).toBeVisible();
-  await expect.poll(() => entryReports(site, 'mquispe')).toBe(2);
+  await expect.poll(() => entryReports(site, 'mquispe')).toBe(before + 2);
 });
 
 /** Presses Tab `times` times; resolves to what took the focus each time, as "label|in-menu". */
