@@ -59,6 +59,13 @@ async function openHome() {
 }
 
 test('greets the user, lists the four sections in order and shows updated once the run completes', async () => {
+  // The run's last catalog is held back a moment, so the run is still under way when Home shows,
+  // however loaded the machine.
+  await realFetch(`${server.url}/__test/switch`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: '/json/update_organigrama.json', delayMs: 1500 }),
+  });
   await openHome();
   expect(screen.getByText('Hola María Quispe!')).toBeTruthy();
   expect(screen.getByText('Encuentra lo que necesites para tu gestión')).toBeTruthy();
