@@ -8,7 +8,9 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { navigate } from '@/app/navigation';
 import type { RootStackParamList } from '@/app/routeTypes';
 import BackHeader from '@/common/BackHeader';
+import { fixedRowLayout } from '@/common/rowLayout';
 import ScreenColumn from '@/common/ScreenColumn';
+import { searchInputProps } from '@/common/SearchField';
 import { toSearchText } from '@/common/searchText';
 import LeftMenu from '@/home/LeftMenu';
 import { log } from '@/platform/log';
@@ -151,13 +153,10 @@ export default function PortafolioBases({ navigation, route }: Props) {
         <View style={styles.searchRow}>
           <Ionicons name="search" size={20} color="#696D7D" aria-hidden />
           <TextInput
+            {...searchInputProps}
             style={styles.search}
-            placeholder="Buscar"
             placeholderTextColor="#8A8D99"
-            autoCapitalize="none"
-            autoCorrect={false}
             onChangeText={(text) => void searchBase(text)}
-            accessibilityLabel="Buscar"
           />
         </View>
         <View style={styles.tabs} accessibilityRole="tablist">
@@ -198,11 +197,7 @@ export default function PortafolioBases({ navigation, route }: Props) {
 }
 
 const rowKey = (item: BaseRecord, index: number) => `${index}:${fieldText(item.BASE)}`;
-const rowLayout = (_data: ArrayLike<BaseRecord> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
+const rowLayout = fixedRowLayout(ROW_HEIGHT);
 
 interface TabProps {
   label: string;
