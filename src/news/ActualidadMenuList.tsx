@@ -3,12 +3,13 @@
 // the download cache under the loading overlay and opened in the PDF viewer.
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { navigate } from '@/app/navigation';
 import type { RootStackParamList, RouteName } from '@/app/routeTypes';
 import Loading from '@/common/Loading';
 import type { MenuOption } from '@/common/menuOption';
+import MenuOptionRow from '@/common/MenuOptionRow';
 import ScreenColumn from '@/common/ScreenColumn';
 import { log } from '@/platform/log';
 import { AuthContext } from '@/session/AuthContext';
@@ -135,7 +136,7 @@ export default function ActualidadMenuList({ order, menuOption }: ActualidadMenu
           testID="actualidad-list"
         >
           {hubOptions(order).map((option) => (
-            <OptionRow key={option.id} option={option} onPress={onPress} />
+            <MenuOptionRow key={option.id} option={option} onPress={onPress} />
           ))}
         </ScrollView>
       </ScreenColumn>
@@ -144,49 +145,6 @@ export default function ActualidadMenuList({ order, menuOption }: ActualidadMenu
   );
 }
 
-function OptionRow({
-  option,
-  onPress,
-}: {
-  option: MenuOption;
-  onPress: (option: MenuOption) => void;
-}) {
-  return (
-    <Pressable
-      style={styles.row}
-      onPress={() => onPress(option)}
-      accessibilityRole="button"
-      accessibilityLabel={option.title}
-      accessibilityHint={option.description || undefined}
-    >
-      <View style={styles.tile}>
-        <Image source={option.icon_background} style={styles.tilePicture} />
-        <Image source={option.icon} style={styles.icon} resizeMode="contain" />
-      </View>
-      <View style={styles.texts}>
-        <Text style={[styles.title, option.styles]}>{option.title}</Text>
-        {option.description !== '' ? (
-          <Text style={styles.description}>{option.description}</Text>
-        ) : null}
-      </View>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   list: { paddingVertical: 16, paddingHorizontal: 16 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: 'white',
-    borderRadius: 14,
-    padding: 12,
-    marginBottom: 12,
-  },
-  tile: { width: 64, height: 64, alignItems: 'center', justifyContent: 'center' },
-  tilePicture: { position: 'absolute', width: 64, height: 64, borderRadius: 14 },
-  icon: { width: 40, height: 40 },
-  texts: { flex: 1, marginLeft: 14 },
-  title: { fontSize: 17, fontWeight: '700', color: '#1D1D1F' },
-  description: { fontSize: 13, color: '#5F6368', marginTop: 4 },
 });
