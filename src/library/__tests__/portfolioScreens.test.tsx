@@ -1,20 +1,23 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { goBack, navigationRef } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routeTypes';
 import Loading from '@/common/Loading';
 import { COLUMN_MAX_WIDTH } from '@/common/ScreenColumn';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
-import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
-import { AuthContext } from '@/session/AuthContext';
 import { resetCatalogCacheForTests, type BaseRecord } from '@/storage/catalogs';
 import { CATALOG_KEYS } from '@/storage/keys';
 
 import { serverForTheseTests } from '../../../test/referenceServer';
+import {
+  clearStores,
+  renderScreens,
+  signedIn,
+  Stack,
+  visitsSinceEachTest,
+  writeCatalogFile,
+} from '../../../test/screens';
 import Base from '../Base';
 import PortafolioBases from '../PortafolioBases';
 
@@ -25,48 +28,33 @@ jest.mock('@/common/Loading', () => {
 });
 const overlay = Loading as jest.MockedFunction<typeof Loading>;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const menuOption = portfolioMenuOption();
 
 function Viewer({ route }: { route: { name: string; params?: { pdfURI?: string } } }) {
   return <Text>{`visor ${route.name} ${route.params?.pdfURI}`}</Text>;
 }
 
-const session = {
-  auth: { username: 'prueba.portafolio', password: 'x' },
-  login: async () => true,
-  logout: async () => true,
-};
+const username = 'prueba.portafolio';
 
 function renderRoutes(first: 'Portafolio Bases' | 'Base', baseInfo: BaseRecord = {}) {
-  return render(
-    <NavigationContainer ref={navigationRef}>
-      <AuthContext.Provider value={session}>
-        <Stack.Navigator initialRouteName={first}>
-          <Stack.Screen
-            name="Portafolio Bases"
-            component={PortafolioBases}
-            initialParams={{ menuOption }}
-          />
-          <Stack.Screen name="Base" component={Base} initialParams={{ menuOption, baseInfo }} />
-          <Stack.Screen name="ViewPDFShare" component={Viewer} />
-        </Stack.Navigator>
-      </AuthContext.Provider>
-    </NavigationContainer>,
+  return renderScreens(
+    signedIn(username),
+    <>
+      <Stack.Screen
+        name="Portafolio Bases"
+        component={PortafolioBases}
+        initialParams={{ menuOption }}
+      />
+      <Stack.Screen name="Base" component={Base} initialParams={{ menuOption, baseInfo }} />
+      <Stack.Screen name="ViewPDFShare" component={Viewer} />
+    </>,
+    first,
   );
 }
 
-/** Stores a bases catalog as the synchronisation does: its file, then its location. */
-async function storeCatalog(key: string, records: unknown[] | string) {
-  const location = `${fileStore.documentDirectory}${key}.json`;
-  await act(async () => {
-    await fileStore.writeText(
-      location,
-      typeof records === 'string' ? records : JSON.stringify(records),
-    );
-    await localStore.setItem(key, location);
-  });
-}
+/** Stores a bases catalog as the synchronisation does (its file, then its location). */
+const storeCatalog = (key: string, records: unknown[] | string) =>
+  act(() => writeCatalogFile(key, records));
 
 const named = (...names: string[]) => names.map((BASE) => ({ BASE }));
 
@@ -87,37 +75,16 @@ async function type(placeholder: string, text: string) {
 }
 
 const server = serverForTheseTests();
-
-let reportsBefore = 0;
-
-/** The visit reports of the test's user since the test began. */
-async function visits(): Promise<string[]> {
-  return (await allVisits()).slice(reportsBefore);
-}
-
-async function allVisits(): Promise<string[]> {
-  const rows = (await (await fetch(`${server.url}/__test/reports`)).json()) as {
-    option: string;
-    usuario: string;
-    seccion: string;
-  }[];
-  return rows
-    .filter((r) => r.option === 'set_secciones_visitadas' && r.usuario === session.auth.username)
-    .map((r) => r.seccion);
-}
+const visits = visitsSinceEachTest(server, username);
 
 beforeAll(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 beforeEach(async () => {
-  reportsBefore = (await allVisits()).length;
   resetCatalogCacheForTests();
   overlay.mockClear();
   await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-  (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
-  await (
-    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
-  ).clear();
+  await clearStores();
 });
 
 describe('the base portfolio', () => {
