@@ -19,7 +19,7 @@ import { join } from 'node:path';
 
 import { startReferenceServer } from '../../test/referenceServer';
 
-import { expect, signIn, test, type Site } from './fixtures';
+import { expect, signIn, signInAndSync, test, type Site } from './fixtures';
 
 const root = join(__dirname, '..', '..');
 const dist = join(root, 'dist');
@@ -64,13 +64,11 @@ async function openAlbaPdf(page: Page) {
 }
 
 async function firstVisit(page: Page, site: Site) {
-  await page.goto(site.url);
-  await signIn(page, 'lfernandez', 'Gerencia-2026');
-  await expect(page.getByText(HOME)).toBeVisible();
-  // the first run has stored every catalog
-  await page.waitForFunction(() => localStorage.getItem('lastupdate') !== null, null, {
-    timeout: 15_000,
+  // the first run has stored every catalog (the time allowed counts from the sign-in)
+  await signInAndSync(page, site.url, 'lfernandez', 'Gerencia-2026', ['lastupdate'], {
+    timeout: 20_000,
   });
+  await expect(page.getByText(HOME)).toBeVisible();
   await openAlbaPdf(page);
   await serviceWorkerInCharge(page);
 }

@@ -3,28 +3,20 @@
 // it, and open it again at once from the device.
 import type { Page } from '@playwright/test';
 
-import { expect, expectAccessible, signIn as fillSignIn, test } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  overlaySeen,
+  signInAndSync,
+  test,
+  watchOverlay,
+} from './fixtures';
 
-async function signInAndSync(page: Page, url: string) {
-  await page.goto(url);
-  await fillSignIn(page, 'lfernandez', 'Gerencia-2026');
-  await expect(page.getByRole('button', { name: 'Portafolio Bases' }).first()).toBeVisible();
+async function toHome(page: Page, url: string) {
   // The first synchronisation run of the home screen stores both bases catalogs.
-  await page.waitForFunction(() => localStorage.getItem('update_bases_nuevas_file') !== null);
+  await signInAndSync(page, url, 'lfernandez', 'Gerencia-2026', ['update_bases_nuevas_file']);
+  await expect(page.getByRole('button', { name: 'Portafolio Bases' }).first()).toBeVisible();
 }
-
-/** From now on, remembers whether the loading overlay was ever on the page. */
-const watchOverlay = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { overlaySeen: boolean };
-    w.overlaySeen = false;
-    const look = () => {
-      if (document.querySelector('[data-testid="loading-overlay"]')) w.overlaySeen = true;
-    };
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true });
-  });
-const overlaySeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { overlaySeen: boolean }).overlaySeen);
 
 test('find a base, read it, open and share its PDF, and open it again at once', async ({
   page,
@@ -34,7 +26,7 @@ test('find a base, read it, open and share its PDF, and open it again at once', 
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/docs/')) documentRequests.push(request.url());
   });
-  await signInAndSync(page, site.url);
+  await toHome(page, site.url);
   await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
 
   await expect(page.getByRole('tab', { name: 'Bases (12)' })).toBeVisible();
@@ -99,7 +91,7 @@ test('a document the server answers with an error opens nothing and can be tried
   page,
   site,
 }) => {
-  await signInAndSync(page, site.url);
+  await toHome(page, site.url);
   await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
   await page.getByRole('button', { name: 'BRISA', exact: true }).click();
   const sw = (body: object) =>
