@@ -21,7 +21,7 @@ export default memo(function SearchField({
 }) {
   return (
     <View style={styles.row}>
-      <Ionicons name="search" size={20} color="#696D7D" />
+      <Ionicons name="search" size={20} color="#696D7D" aria-hidden />
       <TextInput
         {...searchInputProps}
         style={styles.input}
