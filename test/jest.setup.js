@@ -62,10 +62,10 @@ Object.assign(globalThis, {
 
 // The app's diagnostic lines are kept by the log module for the tests that look at them
 // (recentLogLines); printed, they would only bury the test report.
-{
-  const warn = console.warn.bind(console);
-  console.warn = (...args) => {
+for (const level of ['warn', 'debug']) {
+  const print = console[level].bind(console);
+  console[level] = (...args) => {
     if (typeof args[0] === 'string' && args[0].startsWith('[velorin]')) return;
-    warn(...args);
+    print(...args);
   };
 }

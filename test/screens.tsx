@@ -6,8 +6,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { navigationRef } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routeTypes';
+import { navigationRef } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routeTypes';
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
 import { AuthContext, type AuthContextValue, type AuthRecord } from '@/session/AuthContext';

@@ -8,10 +8,10 @@ import { referenceDate } from '@/news/referenceDate';
 import { AuthProvider } from '@/session/AuthProvider';
 
 import { documentTitle, linking } from './linking';
-import { navigationRef } from './navigation';
+import { navigationRef } from '@/navigation/navigation';
 import SessionHistoryGuard from './SessionHistoryGuard';
 import { registerServiceWorker } from './serviceWorker';
-import type { RootStackParamList } from './routeTypes';
+import type { RootStackParamList } from '@/navigation/routeTypes';
 import { defaultPage, routeTable } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 import { useAuth } from '@/session/AuthContext';
 
 import { shownWithoutSession } from './linking';
-import { navigate, navigationRef } from './navigation';
+import { navigate, navigationRef } from '@/navigation/navigation';
 
 export default function SessionHistoryGuard() {
   const { auth } = useAuth();

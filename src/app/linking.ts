@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 
 import { fileNameOf } from '@/common/documentUrl';
 
-import type { RootStackParamList, RouteName } from './routeTypes';
+import type { RootStackParamList, RouteName } from '@/navigation/routeTypes';
 
 /** The path of each route, without its leading "/"; the sign-in screen is the site's root. */
 export const routePaths: { readonly [N in RouteName]: string } = {

@@ -11,7 +11,7 @@ import { log } from '@/platform/log';
 import StagingLogin from '@/session/StagingLogin';
 import { LOGIN_TEXTS } from '@/session/texts';
 
-import type { RouteName } from './routeTypes';
+import type { RouteName } from '@/navigation/routeTypes';
 
 export const main_background_color = '#00457B';
 export const gray_background_color = '#ECECEC';
@@ -29,13 +29,6 @@ type AnyScreen = ComponentType<any>;
 function lazyScreen(load: () => Promise<{ default: AnyScreen }>): () => AnyScreen {
   let screen: AnyScreen | undefined;
   return () => (screen ??= lazy(load));
-}
-
-/** The stand-in of a route whose screen is still to be built. */
-function placeholder(name: RouteName): () => AnyScreen {
-  return lazyScreen(() =>
-    import('./placeholders').then((m) => ({ default: m.placeholderFor(name) })),
-  );
 }
 
 /** A plain bar in one theme colour: no title, no back control, no buttons. */
@@ -93,9 +86,10 @@ export interface RouteEntry {
   options: NativeStackNavigationOptions;
 }
 
-const section = (name: RouteName): RouteEntry => ({
+/** A section screen: loaded on first show, under the plain grey bar. */
+const section = (name: RouteName, load: () => Promise<{ default: AnyScreen }>): RouteEntry => ({
   name,
-  getComponent: placeholder(name),
+  getComponent: lazyScreen(load),
   options: barHeader(gray_background_color),
 });
 
@@ -110,14 +104,8 @@ export const routeTable: readonly RouteEntry[] = [
     getComponent: lazyScreen(() => import('@/home/Home')),
     options: barHeader(main_background_color),
   },
-  {
-    ...section('Portafolio Bases'),
-    getComponent: lazyScreen(() => import('@/library/PortafolioBases')),
-  },
-  {
-    ...section('Base'),
-    getComponent: lazyScreen(() => import('@/library/Base')),
-  },
+  section('Portafolio Bases', () => import('@/library/PortafolioBases')),
+  section('Base', () => import('@/library/Base')),
   {
     name: 'ViewPDF',
     getComponent: lazyScreen(() => import('@/library/ViewPDF')),
@@ -138,42 +126,15 @@ export const routeTable: readonly RouteEntry[] = [
     getComponent: lazyScreen(() => import('@/library/ViewVIDEO')),
     options: filesHeader('Ver Video', true),
   },
-  {
-    ...section('Presentaciones'),
-    getComponent: lazyScreen(() => import('@/library/Presentaciones')),
-  },
-  {
-    ...section('Material de Estudio'),
-    getComponent: lazyScreen(() => import('@/library/MaterialEstudio')),
-  },
-  {
-    ...section('Actualidad'),
-    getComponent: lazyScreen(() => import('@/news/Actualidad')),
-  },
-  {
-    ...section('Hall de la fama'),
-    getComponent: lazyScreen(() => import('@/news/HallDeLaFama')),
-  },
-  {
-    ...section('Cumpleaños del mes'),
-    getComponent: lazyScreen(() => import('@/news/Birthdays')),
-  },
-  {
-    ...section('Calendario'),
-    getComponent: lazyScreen(() => import('@/news/Calendario')),
-  },
-  {
-    ...section('Contactos'),
-    getComponent: lazyScreen(() => import('@/news/Contactos')),
-  },
-  {
-    ...section('Puntos de venta y oficinas'),
-    getComponent: lazyScreen(() => import('@/news/PuntosDeVenta')),
-  },
-  {
-    ...section('Buscador'),
-    getComponent: lazyScreen(() => import('@/search/Buscador')),
-  },
+  section('Presentaciones', () => import('@/library/Presentaciones')),
+  section('Material de Estudio', () => import('@/library/MaterialEstudio')),
+  section('Actualidad', () => import('@/news/Actualidad')),
+  section('Hall de la fama', () => import('@/news/HallDeLaFama')),
+  section('Cumpleaños del mes', () => import('@/news/Birthdays')),
+  section('Calendario', () => import('@/news/Calendario')),
+  section('Contactos', () => import('@/news/Contactos')),
+  section('Puntos de venta y oficinas', () => import('@/news/PuntosDeVenta')),
+  section('Buscador', () => import('@/search/Buscador')),
 ];
 
 const styles = StyleSheet.create({

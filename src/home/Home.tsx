@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from '@/app/routeTypes';
+import type { RootStackParamList } from '@/navigation/routeTypes';
 import { useVisitReport } from '@/session/useVisitReport';
 
 import StagingHome from './StagingHome';

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { navigate } from '@/app/navigation';
-import type { RouteName } from '@/app/routeTypes';
+import { navigate } from '@/navigation/navigation';
+import type { RouteName } from '@/navigation/routeTypes';
 import type { MenuOption } from '@/common/menuOption';
 import MenuOptionRow from '@/common/MenuOptionRow';
 import { sortJSON } from '@/common/sortJSON';

@@ -12,7 +12,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { navigate } from '@/app/navigation';
+import { navigate } from '@/navigation/navigation';
 import { sortJSON } from '@/common/sortJSON';
 import { log } from '@/platform/log';
 import { useAuth } from '@/session/AuthContext';

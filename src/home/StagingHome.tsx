@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { navigate } from '@/app/navigation';
+import { navigate } from '@/navigation/navigation';
 import ScreenColumn from '@/common/ScreenColumn';
 import { useAuth } from '@/session/AuthContext';
 import { applySyncTriggers } from '@/storage/sync';

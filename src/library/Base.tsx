@@ -15,7 +15,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import type { RootStackParamList } from '@/app/routeTypes';
+import { navigateTo } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routeTypes';
 import BackHeader from '@/common/BackHeader';
 import ScreenColumn, { COLUMN_MAX_WIDTH } from '@/common/ScreenColumn';
 import { dateLabel, fileNameOf } from '@/common/documentUrl';
@@ -60,7 +61,7 @@ export default function Base({ navigation, route }: Props) {
     (update: LoadingUpdate) => setState((s) => ({ ...s, ...update })),
     [],
   );
-  const documents = useDocumentCache(baseDetailMember, { setLoading, menuOption });
+  const documents = useDocumentCache(baseDetailMember, { setLoading, menuOption , navigate: navigateTo });
 
   // Before the visit report, so no overlay is left when the user comes back from a viewer.
   useFocusEffect(

@@ -17,6 +17,7 @@ import { toSearchText } from '@/common/searchText';
 import LeftMenu from '@/home/LeftMenu';
 import { log } from '@/platform/log';
 import { useAuth } from '@/session/AuthContext';
+import { navigateTo } from '@/navigation/navigation';
 import { useVisitReport } from '@/session/useVisitReport';
 import { readCatalog, useCatalogWhileEmpty } from '@/storage/catalogs';
 import { useDocumentCache, type LoadingUpdate } from '@/storage/documentCache';
@@ -77,7 +78,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
     (update: LoadingUpdate) => setState((s) => ({ ...s, ...update })),
     [],
   );
-  const documents = useDocumentCache(settings.member, { setLoading, menuOption });
+  const documents = useDocumentCache(settings.member, { setLoading, menuOption , navigate: navigateTo });
 
   const loadData = useCallback(() => {
     const { catalogKey } = settings;

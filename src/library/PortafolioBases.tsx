@@ -5,8 +5,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { navigate } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routeTypes';
+import { navigate } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routeTypes';
 import BackHeader from '@/common/BackHeader';
 import { fixedRowLayout } from '@/common/rowLayout';
 import ScreenColumn from '@/common/ScreenColumn';

@@ -2,7 +2,7 @@
 // documents open in the viewers with the share button.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from '@/app/routeTypes';
+import type { RootStackParamList } from '@/navigation/routeTypes';
 
 import DocumentTree from './DocumentTree';
 import { presentacionesSettings } from './librarySettings';

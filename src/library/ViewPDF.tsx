@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import ScreenColumn from '@/common/ScreenColumn';
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
-import { log } from '@/platform/log';
+import { log, logDebug } from '@/platform/log';
 import { PdfView } from '@/platform/PdfView';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
 
@@ -85,13 +85,13 @@ export default function ViewPDF({ route }: ViewPDFProps) {
           <PdfView
             source={outcome.location}
             style={styles.pdf}
-            onLoadComplete={(pages) => log(`pdf viewer: ${pages} pages loaded`)}
-            onPageChanged={(page, pages) => log(`pdf viewer: page ${page} of ${pages}`)}
+            onLoadComplete={(pages) => logDebug(`pdf viewer: ${pages} pages loaded`)}
+            onPageChanged={(page, pages) => logDebug(`pdf viewer: page ${page} of ${pages}`)}
             onError={(cause) => {
               log('pdf viewer: the document could not be opened', cause);
               setShown({ pdfURI, outcome: { error: PDF_TEXTS.cannotOpen } });
             }}
-            onPressLink={(url) => log(`pdf viewer: link pressed, not followed: ${url}`)}
+            onPressLink={(url) => logDebug(`pdf viewer: link pressed, not followed: ${url}`)}
           />
         </ScreenColumn>
       </View>

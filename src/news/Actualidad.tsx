@@ -3,7 +3,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '@/app/routeTypes';
+import type { RootStackParamList } from '@/navigation/routeTypes';
 import BackHeader from '@/common/BackHeader';
 import LeftMenu from '@/home/LeftMenu';
 import { useVisitReport } from '@/session/useVisitReport';

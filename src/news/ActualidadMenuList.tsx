@@ -5,8 +5,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { navigate } from '@/app/navigation';
-import type { RootStackParamList, RouteName } from '@/app/routeTypes';
+import { navigate } from '@/navigation/navigation';
+import type { RootStackParamList, RouteName } from '@/navigation/routeTypes';
 import Loading from '@/common/Loading';
 import type { MenuOption } from '@/common/menuOption';
 import MenuOptionRow from '@/common/MenuOptionRow';

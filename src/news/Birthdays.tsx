@@ -1,7 +1,7 @@
 // The route "Cumpleaños del mes": one card per person the catalog lists, without stars.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from '@/app/routeTypes';
+import type { RootStackParamList } from '@/navigation/routeTypes';
 
 import PeopleScreen from './PeopleScreen';
 import { birthdaysSettings } from './peopleScreens';

@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '@/app/routeTypes';
+import type { RootStackParamList } from '@/navigation/routeTypes';
 import BackHeader from '@/common/BackHeader';
 import { actualidadMenuListDetails } from '@/common/menuCatalogs';
 import ScreenColumn from '@/common/ScreenColumn';

@@ -1,7 +1,7 @@
 // The route "Hall de la fama": the category text and one card per person, with stars.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from '@/app/routeTypes';
+import type { RootStackParamList } from '@/navigation/routeTypes';
 
 import PeopleScreen from './PeopleScreen';
 import { hallDeLaFamaSettings } from './peopleScreens';

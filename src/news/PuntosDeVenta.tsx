@@ -6,7 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '@/app/routeTypes';
+import type { RootStackParamList } from '@/navigation/routeTypes';
 import BackHeader from '@/common/BackHeader';
 import ScreenColumn from '@/common/ScreenColumn';
 import SearchField from '@/common/SearchField';

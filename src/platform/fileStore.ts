@@ -144,6 +144,21 @@ export async function exists(location: string): Promise<boolean> {
   }
 }
 
+export function remove(location: string): Promise<void> {
+  return serialised(location, async () => {
+    await FileSystem.deleteAsync(location, { idempotent: true });
+  });
+}
+
+export async function size(location: string): Promise<number | null> {
+  try {
+    const info = await FileSystem.getInfoAsync(location);
+    return info.exists && !info.isDirectory ? info.size : null;
+  } catch {
+    return null;
+  }
+}
+
 export function copy(from: string, to: string): Promise<void> {
   return serialised(to, async () => {
     if (!(await exists(from))) throw new Error(`No file to copy at ${from}`);
@@ -224,6 +239,8 @@ export async function playableUri(location: string): Promise<string> {
   writeStream,
   readText,
   exists,
+  remove,
+  size,
   copy,
   download,
   playableUri,

@@ -222,6 +222,31 @@ export async function exists(location: string): Promise<boolean> {
   }
 }
 
+export function remove(location: string): Promise<void> {
+  return serialised(location, async () => {
+    const { directories, name } = parse(location);
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await directoryOf(directories, false);
+    } catch {
+      return; // no directory, so no file either
+    }
+    try {
+      await directory.removeEntry(name);
+    } catch (error) {
+      if ((error as { name?: unknown } | null)?.name !== 'NotFoundError') throw error;
+    }
+  });
+}
+
+export async function size(location: string): Promise<number | null> {
+  try {
+    return (await getFile(location)).size;
+  } catch {
+    return null;
+  }
+}
+
 export function copy(from: string, to: string): Promise<void> {
   return serialised(to, async () => {
     const source = await getFile(from);
@@ -497,6 +522,8 @@ export async function playableUri(location: string): Promise<string> {
   writeStream,
   readText,
   exists,
+  remove,
+  size,
   copy,
   download,
   playableUri,

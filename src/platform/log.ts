@@ -1,6 +1,9 @@
-// The diagnostic log: one console line per failure, and the latest lines kept in memory so tests
-// can read what was written. Callers never pass a password or a form value. Logging is the last
-// resort of every failure path, so nothing here may throw, whatever it is handed.
+// The diagnostic log: one console warning per failure, and the latest lines kept in memory so tests
+// can read what was written. Successes and progress are debug lines: kept in memory the same way,
+// printed (at the console's debug level) only in development builds or once `setDebugConsole(true)`
+// turns them on, so a rep's console holds failures only. Callers never pass a password or a form
+// value. Logging is the last resort of every failure path, so nothing here may throw, whatever it
+// is handed.
 import type { LogApi } from './types';
 
 const PREFIX = '[velorin]';
@@ -38,7 +41,16 @@ function oneLine(raw: string): string {
   return flat.length > MAX_LINE_LENGTH ? `${flat.slice(0, MAX_LINE_LENGTH)}…` : flat;
 }
 
-export function log(message: string, error?: unknown): void {
+declare const __DEV__: boolean | undefined;
+
+let debugConsole = typeof __DEV__ !== 'undefined' && __DEV__ === true;
+
+/** Prints debug lines to the console too (off in release builds unless turned on). */
+export function setDebugConsole(on: boolean): void {
+  debugConsole = on;
+}
+
+function write(level: 'warn' | 'debug', message: string, error: unknown): void {
   try {
     const line = oneLine(
       error === undefined
@@ -47,8 +59,10 @@ export function log(message: string, error?: unknown): void {
     );
     lines.push(line);
     if (lines.length > KEPT_LINES) lines.splice(0, lines.length - KEPT_LINES);
+    if (level === 'debug' && !debugConsole) return;
     try {
-      console.warn(line);
+      if (level === 'warn') console.warn(line);
+      else console.debug(line);
     } catch {
       // A console that fails (or was replaced by something that throws) loses the line, nothing more.
     }
@@ -57,9 +71,19 @@ export function log(message: string, error?: unknown): void {
   }
 }
 
+/** A failure: one warning line. */
+export function log(message: string, error?: unknown): void {
+  write('warn', message, error);
+}
+
+/** A success or a progress step: kept with the others, printed only where debug lines are on. */
+export function logDebug(message: string, error?: unknown): void {
+  write('debug', message, error);
+}
+
 /** The most recent lines, oldest first (at most 200). */
 export function recentLogLines(): string[] {
   return lines.slice();
 }
 
-({ log }) satisfies LogApi;
+({ log, logDebug }) satisfies LogApi;

@@ -65,6 +65,10 @@ export interface FileStoreApi {
   readText(location: string): Promise<string>;
   /** True when a file (not a directory) exists at the location; false for anything unusable. */
   exists(location: string): Promise<boolean>;
+  /** Removes a file; resolves when there is none. Queued with the other writes to the location. */
+  remove(location: string): Promise<void>;
+  /** The stored file's size in bytes, or null when there is no file there. */
+  size(location: string): Promise<number | null>;
   /** Copies a file, replacing the target whole. Rejects when the source does not exist. */
   copy(from: string, to: string): Promise<void>;
   /**
@@ -98,8 +102,10 @@ export interface OpenUrlApi {
 }
 
 export interface LogApi {
-  /** One diagnostic line. Never given a password or a form value. */
+  /** One diagnostic line for a failure (a console warning). Never given a password or a form value. */
   log(message: string, error?: unknown): void;
+  /** One diagnostic line for a success or a progress step (debug level). */
+  logDebug(message: string, error?: unknown): void;
 }
 
 export interface PdfViewProps {

@@ -8,8 +8,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { navigate } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routeTypes';
+import { navigate, navigateTo } from '@/navigation/navigation';
+import type { RootStackParamList } from '@/navigation/routeTypes';
 import Loading from '@/common/Loading';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
 import { fixedRowLayout } from '@/common/rowLayout';
@@ -97,7 +97,7 @@ export default function Buscador({ navigation }: Props) {
     (update: LoadingUpdate) => setState((s) => ({ ...s, ...update })),
     [],
   );
-  const documents = useDocumentCache(buscadorMember, { setLoading, menuOption });
+  const documents = useDocumentCache(buscadorMember, { setLoading, menuOption , navigate: navigateTo });
   // The overlay takes taps only from the first progress report on; a second tap before it must
   // not start a second download of the same file.
   const opening = useRef(false);

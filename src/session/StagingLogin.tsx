@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { navigate } from '@/app/navigation';
+import { navigate } from '@/navigation/navigation';
 import ScreenColumn from '@/common/ScreenColumn';
 
 import { useAuth } from './AuthContext';

@@ -1,6 +1,6 @@
 // Activity reports: who signs in and which sections they open. Sent and forgotten: nothing waits
 // for them, a lost one is only logged.
-import { log } from '@/platform/log';
+import { log, logDebug } from '@/platform/log';
 
 import { postWriter, type FormFields } from './server';
 
@@ -9,7 +9,7 @@ const ANSWER_LOG_LIMIT = 200;
 
 function send(kind: string, fields: FormFields): void {
   postWriter(fields).then(
-    (answer) => log(`${kind} report answered: ${answer.slice(0, ANSWER_LOG_LIMIT)}`),
+    (answer) => logDebug(`${kind} report answered: ${answer.slice(0, ANSWER_LOG_LIMIT)}`),
     (error: unknown) => log(`${kind} report lost`, error),
   );
 }

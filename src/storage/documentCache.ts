@@ -6,11 +6,10 @@
 // The screen owns its overlay state; the routine drives it through `setLoading`.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
-import { navigate as appNavigate } from '@/app/navigation';
-import type { RootStackParamList } from '@/app/routeTypes';
 import { extensionOf, fileNameOf, urlParam } from '@/common/documentUrl';
 import type { MenuOption } from '@/common/menuOption';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
+import type { RootStackParamList } from '@/navigation/routeTypes';
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
 import { log } from '@/platform/log';
@@ -139,7 +138,8 @@ export interface DocumentCacheHost {
   onDownloadStart?: () => void;
   /** False once the opening screen is gone: a download ending later then opens no viewer. */
   isActive?: () => boolean;
-  navigate?: (route: ViewerRoute, params: ViewerParams) => void;
+  /** Opens a viewer: the cache says which route and with what, the host moves there. */
+  navigate: (route: ViewerRoute, params: ViewerParams) => void;
 }
 
 /**
@@ -158,10 +158,6 @@ export interface DocumentCache {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function navigateToViewer(route: ViewerRoute, params: ViewerParams): void {
-  (appNavigate as (name: ViewerRoute, params: ViewerParams) => void)(route, params);
-}
-
 export function createDocumentCache(
   member: MemberSettings,
   host: DocumentCacheHost,
@@ -174,7 +170,7 @@ export function createDocumentCache(
       route === 'ViewPDF' || route === 'ViewPDFShare'
         ? { menuOption, pdfURI: location }
         : { menuOption, videoURI: location };
-    (host.navigate ?? navigateToViewer)(route, params as ViewerParams);
+    host.navigate(route, params as ViewerParams);
   }
 
   function open(fileName: string, url: string, location: string): void {

@@ -6,7 +6,7 @@ import type { MenuOption } from '@/common/menuOption';
 import { recentLogLines } from '@/platform/log';
 
 import App from '../App';
-import { navigate, navigationRef } from '../navigation';
+import { navigate, navigationRef } from '@/navigation/navigation';
 
 const option = (id: string): MenuOption => ({
   id,

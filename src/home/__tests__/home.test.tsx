@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import * as SecureStore from 'expo-secure-store';
 
 import App from '@/app/App';
-import { goBack, navigationRef } from '@/app/navigation';
+import { goBack, navigationRef } from '@/navigation/navigation';
 import type { MenuOption } from '@/common/menuOption';
 import { resetAutoLoginForTests } from '@/session/autoLogin';
 import { resetSyncForTests } from '@/storage/sync';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { goBack, navigationRef } from '@/app/navigation';
+import { goBack, navigationRef } from '@/navigation/navigation';
 import { routeTable } from '@/app/routes';
 import Loading from '@/common/Loading';
 import { homeMenuListDetails } from '@/common/menuCatalogs';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import { goBack, navigationRef } from '@/app/navigation';
+import { goBack, navigationRef } from '@/navigation/navigation';
 import Loading from '@/common/Loading';
 import { COLUMN_MAX_WIDTH } from '@/common/ScreenColumn';
 import { portfolioMenuOption } from '@/common/menuCatalogs';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { goBack, navigate } from '@/app/navigation';
+import { goBack, navigate } from '@/navigation/navigation';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
 import * as localStore from '@/platform/localStore';
 import { recentLogLines } from '@/platform/log';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
-import { navigate, navigationRef } from '@/app/navigation';
+import { navigate, navigationRef } from '@/navigation/navigation';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
 import * as localStore from '@/platform/localStore';
 import { recentLogLines } from '@/platform/log';

@@ -13,6 +13,8 @@ import {
   exists,
   playableUri,
   readText,
+  remove,
+  size,
   writeStream,
   writeText,
 } from '../fileStore';
@@ -121,6 +123,17 @@ describe('fileStore text and copies', () => {
     await expect(copy(documentDirectory, target)).rejects.toThrow();
     expect(await readText(target)).toBe('nuevo');
     expect(namesIn(cacheDirectory)).toEqual(['guia.pdf']);
+  });
+
+  it('tells the size of a stored file and removes it; a missing file is no error', async () => {
+    const location = `${documentDirectory}guía de precios.pdf`;
+    await writeText(location, 'ñandú');
+    expect(await size(location)).toBe(Buffer.byteLength('ñandú'));
+    await remove(location);
+    expect(await exists(location)).toBe(false);
+    expect(await size(location)).toBeNull();
+    await expect(remove(location)).resolves.toBeUndefined();
+    expect(await size(documentDirectory)).toBeNull();
   });
 
   it('carries out overlapping writes to one location one after the other; the last one wins whole', async () => {

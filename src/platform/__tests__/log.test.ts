@@ -1,4 +1,4 @@
-import { log, recentLogLines } from '../log';
+import { log, logDebug, recentLogLines, setDebugConsole } from '../log';
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -71,5 +71,26 @@ describe('log', () => {
     expect(() => log(undefined as unknown as string, new Error('x'))).not.toThrow();
     expect(() => log({ a: 1 } as unknown as string)).not.toThrow();
     expect(last()).toBe('[velorin] {"a":1}');
+  });
+
+  it('keeps debug lines beside the failures and prints them only where debug lines are on', () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      setDebugConsole(false);
+      logDebug('visit report answered: ok');
+      expect(last()).toBe('[velorin] visit report answered: ok');
+      expect(debug).not.toHaveBeenCalled();
+      expect(warn).not.toHaveBeenCalled();
+      log('visit report lost', new Error('offline'));
+      expect(warn).toHaveBeenCalledTimes(1);
+
+      setDebugConsole(true);
+      logDebug('pdf viewer: 3 pages loaded');
+      expect(debug).toHaveBeenCalledWith('[velorin] pdf viewer: 3 pages loaded');
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      debug.mockRestore();
+      setDebugConsole(false);
+    }
   });
 });

@@ -4,7 +4,7 @@ import path from 'path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { goBack, navigate, navigationRef } from '@/app/navigation';
+import { goBack, navigate, navigationRef } from '@/navigation/navigation';
 import Loading from '@/common/Loading';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
 import * as fileStore from '@/platform/fileStore';

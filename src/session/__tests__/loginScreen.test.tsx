@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Keyboard, Linking, StyleSheet } from 'react-native';
 
 import App from '@/app/App';
-import { goBack, navigationRef } from '@/app/navigation';
+import { goBack, navigationRef } from '@/navigation/navigation';
 import { recentLogLines } from '@/platform/log';
 import { CATALOG_VALIDATOR_PREFIX } from '@/storage/keys';
 import { serverForTheseTests } from '../../../test/referenceServer';

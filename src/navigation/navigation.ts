@@ -30,6 +30,14 @@ export function navigate<N extends RouteName>(...[name, params]: NavigateArgs<N>
   (navigationRef as unknown as { navigate: LooseNavigate }).navigate(name, params, { pop: true });
 }
 
+/**
+ * `navigate` for a route picked at run time from several, with the parameters of that set of
+ * routes: what the download cache asks its host to open.
+ */
+export function navigateTo<N extends RouteName>(name: N, params: RootStackParamList[N]): void {
+  (navigate as (name: RouteName, params?: object) => void)(name, params as object | undefined);
+}
+
 /** Removes the top route, like the system back control. */
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack())
