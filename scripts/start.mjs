@@ -11,7 +11,8 @@ import { runServerCli } from '../server/cli.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 const SOURCES = ['src', 'assembly', 'assets', 'public', 'app.json', 'index.ts', 'package.json'];
-const USAGE = 'Usage: npm start -- [--port N] [--host H] [--data-dir DIR] [--seed-reports N]';
+const USAGE =
+  'Usage: npm start -- [--port N] [--host H] [--data-dir DIR] [--seed-reports N] [--public-url URL] [--trust-proxy ADDRESSES]';
 
 /**
  * The newest modification time of a file or of any file below a folder; 0 when it is missing.
@@ -57,6 +58,8 @@ try {
       host: { type: 'string' },
       'data-dir': { type: 'string' },
       'seed-reports': { type: 'string' },
+      'public-url': { type: 'string', multiple: true },
+      'trust-proxy': { type: 'string', multiple: true },
     },
   }));
 } catch (err) {
@@ -81,4 +84,6 @@ if (reason) {
 const args = ['--port', values.port ?? '8080', '--host', values.host ?? '127.0.0.1'];
 args.push('--data-dir', resolve(values['data-dir'] ?? 'data'));
 if (values['seed-reports'] !== undefined) args.push('--seed-reports', values['seed-reports']);
+for (const url of values['public-url'] ?? []) args.push('--public-url', url);
+for (const proxy of values['trust-proxy'] ?? []) args.push('--trust-proxy', proxy);
 await runServerCli(args, { webDir: dist });

@@ -3,7 +3,7 @@
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import {
   BASE_PLACEHOLDER,
@@ -13,8 +13,12 @@ import {
   DOCS_DIR,
 } from './lib/constants.mjs';
 import { isCompressible, noneMatchHits, textTag, webCacheControl } from './lib/caching.mjs';
+import { documentHeaders } from './lib/documents.mjs';
 import { findFile, safeSegments, sendFile } from './lib/files.mjs';
-import { listenOrigin, requestOrigin } from './lib/origin.mjs';
+import { parseForm } from './lib/forms.mjs';
+import { capConnections, readLimits, serverTimeouts } from './lib/limits.mjs';
+import { listenOrigin } from './lib/origin.mjs';
+import { createAddressing } from './lib/publicUrl.mjs';
 import { LOST_PASSWORD_PAGE, LOST_PASSWORD_SENT_PAGE, NO_WEB_BUILD_PAGE } from './lib/pages.mjs';
 import { createSignIn, WRONG_SIGN_IN } from './lib/signin.mjs';
 import { openStore } from './lib/store.mjs';
@@ -35,6 +39,12 @@ import { ensureSampleData } from './sample/create.mjs';
  * @property {Date} [now] the day the sample data is made for
  * @property {import('./lib/throttle.mjs').ThrottleSettings} [throttle] sign-in throttling
  * @property {number} [seedReports] made-up reports to fill the reports table up to
+ * @property {string | string[]} [publicUrl] the addresses clients reach the server at through a
+ *   proxy or tunnel, e.g. https://velorin.example.com: their names are served, and their links
+ *   written for them
+ * @property {string | string[]} [trustProxy] proxies whose X-Forwarded-Host, -Proto and -For are
+ *   believed: addresses, address/prefix, or "loopback"
+ * @property {Partial<import('./lib/limits.mjs').Limits>} [limits] timeouts and connection caps
  * @property {Omit<import('./dashboard/index.mjs').DashboardOptions, 'store' | 'signIn'>} [dashboard]
  *
  * @typedef {object} RunningServer
@@ -49,20 +59,6 @@ import { ensureSampleData } from './sample/create.mjs';
 
 export const BODY_LIMIT = 64 * 1024;
 const CATALOGS = new Set(CATALOG_NAMES);
-
-/**
- * Standard form decoding; a field sent twice becomes an array, which the handlers refuse.
- * @param {string} text
- */
-function parseForm(text) {
-  /** @type {Record<string, string | string[]>} */
-  const out = Object.create(null);
-  for (const [key, value] of new URLSearchParams(text)) {
-    const seen = out[key];
-    out[key] = seen === undefined ? value : [...(Array.isArray(seen) ? seen : [seen]), value];
-  }
-  return out;
-}
 
 /** @param {unknown} body @param {string} name @returns {string | undefined} */
 function field(body, name) {
@@ -105,18 +101,15 @@ function catalogCache(dir) {
    * @returns {Promise<Sent | null>}
    */
   return async (name, origin) => {
-    const file = join(dir, `${name}.json`);
-    let info;
-    try {
-      info = await stat(file);
-    } catch {
-      return null;
-    }
+    // A regular file inside the folder, whatever links lead to it.
+    const info = await findFile(dir, [`${name}.json`]);
+    if (!info) return null;
     let entry = cache.get(name);
-    if (!entry || entry.mtimeMs !== info.mtimeMs || entry.size !== info.size) {
-      const text = await readFile(file, 'utf8');
+    const mtimeMs = info.mtime.getTime();
+    if (!entry || entry.mtimeMs !== mtimeMs || entry.size !== info.size) {
+      const text = await readFile(info.path, 'utf8');
       entry = {
-        mtimeMs: info.mtimeMs,
+        mtimeMs,
         size: info.size,
         parts: text.split(BASE_PLACEHOLDER),
         sent: new Map(),
@@ -153,14 +146,33 @@ export async function startServer(options = {}) {
   const catalog = catalogCache(join(dataDir, CATALOG_DIR));
   const closing = new AbortController();
   let fallbackOrigin = listenOrigin(host, options.port ?? 8080);
+  const limits = readLimits(options.limits);
+  const addressing = createAddressing({
+    listenHost: host,
+    fallbackOrigin: () => fallbackOrigin,
+    publicUrl: options.publicUrl,
+    trustProxy: options.trustProxy,
+  });
 
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: true,
+    trustProxy: addressing.trustsPeer,
+    ...serverTimeouts(limits),
   });
-  await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: parseForm });
+  capConnections(app.server, limits, addressing.trusted);
+  // Before every other hook: a name that is not ours gets nothing, not even a test switch.
+  app.addHook('onRequest', async (request, reply) => {
+    if (addressing.servesHost(request)) return;
+    reply.code(421).type('text/plain; charset=utf-8').header('cache-control', 'no-store');
+    return reply.send('Este servidor no atiende ese nombre');
+  });
+  await app.register(formbody, {
+    bodyLimit: BODY_LIMIT,
+    parser: (/** @type {string} */ text) => parseForm(text, limits.formFields),
+  });
   // Before the routes, which it hooks as they are added. Brotli or gzip as the client accepts.
   await app.register(compress, {
     global: true,
@@ -198,6 +210,24 @@ export async function startServer(options = {}) {
 
   const switches = options.test ? installSwitches(app, closing.signal) : null;
 
+  // The app's own endpoints take posts from the web build served here and from phones (which send
+  // no Origin), never from another site's page.
+  /** @param {unknown} refusal what the endpoint answers to a post from another site */
+  const ourPagesOnly = (refusal) => ({
+    onRequest: async (
+      /** @type {import('fastify').FastifyRequest} */ request,
+      /** @type {import('fastify').FastifyReply} */ reply,
+    ) => {
+      if (!addressing.fromElsewhere(request)) return;
+      return reply.code(403).header('cache-control', 'no-store').send(refusal);
+    },
+  });
+  const loginPagesOnly = ourPagesOnly({
+    status: 'error',
+    message: 'Petición de otro sitio rechazada',
+  });
+  const writerPagesOnly = ourPagesOnly('error');
+
   // Sign-in check.
   const login = async (
     /** @type {import('fastify').FastifyRequest} */ request,
@@ -217,8 +247,8 @@ export async function startServer(options = {}) {
     if (!user) return WRONG_SIGN_IN;
     return { status: 'ok', screenName: user.screen_name, user_roles: user.user_roles };
   };
-  app.post('/login/', login);
-  app.post('/login', login);
+  app.post('/login/', loginPagesOnly, login);
+  app.post('/login', loginPagesOnly, login);
 
   // App-entry and visit reports.
   const writer = async (
@@ -242,14 +272,14 @@ export async function startServer(options = {}) {
     });
     return 'ok';
   };
-  app.post('/writterv2/', writer);
-  app.post('/writterv2', writer);
+  app.post('/writterv2/', writerPagesOnly, writer);
+  app.post('/writterv2', writerPagesOnly, writer);
 
   app.get('/json/:file', async (request, reply) => {
     const file = /** @type {{ file: string }} */ (request.params).file;
     const name = file.endsWith('.json') ? file.slice(0, -'.json'.length) : '';
     const sent = CATALOGS.has(name)
-      ? await catalog(name, requestOrigin(request.headers.host, fallbackOrigin))
+      ? await catalog(name, addressing.linkBase(request))
       : null;
     if (sent === null) return reply.callNotFound();
     reply.header('cache-control', 'no-store').header('etag', sent.etag);
@@ -265,6 +295,7 @@ export async function startServer(options = {}) {
       return reply.code(checked.status).type('text/plain; charset=utf-8').send('Ruta no válida');
     const found = await findFile(docsRoot, checked.segments);
     if (!found) return reply.callNotFound();
+    documentHeaders(reply, found.path);
     return sendFile(request, reply, found);
   });
 
@@ -305,6 +336,7 @@ export async function startServer(options = {}) {
     ...options.dashboard,
     store,
     signIn,
+    addressing,
     dataDir,
     seedReports: options.seedReports,
   });

@@ -1,9 +1,10 @@
 // Command line of the content server: options, the start-up lines other programs read, shutdown.
 import { parseArgs } from 'node:util';
 import { startServer } from './app.mjs';
+import { readPublicUrls, readTrustedProxies } from './lib/publicUrl.mjs';
 import { readDemoUsers, SEED_FILE } from './sample/create.mjs';
 
-const USAGE = `Usage: node server/main.mjs [--port N] [--host H] [--data-dir DIR] [--web-dir DIR] [--scale N] [--seed-reports N] [--test]`;
+const USAGE = `Usage: node server/main.mjs [--port N] [--host H] [--data-dir DIR] [--web-dir DIR] [--scale N] [--seed-reports N] [--public-url URL] [--trust-proxy ADDRESSES] [--test]`;
 
 /**
  * @param {string} name
@@ -35,9 +36,16 @@ export function parseServerArgs(argv) {
       'web-dir': { type: 'string' },
       scale: { type: 'string' },
       'seed-reports': { type: 'string' },
+      'public-url': { type: 'string', multiple: true },
+      'trust-proxy': { type: 'string', multiple: true },
       test: { type: 'boolean' },
     },
   });
+  const publicUrl = values['public-url'];
+  const trustProxy = values['trust-proxy'];
+  // Checked now, so that a mistake is a usage error rather than a failed start.
+  readPublicUrls(publicUrl);
+  readTrustedProxies(trustProxy);
   return {
     port: wholeNumber('port', values.port, 0, 65535) ?? 8080,
     host: values.host ?? '127.0.0.1',
@@ -46,6 +54,8 @@ export function parseServerArgs(argv) {
     scale: wholeNumber('scale', values.scale, 1, 1_000_000),
     seedReports: wholeNumber('seed-reports', values['seed-reports'], 1, 10_000_000),
     test: values.test === true,
+    ...(publicUrl ? { publicUrl } : {}),
+    ...(trustProxy ? { trustProxy } : {}),
   };
 }
 

@@ -55,16 +55,19 @@ export function isAdmin(/** @type {{ user_roles: string }} */ user) {
 }
 
 /**
- * @param {import('fastify').FastifyRequest} request
- * whether a form post comes from our own pages: browsers say where a request comes from
+ * Where a request comes from and whether it came over TLS, for a dashboard mounted on its own.
+ * @type {Pick<import('../lib/publicUrl.mjs').Addressing, 'fromElsewhere' | 'secure'>}
  */
-function fromOurPages(request) {
-  const site = request.headers['sec-fetch-site'];
-  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return false;
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  return origin === `${request.protocol}://${request.headers.host}`;
-}
+const OWN_ADDRESSING = {
+  fromElsewhere: (request) => {
+    const site = request.headers['sec-fetch-site'];
+    if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true;
+    const origin = request.headers.origin;
+    const { protocol } = /** @type {import('fastify').FastifyRequest} */ (request);
+    return origin !== undefined && origin !== `${protocol}://${request.headers.host}`;
+  },
+  secure: (request) => /** @type {import('fastify').FastifyRequest} */ (request).protocol === 'https',
+};
 
 /** @param {unknown} body @param {string} name */
 function field(body, name) {
@@ -143,6 +146,9 @@ export function figuresOf(q, p) {
  * @typedef {object} DashboardOptions
  * @property {import('../lib/store.mjs').Store} store
  * @property {import('../lib/signin.mjs').SignIn} signIn the server's throttled password check
+ * @property {Pick<import('../lib/publicUrl.mjs').Addressing, 'fromElsewhere' | 'secure'>} [addressing]
+ *   whether a post comes from another site's page, and whether the client reached us over TLS
+ *   (through a proxy too); by default as the connection itself tells
  * @property {string} [dataDir] where the bases catalog is, for made-up reports
  * @property {number} [seedReports] made-up reports to fill the reports table up to
  * @property {import('./sessions.mjs').SessionSettings} [sessions]
@@ -155,6 +161,9 @@ export function figuresOf(q, p) {
  */
 export async function dashboard(app, options) {
   const { store, signIn } = options;
+  const addressing = options.addressing ?? OWN_ADDRESSING;
+  /** @param {import('fastify').FastifyRequest} request a form post from our own pages */
+  const fromOurPages = (request) => !addressing.fromElsewhere(request);
   prepareReports(store.db);
   if (options.seedReports) {
     seedReports(store.db, {
@@ -188,7 +197,7 @@ export async function dashboard(app, options) {
     path: COOKIE_PATH,
     httpOnly: true,
     sameSite: /** @type {const} */ ('strict'),
-    secure: request.protocol === 'https',
+    secure: request.protocol === 'https' || addressing.secure(request),
   });
 
   /** @param {import('fastify').FastifyRequest} request */

@@ -376,13 +376,21 @@ describe('address inside the catalogs', () => {
   const path = '/json/update_organigrama.json?v=1';
   const chartUrl = (/** @type {Buffer} */ body) => JSON.parse(body.toString())[0][1][0].value;
 
-  test('follows the Host header the client used', async () => {
-    const res = await rawRequest(server.url, {
-      path,
-      headers: { host: `localhost:${server.port}` },
+  // PORT stands for the server's port.
+  const ours = [
+    ['localhost:PORT', 'http://localhost:PORT'],
+    ['LocalHost:PORT', 'http://localhost:PORT'],
+    ['localhost.:PORT', 'http://localhost:PORT'],
+    ['127.0.0.1', 'http://127.0.0.1'],
+  ];
+  for (const [host, base] of ours) {
+    test(`follows the Host header the client used: ${host}`, async () => {
+      const port = (/** @type {string} */ text) => text.replace('PORT', String(server.port));
+      const res = await rawRequest(server.url, { path, headers: { host: port(host) } });
+      assert.equal(res.status, 200);
+      assert.ok(chartUrl(res.body).startsWith(`${port(base)}/docs/`), chartUrl(res.body));
     });
-    assert.ok(chartUrl(res.body).startsWith(`http://localhost:${server.port}/docs/`));
-  });
+  }
 
   for (const host of [
     'evil.example/x',
@@ -391,12 +399,16 @@ describe('address inside the catalogs', () => {
     'x:99999',
     '@evil',
     `127.0.0.1:${'9'.repeat(6)}`,
-    '',
+    'rebind.attacker.example',
+    'rebind.attacker.example:8080',
+    '127.0.0.1.rebind.attacker.example',
+    '[::1]',
+    '127.0.0.2',
   ]) {
-    test(`falls back to the listen address for the Host ${JSON.stringify(host)}`, async () => {
+    test(`refuses the Host ${JSON.stringify(host)} with 421 and no catalog`, async () => {
       const res = await rawRequest(server.url, { path, headers: { host } });
-      assert.equal(res.status, 200);
-      assert.ok(chartUrl(res.body).startsWith(`${server.url}/docs/`));
+      assert.equal(res.status, 421);
+      assert.ok(!res.body.includes('/docs/'));
     });
   }
 });

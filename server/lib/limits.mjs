@@ -1,0 +1,112 @@
+// How long a client may take and how many connections it may hold, so that slow or many
+// connections from one place cannot keep the server from everyone else.
+import { plainAddress } from './publicUrl.mjs';
+import { FORM_FIELDS_MAX } from './forms.mjs';
+
+/**
+ * @typedef {object} Limits
+ * @property {number} requestTimeoutMs the whole request, headers and body, must arrive within this
+ * @property {number} headersTimeoutMs the headers must arrive within this
+ * @property {number} keepAliveTimeoutMs an idle kept-alive connection is closed after this
+ * @property {number} idleTimeoutMs a connection on which nothing moves is closed after this
+ * @property {number} connections open connections at once, from everyone
+ * @property {number} connectionsPerAddress open connections at once from one address (an IPv6 /64);
+ *   the proxies we trust are exempt, since everyone comes through them
+ * @property {number} formFields fields of one form body
+ */
+
+/** @type {Readonly<Limits>} */
+export const LIMIT_DEFAULTS = Object.freeze({
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 120_000,
+  connections: 1024,
+  connectionsPerAddress: 128,
+  formFields: FORM_FIELDS_MAX,
+});
+
+/**
+ * The defaults with the given settings over them, each a whole number of at least 1.
+ * @param {Partial<Limits>} [given]
+ * @returns {Limits}
+ */
+export function readLimits(given = {}) {
+  const limits = { ...LIMIT_DEFAULTS };
+  for (const [key, value] of Object.entries(given)) {
+    if (value === undefined) continue;
+    if (!Object.hasOwn(LIMIT_DEFAULTS, key)) throw new Error(`unknown limit "${key}"`);
+    if (!Number.isSafeInteger(value) || value < 1)
+      throw new Error(`the limit ${key} must be a whole number of at least 1, not ${value}`);
+    limits[/** @type {keyof Limits} */ (key)] = value;
+  }
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs)
+    throw new Error('the headers timeout cannot be longer than the request timeout');
+  return limits;
+}
+
+/**
+ * Fastify's options for the timeouts. Node looks for requests past their time at an interval, so
+ * that interval follows the shortest timeout.
+ * @param {Limits} limits
+ */
+export function serverTimeouts(limits) {
+  const shortest = Math.min(limits.requestTimeoutMs, limits.headersTimeoutMs);
+  return {
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(shortest / 4))),
+    },
+  };
+}
+
+/**
+ * An address's key for counting: IPv4 as it is, IPv6 by its /64, the block one household or one
+ * machine's changing addresses share.
+ * @param {string} address
+ */
+export function addressKey(address) {
+  const plain = plainAddress(address);
+  if (!plain.includes(':')) return plain;
+  const [head, tail] = plain.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const zeros = tail === undefined ? 0 : Math.max(0, 8 - left.length - right.length);
+  const groups = [...left, ...Array(zeros).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
+ * Closes connections beyond the caps as soon as they open.
+ * @param {import('node:http').Server} server
+ * @param {Limits} limits
+ * @param {(address: string | undefined) => boolean} exempt
+ */
+export function capConnections(server, limits, exempt) {
+  server.maxConnections = limits.connections;
+  /** @type {Map<string, number>} */
+  const open = new Map();
+  server.on('connection', (/** @type {import('node:net').Socket} */ socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || exempt(address)) return;
+    const key = addressKey(address);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > limits.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
+}
