@@ -136,6 +136,15 @@ export async function startServer(options = {}) {
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir ?? 'data');
   const webDir = resolve(options.webDir ?? 'dist');
+  // Settings are checked before anything is made.
+  let fallbackOrigin = listenOrigin(host, options.port ?? 8080);
+  const limits = readLimits(options.limits);
+  const addressing = createAddressing({
+    listenHost: host,
+    fallbackOrigin: () => fallbackOrigin,
+    publicUrl: options.publicUrl,
+    trustProxy: options.trustProxy,
+  });
   const { created } = await ensureSampleData(dataDir, {
     scale: options.scale,
     now: options.now,
@@ -145,14 +154,6 @@ export async function startServer(options = {}) {
   const docsRoot = join(dataDir, DOCS_DIR);
   const catalog = catalogCache(join(dataDir, CATALOG_DIR));
   const closing = new AbortController();
-  let fallbackOrigin = listenOrigin(host, options.port ?? 8080);
-  const limits = readLimits(options.limits);
-  const addressing = createAddressing({
-    listenHost: host,
-    fallbackOrigin: () => fallbackOrigin,
-    publicUrl: options.publicUrl,
-    trustProxy: options.trustProxy,
-  });
 
   const app = Fastify({
     logger: false,
@@ -278,9 +279,7 @@ export async function startServer(options = {}) {
   app.get('/json/:file', async (request, reply) => {
     const file = /** @type {{ file: string }} */ (request.params).file;
     const name = file.endsWith('.json') ? file.slice(0, -'.json'.length) : '';
-    const sent = CATALOGS.has(name)
-      ? await catalog(name, addressing.linkBase(request))
-      : null;
+    const sent = CATALOGS.has(name) ? await catalog(name, addressing.linkBase(request)) : null;
     if (sent === null) return reply.callNotFound();
     reply.header('cache-control', 'no-store').header('etag', sent.etag);
     // The client's copy is current, whatever its `v` stamp.

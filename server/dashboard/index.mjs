@@ -66,7 +66,8 @@ const OWN_ADDRESSING = {
     const { protocol } = /** @type {import('fastify').FastifyRequest} */ (request);
     return origin !== undefined && origin !== `${protocol}://${request.headers.host}`;
   },
-  secure: (request) => /** @type {import('fastify').FastifyRequest} */ (request).protocol === 'https',
+  secure: (request) =>
+    /** @type {import('fastify').FastifyRequest} */ (request).protocol === 'https',
 };
 
 /** @param {unknown} body @param {string} name */

@@ -34,4 +34,3 @@ export function parseForm(text, maxFields = FORM_FIELDS_MAX) {
   }
   return out;
 }
-

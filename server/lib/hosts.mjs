@@ -5,7 +5,10 @@ import { isIP } from 'node:net';
 
 const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 // A plain name (a final "." allowed) or a bracketed IPv6 address, then an optional port.
-const HOST = new RegExp(`^(?:((?:${LABEL}\\.)*${LABEL})\\.?|\\[([0-9a-f:.]{2,45})\\])(?::(\\d{1,5}))?$`, 'i');
+const HOST = new RegExp(
+  `^(?:((?:${LABEL}\\.)*${LABEL})\\.?|\\[([0-9a-f:.]{2,45})\\])(?::(\\d{1,5}))?$`,
+  'i',
+);
 
 /**
  * @typedef {object} ParsedHost

@@ -34,7 +34,9 @@ export function readPublicUrls(value) {
     try {
       url = new URL(text);
     } catch {
-      throw new Error(`--public-url must be an address such as https://velorin.example.com, not "${text}"`);
+      throw new Error(
+        `--public-url must be an address such as https://velorin.example.com, not "${text}"`,
+      );
     }
     if (
       (url.protocol !== 'https:' && url.protocol !== 'http:') ||
@@ -112,7 +114,8 @@ export function createAddressing(settings) {
   const trusted = readTrustedProxies(settings.trustProxy);
   /** @type {Map<string, string>} */
   const publicByName = new Map();
-  for (const { name, origin } of publicUrls) if (!publicByName.has(name)) publicByName.set(name, origin);
+  for (const { name, origin } of publicUrls)
+    if (!publicByName.has(name)) publicByName.set(name, origin);
   const publicOrigins = new Set(publicUrls.map((u) => u.origin));
   const allowed = hostAllowList({ listenHost: settings.listenHost, names: publicByName.keys() });
 

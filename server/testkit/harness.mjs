@@ -14,13 +14,19 @@ export async function startTestServer(options = {}) {
   const own = options.dataDir === undefined;
   const dataDir =
     options.dataDir ?? join(mkdtempSync(join(tmpdir(), 'velorin-server-test-')), 'data');
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    webDir: join(dataDir, '..', 'no-web-build'),
-    ...options,
-    dataDir,
-  });
+  let server;
+  try {
+    server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      webDir: join(dataDir, '..', 'no-web-build'),
+      ...options,
+      dataDir,
+    });
+  } catch (error) {
+    if (own) rmSync(join(dataDir, '..'), { recursive: true, force: true });
+    throw error;
+  }
   return {
     ...server,
     /** Stops the server and removes the data folder it made. */
@@ -42,7 +48,8 @@ export function rawRequest(base, req) {
   return new Promise((resolve, reject) => {
     const r = request(
       {
-        hostname,
+        // An IPv6 address without its brackets.
+        hostname: hostname.replace(/^\[(.*)\]$/, '$1'),
         port,
         method: req.method ?? 'GET',
         path: req.path,
