@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { parseServerArgs } from '../cli.mjs';
 import { readDemoUsers } from '../sample/create.mjs';
 
 const MAIN = fileURLToPath(new URL('../main.mjs', import.meta.url));
@@ -81,6 +82,9 @@ describe('command line', () => {
     ['--seed-reports', 'mil'],
     ['--unknown'],
     ['stray'],
+    ['--public-url', 'ftp://velorin.example.com'],
+    ['--public-url', 'https://velorin.example.com/app'],
+    ['--trust-proxy', 'proxy.example'],
   ];
   for (const args of refused) {
     test(`refuses ${args.join(' ')} with exit code 2 and a usage line`, async () => {
@@ -90,6 +94,23 @@ describe('command line', () => {
       assert.equal(p.output().out, '');
     });
   }
+
+  test('--public-url and --trust-proxy reach the server, repeated or comma-separated', () => {
+    const options = parseServerArgs([
+      '--public-url',
+      'https://velorin.example.com',
+      '--public-url',
+      'https://otra.example.com/',
+      '--trust-proxy',
+      'loopback,10.0.0.0/8',
+    ]);
+    assert.deepEqual(options.publicUrl, [
+      'https://velorin.example.com',
+      'https://otra.example.com/',
+    ]);
+    assert.deepEqual(options.trustProxy, ['loopback,10.0.0.0/8']);
+    assert.equal(parseServerArgs([]).publicUrl, undefined);
+  });
 
   test('a port in use is reported, not thrown', async () => {
     const first = run(['--port', '0', '--data-dir', join(root, 'busy')], 1);

@@ -493,6 +493,8 @@ describe('hostile report values', () => {
     '@SUM(A1)',
     'línea 1\nlínea 2\r\tfin\u0000\u0007\u007f',
     'ñandú ÉLITE 🧵',
+    'x;=1+1;',
+    'a,@b\n+c',
     'largo '.repeat(2000),
   ];
 
@@ -536,19 +538,40 @@ describe('hostile report values', () => {
     );
     const [head, ...rows] = parseCsv((await csv.text()).replace(/^\uFEFF/, ''));
     assert.deepEqual(head, ['id', 'fecha_hora', 'marca_ms', 'tipo', 'usuario', 'seccion', 'v']);
-    const formula = /^[=+\-@\t\r]/;
+    // What a spreadsheet could take for a formula gets an apostrophe: the cell's start, and any
+    // piece after a "," or ";" (the separators of other locales), a tab or a line break.
+    const guarded = new Map([
+      ["x'); DROP TABLE reports; --", "x'); DROP TABLE reports;' --"],
+      ['=HYPERLINK("http://malo.example","clic")', '\'=HYPERLINK("http://malo.example","clic")'],
+      ['+cmd|/C calc!A0', "'+cmd|/C calc!A0"],
+      ['-2+3', "'-2+3"],
+      ['@SUM(A1)', "'@SUM(A1)"],
+      ['x;=1+1;', "x;'=1+1;"],
+      ['a,@b\n+c', "a,'@b\n'+c"],
+    ]);
     assert.deepEqual(
       rows.map((r) => r[5]),
-      hostile.map((v) => (formula.test(v) ? `'${v}` : v)),
+      hostile.map((v) => guarded.get(v) ?? v),
     );
-    assert.ok(rows.every((r) => r.every((cell) => !formula.test(cell) || /^-?\d+$/.test(cell))));
+    const formulaPiece = /(?:^|[,;\t\r\n]) *[=+\-@]/;
+    assert.ok(
+      rows.every((r) => r.every((cell) => !formulaPiece.test(cell) || /^-?\d+$/.test(cell))),
+    );
   });
 
   const cells = [
     ['=1+1', "'=1+1"],
     ['a,b', '"a,b"'],
     ['dice "hola"', '"dice ""hola"""'],
-    ['\tx', "'\tx"],
+    ['\tx', `"'\tx"`],
+    ['x;=1+1;', `"x;'=1+1;"`],
+    ['a;b', '"a;b"'],
+    ['1,5', '"1,5"'],
+    ['a; -1', `"a;' -1"`],
+    ['x\t@SUM(1)', `"x\t'@SUM(1)"`],
+    [' =1', "' =1"],
+    ['a - b + c', 'a - b + c'],
+    [-3, '-3'],
     ['sin nada', 'sin nada'],
     [null, ''],
     [42, '42'],
