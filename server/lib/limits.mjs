@@ -40,6 +40,9 @@ export function readLimits(given = {}) {
       throw new Error(`the limit ${key} must be a whole number of at least 1, not ${value}`);
     limits[/** @type {keyof Limits} */ (key)] = value;
   }
+  // A shorter request timeout alone shortens the headers' default with it.
+  if (given.headersTimeoutMs === undefined)
+    limits.headersTimeoutMs = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   if (limits.headersTimeoutMs > limits.requestTimeoutMs)
     throw new Error('the headers timeout cannot be longer than the request timeout');
   return limits;
