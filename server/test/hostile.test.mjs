@@ -601,6 +601,36 @@ describe('behind a TLS proxy or tunnel', () => {
     assert.equal(res.body.toString(), 'ok');
   });
 
+  const throttled = [
+    { what: 'a trusted proxy names', trustProxy: 'loopback', othersPass: true },
+    { what: 'an untrusted peer claims to forward', trustProxy: '10.1.2.3', othersPass: false },
+  ];
+  for (const { what, trustProxy, othersPass } of throttled) {
+    test(`the sign-in throttle counts the client ${what} ${othersPass ? 'as its own' : 'as the peer'}`, async () => {
+      const proxied = await startTestServer({
+        trustProxy,
+        throttle: { addressFree: 2, userFree: 100 },
+      });
+      try {
+        /** @param {string} client @param {string} password */
+        const attempt = async (client, password) => {
+          const res = await rawRequest(proxied.url, {
+            method: 'POST',
+            path: '/login/?v=1',
+            headers: { 'content-type': FORM, 'x-forwarded-for': `203.0.113.9, ${client}` },
+            body: `username=${user.username}&password=${encodeURIComponent(password)}&v2=true`,
+          });
+          return JSON.parse(res.body.toString()).status === 'ok';
+        };
+        for (let i = 0; i < 3; i++) assert.equal(await attempt('10.0.0.1', 'mal'), false);
+        assert.equal(await attempt('10.0.0.1', user.password), false, 'the guesser is held');
+        assert.equal(await attempt('10.0.0.2', user.password), othersPass, 'another client');
+      } finally {
+        await proxied.stop();
+      }
+    });
+  }
+
   for (const publicUrl of [
     'ftp://velorin.example.com',
     'https://velorin.example.com/app',
