@@ -7,14 +7,16 @@
 //    every entry (the catalog is grouped by country once instead).
 // 2. In Chromium, on the web build served by the reference server, reached through the news hub:
 //    keystrokes as a person types them, from the input event to the new rows in the page (the
-//    commit), and to the frame after it (drawn).
+//    commit), and to the frame that shows them (drawn), against keystrokes in the same field that
+//    change nothing in the list.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startServer } from '../server/app.mjs';
 import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
-import { median, root } from './support/browser.mjs';
+import { root } from './support/browser.mjs';
+import { keystrokesAgainstBaseline, reportKeystrokes } from './support/frames.mjs';
 import { bundleForNode, timeEach } from './support/node.mjs';
 
 const SCALE = 10000;
@@ -232,58 +234,16 @@ try {
     catalogs: ['update_organigrama'],
   });
 
-  /**
-   * Types each text into the search field, measuring from the input event to the moment the list
-   * under `listSelector` shows other rows (committed) and to the frame after that (drawn). A
-   * keystroke that changes nothing within 1 s is left out of the figures.
-   */
-  const typeAndTime = (listSelector, typed) =>
-    page.evaluate(
-      async ([listSelector, typed]) => {
-        const input = document.querySelector('input[placeholder="Buscar"]');
-        const list = document.querySelector(listSelector);
-        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-        const shown = () => list.textContent;
-        const committed = [];
-        const drawn = [];
-        for (const text of typed) {
-          const before = shown();
-          const times = await new Promise((resolve) => {
-            let commitAt = null;
-            const observer = new MutationObserver(() => {
-              if (commitAt !== null || shown() === before) return;
-              commitAt = performance.now();
-              observer.disconnect();
-              // after the next frame has been produced
-              requestAnimationFrame(() =>
-                setTimeout(() => resolve([commitAt - start, performance.now() - start]), 0),
-              );
-            });
-            observer.observe(list, { subtree: true, childList: true, characterData: true });
-            setTimeout(() => {
-              observer.disconnect();
-              if (commitAt === null) resolve(null);
-            }, 1000);
-            const start = performance.now();
-            setValue.call(input, text);
-            input.dispatchEvent(new Event('input', { bubbles: true }));
-          });
-          if (times) {
-            committed.push(times[0]);
-            drawn.push(times[1]);
-          }
-          await new Promise((r) => setTimeout(r, 50));
-        }
-        return { committed, drawn };
-      },
-      [listSelector, typed],
-    );
-
   const hub = page.getByRole('button', { name: 'Contactos' }).first();
-  const report = (what, { committed, drawn }, count) =>
-    console.log(
-      `Chromium, ${what}: keystroke -> rows in the page median ${median(committed).toFixed(1)} ms, -> drawn median ${median(drawn).toFixed(1)} ms (goal < 16 ms) over ${committed.length} of ${count} keystrokes`,
-    );
+  // Keystrokes as typed, against keystrokes in the same field that change nothing in the list.
+  const againstBaseline = (listSelector, typed, sameRowsAs) =>
+    keystrokesAgainstBaseline(page, {
+      input: 'input[placeholder="Buscar"]',
+      watch: { selector: listSelector },
+      typed,
+      sameRowsAs,
+      rounds: 2,
+    });
 
   await page.getByRole('button', { name: 'Actualidad' }).first().click();
   await hub.click();
@@ -291,13 +251,10 @@ try {
     .getByTestId('contacts-list')
     .getByText('Álvaro Huamán Torres')
     .waitFor({ timeout: 30000 });
-  const contactTimes = { committed: [], drawn: [] };
-  for (let round = 0; round < 2; round++) {
-    const t = await typeAndTime('[data-testid="contacts-list"]', CONTACT_TYPING);
-    contactTimes.committed.push(...t.committed);
-    contactTimes.drawn.push(...t.drawn);
-  }
-  report('contacts', contactTimes, 2 * CONTACT_TYPING.length);
+  reportKeystrokes(
+    'contacts',
+    await againstBaseline('[data-testid="contacts-list"]', CONTACT_TYPING, 'rojas'),
+  );
 
   await page.getByRole('button', { name: 'Volver' }).last().click();
   await page.getByRole('button', { name: 'Puntos de venta y oficinas' }).first().click();
@@ -307,13 +264,10 @@ try {
     .getByRole('button', { name: peru.groupName.toUpperCase(), exact: true })
     .first()
     .click();
-  const pdvTimes = { committed: [], drawn: [] };
-  for (let round = 0; round < 2; round++) {
-    const t = await typeAndTime('[data-testid="pdv-list"]', COUNTRY_TYPING.slice(1));
-    pdvTimes.committed.push(...t.committed);
-    pdvTimes.drawn.push(...t.drawn);
-  }
-  report('points of sale (country and group open)', pdvTimes, 2 * (COUNTRY_TYPING.length - 1));
+  reportKeystrokes(
+    'points of sale (country and group open)',
+    await againstBaseline('[data-testid="pdv-list"]', COUNTRY_TYPING.slice(1), 'co'),
+  );
 } finally {
   await browser?.close();
   await server.close();

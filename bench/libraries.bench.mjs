@@ -5,15 +5,17 @@
 //    picked from the library prepared once for the session's role, against the catalog read and
 //    prepared again at every keystroke; also a folder tap, and the same keystrokes over a library
 //    ten times as large.
-// 2. In Chromium, on the web build served by the reference server: from the input event of a
-//    keystroke to the list's rows changed in the page, and to the next frame after that.
+// 2. In Chromium, on the web build served by the reference server: from a keystroke to the list's
+//    rows changed in the page, and to the frame that shows them, against keystrokes in the same
+//    field that change no row.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startServer } from '../server/app.mjs';
 import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
-import { median, root } from './support/browser.mjs';
+import { root } from './support/browser.mjs';
+import { keystrokesAgainstBaseline, reportKeystrokes } from './support/frames.mjs';
 import { bundleForNode, timeEach } from './support/node.mjs';
 
 const SCALE = 10000;
@@ -150,63 +152,16 @@ try {
   ]) {
     await page.getByRole('button', { name: button, exact: true }).first().click();
     await page.getByTestId('document-tree').last().getByRole('button').first().waitFor();
-    // Keystrokes as typed: from the input event to the rows changed in the list, and to the frame
-    // after that change.
-    const typing = await page.evaluate(async (typed) => {
-      const lists = document.querySelectorAll('[data-testid="document-tree"]');
-      const list = lists[lists.length - 1];
-      const inputs = document.querySelectorAll('input[placeholder="Buscar"]');
-      const input = inputs[inputs.length - 1];
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-      const rowsShown = () =>
-        Array.from(list.querySelectorAll('[role="button"]'))
-          .map((row) => row.getAttribute('aria-label'))
-          .join('|');
-      const nextFrame = () =>
-        new Promise((resolve) =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now());
-            channel.port2.postMessage(null);
-          }),
-        );
-      const toDom = [];
-      const toFrame = [];
-      let unchanged = 0;
-      for (let round = 0; round < 3; round++) {
-        for (const text of typed) {
-          const before = rowsShown();
-          const changed = new Promise((resolve) => {
-            const observer = new MutationObserver(() => {
-              if (rowsShown() !== before) {
-                observer.disconnect();
-                resolve(performance.now());
-              }
-            });
-            observer.observe(list, { subtree: true, childList: true, attributes: true });
-            setTimeout(() => {
-              observer.disconnect();
-              resolve(null);
-            }, 2000);
-          });
-          const start = performance.now();
-          setValue.call(input, text);
-          input.dispatchEvent(new Event('input', { bubbles: true }));
-          const drawn = await changed;
-          if (drawn === null) {
-            unchanged++;
-          } else {
-            toDom.push(drawn - start);
-            toFrame.push((await nextFrame()) - start);
-          }
-          await new Promise((resolve) => setTimeout(resolve, 30));
-        }
-      }
-      return { toDom, toFrame, unchanged };
-    }, sample);
-    console.log(
-      `Chromium, ${button}: keystroke -> rows in the page median ${median(typing.toDom).toFixed(1)} ms (goal < 16 ms), -> next frame median ${median(typing.toFrame).toFixed(1)} ms, over ${typing.toDom.length} keystrokes` +
-        (typing.unchanged ? ` (${typing.unchanged} left the rows as they were)` : ''),
+    // Keystrokes as typed, against keystrokes in the same field that change no row.
+    reportKeystrokes(
+      button,
+      await keystrokesAgainstBaseline(page, {
+        input: 'input[placeholder="Buscar"]',
+        watch: { selector: '[data-testid="document-tree"]', labels: '[role="button"]' },
+        typed: sample,
+        sameRowsAs: 'qori',
+        rounds: 3,
+      }),
     );
     await page.getByRole('button', { name: 'Volver' }).last().click();
     await page.getByPlaceholder('Buscar').waitFor({ state: 'detached' });

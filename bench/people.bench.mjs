@@ -1,6 +1,7 @@
 // The hall of fame with 5,000 people against the sample's 6, in Chromium on the web build served by
 // the reference server: from the tap on the hub's option to the first card on screen, and how many
-// cards the page holds once it shows (the list draws only what is near the screen).
+// cards the page holds once it shows (the list draws only what is near the screen). The goal is the
+// ratio of the two openings' times, measured in turns in the same page.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { join } from 'node:path';
 import { startServer } from '../server/app.mjs';
 import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
 import { median, root } from './support/browser.mjs';
+import { frameLine } from './support/frames.mjs';
 
 const PEOPLE = 5000;
 const ROUNDS = 5;
@@ -71,7 +73,14 @@ try {
   console.log(
     `${PEOPLE} people   first card after ${t(large).toFixed(0)} ms, ${large[0].cards} cards drawn`,
   );
-  console.log(`time ratio (${PEOPLE} / ${sample.length}): ${(t(large) / t(small)).toFixed(2)}`);
+  console.log(
+    frameLine(
+      `hall of fame, tap -> first card, ${PEOPLE} people`,
+      large.map((r) => r.ms),
+      small.map((r) => r.ms),
+      `the same with the sample's ${sample.length}`,
+    ),
+  );
 } finally {
   await browser?.close();
   await server.close();

@@ -7,7 +7,8 @@
 // 2. In Chromium, on the web build served by the reference server: from the moment the portfolio
 //    screen shows (its search field) to its first rows, on the first opening (the catalog file read
 //    and parsed) and on later ones; the same for the innovation tab; and keystrokes as a person
-//    types them, until both counts have changed on screen.
+//    types them, to the frame that shows both counts changed, against keystrokes in the same field
+//    that change no count.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,7 @@ import { join } from 'node:path';
 import { startServer } from '../server/app.mjs';
 import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
 import { median, root } from './support/browser.mjs';
+import { keystrokesAgainstBaseline, reportKeystrokes } from './support/frames.mjs';
 import { bundleForNode } from './support/node.mjs';
 
 const SCALE = 10000;
@@ -241,53 +243,34 @@ try {
   );
   console.log(`Chromium, innovation tab pressed -> its first rows: ${tabSwitch.toFixed(0)} ms`);
 
-  // Keystrokes as typed: from the input event to both counts shown anew (texts chosen so that
-  // every keystroke changes a count).
-  const typing = await page.evaluate(
-    async (typed) => {
-      const input = document.querySelector('input[placeholder="Buscar"]');
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-      const counts = () =>
-        Array.from(document.querySelectorAll('[role="tab"]'))
-          .map((t) => t.textContent)
-          .join('|');
-      const times = [];
-      for (const text of typed) {
-        const before = counts();
-        const start = performance.now();
-        setValue.call(input, text);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        const changed = await new Promise((resolve) => {
-          const poll = () => (counts() !== before ? resolve(true) : requestAnimationFrame(poll));
-          poll();
-          setTimeout(() => resolve(false), 3000);
-        });
-        if (changed) times.push(performance.now() - start);
-        await new Promise((r) => setTimeout(r, 30));
-      }
-      return times;
-    },
-    [
-      'a1',
-      'a12',
-      'a123',
-      'a1234',
-      'a123',
-      'a12',
-      'a1',
-      'n',
-      'n9',
-      'n99',
-      'n999',
-      'n99',
-      'n9',
-      'a',
-      'a 9',
-      'a 99',
-    ],
-  );
-  console.log(
-    `Chromium, keystroke -> both counts drawn: median ${median(typing).toFixed(0)} ms over ${typing.length} keystrokes`,
+  // Keystrokes as typed (texts chosen so that every keystroke changes a count), against keystrokes
+  // in the same field that change no count.
+  reportKeystrokes(
+    'both counts',
+    await keystrokesAgainstBaseline(page, {
+      input: 'input[placeholder="Buscar"]',
+      watch: { selector: '[role="tablist"]' },
+      typed: [
+        'a1',
+        'a12',
+        'a123',
+        'a1234',
+        'a123',
+        'a12',
+        'a1',
+        'n',
+        'n9',
+        'n99',
+        'n999',
+        'n99',
+        'n9',
+        'a',
+        'a 9',
+        'a 99',
+      ],
+      sameRowsAs: 'alba',
+      rounds: 3,
+    }),
   );
 } finally {
   await browser?.close();

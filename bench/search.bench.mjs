@@ -8,7 +8,7 @@
 //    rows).
 // 2. In Chromium, on the web build served by the reference server: from the home screen's search
 //    button to the search's first results, and from each keystroke to the frame that shows its
-//    results drawn.
+//    results drawn, against keystrokes in the same field that change no row.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { startServer } from '../server/app.mjs';
 import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
 import { median, root } from './support/browser.mjs';
+import { keystrokesAgainstBaseline, reportKeystrokes } from './support/frames.mjs';
 import { bundleForNode } from './support/node.mjs';
 
 const SCALE = 10000;
@@ -268,42 +269,17 @@ try {
       `later openings median ${median(openings.slice(1)).toFixed(0)} ms`,
   );
 
-  // Each keystroke is dispatched at the start of a frame; the time is taken by a task posted then,
-  // which runs once that frame's rendering (style, layout, paint) is done.
-  const typing = await page.evaluate(async (typed) => {
-    const input = document.querySelector('input[placeholder="Buscar"]');
-    const list = document.querySelector('[data-testid="search-results"]');
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-    const rows = () =>
-      Array.from(list.querySelectorAll('[role="button"]'), (row) => row.getAttribute('aria-label'));
-    const times = [];
-    let changed = 0;
-    for (let round = 0; round < 3; round++) {
-      for (const text of typed) {
-        const before = rows().join('|');
-        const took = await new Promise((resolve) =>
-          requestAnimationFrame(() => {
-            const start = performance.now();
-            setValue.call(input, text);
-            input.dispatchEvent(new Event('input', { bubbles: true }));
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - start);
-            channel.port2.postMessage(null);
-          }),
-        );
-        times.push(took);
-        if (rows().join('|') !== before) changed += 1;
-        // Let the list finish its follow-up batches before the next keystroke.
-        await new Promise((r) => setTimeout(r, 60));
-      }
-    }
-    return { times, changed };
-  }, TYPED);
-  const sorted = [...typing.times].sort((a, b) => a - b);
-  console.log(
-    `Chromium, keystroke -> results drawn: median ${median(typing.times).toFixed(1)} ms, ` +
-      `90th percentile ${sorted[Math.floor(sorted.length * 0.9)].toFixed(1)} ms over ` +
-      `${typing.times.length} keystrokes (${typing.changed} changed the rows shown; goal < 16 ms median)`,
+  // Keystrokes as typed, against keystrokes in the same field that change no row (one text in
+  // other casings, its rows on screen).
+  reportKeystrokes(
+    'search',
+    await keystrokesAgainstBaseline(page, {
+      input: 'input[placeholder="Buscar"]',
+      watch: { selector: '[data-testid="search-results"]', labels: '[role="button"]' },
+      typed: TYPED,
+      sameRowsAs: 'alba',
+      rounds: 3,
+    }),
   );
 } finally {
   await browser?.close();

@@ -18,12 +18,18 @@ npx jest --ci
 step "reference content server"
 node --test server/test/
 
-step "android bundle compiles"
-android_out=$(mktemp -d)
-trap 'rm -rf "$android_out"' EXIT
-node node_modules/expo/bin/cli export --platform android --output-dir "$android_out" >"$android_out.log" 2>&1 \
-  || { cat "$android_out.log"; exit 1; }
-echo "android bundle: ok"
+step "phone bundles compile (android, ios)"
+# Both in one export: Metro resolves and transforms the shared modules once.
+phone_out=$(mktemp -d)
+trap 'rm -rf "$phone_out"' EXIT
+node node_modules/expo/bin/cli export --platform android --platform ios \
+  --output-dir "$phone_out/bundles" >"$phone_out/export.log" 2>&1 \
+  || { cat "$phone_out/export.log"; exit 1; }
+for platform in android ios; do
+  ls "$phone_out/bundles/_expo/static/js/$platform/"*.hbc >/dev/null \
+    || { echo "no $platform bundle"; cat "$phone_out/export.log"; exit 1; }
+  echo "$platform bundle: ok"
+done
 
 step "web build"
 node scripts/build-web.mjs >/dev/null

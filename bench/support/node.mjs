@@ -1,6 +1,7 @@
 // Shared by the benchmarks that time the app's own modules in Node: bundles an entry with esbuild,
 // with the phone modules under the platform layer replaced (the local store by a map, the file
-// store by node:fs over a folder of the benchmark's own), and imports it.
+// store by node:fs over a folder of the benchmark's own, react-native by the one thing the file
+// store asks of it), and imports it.
 import { build } from 'esbuild';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,6 +9,8 @@ import { pathToFileURL } from 'node:url';
 import { median, root } from './browser.mjs';
 
 const stubs = (documents) => ({
+  // The file store asks which phone it runs on.
+  'react-native': `export const Platform = { OS: 'ios' };`,
   '@react-native-async-storage/async-storage': `
     const entries = new Map();
     export default {
@@ -28,6 +31,7 @@ const stubs = (documents) => ({
     export const moveAsync = ({ from, to }) => fs.rename(local(from), local(to));
     export const deleteAsync = (uri) => fs.rm(local(uri), { force: true });
     export const copyAsync = ({ from, to }) => fs.copyFile(local(from), local(to));
+    export const readDirectoryAsync = (uri) => fs.readdir(local(uri));
     export const createDownloadResumable = () => { throw new Error('no downloads in this benchmark'); };
     export async function getInfoAsync(uri) {
       try { const s = await fs.stat(local(uri)); return { exists: true, isDirectory: s.isDirectory(), size: s.size }; }
@@ -57,7 +61,10 @@ export async function bundleForNode({ contents, name, work, documents }) {
         name: 'phone-modules',
         setup(b) {
           b.onResolve(
-            { filter: /^(@react-native-async-storage\/async-storage|expo-file-system\/legacy)$/ },
+            {
+              filter:
+                /^(react-native|@react-native-async-storage\/async-storage|expo-file-system\/legacy)$/,
+            },
             (a) => ({ path: a.path, namespace: 'stub' }),
           );
           b.onLoad({ filter: /.*/, namespace: 'stub' }, (a) => ({

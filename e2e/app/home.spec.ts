@@ -28,8 +28,12 @@ test('home greets, lists the sections, turns updated, and the side menu reaches 
   }
   expect([...tops].sort((a, b) => a - b)).toEqual(tops);
 
-  // the first run fills every catalog entry and both catalog files, then shows updated
-  await expect(page.getByLabel('Contenido actualizado')).toBeVisible({ timeout: 15_000 });
+  // the first run fills every catalog entry and both catalog files, then shows updated (a new
+  // home screen shows updated from the start: the run's stamp tells when it is over)
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('lastupdate')), { timeout: 15_000 })
+    .not.toBeNull();
+  await expect(page.getByLabel('Contenido actualizado')).toBeVisible();
   await expectAccessible(page);
   const stored = await page.evaluate(() => ({ ...window.localStorage }));
   for (const key of [

@@ -19,7 +19,11 @@ for (const worker of ['runs', 'is missing'] as const) {
     });
     await page.goto(site.url);
     await signIn(page, 'mquispe', 'Ventas-2026');
-    await expect(page.getByLabel('Contenido actualizado')).toBeVisible({ timeout: 15_000 });
+    // The run is over once it has stored its stamp (a new home screen shows "updated" from the start).
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('lastupdate')), { timeout: 15_000 })
+      .not.toBeNull();
+    await expect(page.getByLabel('Contenido actualizado')).toBeVisible();
     expect(asked).toHaveLength(1);
 
     for (const name of ['update_bases', 'update_bases_nuevas']) {

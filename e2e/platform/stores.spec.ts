@@ -344,6 +344,68 @@ test.describe('file store', () => {
     );
   });
 
+  test('removes the temporary files that writes cut short left, and nothing else', async ({
+    harness: page,
+  }) => {
+    const result = await page.evaluate(async () => {
+      const fs = window.harness.fileStore;
+      const root = await navigator.storage.getDirectory();
+      const put = async (directory: string, name: string) => {
+        const folder = await root.getDirectoryHandle(directory, { create: true });
+        const writable = await (
+          await folder.getFileHandle(name, { create: true })
+        ).createWritable();
+        await writable.write('a medias');
+        await writable.close();
+      };
+      const left = [
+        ['documents', '.catalogo.pdf.mj3x9k2a-3-4fzyq1k.tmp'],
+        ['documents', '.update_bases.json.stream.tmp'],
+        ['documents', '.Lista%20de precios.pdf.mj3x9k2c-12-a1b2.tmp'],
+        ['cache', '.ficha.pdf.mj3x9k2d-2-zz9.tmp'],
+      ];
+      const kept = [
+        ['documents', 'catalogo.pdf'],
+        ['documents', '.oculto'],
+        ['documents', 'nota.tmp'],
+        ['cache', 'ficha.pdf'],
+      ];
+      for (const [directory, name] of [...left, ...kept]) await put(directory, name);
+      await (
+        await root.getDirectoryHandle('documents')
+      ).getDirectoryHandle('.carpeta.m1-1-a.tmp', {
+        create: true,
+      });
+      // A write under way to the catalog whose streamed leftover is there keeps its file.
+      const catalog = `${fs.documentDirectory}update_bases_nuevas.json`;
+      await put('documents', '.update_bases_nuevas.json.stream.tmp');
+      const writing = fs.writeText(catalog, 'x'.repeat(4_000_000));
+      const removedWhileWriting = await fs.removeTemporaryFiles();
+      await writing;
+      return {
+        removedWhileWriting,
+        documents: await window.harness.listDirectory('documents'),
+        cache: await window.harness.listDirectory('cache'),
+        removedAfter: await fs.removeTemporaryFiles(),
+        written: (await fs.readText(catalog)).length,
+      };
+    });
+    expect(result).toEqual({
+      removedWhileWriting: 4,
+      documents: [
+        '.carpeta.m1-1-a.tmp',
+        '.oculto',
+        '.update_bases_nuevas.json.stream.tmp',
+        'catalogo.pdf',
+        'nota.tmp',
+        'update_bases_nuevas.json',
+      ],
+      cache: ['ficha.pdf'],
+      removedAfter: 1,
+      written: 4_000_000,
+    });
+  });
+
   const failures = [
     { name: 'an HTTP error status', rule: { status: 500 } },
     { name: 'a document the server does not have', missing: true },

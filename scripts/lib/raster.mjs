@@ -1,5 +1,5 @@
-// A tiny raster canvas and PNG encoder for the app's own pictures: flat shapes with 4x4
-// supersampled edges, a blocky letter font, and RGBA PNG output through the sample data's encoder.
+// A tiny raster canvas for the app's own pictures: flat shapes with 4x4 supersampled edges, a
+// blocky letter font, and RGBA PNG output through the sample data's encodePng (pngjs).
 import { encodePng } from '../../server/sample/png.mjs';
 
 export { encodePng };

@@ -1,31 +1,9 @@
-// A small PNG encoder (8-bit RGBA, no interlace) and the portrait pictures of the sample staff.
-import { deflateSync } from 'node:zlib';
-
-const CRC_TABLE = new Uint32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-/** @param {Uint8Array} bytes */
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-/** @param {string} type @param {Buffer} data */
-function chunk(type, data) {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  data.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
+// PNG output (8-bit RGBA) and the portrait pictures of the sample staff.
+import pngjs from 'pngjs';
 
 /**
- * Encodes pixels as a PNG file.
+ * Encodes pixels as a PNG file: no row filter and zlib's default strategy at its best level, which
+ * suits these flat pictures.
  * @param {number} width
  * @param {number} height
  * @param {Uint8Array} rgba width * height * 4 bytes, rows top to bottom
@@ -34,23 +12,9 @@ function chunk(type, data) {
 export function encodePng(width, height, rgba) {
   if (rgba.length !== width * height * 4)
     throw new Error('encodePng: pixel buffer has the wrong size');
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // colour type RGBA
-  const stride = width * 4;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (stride + 1)] = 0; // filter: none
-    Buffer.from(rgba.buffer, rgba.byteOffset + y * stride, stride).copy(raw, y * (stride + 1) + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const png = new pngjs.PNG({ width, height });
+  png.data = Buffer.from(rgba.buffer, rgba.byteOffset, rgba.length);
+  return pngjs.PNG.sync.write(png, { filterType: 0, deflateLevel: 9, deflateStrategy: 0 });
 }
 
 /** @param {string} hex "#rrggbb" @returns {[number, number, number]} */

@@ -1,7 +1,7 @@
 // The share action behind the viewers' "Compartir" button. It shares the document a viewer showed
 // last, whose location the viewers keep under "fileUri". A PDF goes out as a copy in the cache
-// directory with the PDF type; anything else from its own location. Sharing the same document
-// again replaces the earlier copy.
+// directory with the PDF type (sharing it again replaces the earlier copy); anything else, a video
+// above all, from its own location at once, copied nowhere.
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
 import { log } from '@/platform/log';
@@ -35,11 +35,12 @@ export async function shareFile(): Promise<boolean> {
       .slice(baseName.lastIndexOf('.') + 1)
       .split('?')[0]
       .toLowerCase();
-    // The name comes from a stored location; it must not lead the copy out of the cache directory.
-    if (!isPlainName(baseName)) throw new Error(`"${baseName}" cannot name a copy`);
-    const copy = fileStore.cacheDirectory + baseName;
-    await fileStore.copy(location, copy);
+    // The name comes from a stored location; it must not lead the copy out of the cache directory,
+    // nor the share sheet out of the directory the viewer showed it from.
+    if (!isPlainName(baseName)) throw new Error(`"${baseName}" is no plain file name`);
     if (extension === 'pdf') {
+      const copy = fileStore.cacheDirectory + baseName;
+      await fileStore.copy(location, copy);
       await share.shareFile(copy, { UTI: PDF_UTI, mimeType: PDF_MIME_TYPE });
     } else {
       await share.shareFile(location);

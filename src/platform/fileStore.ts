@@ -3,9 +3,10 @@
 // run one after the other, so a reader never meets a half-written catalog or document and two
 // overlapping writers leave the last one's content whole.
 import * as FileSystem from 'expo-file-system/legacy';
+import { Platform } from 'react-native';
 
 import type { DownloadProgress, FileStoreApi, StreamSettle } from './types';
-import { serialised, serialisedReading } from './writeQueue';
+import { serialised, serialisedReading, writingBeside } from './writeQueue';
 
 function asDirectory(uri: string | null): string {
   if (uri == null) return '';
@@ -185,6 +186,18 @@ function announcedLength(headers: Record<string, string> | undefined): number | 
   return Number(raw);
 }
 
+/**
+ * Lets go of what the file system keeps for a settled download. Its progress listener goes only on
+ * a pause or a cancel, never when the download ends; on Android the native side also keeps the
+ * task's entry until a pause (a cancelled task refuses one, and keeps it). On a finished task both
+ * do nothing else: there is no transfer left to stop. A task that cannot be found any more (iOS
+ * forgets finished ones) is no failure here.
+ */
+async function release(task: FileSystem.DownloadResumable, cancelled: boolean): Promise<void> {
+  if (Platform.OS === 'android' && !cancelled) await task.pauseAsync().catch(() => undefined);
+  await task.cancelAsync().catch(() => undefined);
+}
+
 export function download(
   url: string,
   target: string,
@@ -207,10 +220,13 @@ export function download(
         }
       });
       let result: FileSystem.FileSystemDownloadResult | undefined;
+      let cancelled = false;
       try {
         result = await task.downloadAsync();
+        cancelled = !result;
       } finally {
         over = true;
+        await release(task, cancelled);
       }
       if (!result) throw new Error(`Download of ${url} was cancelled`);
       if (result.status < 200 || result.status >= 300) {
@@ -231,6 +247,50 @@ export async function playableUri(location: string): Promise<string> {
   return location;
 }
 
+// The names `temporaryFor` gives, as they appear on disk.
+const TEMPORARY_NAME = /^\.(.+)\.[0-9a-z]+-\d+-[0-9a-z]*\.tmp$/;
+
+/** A location's last segment as the native side names the file: the URI's escapes decoded. */
+function nameOnDisk(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+export async function removeTemporaryFiles(): Promise<number> {
+  let removed = 0;
+  // One file that will not go must not keep the others for ever: the rest are still tried.
+  let failure: unknown;
+  for (const directory of new Set([documentDirectory, cacheDirectory])) {
+    if (directory === '') continue;
+    let names: string[];
+    try {
+      names = await FileSystem.readDirectoryAsync(directory);
+    } catch {
+      continue; // no directory, so nothing left in it
+    }
+    for (const name of names) {
+      const base = TEMPORARY_NAME.exec(name)?.[1];
+      if (base === undefined || writingBeside(directory, base, nameOnDisk)) continue;
+      const location = directory + encodeURIComponent(name);
+      try {
+        const info = await FileSystem.getInfoAsync(location);
+        if (!info.exists || info.isDirectory) continue;
+        await FileSystem.deleteAsync(location, { idempotent: true });
+        removed += 1;
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+  }
+  if (failure !== undefined) {
+    throw new Error(`Only ${removed} temporary files could be removed`, { cause: failure });
+  }
+  return removed;
+}
+
 ({
   documentDirectory,
   cacheDirectory,
@@ -244,4 +304,5 @@ export async function playableUri(location: string): Promise<string> {
   copy,
   download,
   playableUri,
+  removeTemporaryFiles,
 }) satisfies FileStoreApi;

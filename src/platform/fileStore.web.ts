@@ -7,7 +7,7 @@
 import type { DownloadProgress, FileStoreApi, StreamSettle } from './types';
 import type { WriterAnswer, WriterRequest } from './fileWriter.worker';
 import { sharedWorker } from './workerChannel';
-import { serialised, serialisedReading } from './writeQueue';
+import { serialised, serialisedReading, writingBeside } from './writeQueue';
 
 const SCHEME = 'opfs:///';
 
@@ -527,4 +527,39 @@ export async function playableUri(location: string): Promise<string> {
   copy,
   download,
   playableUri,
+  removeTemporaryFiles,
 }) satisfies FileStoreApi;
+
+// The temporary names of this store, streamed writes' included.
+const LEFTOVER_NAME = /^\.(.+)\.(?:[0-9a-z]+-\d+-[0-9a-z]*|stream)\.tmp$/;
+
+/**
+ * Removes the temporary files that writes cut short (a tab closed half-way) left in the document
+ * and cache directories, never one of a write queued or under way in this page. One that another
+ * page of the app has open for writing stays where the browser refuses to remove it.
+ */
+export async function removeTemporaryFiles(): Promise<number> {
+  let removed = 0;
+  for (const location of [documentDirectory, cacheDirectory]) {
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await directoryOf(location.slice(SCHEME.length, -1).split('/'), false);
+    } catch {
+      continue; // no directory, so nothing left in it
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of directory.entries()) {
+      if (handle.kind === 'file' && LEFTOVER_NAME.test(name)) names.push(name);
+    }
+    for (const name of names) {
+      if (writingBeside(location, LEFTOVER_NAME.exec(name)![1])) continue;
+      try {
+        await directory.removeEntry(name);
+        removed += 1;
+      } catch {
+        // Gone meanwhile, or open in another page.
+      }
+    }
+  }
+  return removed;
+}

@@ -82,6 +82,12 @@ export interface FileStoreApi {
    * itself on phones, an object URL on the web.
    */
   playableUri(location: string): Promise<string>;
+  /**
+   * Removes the temporary files that writes cut short in an earlier run left in the document and
+   * cache directories, never one of a write queued or under way now, and nothing else. Resolves to
+   * how many went.
+   */
+  removeTemporaryFiles(): Promise<number>;
 }
 
 export interface ShareOptions {

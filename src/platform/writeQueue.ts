@@ -36,3 +36,23 @@ export function serialisedReading<T>(
     }
   });
 }
+
+/**
+ * Whether work is queued or under way for a file right in `directory` (a location ending in "/")
+ * that a temporary file made for `base` may belong to. Temporary files carry their target's name
+ * cut to 80 characters; `onDisk` turns a location's last segment into the name it has on disk.
+ */
+export function writingBeside(
+  directory: string,
+  base: string,
+  onDisk: (segment: string) => string = (segment) => segment,
+): boolean {
+  for (const location of queues.keys()) {
+    if (!location.startsWith(directory)) continue;
+    const name = location.slice(directory.length);
+    if (name.includes('/')) continue;
+    const cut = name.slice(0, 80);
+    if (cut === base || onDisk(cut) === base) return true;
+  }
+  return false;
+}

@@ -3,7 +3,7 @@
 // hold, and the only thing a person sees of a run is the home screen's update indicator.
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
-import { log } from '@/platform/log';
+import { log, logDebug } from '@/platform/log';
 import type { StreamSettle } from '@/platform/types';
 import { serialised } from '@/platform/writeQueue';
 import { fetchCatalog as fetchCatalogFromServer } from '@/session/server';
@@ -38,6 +38,8 @@ export interface SyncDeps {
   ): Promise<void>;
   /** Readies the streamed writes to `locations` and their check while step 1 waits for its answer. */
   prepareStreams(locations: string[]): void;
+  /** Removes what writes cut short in an earlier run left; resolves to how many files went. */
+  removeTemporaryFiles(): Promise<number>;
   now(): number;
 }
 
@@ -54,6 +56,7 @@ export const defaultSyncDeps: SyncDeps = {
     for (const location of locations) fileStore.prepareWriteStream(location);
     prepareBodyCheck();
   },
+  removeTemporaryFiles: fileStore.removeTemporaryFiles,
   now: () => Date.now(),
 };
 
@@ -284,10 +287,25 @@ export async function getActualizacion(
   return { status: 'done', contacts, complete };
 }
 
-// Run-wide flags: a run is due at the next drawing of a home body; the timer has been started.
+// Run-wide flags: a run is due at the next drawing of a home body; the timer has been started;
+// the first run of the app is still to come.
 let checkIfThereIsAnUpdate = true;
 let updateTimerStarted = false;
+let firstRun = true;
 let timer: ReturnType<typeof setInterval> | undefined;
+
+/**
+ * Removes what a download or a synchronisation killed half-way in an earlier run left, before the
+ * first run of this one writes anything. It never fails the run it comes before.
+ */
+async function removeLeftovers(deps: SyncDeps): Promise<void> {
+  try {
+    const removed = await deps.removeTemporaryFiles();
+    logDebug(`files: ${removed} leftover temporary files removed`);
+  } catch (error) {
+    log('files: leftover temporary files could not be removed', error);
+  }
+}
 
 /**
  * The drawing hook: the home body calls it at every drawing with its own indicator setter. The timer
@@ -299,7 +317,12 @@ export function applySyncTriggers(
 ): void {
   if (checkIfThereIsAnUpdate) {
     checkIfThereIsAnUpdate = false;
-    void getActualizacion(setIndicator, deps);
+    if (firstRun) {
+      firstRun = false;
+      void removeLeftovers(deps).then(() => getActualizacion(setIndicator, deps));
+    } else {
+      void getActualizacion(setIndicator, deps);
+    }
   }
   if (!updateTimerStarted) {
     updateTimerStarted = true;
@@ -316,4 +339,5 @@ export function resetSyncForTests(): void {
   timer = undefined;
   checkIfThereIsAnUpdate = true;
   updateTimerStarted = false;
+  firstRun = true;
 }

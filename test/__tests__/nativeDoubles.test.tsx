@@ -4,7 +4,7 @@ import fs from 'fs';
 import http from 'http';
 import type { AddressInfo } from 'net';
 import React from 'react';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import * as FileSystem from 'expo-file-system/legacy';
@@ -93,6 +93,36 @@ describe('expo-file-system/legacy double', () => {
       });
       expect(fs.readFileSync(files.__pathOf(doc('x.pdf')), 'utf8')).toBe('<p>No</p>');
     });
+
+    // What the library keeps for a settled download, as its legacy module and native code keep it.
+    it.each([
+      ['ios', [1, 0], [0, 0], 'rejects'],
+      ['android', [1, 1], [0, 0], 'resolves'],
+    ] as const)(
+      'on %s keeps the listener (and the task) of a finished download until a pause or a cancel',
+      async (os, afterDownload, afterRelease, pause) => {
+        jest.replaceProperty(Platform, 'OS', os);
+        const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+        const counts = FileSystem as unknown as {
+          __listenerCount(): number;
+          __nativeTaskCount(): number;
+        };
+        const now = () => [counts.__listenerCount(), counts.__nativeTaskCount()];
+        const task = FileSystem.createDownloadResumable(`${origin}/a`, doc('x.pdf'));
+        await task.downloadAsync();
+        expect(now()).toEqual(afterDownload);
+        await expect(task.pauseAsync())[pause].toBeDefined();
+        await task.cancelAsync();
+        expect(now()).toEqual(afterRelease);
+
+        const cancelled = FileSystem.createDownloadResumable(`${origin}/a`, doc('y.pdf'));
+        await cancelled.cancelAsync();
+        expect(await cancelled.downloadAsync()).toBeUndefined();
+        expect(warn).toHaveBeenCalledWith('This task was already canceled.');
+        expect(now()).toEqual(afterRelease);
+        jest.restoreAllMocks();
+      },
+    );
 
     it('rejects a target whose directory does not exist', async () => {
       await expect(

@@ -6,7 +6,8 @@
 // body straight into its file as it arrives (so a failed download leaves a partial file, as on
 // Android), reports progress per written chunk and resolves to { uri, status, headers, mimeType }
 // whatever the status; only a network failure (refused, dropped, a body shorter than announced)
-// rejects.
+// rejects. What the library keeps per download (progress listeners, native task entries) is
+// counted the way it keeps it, on iOS or Android after react-native's Platform.OS.
 'use strict';
 
 const crypto = require('crypto');
@@ -342,6 +343,20 @@ function mimeTypeOf(headers) {
   return name ? headers[name].split(';')[0].trim() || null : null;
 }
 
+// What the library keeps per download, counted as it keeps it. Its JS side adds a progress
+// listener to the native module's emitter when a download starts or resumes and removes it only in
+// pauseAsync (once the native pause succeeded) and cancelAsync, never when the download settles.
+// The native side keeps a task entry per download: iOS forgets it once the download settles,
+// Android only on a pause (its cancel stops the call and keeps the entry). A pause of a task the
+// native side no longer knows rejects, as on both platforms.
+const listeners = new Set();
+const nativeTasks = new Map();
+let nextTaskId = 0;
+
+function platformOS() {
+  return require('react-native').Platform.OS;
+}
+
 class DownloadResumable {
   constructor(url, fileUri, options = {}, callback, resumeData) {
     this.url = url;
@@ -351,30 +366,62 @@ class DownloadResumable {
     this.resumeData = resumeData;
     this._control = null;
     this._cancelled = false;
+    nextTaskId += 1;
+    this._uuid = `task-${nextTaskId}`;
+    this._subscription = null;
   }
 
   get fileUri() {
     return this._fileUri;
   }
 
+  _addSubscription() {
+    if (this._subscription) return;
+    const listener = (data) => {
+      if (this.callback) this.callback(data);
+    };
+    listeners.add(listener);
+    this._subscription = { listener, remove: () => listeners.delete(listener) };
+  }
+
+  _removeSubscription() {
+    if (!this._subscription) return;
+    this._subscription.remove();
+    this._subscription = null;
+  }
+
+  _isTaskCancelled() {
+    if (this._cancelled) console.warn('This task was already canceled.');
+    return this._cancelled;
+  }
+
   async _start(resume) {
-    if (this._cancelled) return undefined;
+    if (this._isTaskCancelled()) return undefined;
+    this._addSubscription();
     const local = toPath(this._fileUri);
     ensureParentDirectory(local, this._fileUri);
     const startAt = resume && this.resumeData ? Number(this.resumeData) || 0 : 0;
     const control = { stopped: false, written: startAt, abort: () => {} };
     this._control = control;
-    const result = await transfer({
-      url: this.url,
-      local,
-      headers: this.options.headers,
-      append: startAt > 0,
-      startAt,
-      onProgress: (data) => {
-        if (this.callback) this.callback(data);
-      },
-      control,
-    });
+    nativeTasks.set(this._uuid, control);
+    const subscription = this._subscription;
+    let result;
+    try {
+      result = await transfer({
+        url: this.url,
+        local,
+        headers: this.options.headers,
+        append: startAt > 0,
+        startAt,
+        onProgress: (data) => {
+          // Events reach the callback through the emitter, while the listener is on it.
+          if (subscription && listeners.has(subscription.listener)) subscription.listener(data);
+        },
+        control,
+      });
+    } finally {
+      if (platformOS() !== 'android') nativeTasks.delete(this._uuid);
+    }
     if (!result) return undefined;
     this._control = null;
     const done = {
@@ -396,20 +443,31 @@ class DownloadResumable {
   }
 
   async pauseAsync() {
-    if (this._control) {
-      this._control.stopped = true;
-      this.resumeData = String(this._control.written);
-      this._control.abort();
+    if (this._isTaskCancelled()) return this.savable();
+    const control = nativeTasks.get(this._uuid);
+    if (!control) throw codedError('ERR_FILESYSTEM_NO_TASK', 'No download object available');
+    control.stopped = true;
+    if (this._control === control) {
+      this.resumeData = String(control.written);
       this._control = null;
+    } else {
+      this.resumeData = String(
+        fs.statSync(toPath(this._fileUri), { throwIfNoEntry: false })?.size ?? 0,
+      );
     }
+    control.abort();
+    nativeTasks.delete(this._uuid);
+    this._removeSubscription();
     return this.savable();
   }
 
   async cancelAsync() {
+    this._removeSubscription();
     this._cancelled = true;
-    if (this._control) {
-      this._control.stopped = true;
-      this._control.abort();
+    const control = nativeTasks.get(this._uuid);
+    if (control && this._control === control) {
+      control.stopped = true;
+      control.abort();
       this._control = null;
     }
   }
@@ -441,6 +499,8 @@ function unavailable(name) {
 
 /** Empties documents/ and cache/ (tests that want a fresh device call it in beforeEach). */
 function __reset() {
+  listeners.clear();
+  nativeTasks.clear();
   for (const dir of ['documents', 'cache']) {
     fs.rmSync(path.join(root, dir), { recursive: true, force: true });
     fs.mkdirSync(path.join(root, dir), { recursive: true });
@@ -478,6 +538,10 @@ module.exports = {
   }),
   deleteLegacyDocumentDirectoryAndroid: jest.fn(async () => {}),
   StorageAccessFramework: {},
+  /** Progress listeners on the native module's emitter now. */
+  __listenerCount: () => listeners.size,
+  /** Download tasks the native side keeps now. */
+  __nativeTaskCount: () => nativeTasks.size,
   __root: root,
   __pathOf: toPath,
   __reset,

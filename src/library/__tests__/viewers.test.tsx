@@ -119,17 +119,23 @@ describe('sharing', () => {
     },
   );
 
-  test('a video is shared from its own location, without a type', async () => {
+  test('a video is shared from its own location, without a type and copied nowhere', async () => {
     const location = put('clip.mp4', 'video');
     await localStore.setItem(SESSIONLESS_KEYS.fileUri, location);
+    const files = jest.requireMock('expo-file-system/legacy') as { copyAsync: jest.Mock };
+    files.copyAsync.mockClear();
     expect(await shareFile()).toBe(true);
     expect(sharing.__calls()).toEqual([{ url: location, options: {} }]);
+    expect(files.copyAsync).not.toHaveBeenCalled();
+    expect(fs.readdirSync(cache)).toEqual([]);
   });
 
   test.each<[string, string | null]>([
     ['no document shown yet', null],
     ['a missing file', `${docs}no-esta.pdf`],
+    ['a missing video', `${docs}no-esta.mp4`],
     ['a name that climbs out once decoded', `${docs}..%2F..%2Fsecreto.pdf`],
+    ['a video name that climbs out once decoded', `${docs}..%2F..%2Fsecreto.mp4`],
     ['a location ending in ".."', `${docs}..`],
   ])('%s: nothing is shared', async (_what, fileUri) => {
     if (fileUri !== null) await localStore.setItem(SESSIONLESS_KEYS.fileUri, fileUri);

@@ -3,6 +3,7 @@ import fs from 'fs';
 import path from 'path';
 
 import * as FileSystem from 'expo-file-system/legacy';
+import { Platform } from 'react-native';
 
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import {
@@ -14,6 +15,7 @@ import {
   playableUri,
   readText,
   remove,
+  removeTemporaryFiles,
   size,
   writeStream,
   writeText,
@@ -22,6 +24,8 @@ import {
 const files = FileSystem as unknown as {
   __pathOf(uri: string): string;
   __reset(): void;
+  __listenerCount(): number;
+  __nativeTaskCount(): number;
 };
 const fsMock = FileSystem as jest.Mocked<typeof FileSystem>;
 
@@ -268,17 +272,17 @@ describe('fileStore downloads', () => {
       const task = real(url, temporary, options, (data) =>
         callback?.({ ...data, totalBytesExpectedToWrite: -1 }),
       );
-      return {
-        downloadAsync: async () => {
-          const result = await task.downloadAsync();
-          const headers = Object.fromEntries(
-            Object.entries(result?.headers ?? {}).filter(
-              ([name]) => name.toLowerCase() !== 'content-length',
-            ),
-          );
-          return result && { ...result, headers };
-        },
-      } as unknown as FileSystem.DownloadResumable;
+      const downloadAsync = task.downloadAsync.bind(task);
+      task.downloadAsync = async () => {
+        const result = await downloadAsync();
+        const headers = Object.fromEntries(
+          Object.entries(result?.headers ?? {}).filter(
+            ([name]) => name.toLowerCase() !== 'content-length',
+          ),
+        );
+        return result && { ...result, headers };
+      };
+      return task;
     });
     const reports: [number, number][] = [];
     await download(`${origin}${DOCUMENT_PATH}`, target, (written, expected) =>
@@ -339,10 +343,12 @@ describe('fileStore downloads', () => {
     ],
   ])('rejects %s', async (_, finish) => {
     await writeText(target, 'copia anterior');
-    fsMock.createDownloadResumable.mockImplementationOnce(
-      (url, temporary) =>
-        ({ downloadAsync: () => finish(temporary) }) as unknown as FileSystem.DownloadResumable,
-    );
+    const real = fsMock.createDownloadResumable.getMockImplementation()!;
+    fsMock.createDownloadResumable.mockImplementationOnce((url, temporary, options, callback) => {
+      const task = real(url, temporary, options, callback);
+      task.downloadAsync = () => finish(temporary);
+      return task;
+    });
     await expect(download(`${origin}${DOCUMENT_PATH}`, target)).rejects.toThrow();
     expect(await readText(target)).toBe('copia anterior');
     expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
@@ -364,5 +370,145 @@ describe('fileStore downloads', () => {
     late!({ totalBytesWritten: 1, totalBytesExpectedToWrite: DOCUMENT.length });
     expect(reports).toHaveLength(count);
     expect(bytesOf(target).equals(DOCUMENT)).toBe(true);
+  });
+});
+
+describe.each(['ios', 'android'] as const)('fileStore downloads on %s', (os) => {
+  const target = `${documentDirectory}catalogo.pdf`;
+
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', os);
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  /** Cancels the download from within, once its first bytes are in. */
+  const cancelOnFirstReport = () => {
+    void fsMock.createDownloadResumable.mock.results.at(-1)!.value.cancelAsync();
+  };
+
+  it.each<[string, object | null, string, boolean]>([
+    ['a finished download', null, DOCUMENT_PATH, true],
+    ['an HTTP error status', null, '/docs/pruebas/no-existe.pdf', false],
+    ['a dropped connection', { drop: true }, DOCUMENT_PATH, false],
+    ['a body shorter than announced', { truncate: true }, DOCUMENT_PATH, false],
+  ])('lets go of its progress listener and task after %s', async (_, fault, at, succeeds) => {
+    if (fault) await setSwitch({ path: DOCUMENT_PATH, ...fault });
+    const during: number[] = [];
+    const outcome = download(`${origin}${at}`, target, () => {
+      during.push(files.__listenerCount());
+    }).then(
+      () => true,
+      () => false,
+    );
+    expect(await outcome).toBe(succeeds);
+    if (succeeds) expect(during).toContain(1); // the listener was there while it ran
+    expect([files.__listenerCount(), files.__nativeTaskCount()]).toEqual([0, 0]);
+  });
+
+  it('lets go of the listener of a cancelled download too, which rejects', async () => {
+    const warn = jest.spyOn(console, 'warn');
+    await expect(
+      download(`${origin}${DOCUMENT_PATH}`, target, cancelOnFirstReport),
+    ).rejects.toThrow(/cancelled/);
+    expect(files.__listenerCount()).toBe(0);
+    // On Android the library keeps a cancelled task's entry whatever is asked of it afterwards.
+    expect(files.__nativeTaskCount()).toBe(os === 'android' ? 1 : 0);
+    expect(warn).not.toHaveBeenCalledWith('This task was already canceled.');
+    expect(namesIn(documentDirectory)).toEqual([]);
+  });
+
+  it('leaves nothing behind after a day of downloads, some of them failing', async () => {
+    await setSwitch({ path: '/docs/pruebas/no-existe.pdf', status: 503 });
+    const outcomes = [];
+    for (let i = 0; i < 30; i += 1) {
+      const at = i % 3 === 2 ? '/docs/pruebas/no-existe.pdf' : DOCUMENT_PATH;
+      outcomes.push(
+        await download(
+          `${origin}${at}?v=${i}`,
+          `${documentDirectory}doc-${i % 4}.pdf`,
+          () => {},
+        ).then(
+          () => 'ok',
+          () => 'failed',
+        ),
+      );
+    }
+    expect(outcomes.filter((o) => o === 'failed')).toHaveLength(10);
+    expect([files.__listenerCount(), files.__nativeTaskCount()]).toEqual([0, 0]);
+    expect(bytesOf(`${documentDirectory}doc-0.pdf`).equals(DOCUMENT)).toBe(true);
+  });
+});
+
+describe('fileStore leftover temporary files', () => {
+  const onDisk = (directory: string, name: string) => path.join(files.__pathOf(directory), name);
+  const leave = (directory: string, name: string) =>
+    fs.writeFileSync(onDisk(directory, name), 'a medias');
+
+  it('removes what earlier runs left in both directories, and nothing else', async () => {
+    const left = [
+      [documentDirectory, '.catalogo.pdf.mj3x9k2a-3-4fzyq1k.tmp'],
+      [documentDirectory, '.update_bases.json.mj3x9k2b-1-.tmp'],
+      [documentDirectory, '.Lista de precios 2024.pdf.mj3x9k2c-12-a1b2c3d4.tmp'],
+      [cacheDirectory, '.ficha.pdf.mj3x9k2d-2-zz9.tmp'],
+    ] as const;
+    const kept = [
+      [documentDirectory, 'catalogo.pdf'],
+      [documentDirectory, 'update_bases.json'],
+      [documentDirectory, '.oculto'],
+      [documentDirectory, 'nota.tmp'],
+      [documentDirectory, '.update_bases.json.stream.tmp'], // not a name this store makes here
+      [documentDirectory, 'catalogo.pdf.mj3x9k2a-3-4fzyq1k.tmp'],
+      [cacheDirectory, 'ficha.pdf'],
+    ] as const;
+    for (const [directory, name] of [...left, ...kept]) leave(directory, name);
+    fs.mkdirSync(onDisk(documentDirectory, '.carpeta.mj3x9k2e-1-ab.tmp'));
+
+    expect(await removeTemporaryFiles()).toBe(left.length);
+    expect(namesIn(documentDirectory)).toEqual(
+      [
+        '.carpeta.mj3x9k2e-1-ab.tmp',
+        ...kept.filter(([d]) => d === documentDirectory).map(([, n]) => n),
+      ].sort(),
+    );
+    expect(namesIn(cacheDirectory)).toEqual(['ficha.pdf']);
+    expect(await removeTemporaryFiles()).toBe(0);
+  });
+
+  it('never touches the temporary file of a write under way, which still lands whole', async () => {
+    const catalog = `${documentDirectory}update_bases.json`;
+    leave(documentDirectory, '.update_bases.json.mj3x9k2a-1-old.tmp');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sent = false;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (sent) {
+          controller.close();
+          return;
+        }
+        controller.enqueue(new TextEncoder().encode('[{"BASE":"Lino"}]'));
+        sent = true;
+        await held;
+      },
+    });
+    const writing = writeStream(catalog, body, async () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const underWay = namesIn(documentDirectory).filter((n) => !n.includes('old'));
+    expect(underWay).toHaveLength(1);
+
+    expect(await removeTemporaryFiles()).toBe(0);
+    expect(namesIn(documentDirectory)).toContain(underWay[0]);
+    release();
+    await writing;
+    expect(await readText(catalog)).toBe('[{"BASE":"Lino"}]');
+
+    expect(await removeTemporaryFiles()).toBe(1);
+    expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
+  });
+
+  it('finds nothing to remove in a fresh store', async () => {
+    expect(await removeTemporaryFiles()).toBe(0);
   });
 });

@@ -5,6 +5,7 @@ import url from 'url';
 
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
+import { recentLogLines } from '@/platform/log';
 import { serverForTheseTests } from '../../../test/referenceServer';
 import {
   applySyncTriggers,
@@ -507,11 +508,12 @@ describe('the drawing hook and the timer', () => {
     jest.useRealTimers();
   });
 
-  it('starts one run and the timer at the first drawing; a tick brings a run and a due redraw', () => {
+  it('starts one run and the timer at the first drawing; a tick brings a run and a due redraw', async () => {
     jest.useFakeTimers();
     const runs: number[] = [];
     const deps: SyncDeps = {
       ...defaultSyncDeps,
+      removeTemporaryFiles: async () => 0,
       // a run that never gets past reading the stamp is enough to count runs
       getItem: () => {
         runs.push(Date.now());
@@ -522,6 +524,7 @@ describe('the drawing hook and the timer', () => {
 
     applySyncTriggers(first.set, deps);
     applySyncTriggers(first.set, deps);
+    await jest.advanceTimersByTimeAsync(0); // the first run waits for the leftovers' removal
     expect(runs).toHaveLength(1);
 
     jest.advanceTimersByTime(SYNC_INTERVAL_MS);
@@ -535,4 +538,47 @@ describe('the drawing hook and the timer', () => {
     jest.advanceTimersByTime(SYNC_INTERVAL_MS * 2);
     expect(runs).toHaveLength(5);
   });
+
+  it.each<[string, () => Promise<number>, RegExp, boolean]>([
+    ['are removed', async () => 3, /3 leftover temporary files removed$/, false],
+    [
+      'that will not go are a failure line',
+      async () => {
+        throw new Error('disk gone');
+      },
+      /leftover temporary files could not be removed: Error: disk gone$/,
+      true,
+    ],
+  ])(
+    'before the first run of the app, leftover temporary files %s, in one line',
+    async (_, removeTemporaryFiles, line, warned) => {
+      jest.useFakeTimers();
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const calls: string[] = [];
+      const deps: SyncDeps = {
+        ...defaultSyncDeps,
+        removeTemporaryFiles: () => {
+          calls.push('remove');
+          return removeTemporaryFiles();
+        },
+        getItem: () => {
+          calls.push('run');
+          return new Promise(() => {});
+        },
+      };
+      const before = recentLogLines().length;
+      applySyncTriggers(() => {}, deps);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(calls).toEqual(['remove', 'run']);
+      const lines = recentLogLines().slice(before);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(line);
+      expect(warn.mock.calls.length > 0).toBe(warned);
+
+      // a later run, from the timer, comes straight
+      await jest.advanceTimersByTimeAsync(SYNC_INTERVAL_MS);
+      expect(calls).toEqual(['remove', 'run', 'run']);
+      warn.mockRestore();
+    },
+  );
 });
