@@ -4,7 +4,21 @@
 import { kindLabel } from './labels.mjs';
 import { localDateTime } from './format.mjs';
 
-export const CSV_HEADER = ['id', 'fecha_hora', 'marca_ms', 'tipo', 'usuario', 'seccion', 'v'];
+/**
+ * fecha_hora and marca_ms: the time the report is counted at (when the device made it, or its
+ * arrival when that is implausible); the recibido_ columns: when it reached the server.
+ */
+export const CSV_HEADER = [
+  'id',
+  'fecha_hora',
+  'marca_ms',
+  'tipo',
+  'usuario',
+  'seccion',
+  'v',
+  'recibido_fecha_hora',
+  'recibido_marca_ms',
+];
 
 const FORMULA_START = /^[=+\-@\t\r]/;
 
@@ -23,10 +37,12 @@ export const csvLine = (cells) => `${cells.map(csvCell).join(',')}\r\n`;
 export const reportLine = (r) =>
   csvLine([
     r.id,
-    localDateTime(r.received_at),
-    r.received_at,
+    localDateTime(r.counted_at),
+    r.counted_at,
     kindLabel(r.option),
     r.usuario,
     r.seccion,
     r.v,
+    localDateTime(r.received_at),
+    r.received_at,
   ]);
