@@ -106,3 +106,48 @@ test('three sections visited offline are counted three times once back online, a
     expect(line.map((l) => l[at('seccion')])).toEqual([report.fields[0][1]]);
   }
 });
+
+test('two tabs keep their offline visits side by side and, back online, send each one once', async ({
+  context,
+  freshSite: site,
+}) => {
+  const first = await context.newPage();
+  await signInAndSync(first, site.url, 'mquispe', 'Ventas-2026', ['lastupdate'], {
+    timeout: 20_000,
+  });
+  await expect(first.getByText(HOME)).toBeVisible();
+  await serviceWorkerInCharge(first);
+  const second = await context.newPage();
+  await second.goto(site.url);
+  await expect(second.getByText(HOME)).toBeVisible();
+
+  // Every report request once back online, by the id it carries.
+  const sendings = new Map<string, number>();
+  context.on('request', (request) => {
+    if (!new URL(request.url()).pathname.startsWith('/writterv2')) return;
+    const id = new URLSearchParams(request.postData() ?? '').get('id_informe') ?? '';
+    sendings.set(id, (sendings.get(id) ?? 0) + 1);
+  });
+
+  await context.setOffline(true);
+  for (const tab of [first, second]) {
+    await tab.getByRole('button', { name: 'Portafolio Bases' }).first().click();
+    await tab.getByRole('button', { name: 'ALBA', exact: true }).click();
+    await expect(tab.getByRole('heading', { name: 'ALBA', exact: true })).toBeVisible();
+  }
+  await expect.poll(async () => (await keptReports(first)).length).toBe(4);
+  const kept = await keptReports(first);
+
+  // Both tabs start again at once: each signs in from its stored session and synchronises, and
+  // each success asks for the outbox to be sent.
+  // The attempts made offline are not what is counted.
+  sendings.clear();
+  await context.setOffline(false);
+  await Promise.all([first.reload(), second.reload()]);
+  await expect.poll(async () => (await keptReports(first)).length).toBe(0);
+  const stored = (await site.reports()) as StoredReport[];
+  for (const report of kept) {
+    expect(stored.filter((r) => r.report_id === report.id)).toHaveLength(1);
+    expect(sendings.get(report.id), report.fields[0][1]).toBe(1);
+  }
+});
