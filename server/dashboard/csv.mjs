@@ -33,7 +33,11 @@ export function csvCell(value) {
 /** @param {(string | number | null | undefined)[]} cells */
 export const csvLine = (cells) => `${cells.map(csvCell).join(',')}\r\n`;
 
-/** @param {import('../lib/store.mjs').ReportRow} r */
+/**
+ * @typedef {Pick<import('../lib/store.mjs').ReportRow, 'id' | 'counted_at' | 'received_at' | 'option' | 'usuario' | 'seccion' | 'v'>} CsvRow
+ */
+
+/** @param {CsvRow} r */
 export const reportLine = (r) =>
   csvLine([
     r.id,

@@ -119,7 +119,7 @@ export function bulkInsert(db, insert) {
  * from and to are local days "YYYY-MM-DD", both included; startMs..endMs (end excluded) the same
  * days as instants.
  *
- * @typedef {{ id: number, counted_at: number, received_at: number, option: string, usuario: string | null,
+ * @typedef {{ id: number, counted_at: number, option: string, usuario: string | null,
  *   usuario_length: number | null, seccion: string | null, seccion_length: number | null }} LatestRow
  */
 
@@ -151,14 +151,13 @@ export function dashboardQueries(db) {
     )
     .pluck();
   const latest = db.prepare(
-    `SELECT id, counted_at, received_at, option,
+    `SELECT id, counted_at, option,
        substr(usuario, 1, ${SHOWN_LENGTH}) AS usuario, length(usuario) AS usuario_length,
        substr(seccion, 1, ${SHOWN_LENGTH}) AS seccion, length(seccion) AS seccion_length
      FROM reports WHERE counted_at >= ? AND counted_at < ?
      ORDER BY counted_at DESC, id DESC LIMIT ?`,
   );
-  const CSV_COLUMNS =
-    'id, received_at, option, usuario, seccion, v, report_id, made_at, counted_at';
+  const CSV_COLUMNS = 'id, counted_at, received_at, option, usuario, seccion, v';
   const csvFirst = db.prepare(
     `SELECT ${CSV_COLUMNS} FROM reports
      WHERE counted_at >= ? AND counted_at < ? ORDER BY counted_at, id LIMIT ${CSV_PAGE}`,
@@ -213,10 +212,10 @@ export function dashboardQueries(db) {
     /**
      * Every report of the period, oldest first, a page at a time.
      * @param {PeriodRange} p
-     * @returns {Generator<import('../lib/store.mjs').ReportRow[]>}
+     * @returns {Generator<import('./csv.mjs').CsvRow[]>}
      */
     *reportPages(p) {
-      /** @type {import('../lib/store.mjs').ReportRow[]} */
+      /** @type {import('./csv.mjs').CsvRow[]} */
       let page = /** @type {any[]} */ (csvFirst.all(p.startMs, p.endMs));
       while (page.length > 0) {
         yield page;

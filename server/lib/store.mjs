@@ -53,8 +53,10 @@ function migrateReports(db) {
     }
     if (!have.has('counted_at'))
       db.exec('UPDATE reports SET counted_at = received_at WHERE counted_at IS NULL');
-    // NULL ids (clients that send none) never collide with one another.
-    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS reports_report_id ON reports (report_id)');
+    // Only reports that carry an id are indexed: a client that sends none costs the index nothing.
+    db.exec(
+      'CREATE UNIQUE INDEX IF NOT EXISTS reports_report_id ON reports (report_id) WHERE report_id IS NOT NULL',
+    );
   }).immediate();
 }
 
