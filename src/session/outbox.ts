@@ -146,7 +146,42 @@ const KEY = SESSIONLESS_KEYS.reportOutbox;
 const CHANGE_LOCK = 'velorin-report-outbox';
 const FLUSH_LOCK = 'velorin-report-outbox-flush';
 
+interface KeptSignal {
+  onmessage: ((event: unknown) => void) | null;
+  postMessage(message: unknown): void;
+  unref?: () => void;
+}
+
+/**
+ * Tells the other tabs of the web app that a report was kept, so that theirs look at the outbox
+ * again; null where there are no other tabs to tell.
+ */
+function keptSignal(): KeptSignal | null {
+  const Channel = (globalThis as { BroadcastChannel?: new (name: string) => KeptSignal })
+    .BroadcastChannel;
+  if (typeof Channel !== 'function') return null;
+  try {
+    const channel = new Channel(CHANGE_LOCK);
+    // Node's channel would keep a test process alive.
+    channel.unref?.();
+    return channel;
+  } catch {
+    return null;
+  }
+}
+
 export function createOutbox(deps: OutboxDeps) {
+  // Whether the outbox may hold reports: unknown at start, false once a flush has emptied it, true
+  // again when one is kept here or in another tab. A synchronisation asks for ten flushes; with an
+  // empty outbox they cost nothing.
+  let mayHold = true;
+  const signal = keptSignal();
+  if (signal) {
+    signal.onmessage = () => {
+      mayHold = true;
+    };
+  }
+
   /** Reads the outbox, lets `change` rework it and writes it back, all under the change lock. */
   const update = (change: (reports: Report[]) => Report[] | null): Promise<Report[]> =>
     withLock(CHANGE_LOCK, async () => {
@@ -168,6 +203,8 @@ export function createOutbox(deps: OutboxDeps) {
         if (dropped > 0) log(`report outbox: ${dropped} oldest reports dropped, never sent`);
         return kept;
       });
+      mayHold = true;
+      signal?.postMessage('kept');
     } catch (error) {
       log(`${report.kind} report lost: the outbox could not keep it`, error);
     }
@@ -181,7 +218,10 @@ export function createOutbox(deps: OutboxDeps) {
     let sent = 0;
     for (;;) {
       const [first] = await update(() => null);
-      if (!first) return sent;
+      if (!first) {
+        mayHold = false;
+        return sent;
+      }
       try {
         await deps.send(first);
       } catch (error) {
@@ -198,6 +238,7 @@ export function createOutbox(deps: OutboxDeps) {
    * asked for while this process runs one follows it. Never rejects.
    */
   const flush = async (): Promise<void> => {
+    if (!mayHold) return;
     if (flushing) {
       again = true;
       return;

@@ -61,6 +61,14 @@ async function offline<T>(during: () => Promise<T>): Promise<T> {
 
 const pendingCount = async () => (await reportOutbox.pending()).length;
 
+/** The outbox of the app started again over the same store. */
+const startedAgain = () =>
+  createOutbox({
+    store: localStore,
+    send: (r) => postWriter(reportForm(r), 2000),
+    now: () => Date.now(),
+  });
+
 beforeAll(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   REPORT_SENDING.timeoutMs = 400;
@@ -234,7 +242,8 @@ test('entries that do not read as reports are skipped and logged, the rest sent'
     good,
   ];
   await localStore.setItem(SESSIONLESS_KEYS.reportOutbox, JSON.stringify(stored));
-  await reportOutbox.flush();
+  // Read by the outbox of a new start, which does not know what the store holds.
+  await startedAgain().flush();
   expect(recentLogLines().some((l) => /report outbox: 4 unreadable entries skipped/.test(l))).toBe(
     true,
   );
