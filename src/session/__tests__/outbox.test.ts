@@ -227,6 +227,23 @@ test('two flushes at once (two tabs over one store) send each report once', asyn
   expect((await rows()).map((r) => r.seccion)).toEqual(['A', 'B', 'C', 'D']);
 });
 
+test('a tab whose outbox ran empty sends a report another tab kept since', async () => {
+  const [here, there] = [startedAgain(), startedAgain()];
+  await here.flush();
+  const report = makeReport('visit', [
+    ['seccion', 'Buscador'],
+    ['usuario', 'ana'],
+    ['option', 'set_secciones_visitadas'],
+    ['v2', 'true'],
+  ]);
+  await there.keep(report);
+  // The word from the other tab arrives as a message, after the keeping.
+  await waitFor(async () => {
+    await here.flush();
+    expect((await rows()).map((r) => r.report_id)).toEqual([report.id]);
+  });
+});
+
 test('entries that do not read as reports are skipped and logged, the rest sent', async () => {
   const good = makeReport('app-entry', [
     ['usuario', 'ana'],
