@@ -67,6 +67,23 @@ function field(body, name) {
   return typeof value === 'string' ? value : undefined;
 }
 
+const REPORT_ID = /^[A-Za-z0-9_-]{8,64}$/;
+const MADE_AT = /^\d{1,15}$/;
+
+/**
+ * The id a device gave a report and the time it made it, as sent beside the report's own fields;
+ * either is left out (null) when missing or malformed, as a client that sends neither.
+ * @param {unknown} body
+ */
+function reportIdentity(body) {
+  const id = field(body, 'id_informe');
+  const made = field(body, 'marca_ms');
+  return {
+    reportId: id !== undefined && REPORT_ID.test(id) ? id : null,
+    madeAt: made !== undefined && MADE_AT.test(made) ? Number(made) : null,
+  };
+}
+
 /** @param {string} rawUrl */
 function splitUrl(rawUrl) {
   const q = rawUrl.indexOf('?');
@@ -270,6 +287,7 @@ export async function startServer(options = {}) {
       usuario,
       seccion,
       v: splitUrl(request.raw.url ?? '').params.get('v'),
+      ...reportIdentity(request.body),
     });
     return 'ok';
   };

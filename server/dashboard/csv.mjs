@@ -7,7 +7,21 @@
 import { kindLabel } from './labels.mjs';
 import { localDateTime } from './format.mjs';
 
-export const CSV_HEADER = ['id', 'fecha_hora', 'marca_ms', 'tipo', 'usuario', 'seccion', 'v'];
+/**
+ * fecha_hora and marca_ms: the time the report is counted at (when the device made it, or its
+ * arrival when that is implausible); the recibido_ columns: when it reached the server.
+ */
+export const CSV_HEADER = [
+  'id',
+  'fecha_hora',
+  'marca_ms',
+  'tipo',
+  'usuario',
+  'seccion',
+  'v',
+  'recibido_fecha_hora',
+  'recibido_marca_ms',
+];
 
 // A piece starts at the start of the cell or after a separator a spreadsheet might split on; it
 // is taken for a formula when, after any spaces, it starts with one of these.
@@ -28,14 +42,20 @@ export function csvCell(value) {
 /** @param {(string | number | null | undefined)[]} cells */
 export const csvLine = (cells) => `${cells.map(csvCell).join(',')}\r\n`;
 
-/** @param {import('../lib/store.mjs').ReportRow} r */
+/**
+ * @typedef {Pick<import('../lib/store.mjs').ReportRow, 'id' | 'counted_at' | 'received_at' | 'option' | 'usuario' | 'seccion' | 'v'>} CsvRow
+ */
+
+/** @param {CsvRow} r */
 export const reportLine = (r) =>
   csvLine([
     r.id,
-    localDateTime(r.received_at),
-    r.received_at,
+    localDateTime(r.counted_at),
+    r.counted_at,
     kindLabel(r.option),
     r.usuario,
     r.seccion,
     r.v,
+    localDateTime(r.received_at),
+    r.received_at,
   ]);

@@ -124,7 +124,7 @@ ${f.users
 ${f.latest
   .map(
     (r) =>
-      `<tr><td class="fecha">${escapeHtml(localDateTime(r.received_at))}</td><td>${escapeHtml(kindLabel(r.option))}</td><td>${shownValue(r.usuario, r.usuario_length)}</td><td>${r.seccion === null ? '' : shownValue(r.seccion, r.seccion_length)}</td></tr>`,
+      `<tr><td class="fecha">${escapeHtml(localDateTime(r.counted_at))}</td><td>${escapeHtml(kindLabel(r.option))}</td><td>${shownValue(r.usuario, r.usuario_length)}</td><td>${r.seccion === null ? '' : shownValue(r.seccion, r.seccion_length)}</td></tr>`,
   )
   .join('\n')}
 </tbody></table>`

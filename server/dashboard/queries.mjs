@@ -1,13 +1,17 @@
 // The dashboard's questions to the reports table. Day counts come from two small tables kept up to
 // date by triggers (reports per day and section, per day and user), so that a period of a year
 // costs a few thousand rows whatever the size of the reports table; the latest reports and the
-// CSV walk an index on the time of arrival. Days are the server's local days.
+// CSV walk an index on the time counted. A report counts at the time the device made it (a report
+// kept offline counts on the day of the visit), or at its arrival when that time is implausible;
+// the reports table holds that time, worked out once, as counted_at. Days are the server's local
+// days.
 import { SECTION_VISIT, APP_ENTRY } from './labels.mjs';
 
-const ROLLUP_VERSION = '1';
+const ROLLUP_VERSION = '2';
 
 const SCHEMA = `
-CREATE INDEX IF NOT EXISTS reports_received_at ON reports (received_at);
+DROP INDEX IF EXISTS reports_received_at;
+CREATE INDEX IF NOT EXISTS reports_counted_at ON reports (counted_at);
 CREATE TABLE IF NOT EXISTS report_days (
   day TEXT NOT NULL,
   option TEXT NOT NULL,
@@ -25,7 +29,7 @@ CREATE TABLE IF NOT EXISTS report_user_days (
 CREATE TABLE IF NOT EXISTS dashboard_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
-const DAY_OF = (row) => `date(${row}.received_at / 1000, 'unixepoch', 'localtime')`;
+const DAY_OF = (row) => `date(${row}.counted_at / 1000, 'unixepoch', 'localtime')`;
 
 const TRIGGERS = `
 CREATE TRIGGER IF NOT EXISTS reports_rollup_insert AFTER INSERT ON reports BEGIN
@@ -115,7 +119,7 @@ export function bulkInsert(db, insert) {
  * from and to are local days "YYYY-MM-DD", both included; startMs..endMs (end excluded) the same
  * days as instants.
  *
- * @typedef {{ id: number, received_at: number, option: string, usuario: string | null,
+ * @typedef {{ id: number, counted_at: number, option: string, usuario: string | null,
  *   usuario_length: number | null, seccion: string | null, seccion_length: number | null }} LatestRow
  */
 
@@ -147,20 +151,21 @@ export function dashboardQueries(db) {
     )
     .pluck();
   const latest = db.prepare(
-    `SELECT id, received_at, option,
+    `SELECT id, counted_at, option,
        substr(usuario, 1, ${SHOWN_LENGTH}) AS usuario, length(usuario) AS usuario_length,
        substr(seccion, 1, ${SHOWN_LENGTH}) AS seccion, length(seccion) AS seccion_length
-     FROM reports WHERE received_at >= ? AND received_at < ?
-     ORDER BY received_at DESC, id DESC LIMIT ?`,
+     FROM reports WHERE counted_at >= ? AND counted_at < ?
+     ORDER BY counted_at DESC, id DESC LIMIT ?`,
   );
+  const CSV_COLUMNS = 'id, counted_at, received_at, option, usuario, seccion, v';
   const csvFirst = db.prepare(
-    `SELECT id, received_at, option, usuario, seccion, v FROM reports
-     WHERE received_at >= ? AND received_at < ? ORDER BY received_at, id LIMIT ${CSV_PAGE}`,
+    `SELECT ${CSV_COLUMNS} FROM reports
+     WHERE counted_at >= ? AND counted_at < ? ORDER BY counted_at, id LIMIT ${CSV_PAGE}`,
   );
   const csvNext = db.prepare(
-    `SELECT id, received_at, option, usuario, seccion, v FROM reports
-     WHERE received_at >= @after AND received_at < @end AND NOT (received_at = @after AND id <= @id)
-     ORDER BY received_at, id LIMIT ${CSV_PAGE}`,
+    `SELECT ${CSV_COLUMNS} FROM reports
+     WHERE counted_at >= @after AND counted_at < @end AND NOT (counted_at = @after AND id <= @id)
+     ORDER BY counted_at, id LIMIT ${CSV_PAGE}`,
   );
 
   return {
@@ -207,10 +212,10 @@ export function dashboardQueries(db) {
     /**
      * Every report of the period, oldest first, a page at a time.
      * @param {PeriodRange} p
-     * @returns {Generator<import('../lib/store.mjs').ReportRow[]>}
+     * @returns {Generator<import('./csv.mjs').CsvRow[]>}
      */
     *reportPages(p) {
-      /** @type {import('../lib/store.mjs').ReportRow[]} */
+      /** @type {import('./csv.mjs').CsvRow[]} */
       let page = /** @type {any[]} */ (csvFirst.all(p.startMs, p.endMs));
       while (page.length > 0) {
         yield page;
@@ -218,7 +223,7 @@ export function dashboardQueries(db) {
         const last = page[page.length - 1];
         // The index range starts at the last time read, not at the period's start.
         page = /** @type {any[]} */ (
-          csvNext.all({ after: last.received_at, end: p.endMs, id: last.id })
+          csvNext.all({ after: last.counted_at, end: p.endMs, id: last.id })
         );
       }
     },

@@ -120,7 +120,7 @@ export function seedReports(db, options) {
   times.sort();
 
   const insert = db.prepare(
-    'INSERT INTO reports (received_at, option, usuario, seccion, v) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO reports (received_at, option, usuario, seccion, v, counted_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   bulkInsert(db, () => {
     for (let i = 0; i < count; i++) {
@@ -128,8 +128,8 @@ export function seedReports(db, options) {
       const who = people[Math.floor(people.length * random() ** 2)];
       const at = times[i];
       const stamp = String(at - Math.floor(random() * 2000));
-      if (random() < ENTRY_SHARE) insert.run(at, APP_ENTRY, who, null, stamp);
-      else insert.run(at, SECTION_VISIT, who, pickSection(), stamp);
+      if (random() < ENTRY_SHARE) insert.run(at, APP_ENTRY, who, null, stamp, at);
+      else insert.run(at, SECTION_VISIT, who, pickSection(), stamp, at);
     }
   });
   return count;

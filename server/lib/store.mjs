@@ -3,8 +3,62 @@ import Database from 'better-sqlite3';
 
 /**
  * @typedef {{ username: string, password_hash: string, screen_name: string, user_roles: string }} UserRow
- * @typedef {{ id: number, received_at: number, option: string, usuario: string | null, seccion: string | null, v: string | null }} ReportRow
+ * @typedef {{ id: number, received_at: number, option: string, usuario: string | null, seccion: string | null, v: string | null, report_id: string | null, made_at: number | null, counted_at: number }} ReportRow
+ *
+ * report_id: the id the device gave the report (reports kept on a device and sent again carry the
+ * same one), null for a client that sends none. made_at: when the device says it made the report.
+ * counted_at: the time the dashboard counts the report at, made_at when plausible, else received_at.
  */
+
+/** How far back a device's time of making is believed: a report kept offline longer is counted on arrival. */
+export const MADE_AT_MAX_AGE_MS = 31 * 24 * 60 * 60 * 1000;
+/** How far ahead of the server's clock a device's may run. */
+export const MADE_AT_MAX_SKEW_MS = 5 * 60 * 1000;
+
+/**
+ * The time a report is counted at: when it was made, unless that claim is implausible (older than
+ * the longest a device keeps reports, or in the future beyond clock skew).
+ * @param {number | null} madeAt
+ * @param {number} receivedAt
+ */
+export function countedAt(madeAt, receivedAt) {
+  if (madeAt === null || !Number.isSafeInteger(madeAt)) return receivedAt;
+  if (madeAt < receivedAt - MADE_AT_MAX_AGE_MS || madeAt > receivedAt + MADE_AT_MAX_SKEW_MS)
+    return receivedAt;
+  return madeAt;
+}
+
+/** Columns added to the reports table after its first version, with their definitions. */
+const ADDED_REPORT_COLUMNS = [
+  ['report_id', 'TEXT'],
+  ['made_at', 'INTEGER'],
+  ['counted_at', 'INTEGER'],
+];
+
+/**
+ * Brings a reports table made by an older version up to date: the missing columns, the time
+ * counted as the time of arrival for the rows it already holds, the unique index on the ids.
+ * @param {import('better-sqlite3').Database} db
+ */
+function migrateReports(db) {
+  const have = new Set(
+    /** @type {{ name: string }[]} */ (db.prepare('PRAGMA table_info(reports)').all()).map(
+      (c) => c.name,
+    ),
+  );
+  db.transaction(() => {
+    for (const [name, type] of ADDED_REPORT_COLUMNS) {
+      // Names and types are the constants above, never outside input.
+      if (!have.has(name)) db.exec(`ALTER TABLE reports ADD COLUMN ${name} ${type}`);
+    }
+    if (!have.has('counted_at'))
+      db.exec('UPDATE reports SET counted_at = received_at WHERE counted_at IS NULL');
+    // Only reports that carry an id are indexed: a client that sends none costs the index nothing.
+    db.exec(
+      'CREATE UNIQUE INDEX IF NOT EXISTS reports_report_id ON reports (report_id) WHERE report_id IS NOT NULL',
+    );
+  }).immediate();
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -20,7 +74,10 @@ CREATE TABLE IF NOT EXISTS reports (
   option TEXT NOT NULL,
   usuario TEXT,
   seccion TEXT,
-  v TEXT
+  v TEXT,
+  report_id TEXT,
+  made_at INTEGER,
+  counted_at INTEGER
 );
 `;
 
@@ -29,17 +86,23 @@ export function openStore(file) {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrateReports(db);
   const findUser = db.prepare(
     'SELECT username, password_hash, screen_name, user_roles FROM users WHERE username = ?',
   );
   const insertUser = db.prepare(
     'INSERT INTO users (username, password_hash, screen_name, user_roles) VALUES (?, ?, ?, ?)',
   );
+  // A report whose id is already stored was sent again (its first answer never reached the
+  // device): it is acknowledged, not stored twice.
   const insertReport = db.prepare(
-    'INSERT INTO reports (received_at, option, usuario, seccion, v) VALUES (?, ?, ?, ?, ?)',
+    `INSERT OR IGNORE INTO reports
+       (received_at, option, usuario, seccion, v, report_id, made_at, counted_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const allReports = db.prepare(
-    'SELECT id, received_at, option, usuario, seccion, v FROM reports ORDER BY id',
+    `SELECT id, received_at, option, usuario, seccion, v, report_id, made_at, counted_at
+     FROM reports ORDER BY id`,
   );
   const deleteReports = db.prepare('DELETE FROM reports');
   const countUsers = db.prepare('SELECT COUNT(*) AS n FROM users');
@@ -54,9 +117,24 @@ export function openStore(file) {
     },
     /** @returns {number} */
     userCount: () => /** @type {{ n: number }} */ (countUsers.get()).n,
-    /** @param {{ receivedAt: number, option: string, usuario: string | null, seccion: string | null, v: string | null }} r */
+    /**
+     * Stores a report; false when one with its id was already stored (nothing is written then).
+     * @param {{ receivedAt: number, option: string, usuario: string | null, seccion: string | null, v: string | null, reportId?: string | null, madeAt?: number | null }} r
+     * @returns {boolean}
+     */
     addReport: (r) => {
-      insertReport.run(r.receivedAt, r.option, r.usuario, r.seccion, r.v);
+      const madeAt = r.madeAt ?? null;
+      const result = insertReport.run(
+        r.receivedAt,
+        r.option,
+        r.usuario,
+        r.seccion,
+        r.v,
+        r.reportId ?? null,
+        madeAt,
+        countedAt(madeAt, r.receivedAt),
+      );
+      return result.changes > 0;
     },
     /** @returns {ReportRow[]} */
     reports: () => /** @type {ReportRow[]} */ (allReports.all()),

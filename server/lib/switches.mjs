@@ -4,15 +4,23 @@ import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 /**
- * @typedef {{ path: string, delayMs?: number, status?: number, nonJson?: boolean, drop?: boolean, truncate?: boolean, notModified?: boolean, noEtag?: boolean, etag?: string }} Switch
+ * @typedef {{ path: string, delayMs?: number, status?: number, nonJson?: boolean, drop?: boolean, dropAnswer?: boolean, truncate?: boolean, notModified?: boolean, noEtag?: boolean, etag?: string }} Switch
  *
  * notModified: a 304 with no body to every request, whatever it holds. noEtag: no validator, and
  * so never a 304. etag: this value as the validator of every answer, while the 304 still goes only
  * to a request naming the real one (a catalog changed under an old validator, or one that is not a
- * valid entity tag).
+ * valid entity tag). drop: the connection is closed before the request is handled; dropAnswer:
+ * the request is handled (a report stored) and the connection closed before the answer goes out.
  */
 
-const FLAGS = /** @type {const} */ (['nonJson', 'drop', 'truncate', 'notModified', 'noEtag']);
+const FLAGS = /** @type {const} */ ([
+  'nonJson',
+  'drop',
+  'dropAnswer',
+  'truncate',
+  'notModified',
+  'noEtag',
+]);
 // What Node lets through as a header value; the rest would fail the answer, not test the client.
 const SENDABLE = /^[\t\x20-\x7e\x80-\xff]{1,4096}$/;
 
@@ -140,6 +148,11 @@ export function installSwitches(app, closing) {
   app.addHook('onSend', async (request, reply, payload) => {
     const sw = find(request.raw.url ?? '/');
     if (!sw) return payload;
+    if (sw.dropAnswer) {
+      discard(payload);
+      reply.raw.socket?.destroy();
+      return '';
+    }
     if (sw.noEtag) reply.removeHeader('etag');
     if (sw.etag !== undefined) reply.header('etag', sw.etag);
     if (sw.notModified) {

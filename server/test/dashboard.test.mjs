@@ -353,7 +353,7 @@ describe('the figures', () => {
 
   /** Counts made from the report rows themselves, by local day as the page counts. */
   const expected = async () => {
-    /** @type {{ received_at: number, option: string, usuario: string | null, seccion: string | null }[]} */
+    /** @type {{ counted_at: number, option: string, usuario: string | null, seccion: string | null }[]} */
     const rows = await (await fetch(`${server.url}/__test/reports`)).json();
     const entries = new Map();
     const visits = new Map();
@@ -363,7 +363,7 @@ describe('the figures', () => {
     const bump = (/** @type {Map<string, number>} */ m, /** @type {string} */ k) =>
       m.set(k, (m.get(k) ?? 0) + 1);
     for (const r of rows) {
-      const day = dayOf(new Date(r.received_at));
+      const day = dayOf(new Date(r.counted_at));
       if (day < year.desde || day > year.hasta) continue;
       bump(users, r.usuario ?? '');
       if (r.option === 'set_ingreso_app_v2') bump(entries, day);
@@ -446,6 +446,58 @@ describe('the figures', () => {
     assert.deepEqual(latest[0].slice(1), ['Ingreso', 'mquispe', '']);
     assert.deepEqual(latest[1].slice(1), ['Visita', 'mquispe', 'Buscador']);
     assert.equal(latest.length, 50);
+  });
+
+  test('count a report kept on a device at the time it was made, unless that time is implausible', async () => {
+    const now = Date.now();
+    const DAY = 24 * 60 * 60 * 1000;
+    const cases = [
+      { what: 'made ten days ago', made: now - 10 * DAY, counted: 'made' },
+      { what: 'made thirty days ago', made: now - 30 * DAY, counted: 'made' },
+      { what: 'made forty days ago', made: now - 40 * DAY, counted: 'arrival' },
+      { what: 'made in 1970', made: 86_400_000, counted: 'arrival' },
+      { what: 'made in 2100', made: Date.UTC(2100, 0, 1), counted: 'arrival' },
+      { what: 'a clock two minutes ahead', made: now + 2 * 60 * 1000, counted: 'made' },
+    ];
+    for (const [i, c] of cases.entries()) {
+      const res = await postForm(`${server.url}/writterv2/?v=${now}`, {
+        seccion: `Caso ${i}`,
+        usuario: 'hecho.antes',
+        option: 'set_secciones_visitadas',
+        v2: 'true',
+        id_informe: `caso-${i}-${now}`.padEnd(32, '0'),
+        marca_ms: String(c.made),
+      });
+      assert.equal(res.status, 200);
+    }
+    const { html } = await check();
+    const rows = (await (await fetch(`${server.url}/__test/reports`)).json()).filter(
+      (/** @type {{ usuario: string }} */ r) => r.usuario === 'hecho.antes',
+    );
+    assert.equal(rows.length, cases.length);
+    for (const [i, c] of cases.entries()) {
+      const row = rows.find((/** @type {{ seccion: string }} */ r) => r.seccion === `Caso ${i}`);
+      assert.equal(row.made_at, c.made, c.what);
+      assert.equal(row.counted_at, c.counted === 'made' ? c.made : row.received_at, c.what);
+    }
+    // The page's latest reports are ordered and dated by the time counted: the one made ten days
+    // ago is not among the newest.
+    assert.ok(!tableRows(html, 'ultimos-titulo').some((r) => r[3] === 'Caso 0'));
+
+    const csv = await fetch(
+      `${server.url}/informes/informes.csv?desde=${year.desde}&hasta=${year.hasta}`,
+      { headers: { cookie } },
+    );
+    const [head, ...lines] = parseCsv((await csv.text()).replace(/^\uFEFF/, ''));
+    const column = (/** @type {string} */ name) => head.indexOf(name);
+    for (const [i, c] of cases.entries()) {
+      const line = lines.find((l) => l[column('seccion')] === `Caso ${i}`);
+      assert.ok(line, c.what);
+      const row = rows.find((/** @type {{ seccion: string }} */ r) => r.seccion === `Caso ${i}`);
+      assert.equal(Number(line[column('marca_ms')]), row.counted_at, c.what);
+      assert.equal(Number(line[column('recibido_marca_ms')]), row.received_at, c.what);
+      assert.match(line[column('recibido_fecha_hora')], /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    }
   });
 
   test('go back to nothing when the reports are cleared', async () => {
@@ -537,7 +589,17 @@ describe('hostile report values', () => {
       /^attachment; filename="informes_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.csv"$/,
     );
     const [head, ...rows] = parseCsv((await csv.text()).replace(/^\uFEFF/, ''));
-    assert.deepEqual(head, ['id', 'fecha_hora', 'marca_ms', 'tipo', 'usuario', 'seccion', 'v']);
+    assert.deepEqual(head, [
+      'id',
+      'fecha_hora',
+      'marca_ms',
+      'tipo',
+      'usuario',
+      'seccion',
+      'v',
+      'recibido_fecha_hora',
+      'recibido_marca_ms',
+    ]);
     // What a spreadsheet could take for a formula gets an apostrophe: the cell's start, and any
     // piece after a "," or ";" (the separators of other locales), a tab or a line break.
     const guarded = new Map([

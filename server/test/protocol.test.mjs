@@ -155,9 +155,12 @@ describe('report writer', () => {
     const rows = await reports();
     assert.equal(rows.length, 2);
     assert.deepEqual(Object.keys(rows[0]).sort(), [
+      'counted_at',
       'id',
+      'made_at',
       'option',
       'received_at',
+      'report_id',
       'seccion',
       'usuario',
       'v',
@@ -176,6 +179,10 @@ describe('report writer', () => {
     );
     for (const row of rows) {
       assert.ok(Number(row.received_at) >= before && Number(row.received_at) <= Date.now());
+      // A client that sends no id nor time of making is counted on arrival, as always.
+      assert.equal(row.report_id, null);
+      assert.equal(row.made_at, null);
+      assert.equal(row.counted_at, row.received_at);
     }
   });
 

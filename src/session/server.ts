@@ -61,13 +61,79 @@ export async function checkSignIn(username: string, password: string, v: number)
     ],
     v,
   );
-  return readJson(response, 'sign-in check');
+  const answer = await readJson(response, 'sign-in check');
+  contentServerAnswered();
+  return answer;
 }
 
-/** POST writterv2/ stamped with the time of sending: the answer as text. */
-export async function postWriter(fields: FormFields): Promise<string> {
-  const response = await postForm('writterv2/', fields, Date.now());
-  return response.text();
+/**
+ * Called after every request that the content server itself answered (a sign-in check that read
+ * as JSON, a catalog that came or had not changed); returns the unsubscribe function.
+ */
+export function onContentServerAnswered(listener: () => void): () => void {
+  const entry = () => listener();
+  answeredListeners.add(entry);
+  return () => answeredListeners.delete(entry);
+}
+
+const answeredListeners = new Set<() => void>();
+
+function contentServerAnswered(): void {
+  for (const listener of [...answeredListeners]) {
+    try {
+      listener();
+    } catch {
+      // A listener's fault is its own; the request that succeeded stays a success.
+    }
+  }
+}
+
+/** Longest answer of the writer that reads as its own: a word or a short line, never a page. */
+const WRITER_ANSWER_LIMIT = 1000;
+
+/**
+ * Whether an answer of the writer is the content server's acknowledgement: a success status and a
+ * short text that is not a web page (a captive portal or a proxy answers with one).
+ */
+export function isWriterAcknowledgement(status: number, text: string): boolean {
+  return (
+    status >= 200 &&
+    status < 300 &&
+    text.length <= WRITER_ANSWER_LIMIT &&
+    !text.trimStart().startsWith('<')
+  );
+}
+
+/**
+ * POST writterv2/ stamped with the time of sending: the answer as text. Rejects unless the server
+ * acknowledged the report (see isWriterAcknowledgement), and when no answer has come within
+ * `timeoutMs`.
+ */
+export async function postWriter(fields: FormFields, timeoutMs: number): Promise<string> {
+  const url = endpointUrl('writterv2/', Date.now());
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: encodeForm(fields),
+      signal: controller.signal,
+    });
+    const text = await response.text();
+    if (!isWriterAcknowledgement(response.status, text)) {
+      throw new Error(
+        `the writer's answer (HTTP ${response.status}, ${text.length} characters) is not an acknowledgement`,
+      );
+    }
+    return text;
+  } catch (error) {
+    if (controller.signal.aborted)
+      throw new Error(`no answer of the writer within ${timeoutMs} ms`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -80,7 +146,9 @@ export async function fetchCatalog(name: string, v: number, validator?: string):
   const file = name.endsWith('.json') ? name : `${name}.json`;
   const init: RequestInit = { ...CATALOG_REQUEST };
   if (validator !== undefined) init.headers = { 'If-None-Match': validator };
-  return fetch(endpointUrl(`json/${encodeURIComponent(file)}`, v), init);
+  const response = await fetch(endpointUrl(`json/${encodeURIComponent(file)}`, v), init);
+  if (response.ok || response.status === 304) contentServerAnswered();
+  return response;
 }
 
 /** The password-recovery page, opened in the browser; it carries no `v`. */

@@ -59,13 +59,17 @@ export const CATALOG_FILES = {
   basesNuevas: catalogFileName(CATALOG_KEYS.basesNuevas),
 } as const;
 
-/** Entries that outlive a session: the synchronisation's stamp, old entries it clears, the viewer's. */
+/**
+ * Entries that outlive a session: the synchronisation's stamp, old entries it clears, the viewer's,
+ * and the activity reports waiting to be sent again.
+ */
 export const SESSIONLESS_KEYS = {
   lastUpdate: 'lastupdate',
   /** Held the bases inline in an older version; nothing writes or reads them, each run removes them. */
   legacyBases: 'update_bases',
   legacyBasesNuevas: 'update_bases_nuevas',
   fileUri: 'fileUri',
+  reportOutbox: 'report_outbox',
 } as const;
 
 /**

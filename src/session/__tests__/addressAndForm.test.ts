@@ -89,7 +89,9 @@ describe('an http address of another host', () => {
     const lines = recentLogLines().slice(-2);
     expect(lines).toHaveLength(2);
     for (const line of lines)
-      expect(line).toMatch(/report lost.*plain http is allowed only for a loopback host/);
+      expect(line).toMatch(
+        /report not acknowledged, kept to send later.*plain http is allowed only for a loopback host/,
+      );
     expect(recentLogLines().join('\n')).not.toContain('s3cr3t-Pw');
   });
 });

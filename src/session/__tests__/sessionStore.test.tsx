@@ -10,6 +10,7 @@ import { serverForTheseTests } from '../../../test/referenceServer';
 
 import { useAuth, type AuthContextValue } from '../AuthContext';
 import { AuthProvider } from '../AuthProvider';
+import { reportOutbox } from '../reports';
 
 interface ReportRow {
   option: string;
@@ -111,13 +112,14 @@ test('login stores the record, reports the sign-in once and sets a fresh record 
   expect(recentLogLines().join('\n')).not.toContain(ana.password);
 });
 
-test('login does not wait for the app-entry report, whose loss changes nothing', async () => {
+test('login does not wait for the app-entry report; one the server drops is kept, changing nothing', async () => {
   await fetch(`${server.url}/__test/switch`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ path: '/writterv2/', delayMs: 1000, drop: true }),
   });
-  const lost = () => recentLogLines().filter((line) => /app-entry report lost/.test(line)).length;
+  const lost = () =>
+    recentLogLines().filter((line) => /app-entry report not acknowledged/.test(line)).length;
   const lostBefore = lost();
   try {
     await act(async () => {
@@ -128,6 +130,15 @@ test('login does not wait for the app-entry report, whose loss changes nothing',
     await waitFor(() => expect(lost()).toBe(lostBefore + 1), { timeout: 5000 });
     expect(session.auth).toEqual(ana);
     expect(await reports()).toEqual([]);
+    await waitFor(async () =>
+      expect((await reportOutbox.pending()).map((r) => r.fields)).toEqual([
+        [
+          ['usuario', ana.username],
+          ['option', 'set_ingreso_app_v2'],
+          ['v2', 'true'],
+        ],
+      ]),
+    );
   } finally {
     await fetch(`${server.url}/__test/reset`, { method: 'POST' });
   }
