@@ -55,6 +55,62 @@ export async function signIn(page: Page, username: string, password: string) {
 }
 
 /**
+ * Reads the app's local store as the page holds it (the entries' object store in IndexedDB):
+ * `keys` alone ("keys"), one entry's value, or every entry. Never creates the database.
+ */
+function readLocalStore(page: Page, what: { keys: true } | { key: string } | { all: true }) {
+  return page.evaluate(async (what) => {
+    const known = await indexedDB.databases();
+    if (!known.some((entry) => entry.name === 'velorin-local-store')) return null;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('velorin-local-store');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('entries')) return null;
+      const store = db.transaction('entries').objectStore('entries');
+      const ask = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      if ('keys' in what) return (await ask(store.getAllKeys())).map(String);
+      if ('key' in what) return ((await ask(store.get(what.key))) as string | undefined) ?? null;
+      const [keys, values] = await Promise.all([ask(store.getAllKeys()), ask(store.getAll())]);
+      return Object.fromEntries(keys.map((key, i) => [String(key), values[i] as string]));
+    } finally {
+      db.close();
+    }
+  }, what);
+}
+
+/** The keys of the app's local store now. */
+export const storedKeys = async (page: Page) =>
+  ((await readLocalStore(page, { keys: true })) as string[] | null) ?? [];
+
+/** One entry of the app's local store, or null when it has none. */
+export const storedEntry = async (page: Page, key: string) =>
+  (await readLocalStore(page, { key })) as string | null;
+
+/** Every entry of the app's local store. */
+export const storedEntries = async (page: Page) =>
+  ((await readLocalStore(page, { all: true })) as Record<string, string> | null) ?? {};
+
+/** Waits until the app's local store holds every key of `keys`. */
+export async function waitForStored(page: Page, keys: readonly string[], timeout = 30_000) {
+  await baseExpect
+    .poll(
+      async () => {
+        const stored = await storedKeys(page);
+        return keys.filter((key) => !stored.includes(key));
+      },
+      { timeout },
+    )
+    .toEqual([]);
+}
+
+/**
  * Opens the app at `url`, signs in, and waits until the first synchronisation run has stored every
  * catalog named in `catalogs` in the browser's storage.
  */
@@ -68,11 +124,7 @@ export async function signInAndSync(
 ) {
   await page.goto(url);
   await signIn(page, username, password);
-  await page.waitForFunction(
-    (keys) => keys.every((key) => localStorage.getItem(key) !== null),
-    catalogs,
-    timeout === undefined ? undefined : { timeout },
-  );
+  await waitForStored(page, catalogs, timeout);
 }
 
 /** From now on, remembers whether the loading overlay was ever on the page. */

@@ -1,5 +1,5 @@
 // The home screen in Chromium: greeting, sections, the update indicator, the side menu, sign-out.
-import { expect, expectAccessible, signIn, test } from './fixtures';
+import { expect, expectAccessible, signIn, storedEntries, storedEntry, test } from './fixtures';
 
 const CATALOG_KEYS = [
   'update_presentaciones',
@@ -31,7 +31,7 @@ test('home greets, lists the sections, turns updated, and the side menu reaches 
   // the first run fills every catalog entry and both catalog files, then shows updated
   await expect(page.getByLabel('Contenido actualizado')).toBeVisible({ timeout: 15_000 });
   await expectAccessible(page);
-  const stored = await page.evaluate(() => ({ ...window.localStorage }));
+  const stored = await storedEntries(page);
   for (const key of [
     ...CATALOG_KEYS,
     'lastupdate',
@@ -56,6 +56,6 @@ test('home greets, lists the sections, turns updated, and the side menu reaches 
   await page.getByRole('button', { name: 'Abrir menú' }).last().click();
   await menu.getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(page.getByPlaceholder('Usuario')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('username'))).toBeNull();
-  expect(await page.evaluate(() => window.localStorage.getItem('update_contactos'))).toBeTruthy();
+  await expect.poll(() => storedEntry(page, 'username')).toBeNull();
+  expect(await storedEntry(page, 'update_contactos')).toBeTruthy();
 });

@@ -61,6 +61,10 @@ async function readWrite(db: IDBDatabase, work: (store: IDBObjectStore) => void)
   await done;
 }
 
+/**
+ * Opens the database at its current version, creating the entries' store where it is missing (a
+ * new database, or one that something else opened first and left without it).
+ */
 function openDatabase(): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
     if (typeof indexedDB === 'undefined' || indexedDB === null) {
@@ -72,26 +76,39 @@ function openDatabase(): Promise<IDBDatabase> {
       settled = true;
       reject(new Error('IndexedDB did not open in time'));
     }, OPEN_TIMEOUT_MS);
-    const request = indexedDB.open(DATABASE, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(ENTRIES);
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      if (settled) {
-        db.close();
-        return;
-      }
-      settled = true;
-      clearTimeout(timer);
-      resolve(db);
-    };
-    request.onerror = () => {
+    const fail = (error: unknown) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      reject(request.error ?? new Error('IndexedDB refused to open'));
+      reject(error ?? new Error('IndexedDB refused to open'));
     };
+    const attempt = (version?: number) => {
+      const request =
+        version === undefined ? indexedDB.open(DATABASE) : indexedDB.open(DATABASE, version);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(ENTRIES)) {
+          request.result.createObjectStore(ENTRIES);
+        }
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        if (settled) {
+          db.close();
+          return;
+        }
+        if (!db.objectStoreNames.contains(ENTRIES)) {
+          db.close();
+          if (version !== undefined) fail(new Error('IndexedDB would not create the entries'));
+          else attempt(db.version + 1);
+          return;
+        }
+        settled = true;
+        clearTimeout(timer);
+        resolve(db);
+      };
+      request.onerror = () => fail(request.error);
+    };
+    attempt();
   });
 }
 
