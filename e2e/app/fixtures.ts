@@ -16,11 +16,14 @@ export interface Site {
 }
 
 /** A reference server of its own with fresh sample data, serving the web build, while `provide` runs. */
-async function withSite(provide: (site: Site) => Promise<void>): Promise<void> {
+async function withSite(
+  provide: (site: Site) => Promise<void>,
+  { scale }: { scale?: number } = {},
+): Promise<void> {
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('No web build in dist/: run `node scripts/build-web.mjs` first.');
   }
-  const server = await startReferenceServer({ test: true, webDir });
+  const server = await startReferenceServer({ test: true, webDir, scale });
   try {
     await provide({
       url: server.url,
@@ -31,11 +34,15 @@ async function withSite(provide: (site: Site) => Promise<void>): Promise<void> {
   }
 }
 
+/** Contacts and points of sale of a large company: the server's sample data at this scale. */
+export const LARGE_SCALE = 20000;
+
 /**
  * `site` is shared by the tests of one worker; `freshSite` is a server for one test alone, for a
- * test whose figures count everything the server has received.
+ * test whose figures count everything the server has received; `largeSite` serves the catalogs of
+ * a large company (LARGE_SCALE).
  */
-export const test = base.extend<{ freshSite: Site }, { site: Site }>({
+export const test = base.extend<{ freshSite: Site; largeSite: Site }, { site: Site }>({
   site: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => withSite(provide),
@@ -45,6 +52,11 @@ export const test = base.extend<{ freshSite: Site }, { site: Site }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => withSite(provide),
     { timeout: 60_000 },
+  ],
+  largeSite: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => withSite(provide, { scale: LARGE_SCALE }),
+    { timeout: 90_000 },
   ],
 });
 
