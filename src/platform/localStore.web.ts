@@ -45,7 +45,9 @@ function finished(transaction: IDBTransaction): Promise<void> {
 
 /** One read-write transaction on the entries; whatever `work` throws aborts it whole. */
 async function readWrite(db: IDBDatabase, work: (store: IDBObjectStore) => void): Promise<void> {
-  const transaction = db.transaction(ENTRIES, 'readwrite');
+  // Committed whole or not at all either way; relaxed spares a flush to disk per write, at the
+  // risk only of losing the latest writes, never a part of one, should the system itself go down.
+  const transaction = db.transaction(ENTRIES, 'readwrite', { durability: 'relaxed' });
   const done = finished(transaction);
   try {
     work(transaction.objectStore(ENTRIES));
