@@ -40,13 +40,15 @@ export async function signInAndSync(page, url, { username, password, home, catal
   await home?.waitFor({ timeout: 30000 });
   await page.waitForFunction(
     async (keys) => {
-      const known = await indexedDB.databases();
-      if (!known.some((entry) => entry.name === 'velorin-local-store')) return false;
+      // A database that is not there yet is not made here: its creation is called off.
       const db = await new Promise((resolve, reject) => {
         const request = indexedDB.open('velorin-local-store');
+        request.onupgradeneeded = () => request.transaction.abort();
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () =>
+          request.error?.name === 'AbortError' ? resolve(null) : reject(request.error);
       });
+      if (!db) return false;
       try {
         if (!db.objectStoreNames.contains('entries')) return false;
         const stored = await new Promise((resolve, reject) => {

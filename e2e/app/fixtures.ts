@@ -72,13 +72,15 @@ export async function signIn(page: Page, username: string, password: string) {
  */
 function readLocalStore(page: Page, what: { keys: true } | { key: string } | { all: true }) {
   return page.evaluate(async (what) => {
-    const known = await indexedDB.databases();
-    if (!known.some((entry) => entry.name === 'velorin-local-store')) return null;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    // A database that is not there yet is not made here: its creation is called off.
+    const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
       const request = indexedDB.open('velorin-local-store');
+      request.onupgradeneeded = () => request.transaction?.abort();
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () =>
+        request.error?.name === 'AbortError' ? resolve(null) : reject(request.error);
     });
+    if (!db) return null;
     try {
       if (!db.objectStoreNames.contains('entries')) return null;
       const store = db.transaction('entries').objectStore('entries');
