@@ -43,13 +43,18 @@ const bench = {
   downloadPlain: (path: string) =>
     timed(async () => (await (await fetch(location.origin + path)).arrayBuffer()).byteLength),
 
-  /** One complete synchronisation run. */
-  syncOurs: () =>
-    timed(async () => {
+  /**
+   * One complete synchronisation run, in a page whose local store is open, as the sign-in before
+   * the home screen always leaves it.
+   */
+  syncOurs: async () => {
+    await localStore.getItem('username');
+    return timed(async () => {
       const outcome = await getActualizacion(() => {}, { ...defaultSyncDeps, now: () => ++stamp });
       if (outcome.status !== 'done' || !outcome.complete)
         throw new Error('the run did not complete');
-    }),
+    });
+  },
 
   /**
    * One synchronisation run in this page, as the app makes it or (`plain`) with neither

@@ -277,6 +277,10 @@ function theBacking(): Promise<Backing> {
   return backing;
 }
 
+// Opening takes tens of milliseconds the first time (the database is created then): begin while
+// the app starts, so that the first read (the automatic sign-in's) finds it open or nearly so.
+if (typeof window !== 'undefined') void theBacking();
+
 /** Which backing the probe chose: for diagnostics and the browser tests. */
 export async function backingKind(): Promise<Backing['kind']> {
   return (await theBacking()).kind;
