@@ -43,8 +43,16 @@ function finished(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-/** One read-write transaction on the entries; whatever `work` throws aborts it whole. */
-async function readWrite(db: IDBDatabase, work: (store: IDBObjectStore) => void): Promise<void> {
+/**
+ * One read-write transaction on the entries; whatever `work` throws aborts it whole. A `blind` one
+ * (its requests issued at once, none waiting on another's answer) is committed as soon as they
+ * are, sparing the wait for their answers before the commit starts.
+ */
+async function readWrite(
+  db: IDBDatabase,
+  work: (store: IDBObjectStore) => void,
+  blind = false,
+): Promise<void> {
   // Committed whole or not at all either way; relaxed spares a flush to disk per write, at the
   // risk only of losing the latest writes, never a part of one, should the system itself go down.
   const transaction = db.transaction(ENTRIES, 'readwrite', { durability: 'relaxed' });
@@ -60,6 +68,7 @@ async function readWrite(db: IDBDatabase, work: (store: IDBObjectStore) => void)
     done.catch(() => undefined);
     throw error;
   }
+  if (blind && typeof transaction.commit === 'function') transaction.commit();
   await done;
 }
 
@@ -199,7 +208,7 @@ function indexedDbBacking(first: IDBDatabase): Backing {
     },
     async set(key, value) {
       const db = await theDatabase();
-      await readWrite(db, (store) => store.put(value, key));
+      await readWrite(db, (store) => store.put(value, key), true);
       unmoved.delete(key);
       dropOlderValue(key);
     },
@@ -208,7 +217,7 @@ function indexedDbBacking(first: IDBDatabase): Backing {
       // The older copy first: should the page stop in between, the value is still the newest one.
       dropOlderValue(key);
       unmoved.delete(key);
-      await readWrite(db, (store) => store.delete(key));
+      await readWrite(db, (store) => store.delete(key), true);
     },
   };
 }
@@ -241,10 +250,14 @@ async function probeIndexedDb(): Promise<Backing> {
   const db = await openDatabase();
   try {
     // Some private windows open the database and refuse every write to it.
-    await readWrite(db, (store) => {
-      store.put('', PROBE_KEY);
-      store.delete(PROBE_KEY);
-    });
+    await readWrite(
+      db,
+      (store) => {
+        store.put('', PROBE_KEY);
+        store.delete(PROBE_KEY);
+      },
+      true,
+    );
   } catch (error) {
     db.close();
     throw error;
