@@ -1,5 +1,13 @@
 // The home screen in Chromium: greeting, sections, the update indicator, the side menu, sign-out.
-import { expect, expectAccessible, signIn, storedEntries, storedEntry, test } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  signIn,
+  storedEntries,
+  storedEntry,
+  test,
+  waitForStored,
+} from './fixtures';
 
 const CATALOG_KEYS = [
   'update_presentaciones',
@@ -29,7 +37,9 @@ test('home greets, lists the sections, turns updated, and the side menu reaches 
   expect([...tops].sort((a, b) => a - b)).toEqual(tops);
 
   // the first run fills every catalog entry and both catalog files, then shows updated
-  await expect(page.getByLabel('Contenido actualizado')).toBeVisible({ timeout: 15_000 });
+  // (a home screen starts out showing updated: the stamp of the completed run is what tells)
+  await waitForStored(page, ['lastupdate'], 15_000);
+  await expect(page.getByLabel('Contenido actualizado')).toBeVisible();
   await expectAccessible(page);
   const stored = await storedEntries(page);
   for (const key of [
