@@ -7,7 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startServer } from '../server/app.mjs';
-import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
+import {
+  launchChromium,
+  phonePage,
+  putStoredEntry,
+  signInAndSync,
+  webBuild,
+} from './support/app.mjs';
 import { median, root } from './support/browser.mjs';
 import { frameLine } from './support/frames.mjs';
 
@@ -46,7 +52,7 @@ try {
 
   /** ms from the tap to the first card, and the cards the page then holds. */
   const open = async (size) => {
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, texts[size]]);
+    await putStoredEntry(page, KEY, texts[size]);
     const start = performance.now();
     await option.click();
     await page.getByTestId('person-card').first().waitFor();

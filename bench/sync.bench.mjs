@@ -1,13 +1,24 @@
-// One synchronisation run over large catalogs (the server's --scale 10000: bases catalogs of about
-// 5 MB) against fetching the same ten bodies in sequence with plain fetch, in Chromium: time, and
-// peak memory, both resident (the renderer processes) and JS (heaps and array buffers of the page
-// and its workers), each measured in a fresh page, alternating.
+// One synchronisation run over large catalogs (the server's --scale 10000 unless SCALE=n in the
+// environment or --scale n: bases catalogs of about 5 MB at 10000, 26 MB at 50000) against
+// fetching the same ten bodies in sequence with plain fetch, in Chromium: time, and peak memory,
+// both resident (the renderer processes) and JS (heaps and array buffers of the page and its
+// workers), each measured in a fresh page, alternating. Then a catalog read as a screen makes it
+// at focus: the local store against localStorage, the same value in one page.
+import { parseArgs } from 'node:util';
+
 import { mb, median, openBenchPage } from './support/browser.mjs';
 
+const { values: options } = parseArgs({ options: { scale: { type: 'string' } } });
+const SCALE = Number(options.scale ?? process.env.SCALE ?? 10000);
+if (!Number.isInteger(SCALE) || SCALE < 1) throw new Error(`not a scale: ${SCALE}`);
 // Page start-up on this kind of machine varies by tens of milliseconds, so many rounds (ROUNDS=n
-// in the environment for another number).
-const ROUNDS = Number(process.env.ROUNDS ?? 15);
-const bench = await openBenchPage({ scale: 10000 });
+// in the environment for another number); a run at a large scale takes seconds, so fewer there.
+const ROUNDS = Number(process.env.ROUNDS ?? (SCALE > 20000 ? 7 : 15));
+// The largest value that localStorage took in Chromium beside the session (about 4 M characters
+// in all): the read compares the same value in both stores.
+const READ_CHARS = 3_500_000;
+const READ_ROUNDS = 15;
+const bench = await openBenchPage({ scale: SCALE });
 
 const once = (kind) => bench.measureInFreshPage(kind);
 
@@ -23,7 +34,9 @@ try {
   const h = (list) => median(list.map((r) => r.heapPeak));
   const j = (list) => median(list.map((r) => r.jsPeakBytes));
   const largest = plain[0].largest;
-  console.log(`largest catalog: ${mb(largest)} of text; ${ROUNDS} rounds each, medians`);
+  console.log(
+    `--scale ${SCALE}; largest catalog: ${mb(largest)} of text; ${ROUNDS} rounds each, medians`,
+  );
   console.log(
     `synchronisation run  ${t(ours).toFixed(0)} ms   renderer memory +${mb(m(ours))}, page's JS heap +${mb(h(ours))}, JS memory of page and workers +${mb(j(ours))}`,
   );
@@ -38,6 +51,33 @@ try {
   );
   console.log(
     `run's peak / largest catalog: renderer memory ${(m(ours) / largest).toFixed(2)}, page's JS heap ${(h(ours) / largest).toFixed(2)}, JS memory of page and workers ${(j(ours) / largest).toFixed(2)} (goal < 3)`,
+  );
+
+  const fresh = await bench.freshPage();
+  let read;
+  try {
+    const stored = await fresh.page.evaluate(
+      (chars) => window.bench.catalogReadPrepare(chars),
+      READ_CHARS,
+    );
+    await fresh.page.reload();
+    await fresh.page.waitForFunction(() => 'bench' in window);
+    read = {
+      ...stored,
+      ...(await fresh.page.evaluate((n) => window.bench.catalogRead(n), READ_ROUNDS)),
+    };
+  } finally {
+    await fresh.close();
+  }
+  const ms = (list) => `${median(list).toFixed(2)} ms`;
+  console.log(
+    `catalog read at focus after a reload (${READ_ROUNDS} reads each, medians; local store on ${read.backing}):`,
+  );
+  console.log(
+    `  points of sale, first ${read.entries} entries (${(read.chars / 1e6).toFixed(1)} M characters): local store ${ms(read.ours)} (first ${read.ours[0].toFixed(2)} ms), localStorage ${ms(read.older)} (first ${read.older[0].toFixed(2)} ms); JSON.parse of it ${read.parseMs.toFixed(1)} ms`,
+  );
+  console.log(
+    `  points of sale whole (${(read.wholeChars / 1e6).toFixed(1)} M characters, beyond localStorage): local store ${ms(read.large)}`,
   );
 } finally {
   await bench.close();

@@ -30,7 +30,7 @@ export const phonePage = (browser) => browser.newPage({ viewport: { width: 420, 
 
 /**
  * Opens the app at `url` and signs in; waits for `home` (a locator of the home screen) when given,
- * then until every catalog named in `catalogs` is in the browser's storage.
+ * then until every catalog named in `catalogs` is in the app's local store.
  */
 export async function signInAndSync(page, url, { username, password, home, catalogs }) {
   await page.goto(url + '/');
@@ -39,8 +39,51 @@ export async function signInAndSync(page, url, { username, password, home, catal
   await page.getByRole('button', { name: 'Entrar' }).click();
   await home?.waitFor({ timeout: 30000 });
   await page.waitForFunction(
-    (keys) => keys.every((key) => localStorage.getItem(key) !== null),
+    async (keys) => {
+      // A database that is not there yet is not made here: its creation is called off.
+      const db = await new Promise((resolve, reject) => {
+        const request = indexedDB.open('velorin-local-store');
+        request.onupgradeneeded = () => request.transaction.abort();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () =>
+          request.error?.name === 'AbortError' ? resolve(null) : reject(request.error);
+      });
+      if (!db) return false;
+      try {
+        if (!db.objectStoreNames.contains('entries')) return false;
+        const stored = await new Promise((resolve, reject) => {
+          const request = db.transaction('entries').objectStore('entries').getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        return keys.every((key) => stored.includes(key));
+      } finally {
+        db.close();
+      }
+    },
     catalogs,
-    { timeout: 120000 },
+    { timeout: 120000, polling: 100 },
+  );
+}
+
+/** Replaces one entry of the app's local store (its object store in IndexedDB) with `text`. */
+export function putStoredEntry(page, key, text) {
+  return page.evaluate(
+    ([key, text]) =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open('velorin-local-store');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const transaction = db.transaction('entries', 'readwrite');
+          transaction.objectStore('entries').put(text, key);
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    [key, text],
   );
 }

@@ -1,6 +1,9 @@
 // The bench page: the app's own web modules, and plain fetches of the same bytes, each timed inside
 // the page. Memory is sampled from outside the page by the bench scripts.
 import * as fileStore from '@/platform/fileStore';
+import * as localStore from '@/platform/localStore';
+// The same module as the line above in the web build; named so for the backing it chose.
+import { backingKind } from '@/platform/localStore.web';
 import { CATALOG_CHAIN } from '@/storage/keys';
 import { defaultSyncDeps, getActualizacion, type SyncDeps } from '@/storage/sync';
 
@@ -40,13 +43,18 @@ const bench = {
   downloadPlain: (path: string) =>
     timed(async () => (await (await fetch(location.origin + path)).arrayBuffer()).byteLength),
 
-  /** One complete synchronisation run. */
-  syncOurs: () =>
-    timed(async () => {
+  /**
+   * One complete synchronisation run, in a page whose local store is open, as the sign-in before
+   * the home screen always leaves it.
+   */
+  syncOurs: async () => {
+    await localStore.getItem('username');
+    return timed(async () => {
       const outcome = await getActualizacion(() => {}, { ...defaultSyncDeps, now: () => ++stamp });
       if (outcome.status !== 'done' || !outcome.complete)
         throw new Error('the run did not complete');
-    }),
+    });
+  },
 
   /**
    * One synchronisation run in this page, as the app makes it or (`plain`) with neither
@@ -93,6 +101,60 @@ const bench = {
       statuses,
       encodings,
     };
+  },
+
+  /**
+   * Stores, for `catalogRead` after a reload, the points of sale catalog whole through the local
+   * store, and cut to its first entries (about `chars` characters, so that localStorage takes it)
+   * both through the local store and in localStorage, where the store kept entries before.
+   */
+  catalogReadPrepare: async (chars: number) => {
+    const name = 'update_pdv';
+    const whole = await (await fetch(`${location.origin}/json/${name}.json?v=${++stamp}`)).text();
+    const entries = JSON.parse(whole) as unknown[];
+    let count = entries.length;
+    let value = whole;
+    while (value.length > chars && count > 1) {
+      count = Math.floor((count * chars) / value.length);
+      value = JSON.stringify(entries.slice(0, count));
+    }
+    await localStore.setItem('bench_read', value);
+    localStorage.setItem('bench_read', value);
+    await localStore.setItem(name, whole);
+    return { chars: value.length, entries: count, wholeChars: whole.length };
+  },
+
+  /**
+   * A catalog read as a screen makes it when it gains focus, the same value through the local
+   * store and through localStorage, alternating; the first read of each is the first of the page
+   * (localStorage loads the site's whole area then).
+   */
+  catalogRead: async (rounds: number) => {
+    const time = async (read: () => Promise<string | null>) => {
+      const start = performance.now();
+      const got = await read();
+      const ms = performance.now() - start;
+      if (typeof got !== 'string') throw new Error('nothing was read');
+      return { ms, got };
+    };
+    const older: number[] = [];
+    const ours: number[] = [];
+    const large: number[] = [];
+    let parseMs = 0;
+    for (let i = 0; i < rounds; i++) {
+      const before = await time(async () => localStorage.getItem('bench_read'));
+      older.push(before.ms);
+      const now = await time(() => localStore.getItem('bench_read'));
+      if (now.got !== before.got) throw new Error('the two reads differ');
+      ours.push(now.ms);
+      large.push((await time(() => localStore.getItem('update_pdv'))).ms);
+      if (i === 0) {
+        const parse = performance.now();
+        JSON.parse(now.got);
+        parseMs = performance.now() - parse;
+      }
+    }
+    return { ours, older, large, parseMs, backing: await backingKind() };
   },
 
   /** The same ten bodies fetched in sequence and read as text; resolves to the largest length. */

@@ -3,7 +3,7 @@
 // selected with its entries listed, a tap on another day, and paging that keeps the list.
 import type { Locator } from '@playwright/test';
 
-import { expect, expectAccessible, signInAndSync, test } from './fixtures';
+import { expect, expectAccessible, signInAndSync, storedEntry, test } from './fixtures';
 
 const MONTHS = [
   'ENERO',
@@ -31,7 +31,7 @@ test('Home → Actualidad → Calendario: this month in Spanish, marked days, th
   site,
 }) => {
   await signInAndSync(page, site.url, 'mquispe', 'Ventas-2026', ['update_calendario']);
-  const stored = await page.evaluate(() => localStorage.getItem('update_calendario'));
+  const stored = await storedEntry(page, 'update_calendario');
   const catalog = JSON.parse(stored!) as Record<string, string[]>;
   const today = await page.evaluate(() => {
     const d = new Date();

@@ -16,11 +16,14 @@ export interface Site {
 }
 
 /** A reference server of its own with fresh sample data, serving the web build, while `provide` runs. */
-async function withSite(provide: (site: Site) => Promise<void>): Promise<void> {
+async function withSite(
+  provide: (site: Site) => Promise<void>,
+  { scale }: { scale?: number } = {},
+): Promise<void> {
   if (!existsSync(join(webDir, 'index.html'))) {
     throw new Error('No web build in dist/: run `node scripts/build-web.mjs` first.');
   }
-  const server = await startReferenceServer({ test: true, webDir });
+  const server = await startReferenceServer({ test: true, webDir, scale });
   try {
     await provide({
       url: server.url,
@@ -31,11 +34,15 @@ async function withSite(provide: (site: Site) => Promise<void>): Promise<void> {
   }
 }
 
+/** Contacts and points of sale of a large company: the server's sample data at this scale. */
+export const LARGE_SCALE = 20000;
+
 /**
  * `site` is shared by the tests of one worker; `freshSite` is a server for one test alone, for a
- * test whose figures count everything the server has received.
+ * test whose figures count everything the server has received; `largeSite` serves the catalogs of
+ * a large company (LARGE_SCALE).
  */
-export const test = base.extend<{ freshSite: Site }, { site: Site }>({
+export const test = base.extend<{ freshSite: Site; largeSite: Site }, { site: Site }>({
   site: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => withSite(provide),
@@ -46,12 +53,75 @@ export const test = base.extend<{ freshSite: Site }, { site: Site }>({
     async ({}, provide) => withSite(provide),
     { timeout: 60_000 },
   ],
+  largeSite: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => withSite(provide, { scale: LARGE_SCALE }),
+    { timeout: 90_000 },
+  ],
 });
 
 export async function signIn(page: Page, username: string, password: string) {
   await page.getByPlaceholder('Usuario').fill(username);
   await page.getByPlaceholder('Contraseña').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/**
+ * Reads the app's local store as the page holds it (the entries' object store in IndexedDB):
+ * `keys` alone ("keys"), one entry's value, or every entry. Never creates the database.
+ */
+function readLocalStore(page: Page, what: { keys: true } | { key: string } | { all: true }) {
+  return page.evaluate(async (what) => {
+    // A database that is not there yet is not made here: its creation is called off.
+    const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
+      const request = indexedDB.open('velorin-local-store');
+      request.onupgradeneeded = () => request.transaction?.abort();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () =>
+        request.error?.name === 'AbortError' ? resolve(null) : reject(request.error);
+    });
+    if (!db) return null;
+    try {
+      if (!db.objectStoreNames.contains('entries')) return null;
+      const store = db.transaction('entries').objectStore('entries');
+      const ask = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      if ('keys' in what) return (await ask(store.getAllKeys())).map(String);
+      if ('key' in what) return ((await ask(store.get(what.key))) as string | undefined) ?? null;
+      const [keys, values] = await Promise.all([ask(store.getAllKeys()), ask(store.getAll())]);
+      return Object.fromEntries(keys.map((key, i) => [String(key), values[i] as string]));
+    } finally {
+      db.close();
+    }
+  }, what);
+}
+
+/** The keys of the app's local store now. */
+export const storedKeys = async (page: Page) =>
+  ((await readLocalStore(page, { keys: true })) as string[] | null) ?? [];
+
+/** One entry of the app's local store, or null when it has none. */
+export const storedEntry = async (page: Page, key: string) =>
+  (await readLocalStore(page, { key })) as string | null;
+
+/** Every entry of the app's local store. */
+export const storedEntries = async (page: Page) =>
+  ((await readLocalStore(page, { all: true })) as Record<string, string> | null) ?? {};
+
+/** Waits until the app's local store holds every key of `keys`. */
+export async function waitForStored(page: Page, keys: readonly string[], timeout = 30_000) {
+  await baseExpect
+    .poll(
+      async () => {
+        const stored = await storedKeys(page);
+        return keys.filter((key) => !stored.includes(key));
+      },
+      { timeout },
+    )
+    .toEqual([]);
 }
 
 /**
@@ -68,11 +138,7 @@ export async function signInAndSync(
 ) {
   await page.goto(url);
   await signIn(page, username, password);
-  await page.waitForFunction(
-    (keys) => keys.every((key) => localStorage.getItem(key) !== null),
-    catalogs,
-    timeout === undefined ? undefined : { timeout },
-  );
+  await waitForStored(page, catalogs, timeout);
 }
 
 /** From now on, remembers whether the loading overlay was ever on the page. */

@@ -1,5 +1,13 @@
 // The home screen in Chromium: greeting, sections, the update indicator, the side menu, sign-out.
-import { expect, expectAccessible, signIn, test } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  signIn,
+  storedEntries,
+  storedEntry,
+  test,
+  waitForStored,
+} from './fixtures';
 
 const CATALOG_KEYS = [
   'update_presentaciones',
@@ -28,14 +36,12 @@ test('home greets, lists the sections, turns updated, and the side menu reaches 
   }
   expect([...tops].sort((a, b) => a - b)).toEqual(tops);
 
-  // the first run fills every catalog entry and both catalog files, then shows updated (a new
-  // home screen shows updated from the start: the run's stamp tells when it is over)
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('lastupdate')), { timeout: 15_000 })
-    .not.toBeNull();
+  // the first run fills every catalog entry and both catalog files, then shows updated
+  // (a home screen starts out showing updated: the stamp of the completed run is what tells)
+  await waitForStored(page, ['lastupdate'], 15_000);
   await expect(page.getByLabel('Contenido actualizado')).toBeVisible();
   await expectAccessible(page);
-  const stored = await page.evaluate(() => ({ ...window.localStorage }));
+  const stored = await storedEntries(page);
   for (const key of [
     ...CATALOG_KEYS,
     'lastupdate',
@@ -60,6 +66,6 @@ test('home greets, lists the sections, turns updated, and the side menu reaches 
   await page.getByRole('button', { name: 'Abrir menú' }).last().click();
   await menu.getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(page.getByPlaceholder('Usuario')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.localStorage.getItem('username'))).toBeNull();
-  expect(await page.evaluate(() => window.localStorage.getItem('update_contactos'))).toBeTruthy();
+  await expect.poll(() => storedEntry(page, 'username')).toBeNull();
+  expect(await storedEntry(page, 'update_contactos')).toBeTruthy();
 });

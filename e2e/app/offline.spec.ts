@@ -19,7 +19,7 @@ import { join } from 'node:path';
 
 import { startReferenceServer } from '../../test/referenceServer';
 
-import { expect, signIn, signInAndSync, test, type Site } from './fixtures';
+import { expect, signIn, signInAndSync, test, type Site, waitForStored } from './fixtures';
 
 const root = join(__dirname, '..', '..');
 const dist = join(root, 'dist');
@@ -217,7 +217,7 @@ test('a new build served after an old one: open windows keep the old one whole, 
     );
 
     // The open window goes on with the chunks of its own build, which the server no longer has.
-    await page.waitForFunction(() => localStorage.getItem('update_bases_nuevas_file') !== null);
+    await waitForStored(page, ['update_bases_nuevas_file']);
     await openAlbaPdf(page);
     const oldWindow = await loadedScripts(page);
     expect(oldWindow.length).toBeGreaterThan(4);

@@ -3,7 +3,7 @@
 // the times of the visits.
 import type { Page } from '@playwright/test';
 
-import { expect, signInAndSync, test } from './fixtures';
+import { expect, signInAndSync, storedEntry, test } from './fixtures';
 
 const HOME = 'Bienvenido a VELORIN';
 
@@ -29,15 +29,12 @@ async function serviceWorkerInCharge(page: Page) {
 }
 
 /** The reports kept on the device, as the web local store holds them. */
-const keptReports = (page: Page) =>
-  page.evaluate(
-    () =>
-      JSON.parse(localStorage.getItem('report_outbox') ?? '[]') as {
-        id: string;
-        madeAt: number;
-        fields: [string, string][];
-      }[],
-  );
+const keptReports = async (page: Page) =>
+  JSON.parse((await storedEntry(page, 'report_outbox')) ?? '[]') as {
+    id: string;
+    madeAt: number;
+    fields: [string, string][];
+  }[];
 
 /** The cells of each line of a CSV without quoted line breaks. */
 const csvLines = (text: string) =>

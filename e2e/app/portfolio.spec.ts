@@ -8,6 +8,7 @@ import {
   expectAccessible,
   overlaySeen,
   signInAndSync,
+  storedEntry,
   test,
   watchOverlay,
 } from './fixtures';
@@ -103,7 +104,7 @@ test('a document the server answers with an error opens nothing and can be tried
   await page.getByRole('button', { name: 'FICHA-BRISA.PDF' }).click();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'FICHA-BRISA.PDF' })).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('doc:ficha-brisa.pdf'))).toBeNull();
+  expect(await storedEntry(page, 'doc:ficha-brisa.pdf')).toBeNull();
 
   await page.request.post(`${site.url}/__test/reset`);
   await page.getByRole('button', { name: 'FICHA-BRISA.PDF' }).click();

@@ -1,5 +1,5 @@
 // Signing in on the web build served by the reference content server, in Chromium.
-import { expect, expectAccessible, signIn, test, type Site } from './fixtures';
+import { expect, expectAccessible, signIn, storedEntries, test, type Site } from './fixtures';
 
 async function entryReports(site: Site, username: string): Promise<number> {
   return (await site.reports()).filter(
@@ -7,7 +7,7 @@ async function entryReports(site: Site, username: string): Promise<number> {
   ).length;
 }
 
-test('sign in, reach Home, reload and be signed in again; the password never in localStorage', async ({
+test('sign in, reach Home, reload and be signed in again; the password never stored in the clear', async ({
   page,
   site,
 }) => {
@@ -21,13 +21,16 @@ test('sign in, reach Home, reload and be signed in again; the password never in 
   // The first manual sign-in of a run is followed by the automatic one.
   await expect.poll(() => entryReports(site, 'lfernandez')).toBe(before + 2);
 
-  const stored = await page.evaluate(() => ({ ...window.localStorage }));
+  const stored = await storedEntries(page);
   expect(stored).toMatchObject({
     username: 'lfernandez',
     screenName: 'Lucía Fernández',
     user_roles: 'gerente',
   });
   expect(JSON.stringify(stored)).not.toContain('Gerencia-2026');
+  expect(JSON.stringify(await page.evaluate(() => ({ ...window.localStorage })))).not.toContain(
+    'Gerencia-2026',
+  );
 
   await page.reload();
   await expect(page.getByText('Bienvenido a VELORIN')).toBeVisible();
@@ -35,6 +38,7 @@ test('sign in, reach Home, reload and be signed in again; the password never in 
   expect(JSON.stringify(await page.evaluate(() => ({ ...window.localStorage })))).not.toContain(
     'Gerencia-2026',
   );
+  expect(JSON.stringify(await storedEntries(page))).not.toContain('Gerencia-2026');
 });
 
 test('a wrong password shows the server message and stays on the sign-in screen', async ({

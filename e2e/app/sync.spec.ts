@@ -1,7 +1,7 @@
 // The synchronisation in Chromium stores the bases catalogs as the server's JSON written out again,
 // whether the check of the streamed bodies runs in its worker or, where the worker cannot start, in
 // line.
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, storedEntry, test, waitForStored } from './fixtures';
 
 // The worker's script must be asked of the network, where the test answers it: the app's service
 // worker would hand it over from its store of the app's files.
@@ -19,10 +19,8 @@ for (const worker of ['runs', 'is missing'] as const) {
     });
     await page.goto(site.url);
     await signIn(page, 'mquispe', 'Ventas-2026');
-    // The run is over once it has stored its stamp (a new home screen shows "updated" from the start).
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('lastupdate')), { timeout: 15_000 })
-      .not.toBeNull();
+    // A home screen starts out showing updated: the stamp of the completed run is what tells.
+    await waitForStored(page, ['lastupdate'], 15_000);
     await expect(page.getByLabel('Contenido actualizado')).toBeVisible();
     expect(asked).toHaveLength(1);
 
@@ -42,7 +40,7 @@ test('a later start asks with the stored validators and keeps its copies on the 
   page,
   site,
 }) => {
-  const stamp = () => page.evaluate(() => localStorage.getItem('lastupdate'));
+  const stamp = () => storedEntry(page, 'lastupdate');
   await page.goto(site.url);
   await signIn(page, 'mquispe', 'Ventas-2026');
   await expect.poll(stamp, { timeout: 15_000 }).not.toBeNull();

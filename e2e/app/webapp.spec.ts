@@ -2,7 +2,15 @@
 // address bar, the keyboard, and what a screen reader meets.
 import type { Page } from '@playwright/test';
 
-import { expect, expectAccessible, signIn, test, type Site } from './fixtures';
+import {
+  expect,
+  expectAccessible,
+  signIn,
+  storedEntry,
+  test,
+  type Site,
+  waitForStored,
+} from './fixtures';
 
 const HOME = 'Bienvenido a VELORIN';
 
@@ -47,7 +55,7 @@ test('back and forward move through the screens as the app does, with a readable
   site,
 }) => {
   await signInToHome(page, site);
-  await page.waitForFunction(() => localStorage.getItem('update_bases_nuevas_file') !== null);
+  await waitForStored(page, ['update_bases_nuevas_file']);
   await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
   await expectOn(page, site, 'portfolio');
   await page.getByRole('button', { name: 'ALBA', exact: true }).click();
@@ -93,7 +101,7 @@ test('after "Cerrar sesión" the forward button does not bring the screens of th
   await page.getByRole('button', { name: 'Abrir menú' }).last().click();
   await page.getByTestId('left-menu-panel').getByRole('button', { name: 'Cerrar sesión' }).click();
   await expectOn(page, site, 'login');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('username'))).toBeNull();
+  await expect.poll(() => storedEntry(page, 'username')).toBeNull();
   for (let i = 0; i < 2; i++) {
     await page.goForward();
     await expectOn(page, site, 'login');
@@ -112,7 +120,7 @@ test('a reload or an opened address starts on the sign-in screen and moves on to
   await expectOn(page, site, 'login');
   await signIn(page, 'lfernandez', 'Gerencia-2026');
   await expectOn(page, site, 'home');
-  await page.waitForFunction(() => localStorage.getItem('update_bases_nuevas_file') !== null);
+  await waitForStored(page, ['update_bases_nuevas_file']);
   await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
   await page.getByRole('button', { name: 'ALBA', exact: true }).click();
   await expectOn(page, site, 'base');
@@ -256,7 +264,7 @@ test('a wide window keeps the screens in a readable centred column under full-wi
   expect(bar!.width).toBe(1440);
   await expectAccessible(page);
 
-  await page.waitForFunction(() => localStorage.getItem('update_bases_nuevas_file') !== null);
+  await waitForStored(page, ['update_bases_nuevas_file']);
   await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
   const base = await page.getByRole('button', { name: 'ALBA', exact: true }).boundingBox();
   expect(base!.width).toBeLessThanOrEqual(720);

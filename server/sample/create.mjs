@@ -95,6 +95,7 @@ async function writeAll(root, content, copies, users) {
   }
   if (copies.length) {
     const template = join(docs, ...SCALE_TEMPLATE.split('/'));
+    let source = template;
     /** @type {Set<string>} */
     const made = new Set();
     for (const path of copies) {
@@ -105,9 +106,12 @@ async function writeAll(root, content, copies, users) {
         made.add(dir);
       }
       try {
-        linkSync(template, target);
+        linkSync(source, target);
       } catch {
+        // A file takes a limited number of links (65,000 on ext4): the copy made now takes the
+        // next ones, so a large scale costs a copy per so many documents, not one each.
         copyFileSync(template, target);
+        source = target;
       }
     }
   }

@@ -1,5 +1,6 @@
 // What the harness page offers the browser tests, as seen from page.evaluate().
 import type * as FileStore from '../../../src/platform/fileStore.web';
+import type * as LocalStore from '../../../src/platform/localStore.web';
 import type * as BodyCheck from '../../../src/storage/bodyCheck.web';
 import type * as SecureStore from '../../../src/platform/secureStore.web';
 import type * as Share from '../../../src/platform/share.web';
@@ -15,6 +16,9 @@ export interface Harness {
   /** The check of streamed catalogs, with its worker. */
   bodyCheck: typeof BodyCheck;
   secureStore: typeof SecureStore;
+  localStore: typeof LocalStore;
+  /** The diagnostic lines the page has logged so far. */
+  logLines(): string[];
   share: typeof Share;
   /** Every viewer report since the page loaded or since the last clear(). */
   events: HarnessEvent[];

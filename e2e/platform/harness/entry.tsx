@@ -5,6 +5,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppRegistry, View } from 'react-native';
 
 import * as fileStore from '../../../src/platform/fileStore.web';
+import * as localStore from '../../../src/platform/localStore.web';
+import { recentLogLines } from '../../../src/platform/log';
 import { PdfView } from '../../../src/platform/PdfView.web';
 import * as secureStore from '../../../src/platform/secureStore.web';
 import * as share from '../../../src/platform/share.web';
@@ -105,6 +107,8 @@ const harness: Harness = {
   fileStore,
   bodyCheck,
   secureStore,
+  localStore,
+  logLines: recentLogLines,
   share,
   events,
   showPdf(location) {

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as FileSystem from 'expo-file-system/legacy';
 
-import { getItem, removeItem, setItem, subscribe } from '../localStore';
+import { getItem, LARGE_VALUE, removeItem, setItem, subscribe } from '../localStore';
+import { recentLogLines } from '../log';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -64,5 +66,147 @@ describe('localStore', () => {
     (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
     await expect(setItem('k', 'v')).rejects.toThrow('disk full');
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('localStore on phones: large values as files', () => {
+  // The mock's own helpers: empty documents/ and cache/.
+  const files = FileSystem as unknown as typeof FileSystem & { __reset(): void };
+  const big = (fill: string, extra = 1) => fill.repeat(LARGE_VALUE + extra);
+
+  /** The raw AsyncStorage entry, and the names of the files the store keeps. */
+  async function backing(key: string) {
+    const raw = await AsyncStorage.getItem(key);
+    const documents = await FileSystem.readDirectoryAsync(FileSystem.documentDirectory as string);
+    const folders = documents.filter((name) => name.includes('?'));
+    const kept = [];
+    for (const name of folders) {
+      const location = `${FileSystem.documentDirectory}${encodeURIComponent(name)}/`;
+      kept.push(...(await FileSystem.readDirectoryAsync(location)));
+    }
+    return { raw, documents, kept };
+  }
+
+  beforeEach(() => {
+    files.__reset();
+    jest.clearAllMocks();
+  });
+
+  it.each([
+    ['at the threshold', LARGE_VALUE, false],
+    ['one past it', LARGE_VALUE + 1, true],
+  ])('a value %s stays in AsyncStorage only when not larger', async (_, length, asFile) => {
+    const value = 'ñ'.repeat(length);
+    await setItem('update_pdv', value);
+    expect(await getItem('update_pdv')).toBe(value);
+    const { raw, documents, kept } = await backing('update_pdv');
+    expect(raw === value).toBe(!asFile);
+    expect(kept).toHaveLength(asFile ? 1 : 0);
+    if (asFile) {
+      // The marker names the file and nothing else; the folder is all the store adds to documents.
+      expect(raw?.length).toBeLessThan(100);
+      expect(documents).toHaveLength(1);
+    }
+  });
+
+  it('keeps one file per key through every change of size, and none once removed', async () => {
+    const steps: [string, string | null, number][] = [
+      ['small', '[]', 0],
+      ['large', big('a'), 1],
+      ['large again', big('b', 7), 1],
+      ['small again', '[{"a":1}]', 0],
+      ['large once more', big('c'), 1],
+      ['removed', null, 0],
+    ];
+    for (const [, value, fileCount] of steps) {
+      if (value === null) await removeItem('update_contactos');
+      else await setItem('update_contactos', value);
+      expect(await getItem('update_contactos')).toBe(value);
+      expect((await backing('update_contactos')).kept).toHaveLength(fileCount);
+    }
+    // Another key's file is never taken for this key's.
+    await setItem('update_pdv', big('p'));
+    await setItem('update_contactos', big('q'));
+    await removeItem('update_contactos');
+    expect(await getItem('update_pdv')).toBe(big('p'));
+    expect((await backing('update_pdv')).kept).toHaveLength(1);
+  });
+
+  it.each([
+    ['the marker itself', '\u0000f'],
+    ['a marker with a name', '\u0000fabc.def'],
+    ['an escaped value', '\u0000vtext'],
+    ['a lone mark', '\u0000'],
+  ])("reads back a caller's value that looks like %s", async (_, value) => {
+    await setItem('username', value);
+    expect(await getItem('username')).toBe(value);
+    await setItem('username', value + big('x'));
+    expect(await getItem('username')).toBe(value + big('x'));
+  });
+
+  it('reads an entry whose file has gone as absent, saying so once', async () => {
+    await setItem('update_pdv', big('z'));
+    const { kept } = await backing('update_pdv');
+    const documents = await FileSystem.readDirectoryAsync(FileSystem.documentDirectory as string);
+    await FileSystem.deleteAsync(
+      `${FileSystem.documentDirectory}${encodeURIComponent(documents[0])}/${kept[0]}`,
+    );
+    const before = recentLogLines().length;
+    expect(await getItem('update_pdv')).toBeNull();
+    expect(await getItem('update_pdv')).toBeNull();
+    const told = recentLogLines().slice(before);
+    expect(told).toHaveLength(1);
+    expect(told[0]).toContain('update_pdv');
+    await setItem('update_pdv', big('y'));
+    expect(await getItem('update_pdv')).toBe(big('y'));
+  });
+
+  it.each([
+    ['the file cannot be written (disk full)', 'file'],
+    ['the marker cannot be written', 'marker'],
+    ['the marker cannot be written and the new file cannot be removed (a crash)', 'crash'],
+  ])('keeps the earlier value whole when %s', async (_, fault) => {
+    const listener = jest.fn();
+    for (const earlier of ['[1]', big('e')]) {
+      await setItem('update_pdv', earlier);
+      const unsubscribe = subscribe('update_pdv', listener);
+      if (fault === 'file') {
+        (FileSystem.writeAsStringAsync as jest.Mock).mockRejectedValueOnce(new Error('ENOSPC'));
+      } else {
+        (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('database full'));
+      }
+      if (fault === 'crash') {
+        (FileSystem.deleteAsync as jest.Mock).mockRejectedValueOnce(new Error('killed'));
+      }
+      await expect(setItem('update_pdv', big('n'))).rejects.toThrow();
+      unsubscribe();
+      expect(await getItem('update_pdv')).toBe(earlier);
+      const left = (await backing('update_pdv')).kept.length;
+      expect(left).toBe((earlier.length > LARGE_VALUE ? 1 : 0) + (fault === 'crash' ? 1 : 0));
+      // What a stopped write left is swept by the next one.
+      await setItem('update_pdv', big('m'));
+      expect(await getItem('update_pdv')).toBe(big('m'));
+      expect((await backing('update_pdv')).kept).toHaveLength(1);
+    }
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('carries out racing writes and reads of one key whole and in order', async () => {
+    const values = [big('1'), '[2]', big('3', 5), big('4', 9)];
+    await setItem('update_contactos', values[0]);
+    const seen: (string | null)[] = [];
+    subscribe('update_contactos', (value) => seen.push(value));
+    const reads: Promise<string | null>[] = [];
+    const writes = values.slice(1).map((value) => {
+      const written = setItem('update_contactos', value);
+      reads.push(getItem('update_contactos'));
+      return written;
+    });
+    await Promise.all(writes);
+    // Each read sees the write asked for just before it, never a mixture or a missing file.
+    expect(await Promise.all(reads)).toEqual(values.slice(1));
+    expect(seen).toEqual(values.slice(1));
+    expect(await getItem('update_contactos')).toBe(values[3]);
+    expect((await backing('update_contactos')).kept).toHaveLength(1);
   });
 });
