@@ -47,7 +47,9 @@ function remember(kind: StoreKind): void {
   try {
     const before = globalThis.localStorage?.getItem(CHOICE_KEY);
     if (before && before !== kind) {
-      log(`file store: keeping files in ${kind}; those stored before in ${before} are not reachable`);
+      log(
+        `file store: keeping files in ${kind}; those stored before in ${before} are not reachable`,
+      );
     }
     globalThis.localStorage?.setItem(CHOICE_KEY, kind);
   } catch {
@@ -196,10 +198,7 @@ async function replaceWhole(
 // and there is never a second whole copy of the text in memory.
 const TEXT_PIECE = 1024 * 1024;
 
-async function writeTextInPieces(
-  writable: FileSink,
-  text: string,
-): Promise<void> {
+async function writeTextInPieces(writable: FileSink, text: string): Promise<void> {
   const encoder = new TextEncoder();
   let previous: Promise<void> = Promise.resolve();
   try {
@@ -267,6 +266,18 @@ export function copy(from: string, to: string): Promise<void> {
       writeWith(store, temporary, (sink) => sink.write(source)),
     );
   });
+}
+
+/**
+ * The names of the files in a directory location (ending in "/"), temporary ones included; empty
+ * when there is no such directory.
+ */
+export async function storedNames(directory: string): Promise<string[]> {
+  if (typeof directory !== 'string' || !directory.startsWith(SCHEME) || !directory.endsWith('/')) {
+    throw new Error(`Not a directory location: ${String(directory)}`);
+  }
+  const directories = directory.slice(SCHEME.length).split('/').filter(Boolean);
+  return (await (await backend()).list(directories)).sort();
 }
 
 // Names of the store's temporary files: `.<name>.<unique>.tmp` and `.<name>.stream.tmp`.

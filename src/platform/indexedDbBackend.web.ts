@@ -74,10 +74,11 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
   const read = async (path: FilePath): Promise<File> => {
     const transaction = db.transaction([FILES, PIECES], 'readonly');
     const record = (await done(transaction.objectStore(FILES).get(pathKey(path)))) as
-      | FileRecord
-      | undefined;
+      FileRecord | undefined;
     if (!record) throw notFound(path);
-    const pieces = (await done(transaction.objectStore(PIECES).getAll(piecesOf(record.id)))) as Blob[];
+    const pieces = (await done(
+      transaction.objectStore(PIECES).getAll(piecesOf(record.id)),
+    )) as Blob[];
     const file = fileOf(pieces, path.name, record.modified);
     // Never a file read as whole that is not: a piece lost or cut short is a failure.
     if (pieces.length !== record.pieces || file.size !== record.size) {
