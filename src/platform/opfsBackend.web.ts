@@ -5,8 +5,11 @@ import type { WriterAnswer, WriterRequest } from './fileWriter.worker';
 import { fileOf, type FileBackend, type FilePath, type FileSink } from './fileBackend';
 import { sharedWorker } from './workerChannel';
 
-// `move` is not in every browser yet, nor in the DOM typings.
-type MovableHandle = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
+// `move` is not in every browser yet, nor in the DOM typings. Given the directory as well as the
+// name, every browser that has it takes it (WebKit takes no other form).
+type MovableHandle = FileSystemFileHandle & {
+  move?: (directory: FileSystemDirectoryHandle, newName: string) => Promise<void>;
+};
 
 let root: Promise<FileSystemDirectoryHandle> | null = null;
 
@@ -134,7 +137,7 @@ export function opfsBackend(viaWorker: boolean): FileBackend {
       const temporary = (await directory.getFileHandle(from.name)) as MovableHandle;
       if (typeof temporary.move === 'function') {
         try {
-          await temporary.move(to.name);
+          await temporary.move(directory, to.name);
           return;
         } catch {
           // Some browsers refuse to move over an existing file: copy instead.
