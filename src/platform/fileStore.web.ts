@@ -66,6 +66,9 @@ function backend(): Promise<FileBackend> {
   return chosen;
 }
 
+// Chosen as the page starts, so that the first file it reads or writes does not wait for the probe.
+if (typeof window !== 'undefined') backend().catch(() => undefined);
+
 /** Which store keeps the files in this page. */
 export async function storeKind(): Promise<StoreKind> {
   return (await backend()).kind;
@@ -338,6 +341,22 @@ async function writeWhole(
 const blockFor = (expected: number | null) =>
   Math.min(WRITE_BLOCK, Math.max(expected ?? WRITE_BLOCK, 64 * 1024));
 
+/**
+ * Frees a piece's memory now, once copied into a block, rather than at the next garbage collection:
+ * the pieces are handed over (see writeStream), and megabytes of a body would otherwise pile up.
+ * Only a piece that is the whole of its buffer, so that nothing else the sender holds goes with it.
+ */
+function letGo(piece: Uint8Array): void {
+  const { buffer } = piece;
+  if (
+    buffer instanceof ArrayBuffer &&
+    piece.byteOffset === 0 &&
+    piece.byteLength === buffer.byteLength
+  ) {
+    (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+  }
+}
+
 /** Writes the whole body; resolves to the byte count once every byte is in the file. */
 async function pipeInBlocks(
   body: ReadableStream<Uint8Array>,
@@ -386,6 +405,7 @@ async function pipeInBlocks(
           inFlight = startWrite();
         }
       }
+      letGo(value);
       if (filled > 0 && !busy) inFlight = startWrite();
     }
     await inFlight;

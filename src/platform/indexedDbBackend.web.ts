@@ -8,6 +8,9 @@ import { fileOf, notFound, type FileBackend, type FilePath, type FileSink } from
 /** The database of the file store's own (the local store keeps its entries elsewhere). */
 export const FILES_DATABASE = 'velorin-files';
 
+/** Pieces of one file being written that may be committing at once. */
+const PIECES_IN_FLIGHT = 2;
+
 const FILES = 'files';
 const PIECES = 'pieces';
 
@@ -113,14 +116,24 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
       let pieces = 0;
       let size = 0;
       let open = true;
-      const put = async (blob: Blob) => {
-        const transaction = db.transaction(PIECES, 'readwrite');
+      // Pieces committing, oldest first. A write returns once its piece is on its way, with at
+      // most PIECES_IN_FLIGHT of them under way; the file's own record, written on close, comes
+      // after every piece has committed (and not at all when one has failed).
+      const inFlight: Promise<void>[] = [];
+      const put = (blob: Blob) => {
+        const transaction = db.transaction(PIECES, 'readwrite', { durability: 'relaxed' });
         transaction.objectStore(PIECES).put(blob, [id, pieces]);
-        await committed(transaction);
+        const landed = committed(transaction);
+        landed.catch(() => undefined); // awaited by a later write or by close
+        inFlight.push(landed);
         pieces += 1;
         size += blob.size;
       };
+      const settled = async () => {
+        while (inFlight.length) await inFlight.shift();
+      };
       const dropPieces = async () => {
+        await Promise.allSettled(inFlight.splice(0));
         const transaction = db.transaction(PIECES, 'readwrite');
         transaction.objectStore(PIECES).delete(piecesOf(id));
         await committed(transaction);
@@ -130,20 +143,22 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
           if (!open) throw new Error('The file is closed');
           // A Blob of the bytes copies them, so the caller may reuse its buffer at once.
           const blob = data instanceof Blob ? data : new Blob([data]);
-          if (blob.size > 0) await put(blob);
+          if (blob.size > 0) put(blob);
+          while (inFlight.length > PIECES_IN_FLIGHT) await inFlight.shift();
         },
         async close() {
           if (!open) throw new Error('The file is closed');
           open = false;
-          const transaction = db.transaction([FILES, PIECES], 'readwrite');
-          const finished = committed(transaction);
           try {
+            await settled();
+            const transaction = db.transaction([FILES, PIECES], 'readwrite');
+            const finished = committed(transaction);
+            finished.catch(() => undefined);
             await dropAt(transaction, pathKey(path));
             const record: FileRecord = { id, size, pieces, modified: Date.now() };
             transaction.objectStore(FILES).put(record, pathKey(path));
             await finished;
           } catch (error) {
-            finished.catch(() => undefined);
             await dropPieces().catch(() => undefined);
             throw error;
           }
