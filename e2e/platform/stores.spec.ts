@@ -448,6 +448,89 @@ for (const store of STORE_KINDS) {
   });
 }
 
+// A store that runs out of room in the middle of a download, where the page can make it do so.
+for (const store of ['opfs', 'indexeddb'] as const) {
+  test.describe(`file store in ${store}, refusing later`, () => {
+    test.use({ store });
+
+    test('a write refused mid-download rejects and keeps the earlier copy; a piece lost is no file', async ({
+      harness: page,
+      site,
+    }) => {
+      await page.addInitScript((store) => {
+        const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        const flags = globalThis as unknown as { writesLeft: number };
+        flags.writesLeft = Infinity;
+        if (store === 'opfs') {
+          const write = FileSystemWritableFileStream.prototype.write;
+          FileSystemWritableFileStream.prototype.write = function (data) {
+            if (flags.writesLeft-- <= 0) return Promise.reject(quota());
+            return write.call(this, data);
+          };
+        } else {
+          const put = IDBObjectStore.prototype.put;
+          IDBObjectStore.prototype.put = function (value, key) {
+            if (this.name === 'pieces' && flags.writesLeft-- <= 0) throw quota();
+            return put.call(this, value, key);
+          };
+        }
+      }, store);
+      await page.reload();
+      await page.waitForFunction(() => window.harness !== undefined);
+      const url = site.putDocument('Catálogo grande.pdf', randomBytes(9_000_000));
+      const result = await page.evaluate(
+        async ({ url, store }) => {
+          const fs = window.harness.fileStore;
+          const flags = globalThis as unknown as { writesLeft: number };
+          const target = `${fs.documentDirectory}Catálogo grande.pdf`;
+          await fs.writeText(target, 'the copy from before');
+          flags.writesLeft = 1;
+          const refused = await fs.download(url, target).then(
+            () => 'resolved',
+            (error: Error) => error.name,
+          );
+          const kept = await fs.readText(target);
+          const leftovers = await window.harness.listDirectory('documents');
+          flags.writesLeft = Infinity;
+          await fs.download(url, target);
+          const size = await fs.size(target);
+          let damaged = 'not tried';
+          if (store === 'indexeddb') {
+            // One stored piece goes missing behind the store's back.
+            const db = await new Promise<IDBDatabase>((resolve, reject) => {
+              const request = indexedDB.open('velorin-files');
+              request.onsuccess = () => resolve(request.result);
+              request.onerror = () => reject(request.error);
+            });
+            await new Promise<void>((resolve, reject) => {
+              const transaction = db.transaction('pieces', 'readwrite');
+              const pieces = transaction.objectStore('pieces');
+              const keys = pieces.getAllKeys();
+              keys.onsuccess = () => pieces.delete(keys.result[0]);
+              transaction.oncomplete = () => resolve();
+              transaction.onerror = () => reject(transaction.error);
+            });
+            db.close();
+            damaged = await fs.readText(target).then(
+              () => 'read as whole',
+              () => 'rejected',
+            );
+          }
+          return { refused, kept, leftovers, size, damaged };
+        },
+        { url, store },
+      );
+      expect(result).toEqual({
+        refused: 'QuotaExceededError',
+        kept: 'the copy from before',
+        leftovers: ['Catálogo grande.pdf'],
+        size: 9_000_000,
+        damaged: store === 'indexeddb' ? 'rejected' : 'not tried',
+      });
+    });
+  });
+}
+
 test.describe('sharing', () => {
   test('falls back to a download of the file when the browser cannot share files', async ({
     harness: page,
