@@ -19,7 +19,7 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const findChromium = () => browserTools.findChromium('The benchmarks');
 export const { CHROMIUM_ARGS } = browserTools;
 
-async function buildPage(outDir) {
+export async function buildPage(outDir) {
   await build(
     browserTools.webPageBuild({
       entryPoints: { bench: join(root, 'bench', 'support', 'page.ts') },

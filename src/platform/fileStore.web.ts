@@ -287,14 +287,15 @@ export async function storedNames(directory: string): Promise<string[]> {
 const TEMPORARY = /^\..+\.tmp$/;
 
 /**
- * Removes the temporary files left over in the document and cache directories (and the store's
- * root) by writes that never finished, e.g. in a page closed meanwhile; never one that a write of
- * this page is using. Resolves to the number removed.
+ * Removes the temporary files left over in the document and cache directories by writes that never
+ * finished, e.g. in a page closed meanwhile; never one that a write of this page is using. (The
+ * root's probe files are left alone: another page may be probing right now.) Resolves to the
+ * number removed.
  */
 export async function removeTemporaryFiles(): Promise<number> {
   const store = await backend();
   let removed = 0;
-  for (const directories of [[], ['documents'], ['cache']]) {
+  for (const directories of [['documents'], ['cache']]) {
     for (const name of await store.list(directories).catch(() => [] as string[])) {
       const path = { directories, name };
       if (!TEMPORARY.test(name) || inUse.has(pathKey(path))) continue;
