@@ -37,6 +37,26 @@ test('where nothing persists, the app works online and says so once, until close
   await expect(notice).toHaveCount(0);
 });
 
+test('without writable streams (as Safari before 26) documents go through the writer worker', async ({
+  page,
+  site,
+}) => {
+  await page.addInitScript(() => {
+    delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+  });
+  await page.goto(site.url);
+  await signIn(page, 'lfernandez', 'Gerencia-2026');
+  await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
+  await expect(page.getByRole('tab', { name: 'Bases (12)' })).toBeVisible();
+  await page.getByRole('button', { name: 'ALBA', exact: true }).click();
+  await page.getByRole('button', { name: 'FICHA-ALBA.PDF' }).click();
+  await expect(page.getByRole('img', { name: 'Página 1 de 2' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('velorin.fileStore.kind'))).toBe(
+    'opfs-worker',
+  );
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
 test('where files persist, no notice shows', async ({ page, site }) => {
   await page.goto(site.url);
   await signIn(page, 'lfernandez', 'Gerencia-2026');
