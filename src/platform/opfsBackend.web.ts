@@ -5,10 +5,10 @@ import type { WriterAnswer, WriterRequest } from './fileWriter.worker';
 import { fileOf, type FileBackend, type FilePath, type FileSink } from './fileBackend';
 import { sharedWorker } from './workerChannel';
 
-// `move` is not in every browser yet, nor in the DOM typings. Given the directory as well as the
-// name, every browser that has it takes it (WebKit takes no other form).
+// `move` is not in every browser yet, nor in the DOM typings. Chromium and Firefox rename in place
+// when given the new name alone; WebKit takes only the directory and the name.
 type MovableHandle = FileSystemFileHandle & {
-  move?: (directory: FileSystemDirectoryHandle, newName: string) => Promise<void>;
+  move?: (...target: [string] | [FileSystemDirectoryHandle, string]) => Promise<void>;
 };
 
 let root: Promise<FileSystemDirectoryHandle> | null = null;
@@ -136,11 +136,13 @@ export function opfsBackend(viaWorker: boolean): FileBackend {
       const directory = await directoryOf(from.directories, false);
       const temporary = (await directory.getFileHandle(from.name)) as MovableHandle;
       if (typeof temporary.move === 'function') {
-        try {
-          await temporary.move(directory, to.name);
-          return;
-        } catch {
-          // Some browsers refuse to move over an existing file: copy instead.
+        for (const target of [[to.name], [directory, to.name]] as const) {
+          try {
+            await temporary.move(...target);
+            return;
+          } catch {
+            // This form is not taken here, or moving over an existing file is refused.
+          }
         }
       }
       // The target's own writable stream is committed only on close, so the copy replaces it
