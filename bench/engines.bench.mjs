@@ -87,7 +87,10 @@ const engines = [
 ];
 
 try {
+  // BENCH_ENGINES=webkit (words in the names) for some of them only.
+  const wanted = (process.env.BENCH_ENGINES ?? '').toLowerCase().split(',').filter(Boolean);
   for (const [name, open] of engines) {
+    if (wanted.length && !wanted.some((word) => name.toLowerCase().includes(word))) continue;
     let driver;
     try {
       driver = await open();

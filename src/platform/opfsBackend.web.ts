@@ -59,6 +59,7 @@ async function writableSink(file: FileSystemFileHandle): Promise<FileSink> {
 }
 
 const BLOB_PIECE = 4 * 1024 * 1024;
+const DRAIN_AFTER = 4 * 1024 * 1024;
 
 /**
  * A sink through the writer worker: each piece is copied into a buffer of its own and moved over.
@@ -76,6 +77,17 @@ async function workerSink(path: FilePath): Promise<FileSink> {
   });
   if (!opened.ok) throw new Error(`The writer worker cannot open ${path.name}: ${opened.message}`);
   let open = true;
+  // Bytes sent since the worker last said it had written everything: past DRAIN_AFTER, the next
+  // write waits for it, so that a body arriving faster than the disk takes it does not pile up.
+  let unconfirmed = 0;
+  const send = async (bytes: Uint8Array<ArrayBuffer>) => {
+    channel.post({ id, op: 'write', bytes }, [bytes.buffer]);
+    unconfirmed += bytes.byteLength;
+    if (unconfirmed < DRAIN_AFTER) return;
+    unconfirmed = 0;
+    const drained = await channel.ask(id, { id, op: 'drain' });
+    if (!drained.ok) throw new Error(`Writing ${path.name} failed: ${drained.message}`);
+  };
   const ended = async (op: 'close' | 'abort') => {
     if (!open) return;
     open = false;
@@ -88,15 +100,10 @@ async function workerSink(path: FilePath): Promise<FileSink> {
     async write(data) {
       if (!open) throw new Error('The file is closed');
       if (channel.failed) throw new Error('The writer worker has failed');
-      if (!(data instanceof Blob)) {
-        const bytes = data.slice();
-        channel.post({ id, op: 'write', bytes }, [bytes.buffer]);
-        return;
-      }
+      if (!(data instanceof Blob)) return send(data.slice());
       // A stored file goes over in pieces, never whole in memory.
       for (let at = 0; at < data.size; at += BLOB_PIECE) {
-        const bytes = new Uint8Array(await data.slice(at, at + BLOB_PIECE).arrayBuffer());
-        channel.post({ id, op: 'write', bytes }, [bytes.buffer]);
+        await send(new Uint8Array(await data.slice(at, at + BLOB_PIECE).arrayBuffer()));
       }
     },
     close: () => ended('close'),
