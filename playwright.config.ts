@@ -24,5 +24,7 @@ export default defineConfig({
   projects: [
     { name: 'platform', testDir: './e2e/platform' },
     { name: 'app', testDir: './e2e/app' },
+    // Firefox and WebKit from Debian, each test driving its own engine (see e2e/engines/drivers.ts).
+    { name: 'engines', testDir: './e2e/engines' },
   ],
 });

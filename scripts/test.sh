@@ -34,5 +34,5 @@ done
 step "web build"
 node scripts/build-web.mjs >/dev/null
 
-step "browser tests (Chromium)"
+step "browser tests (Chromium; the main road in Firefox, a Firefox private window and WebKit)"
 npx playwright test -c playwright.config.ts

@@ -19,7 +19,7 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const findChromium = () => browserTools.findChromium('The benchmarks');
 export const { CHROMIUM_ARGS } = browserTools;
 
-async function buildPage(outDir) {
+export async function buildPage(outDir) {
   await build(
     browserTools.webPageBuild({
       entryPoints: { bench: join(root, 'bench', 'support', 'page.ts') },
@@ -31,6 +31,31 @@ async function buildPage(outDir) {
   );
   copyFileSync(join(root, 'bench', 'support', 'index.html'), join(outDir, 'index.html'));
   await buildWorkers(outDir);
+}
+
+/**
+ * Makes the browser refuse what comes before `store` among the file store's candidates, so that its
+ * probe picks that one (BENCH_STORE=opfs-worker | indexeddb | memory; opfs when unset).
+ */
+async function leaveOnlyStore(context, store) {
+  if (store === 'opfs') return;
+  await context.addInitScript((store) => {
+    delete FileSystemFileHandle.prototype.createWritable;
+    if (store === 'opfs-worker') return;
+    StorageManager.prototype.getDirectory = () =>
+      Promise.reject(new DOMException('refused for the bench', 'SecurityError'));
+    if (store === 'indexeddb') return;
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (name, version) {
+      if (name === 'velorin-files') throw new DOMException('refused for the bench');
+      return open.call(this, name, version);
+    };
+  }, store);
+  if (store !== 'opfs-worker') {
+    await context.route('**/file-writer.worker.js', (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
+  }
 }
 
 /**
@@ -67,6 +92,7 @@ export async function openBenchPage({ scale, prepare } = {}) {
         '--remote-debugging-port=0',
       ],
     });
+    await leaveOnlyStore(context, process.env.BENCH_STORE ?? 'opfs');
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url + '/');
     await page.waitForFunction(() => 'bench' in window);

@@ -7,8 +7,9 @@ import { backingKind } from '@/platform/localStore.web';
 import { CATALOG_CHAIN } from '@/storage/keys';
 import { defaultSyncDeps, getActualizacion, type SyncDeps } from '@/storage/sync';
 
+// Only Chromium tells the page its heap; elsewhere the benches report times alone.
 const heapUsed = () =>
-  (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+  (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
 
 /**
  * Runs `work`, timing it and sampling the JS heap (collected first, so the peak is what the work
@@ -172,4 +173,6 @@ const bench = {
   },
 };
 
-Object.assign(window, { bench });
+// The web twin says which store the probe picked.
+const { storeKind } = fileStore as unknown as { storeKind: () => Promise<string> };
+Object.assign(window, { bench, storeKind });

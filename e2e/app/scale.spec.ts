@@ -15,8 +15,11 @@ test('with the catalogs of a large company the first run completes and the direc
   const pdv = JSON.parse((await storedEntry(page, 'update_pdv')) ?? '[]') as unknown[];
   const contacts = JSON.parse((await storedEntry(page, 'update_contactos')) ?? '[]') as unknown[];
   expect([pdv.length, contacts.length]).toEqual([LARGE_SCALE, LARGE_SCALE]);
-  // Nothing of the catalogs went to localStorage, whose quota they would exceed.
-  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  // Nothing of the catalogs went to localStorage, whose quota they would exceed (the file store
+  // remembers there only which store it chose).
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((key) => !key.startsWith('velorin.'))),
+  ).toEqual([]);
 
   await page.getByRole('button', { name: 'Actualidad', exact: true }).first().click();
   await page.getByRole('button', { name: 'Puntos de venta y oficinas', exact: true }).click();

@@ -37,7 +37,37 @@ async function post(url: string, body?: unknown): Promise<void> {
   if (!response.ok) throw new Error(`POST ${url}: HTTP ${response.status}`);
 }
 
-export const test = base.extend<{ harness: Page }, { site: Site }>({
+/** The file stores the page can be left with, each made the only one by taking away the others. */
+export const STORE_KINDS = ['opfs', 'opfs-worker', 'indexeddb', 'memory'] as const;
+export type StoreKindOption = (typeof STORE_KINDS)[number];
+
+/**
+ * What the browser is made to refuse before the page runs, so that the probe finds `store` the
+ * first one that works: writable streams (as Safari before 26), the private file system (as a
+ * private window) along with the writer worker, IndexedDB.
+ */
+async function leaveOnly(page: Page, store: StoreKindOption): Promise<void> {
+  if (store === 'opfs') return;
+  await page.addInitScript((store) => {
+    delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+    if (store === 'opfs-worker') return;
+    StorageManager.prototype.getDirectory = () =>
+      Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+    if (store === 'indexeddb') return;
+    IDBFactory.prototype.open = () => {
+      throw new DOMException('A mutation operation was attempted', 'InvalidStateError');
+    };
+  }, store);
+  // A worker's private file system is its own: the writer worker is kept from starting.
+  if (store !== 'opfs-worker') {
+    await page.route('**/file-writer.worker.js', (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
+  }
+}
+
+export const test = base.extend<{ harness: Page; store: StoreKindOption }, { site: Site }>({
+  store: ['opfs', { option: true }],
   site: [
     // Playwright reads the fixtures a function needs from its first parameter: none here.
     // eslint-disable-next-line no-empty-pattern
@@ -67,8 +97,9 @@ export const test = base.extend<{ harness: Page }, { site: Site }>({
     },
     { scope: 'worker', timeout: 60_000 },
   ],
-  harness: async ({ page, site }, provide) => {
+  harness: async ({ page, site, store }, provide) => {
     await site.reset();
+    await leaveOnly(page, store);
     await page.goto(site.url);
     await page.waitForFunction(() => window.harness !== undefined);
     await provide(page);

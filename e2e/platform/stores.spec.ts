@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import { expect, test } from './fixtures';
+import { expect, STORE_KINDS, test } from './fixtures';
 
 test.describe('secure store', () => {
   test('keeps secrets sealed under a key the page cannot read', async ({ harness: page }) => {
@@ -74,374 +74,462 @@ test.describe('secure store', () => {
   });
 });
 
-test.describe('file store', () => {
-  test('writes, reads, checks and copies files, taking names literally', async ({
-    harness: page,
-  }) => {
-    const result = await page.evaluate(async () => {
-      const fs = window.harness.fileStore;
-      const escaped = `${fs.documentDirectory}Lista%20de precios.json`;
-      const spaced = `${fs.documentDirectory}Lista de precios.json`;
-      const copied = `${fs.cacheDirectory}copia ñ.json`;
-      await fs.writeText(escaped, 'uno');
-      await fs.writeText(spaced, 'dos');
-      await fs.writeText(escaped, 'uno bis');
-      await fs.copy(escaped, copied);
-      const outcome = async (work: () => Promise<unknown>) =>
-        work().then(
-          () => 'resolved',
-          () => 'rejected',
-        );
-      const refused = [
-        `${fs.documentDirectory}`,
-        `${fs.documentDirectory}../fuera.txt`,
-        `${fs.documentDirectory}./aqui.txt`,
-        `${fs.documentDirectory}sub//doble.txt`,
-        'file:///documents/otro.txt',
-        'documents/sin-esquema.txt',
-      ];
-      return {
-        escaped: await fs.readText(escaped),
-        spaced: await fs.readText(spaced),
-        copied: await fs.readText(copied),
-        exists: {
-          escaped: await fs.exists(escaped),
-          missing: await fs.exists(`${fs.documentDirectory}no-esta.json`),
-          directory: await fs.exists('opfs:///documents'),
-          inMissingDirectory: await fs.exists('opfs:///nada/x.json'),
-        },
-        readMissing: await outcome(() => fs.readText(`${fs.documentDirectory}no-esta.json`)),
-        copyMissing: await outcome(() => fs.copy(`${fs.documentDirectory}no-esta.json`, copied)),
-        copiedAfterFailedCopy: await fs.readText(copied),
-        refusedWrites: await Promise.all(
-          refused.map((location) => outcome(() => fs.writeText(location, 'x'))),
-        ),
-        refusedExists: await Promise.all(refused.map((location) => fs.exists(location))),
-        leftovers: (await window.harness.listDirectory('documents')).filter((name) =>
-          name.endsWith('.tmp'),
-        ),
-      };
-    });
-    expect(result).toEqual({
-      escaped: 'uno bis',
-      spaced: 'dos',
-      copied: 'uno bis',
-      exists: { escaped: true, missing: false, directory: false, inMissingDirectory: false },
-      readMissing: 'rejected',
-      copyMissing: 'rejected',
-      copiedAfterFailedCopy: 'uno bis',
-      refusedWrites: Array(6).fill('rejected'),
-      refusedExists: Array(6).fill(false),
-      leftovers: [],
-    });
-  });
+for (const store of STORE_KINDS) {
+  test.describe(`file store in ${store}`, () => {
+    test.use({ store });
 
-  test('overlapping writes to one location each land whole, the last one last', async ({
-    harness: page,
-  }) => {
-    const result = await page.evaluate(async () => {
-      const fs = window.harness.fileStore;
-      const location = `${fs.documentDirectory}catalogo.json`;
-      const texts = Array.from({ length: 10 }, (_, i) =>
-        String.fromCharCode(65 + i).repeat(200_000 + i),
-      );
-      const writes = texts.map((text) => fs.writeText(location, text));
-      // Read while the writes are under way: every read sees no file yet, or one text whole.
-      const seen: string[] = [];
-      let done = false;
-      const all = Promise.all(writes).finally(() => (done = true));
-      while (!done) {
-        try {
-          const text = await fs.readText(location);
-          const whole = texts.includes(text);
-          seen.push(whole ? `whole ${text[0]}` : `torn (${text.length} chars)`);
-        } catch {
-          seen.push('missing');
-        }
-      }
-      await all;
-      const final = await fs.readText(location);
-      return {
-        torn: seen.filter((entry) => entry.startsWith('torn')),
-        finalIsLast: final === texts[texts.length - 1],
-        leftovers: (await window.harness.listDirectory('documents')).filter((name) =>
-          name.endsWith('.tmp'),
-        ),
-      };
-    });
-    expect(result).toEqual({ torn: [], finalIsLast: true, leftovers: [] });
-  });
-
-  test('a text of several MB lands exactly, characters outside the BMP included', async ({
-    harness: page,
-  }) => {
-    const result = await page.evaluate(async () => {
-      const fs = window.harness.fileStore;
-      const location = `${fs.documentDirectory}update_bases.json`;
-      // Three code units per step, so that surrogate pairs sit at every offset a power-of-two
-      // split of the text can fall on; plus pairs at the very start and end.
-      const text = `😀${'ñ😀'.repeat(1_200_000)}€😀`;
-      await fs.writeText(location, 'the copy from before');
-      await fs.writeText(location, text);
-      const file = await window.harness.fileStore.getFile(location);
-      const back = await fs.readText(location);
-      return {
-        same: back === text,
-        length: back.length,
-        size: file.size,
-        expectedSize: new TextEncoder().encode(text).byteLength,
-        replaced: back.includes('\uFFFD'),
-      };
-    });
-    expect(result).toEqual({
-      same: true,
-      length: 3_600_005,
-      size: result.expectedSize,
-      expectedSize: 7_200_011,
-      replaced: false,
-    });
-  });
-
-  for (const writer of ['runs', 'is missing'] as const) {
-    test(`a streamed body lands as it came once settled, or as settling rewrites it, or not at all, when the writer worker ${writer}`, async ({
+    test('the probe picks this store, and the page tells whether it keeps files', async ({
       harness: page,
     }) => {
-      const served: number[] = [];
-      await page.route('**/file-writer.worker.js', async (route) => {
-        if (writer === 'is missing') return route.fulfill({ status: 404, body: '' });
-        const response = await route.fetch();
-        served.push(response.status());
-        return route.fulfill({ response });
-      });
+      const chosen = await page.evaluate(async () => ({
+        kind: await window.harness.fileStore.storeKind(),
+        keeps: await window.harness.fileStore.keepsFiles(),
+        probesLeft: await window.harness.listDirectory(''),
+      }));
+      expect(chosen).toEqual({ kind: store, keeps: store !== 'memory', probesLeft: [] });
+    });
+
+    test('sizes, removes, and clears leftover temporary files but not those in use', async ({
+      harness: page,
+    }) => {
       const result = await page.evaluate(async () => {
         const fs = window.harness.fileStore;
-        const location = `${fs.documentDirectory}update_bases.json`;
-        const bytes = new TextEncoder().encode(`[${'"Piqué 180 g/m² 😀",'.repeat(150_000)}0]`);
-        const other = new TextEncoder().encode(`[${'"Otra tela",'.repeat(200_000)}1]`);
-        /**
-         * The bytes in pieces of their own (or, with `views`, views into the content's buffer);
-         * with `failAt`, the body breaks off after that many.
-         */
-        const body = (failAt?: number, content = bytes, views = false) => {
-          let at = 0;
-          let pieces = 0;
-          return new ReadableStream<Uint8Array>({
-            pull(controller) {
-              if (pieces++ === failAt) controller.error(new Error('connection lost'));
-              else if (at >= content.length) controller.close();
-              else controller.enqueue(content[views ? 'subarray' : 'slice'](at, (at += 70_001)));
-            },
-          });
-        };
-        const sameBytes = async () => {
-          const back = new Uint8Array(await (await fs.getFile(location)).arrayBuffer());
-          return back.length === bytes.length && back.every((b, i) => b === bytes[i]);
-        };
-        const outcome = (write: Promise<void>) =>
-          write.then(
-            () => 'resolved',
-            () => 'rejected',
-          );
-        // The file readied ahead, as a synchronisation run does, and then written.
-        fs.prepareWriteStream(location);
-        let inPlaceWhileSettling = true;
-        await fs.writeStream(location, body(), async (readBack) => {
-          inPlaceWhileSettling = await fs.exists(location);
-          return (await readBack()).length > 0 ? undefined : 'vacío';
-        });
-        const asCame = await sameBytes();
-        // Pieces that view parts of one buffer land as well, and leave the buffer whole.
-        const shared = bytes.slice();
-        await fs.writeStream(location, body(undefined, shared, true), async () => undefined);
-        const viewsLanded = (await sameBytes()) && shared.byteLength === bytes.byteLength;
-        // Readied again while a write is settling (a run starting as another one ends): that write
-        // still lands whole.
+        const file = `${fs.documentDirectory}Ficha técnica.pdf`;
+        await fs.writeText(file, 'ñandú');
+        const sized = await fs.size(file);
+        // Left over by a page closed mid-write, and one of each kind of this page's own.
+        await window.harness.writeBytes(`${fs.documentDirectory}.viejo.pdf.abc-1-x.tmp`, [1, 2]);
+        await window.harness.writeBytes(`${fs.cacheDirectory}.copia.pdf.stream.tmp`, [3]);
         let release = () => {};
         const held = new Promise<void>((resolve) => (release = resolve));
         let reached = () => {};
         const settling = new Promise<void>((resolve) => (reached = resolve));
-        const overlapped = outcome(
-          fs.writeStream(location, body(), async () => {
-            reached();
-            await held;
-            return undefined;
-          }),
-        );
+        const body = new Blob(['[1]']).stream();
+        const inFlight = fs.writeStream(`${fs.documentDirectory}catalogo.json`, body, async () => {
+          reached();
+          await held;
+          return undefined;
+        });
         await settling;
-        fs.prepareWriteStream(location);
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        const removedTemporaries = await fs.removeTemporaryFiles();
+        const whileWriting = await window.harness.listDirectory('documents');
         release();
-        const landedWhileReadied = (await overlapped) === 'resolved' && (await sameBytes());
-        const refused = await outcome(
-          fs.writeStream(location, body(undefined, other), async () => {
-            throw new Error('not JSON');
-          }),
-        );
-        const broken = await outcome(
-          fs.writeStream(location, body(20, other), async () => undefined),
-        );
-        const keptAfterFailures = await sameBytes();
-        await fs.writeStream(location, body(), async () => '[1]');
-        const rewritten = await fs.readText(location);
-        const root = await navigator.storage.getDirectory();
-        const names: string[] = [];
-        for await (const name of (await root.getDirectoryHandle('documents')).keys())
-          names.push(name);
+        await inFlight;
+        await fs.remove(file);
+        await fs.remove(`${fs.documentDirectory}nunca-estuvo.pdf`);
         return {
-          inPlaceWhileSettling,
-          asCame,
-          viewsLanded,
-          landedWhileReadied,
-          refused,
-          broken,
-          keptAfterFailures,
-          rewritten,
-          names,
+          sized,
+          removedTemporaries,
+          whileWriting,
+          afterRemoval: {
+            exists: await fs.exists(file),
+            size: await fs.size(file),
+            documents: await window.harness.listDirectory('documents'),
+            cache: await window.harness.listDirectory('cache'),
+          },
+          catalog: await fs.readText(`${fs.documentDirectory}catalogo.json`),
         };
       });
       expect(result).toEqual({
-        inPlaceWhileSettling: false,
-        asCame: true,
-        viewsLanded: true,
-        landedWhileReadied: true,
-        refused: 'rejected',
-        broken: 'rejected',
-        keptAfterFailures: true,
-        rewritten: '[1]',
-        names: ['update_bases.json'],
+        sized: 7,
+        removedTemporaries: 2,
+        whileWriting: ['.catalogo.json.stream.tmp', 'Ficha técnica.pdf'],
+        afterRemoval: { exists: false, size: null, documents: ['catalogo.json'], cache: [] },
+        catalog: '[1]',
       });
-      expect(served).toEqual(writer === 'runs' ? [200] : []);
     });
-  }
 
-  test('downloads with progress into the target and resolves to it', async ({
-    harness: page,
-    site,
-  }) => {
-    const body = randomBytes(8_000_000);
-    const url = site.putDocument('Muestra grande 2024.bin', body);
-    const result = await page.evaluate(async (url) => {
-      const fs = window.harness.fileStore;
-      const target = `${fs.documentDirectory}Muestra grande 2024.bin`;
-      const progress: [number, number][] = [];
-      const location = await fs.download(`${url}?v=1`, target, (written, expected) =>
-        progress.push([written, expected]),
-      );
-      const bytes = await (await window.harness.fileStore.getFile(location)).arrayBuffer();
-      const digest = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)))
-        .map((b) => b.toString(16).padStart(2, '0'))
-        .join('');
-      return { location, target, progress, digest };
-    }, url);
-    expect(result.location).toBe(result.target);
-    expect(result.digest).toBe(createHash('sha256').update(body).digest('hex'));
-    expect(result.progress.length).toBeGreaterThan(1);
-    expect(result.progress.at(-1)).toEqual([body.length, body.length]);
-    const written = result.progress.map(([w]) => w);
-    expect(written).toEqual([...written].sort((a, b) => a - b));
-    expect(new Set(result.progress.map(([, expected]) => expected))).toEqual(
-      new Set([body.length]),
-    );
-  });
-
-  test('removes the temporary files that writes cut short left, and nothing else', async ({
-    harness: page,
-  }) => {
-    const result = await page.evaluate(async () => {
-      const fs = window.harness.fileStore;
-      const root = await navigator.storage.getDirectory();
-      const put = async (directory: string, name: string) => {
-        const folder = await root.getDirectoryHandle(directory, { create: true });
-        const writable = await (
-          await folder.getFileHandle(name, { create: true })
-        ).createWritable();
-        await writable.write('a medias');
-        await writable.close();
-      };
-      const left = [
-        ['documents', '.catalogo.pdf.mj3x9k2a-3-4fzyq1k.tmp'],
-        ['documents', '.update_bases.json.stream.tmp'],
-        ['documents', '.Lista%20de precios.pdf.mj3x9k2c-12-a1b2.tmp'],
-        ['cache', '.ficha.pdf.mj3x9k2d-2-zz9.tmp'],
-      ];
-      const kept = [
-        ['documents', 'catalogo.pdf'],
-        ['documents', '.oculto'],
-        ['documents', 'nota.tmp'],
-        ['cache', 'ficha.pdf'],
-      ];
-      for (const [directory, name] of [...left, ...kept]) await put(directory, name);
-      await (
-        await root.getDirectoryHandle('documents')
-      ).getDirectoryHandle('.carpeta.m1-1-a.tmp', {
-        create: true,
+    test('writes, reads, checks and copies files, taking names literally', async ({
+      harness: page,
+    }) => {
+      const result = await page.evaluate(async () => {
+        const fs = window.harness.fileStore;
+        const escaped = `${fs.documentDirectory}Lista%20de precios.json`;
+        const spaced = `${fs.documentDirectory}Lista de precios.json`;
+        const copied = `${fs.cacheDirectory}copia ñ.json`;
+        await fs.writeText(escaped, 'uno');
+        await fs.writeText(spaced, 'dos');
+        await fs.writeText(escaped, 'uno bis');
+        await fs.copy(escaped, copied);
+        const outcome = async (work: () => Promise<unknown>) =>
+          work().then(
+            () => 'resolved',
+            () => 'rejected',
+          );
+        const refused = [
+          `${fs.documentDirectory}`,
+          `${fs.documentDirectory}../fuera.txt`,
+          `${fs.documentDirectory}./aqui.txt`,
+          `${fs.documentDirectory}sub//doble.txt`,
+          'file:///documents/otro.txt',
+          'documents/sin-esquema.txt',
+        ];
+        return {
+          escaped: await fs.readText(escaped),
+          spaced: await fs.readText(spaced),
+          copied: await fs.readText(copied),
+          exists: {
+            escaped: await fs.exists(escaped),
+            missing: await fs.exists(`${fs.documentDirectory}no-esta.json`),
+            directory: await fs.exists('opfs:///documents'),
+            inMissingDirectory: await fs.exists('opfs:///nada/x.json'),
+          },
+          readMissing: await outcome(() => fs.readText(`${fs.documentDirectory}no-esta.json`)),
+          copyMissing: await outcome(() => fs.copy(`${fs.documentDirectory}no-esta.json`, copied)),
+          copiedAfterFailedCopy: await fs.readText(copied),
+          refusedWrites: await Promise.all(
+            refused.map((location) => outcome(() => fs.writeText(location, 'x'))),
+          ),
+          refusedExists: await Promise.all(refused.map((location) => fs.exists(location))),
+          leftovers: (await window.harness.listDirectory('documents')).filter((name) =>
+            name.endsWith('.tmp'),
+          ),
+        };
       });
-      // A write under way to the catalog whose streamed leftover is there keeps its file.
-      const catalog = `${fs.documentDirectory}update_bases_nuevas.json`;
-      await put('documents', '.update_bases_nuevas.json.stream.tmp');
-      const writing = fs.writeText(catalog, 'x'.repeat(4_000_000));
-      const removedWhileWriting = await fs.removeTemporaryFiles();
-      await writing;
-      return {
-        removedWhileWriting,
-        documents: await window.harness.listDirectory('documents'),
-        cache: await window.harness.listDirectory('cache'),
-        removedAfter: await fs.removeTemporaryFiles(),
-        written: (await fs.readText(catalog)).length,
-      };
+      expect(result).toEqual({
+        escaped: 'uno bis',
+        spaced: 'dos',
+        copied: 'uno bis',
+        exists: { escaped: true, missing: false, directory: false, inMissingDirectory: false },
+        readMissing: 'rejected',
+        copyMissing: 'rejected',
+        copiedAfterFailedCopy: 'uno bis',
+        refusedWrites: Array(6).fill('rejected'),
+        refusedExists: Array(6).fill(false),
+        leftovers: [],
+      });
     });
-    expect(result).toEqual({
-      removedWhileWriting: 4,
-      documents: [
-        '.carpeta.m1-1-a.tmp',
-        '.oculto',
-        '.update_bases_nuevas.json.stream.tmp',
-        'catalogo.pdf',
-        'nota.tmp',
-        'update_bases_nuevas.json',
-      ],
-      cache: ['ficha.pdf'],
-      removedAfter: 1,
-      written: 4_000_000,
-    });
-  });
 
-  const failures = [
-    { name: 'an HTTP error status', rule: { status: 500 } },
-    { name: 'a document the server does not have', missing: true },
-    { name: 'a truncated body', rule: { truncate: true } },
-    { name: 'a dropped connection', rule: { drop: true } },
-  ];
-  for (const failure of failures) {
-    test(`a download meeting ${failure.name} rejects and keeps the old file`, async ({
+    test('overlapping writes to one location each land whole, the last one last', async ({
+      harness: page,
+    }) => {
+      const result = await page.evaluate(async () => {
+        const fs = window.harness.fileStore;
+        const location = `${fs.documentDirectory}catalogo.json`;
+        const texts = Array.from({ length: 10 }, (_, i) =>
+          String.fromCharCode(65 + i).repeat(200_000 + i),
+        );
+        const writes = texts.map((text) => fs.writeText(location, text));
+        // Read while the writes are under way: every read sees no file yet, or one text whole.
+        const seen: string[] = [];
+        let done = false;
+        const all = Promise.all(writes).finally(() => (done = true));
+        while (!done) {
+          try {
+            const text = await fs.readText(location);
+            const whole = texts.includes(text);
+            seen.push(whole ? `whole ${text[0]}` : `torn (${text.length} chars)`);
+          } catch {
+            seen.push('missing');
+          }
+        }
+        await all;
+        const final = await fs.readText(location);
+        return {
+          torn: seen.filter((entry) => entry.startsWith('torn')),
+          finalIsLast: final === texts[texts.length - 1],
+          leftovers: (await window.harness.listDirectory('documents')).filter((name) =>
+            name.endsWith('.tmp'),
+          ),
+        };
+      });
+      expect(result).toEqual({ torn: [], finalIsLast: true, leftovers: [] });
+    });
+
+    test('a text of several MB lands exactly, characters outside the BMP included', async ({
+      harness: page,
+    }) => {
+      const result = await page.evaluate(async () => {
+        const fs = window.harness.fileStore;
+        const location = `${fs.documentDirectory}update_bases.json`;
+        // Three code units per step, so that surrogate pairs sit at every offset a power-of-two
+        // split of the text can fall on; plus pairs at the very start and end.
+        const text = `😀${'ñ😀'.repeat(1_200_000)}€😀`;
+        await fs.writeText(location, 'the copy from before');
+        await fs.writeText(location, text);
+        const file = await window.harness.fileStore.getFile(location);
+        const back = await fs.readText(location);
+        return {
+          same: back === text,
+          length: back.length,
+          size: file.size,
+          expectedSize: new TextEncoder().encode(text).byteLength,
+          replaced: back.includes('\uFFFD'),
+        };
+      });
+      expect(result).toEqual({
+        same: true,
+        length: 3_600_005,
+        size: result.expectedSize,
+        expectedSize: 7_200_011,
+        replaced: false,
+      });
+    });
+
+    for (const writer of ['runs', 'is missing'] as const) {
+      test(`a streamed body lands as it came once settled, or as settling rewrites it, or not at all, when the writer worker ${writer}`, async ({
+        harness: page,
+      }) => {
+        const served: number[] = [];
+        await page.route('**/file-writer.worker.js', async (route) => {
+          if (writer === 'is missing') return route.fulfill({ status: 404, body: '' });
+          const response = await route.fetch();
+          served.push(response.status());
+          return route.fulfill({ response });
+        });
+        const result = await page.evaluate(async () => {
+          const fs = window.harness.fileStore;
+          const location = `${fs.documentDirectory}update_bases.json`;
+          const bytes = new TextEncoder().encode(`[${'"Piqué 180 g/m² 😀",'.repeat(150_000)}0]`);
+          const other = new TextEncoder().encode(`[${'"Otra tela",'.repeat(200_000)}1]`);
+          /**
+           * The bytes in pieces of their own (or, with `views`, views into the content's buffer);
+           * with `failAt`, the body breaks off after that many.
+           */
+          const body = (failAt?: number, content = bytes, views = false) => {
+            let at = 0;
+            let pieces = 0;
+            return new ReadableStream<Uint8Array>({
+              pull(controller) {
+                if (pieces++ === failAt) controller.error(new Error('connection lost'));
+                else if (at >= content.length) controller.close();
+                else controller.enqueue(content[views ? 'subarray' : 'slice'](at, (at += 70_001)));
+              },
+            });
+          };
+          const sameBytes = async () => {
+            const back = new Uint8Array(await (await fs.getFile(location)).arrayBuffer());
+            return back.length === bytes.length && back.every((b, i) => b === bytes[i]);
+          };
+          const outcome = (write: Promise<void>) =>
+            write.then(
+              () => 'resolved',
+              () => 'rejected',
+            );
+          // The file readied ahead, as a synchronisation run does, and then written.
+          fs.prepareWriteStream(location);
+          let inPlaceWhileSettling = true;
+          await fs.writeStream(location, body(), async (readBack) => {
+            inPlaceWhileSettling = await fs.exists(location);
+            return (await readBack()).length > 0 ? undefined : 'vacío';
+          });
+          const asCame = await sameBytes();
+          // Pieces that view parts of one buffer land as well, and leave the buffer whole.
+          const shared = bytes.slice();
+          await fs.writeStream(location, body(undefined, shared, true), async () => undefined);
+          const viewsLanded = (await sameBytes()) && shared.byteLength === bytes.byteLength;
+          // Readied again while a write is settling (a run starting as another one ends): that write
+          // still lands whole.
+          let release = () => {};
+          const held = new Promise<void>((resolve) => (release = resolve));
+          let reached = () => {};
+          const settling = new Promise<void>((resolve) => (reached = resolve));
+          const overlapped = outcome(
+            fs.writeStream(location, body(), async () => {
+              reached();
+              await held;
+              return undefined;
+            }),
+          );
+          await settling;
+          fs.prepareWriteStream(location);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          release();
+          const landedWhileReadied = (await overlapped) === 'resolved' && (await sameBytes());
+          const refused = await outcome(
+            fs.writeStream(location, body(undefined, other), async () => {
+              throw new Error('not JSON');
+            }),
+          );
+          const broken = await outcome(
+            fs.writeStream(location, body(20, other), async () => undefined),
+          );
+          const keptAfterFailures = await sameBytes();
+          await fs.writeStream(location, body(), async () => '[1]');
+          const rewritten = await fs.readText(location);
+          const names = await window.harness.listDirectory('documents');
+          return {
+            inPlaceWhileSettling,
+            asCame,
+            viewsLanded,
+            landedWhileReadied,
+            refused,
+            broken,
+            keptAfterFailures,
+            rewritten,
+            names,
+          };
+        });
+        expect(result).toEqual({
+          inPlaceWhileSettling: false,
+          asCame: true,
+          viewsLanded: true,
+          landedWhileReadied: true,
+          refused: 'rejected',
+          broken: 'rejected',
+          keptAfterFailures: true,
+          rewritten: '[1]',
+          names: ['update_bases.json'],
+        });
+        // Elsewhere the probe has asked for the worker (or been refused it) as the page started.
+        if (store === 'opfs') expect(served).toEqual(writer === 'runs' ? [200] : []);
+      });
+    }
+
+    test('downloads with progress into the target and resolves to it', async ({
       harness: page,
       site,
     }) => {
-      const name = failure.missing ? 'no-existe.pdf' : 'presentacion.pdf';
-      const url = failure.missing
-        ? `${site.url}docs/${name}`
-        : site.putDocument(name, randomBytes(300_000));
-      if (failure.rule) await site.setSwitch({ path: `/docs/${name}`, ...failure.rule });
+      const body = randomBytes(8_000_000);
+      const url = site.putDocument('Muestra grande 2024.bin', body);
       const result = await page.evaluate(async (url) => {
         const fs = window.harness.fileStore;
-        const target = `${fs.documentDirectory}presentacion.pdf`;
-        await fs.writeText(target, 'the copy from before');
-        const outcome = await fs.download(url, target).then(
-          () => 'resolved',
-          () => 'rejected',
+        const target = `${fs.documentDirectory}Muestra grande 2024.bin`;
+        const progress: [number, number][] = [];
+        const location = await fs.download(`${url}?v=1`, target, (written, expected) =>
+          progress.push([written, expected]),
         );
-        return {
-          outcome,
-          kept: await fs.readText(target),
-          leftovers: (await window.harness.listDirectory('documents')).filter((n) =>
-            n.endsWith('.tmp'),
-          ),
-        };
+        const bytes = await (await window.harness.fileStore.getFile(location)).arrayBuffer();
+        const digest = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)))
+          .map((b) => b.toString(16).padStart(2, '0'))
+          .join('');
+        return { location, target, progress, digest };
       }, url);
-      expect(result).toEqual({ outcome: 'rejected', kept: 'the copy from before', leftovers: [] });
+      expect(result.location).toBe(result.target);
+      expect(result.digest).toBe(createHash('sha256').update(body).digest('hex'));
+      expect(result.progress.length).toBeGreaterThan(1);
+      expect(result.progress.at(-1)).toEqual([body.length, body.length]);
+      const written = result.progress.map(([w]) => w);
+      expect(written).toEqual([...written].sort((a, b) => a - b));
+      expect(new Set(result.progress.map(([, expected]) => expected))).toEqual(
+        new Set([body.length]),
+      );
     });
-  }
-});
+
+    const failures = [
+      { name: 'an HTTP error status', rule: { status: 500 } },
+      { name: 'a document the server does not have', missing: true },
+      { name: 'a truncated body', rule: { truncate: true } },
+      { name: 'a dropped connection', rule: { drop: true } },
+    ];
+    for (const failure of failures) {
+      test(`a download meeting ${failure.name} rejects and keeps the old file`, async ({
+        harness: page,
+        site,
+      }) => {
+        const name = failure.missing ? 'no-existe.pdf' : 'presentacion.pdf';
+        const url = failure.missing
+          ? `${site.url}docs/${name}`
+          : site.putDocument(name, randomBytes(300_000));
+        if (failure.rule) await site.setSwitch({ path: `/docs/${name}`, ...failure.rule });
+        const result = await page.evaluate(async (url) => {
+          const fs = window.harness.fileStore;
+          const target = `${fs.documentDirectory}presentacion.pdf`;
+          await fs.writeText(target, 'the copy from before');
+          const outcome = await fs.download(url, target).then(
+            () => 'resolved',
+            () => 'rejected',
+          );
+          return {
+            outcome,
+            kept: await fs.readText(target),
+            leftovers: (await window.harness.listDirectory('documents')).filter((n) =>
+              n.endsWith('.tmp'),
+            ),
+          };
+        }, url);
+        expect(result).toEqual({
+          outcome: 'rejected',
+          kept: 'the copy from before',
+          leftovers: [],
+        });
+      });
+    }
+  });
+}
+
+// A store that runs out of room in the middle of a download, where the page can make it do so.
+for (const store of ['opfs', 'indexeddb'] as const) {
+  test.describe(`file store in ${store}, refusing later`, () => {
+    test.use({ store });
+
+    test('a write refused mid-download rejects and keeps the earlier copy; a piece lost is no file', async ({
+      harness: page,
+      site,
+    }) => {
+      await page.addInitScript((store) => {
+        const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        const flags = globalThis as unknown as { writesLeft: number };
+        flags.writesLeft = Infinity;
+        if (store === 'opfs') {
+          const write = FileSystemWritableFileStream.prototype.write;
+          FileSystemWritableFileStream.prototype.write = function (data) {
+            if (flags.writesLeft-- <= 0) return Promise.reject(quota());
+            return write.call(this, data);
+          };
+        } else {
+          const put = IDBObjectStore.prototype.put;
+          IDBObjectStore.prototype.put = function (value, key) {
+            if (this.name === 'pieces' && flags.writesLeft-- <= 0) throw quota();
+            return put.call(this, value, key);
+          };
+        }
+      }, store);
+      await page.reload();
+      await page.waitForFunction(() => window.harness !== undefined);
+      const url = site.putDocument('Catálogo grande.pdf', randomBytes(9_000_000));
+      const result = await page.evaluate(
+        async ({ url, store }) => {
+          const fs = window.harness.fileStore;
+          const flags = globalThis as unknown as { writesLeft: number };
+          const target = `${fs.documentDirectory}Catálogo grande.pdf`;
+          await fs.writeText(target, 'the copy from before');
+          flags.writesLeft = 1;
+          const refused = await fs.download(url, target).then(
+            () => 'resolved',
+            (error: Error) => error.name,
+          );
+          const kept = await fs.readText(target);
+          const leftovers = await window.harness.listDirectory('documents');
+          flags.writesLeft = Infinity;
+          await fs.download(url, target);
+          const size = await fs.size(target);
+          let damaged = 'not tried';
+          if (store === 'indexeddb') {
+            // One stored piece goes missing behind the store's back.
+            const db = await new Promise<IDBDatabase>((resolve, reject) => {
+              const request = indexedDB.open('velorin-files');
+              request.onsuccess = () => resolve(request.result);
+              request.onerror = () => reject(request.error);
+            });
+            await new Promise<void>((resolve, reject) => {
+              const transaction = db.transaction('pieces', 'readwrite');
+              const pieces = transaction.objectStore('pieces');
+              const keys = pieces.getAllKeys();
+              keys.onsuccess = () => pieces.delete(keys.result[0]);
+              transaction.oncomplete = () => resolve();
+              transaction.onerror = () => reject(transaction.error);
+            });
+            db.close();
+            damaged = await fs.readText(target).then(
+              () => 'read as whole',
+              () => 'rejected',
+            );
+          }
+          return { refused, kept, leftovers, size, damaged };
+        },
+        { url, store },
+      );
+      expect(result).toEqual({
+        refused: 'QuotaExceededError',
+        kept: 'the copy from before',
+        leftovers: ['Catálogo grande.pdf'],
+        size: 9_000_000,
+        damaged: store === 'indexeddb' ? 'rejected' : 'not tried',
+      });
+    });
+  });
+}
 
 test.describe('sharing', () => {
   test('falls back to a download of the file when the browser cannot share files', async ({

@@ -10,6 +10,7 @@ import { AuthProvider } from '@/session/AuthProvider';
 import { documentTitle, linking } from './linking';
 import { navigationRef } from '@/navigation/navigation';
 import SessionHistoryGuard from './SessionHistoryGuard';
+import StorageNotice from './StorageNotice';
 import { registerServiceWorker } from './serviceWorker';
 import type { RootStackParamList } from '@/navigation/routeTypes';
 import { defaultPage, routeTable } from './routes';
@@ -34,6 +35,7 @@ export default function App() {
     <SafeAreaProvider>
       <NavigationContainer ref={navigationRef} linking={linking} documentTitle={titles}>
         <StatusBar style="light" />
+        <StorageNotice />
         <AuthProvider>
           <SessionHistoryGuard />
           <Stack.Navigator

@@ -243,6 +243,14 @@ export function download(
   });
 }
 
+/** Whether the stored files are still there after the app is closed: always, on a phone. */
+export async function keepsFiles(): Promise<boolean> {
+  return true;
+}
+
+/** A phone keeps the app's files unless the person removes the app: nothing to ask for. */
+export async function requestPersistence(): Promise<void> {}
+
 export async function playableUri(location: string): Promise<string> {
   return location;
 }

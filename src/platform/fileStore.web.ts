@@ -1,39 +1,105 @@
-// The file store in the browser, over the Origin Private File System. Locations use a scheme of
-// their own, "opfs:///" followed by the path under the origin's root, whose segments are taken
-// literally: a name such as "Lista%20de%20precios 2024.pdf" is that very file name, never decoded.
-// Every write lands in a temporary file beside its target and is moved into place only when
-// complete, and writes to one location run one after the other, so a reader never meets a
-// half-written catalog or document.
+// The file store in the browser. Locations use a scheme of their own, "opfs:///" followed by the
+// path under the store's root, whose segments are taken literally: a name such as
+// "Lista%20de%20precios 2024.pdf" is that very file name, never decoded. Every write lands in a
+// temporary file beside its target and is moved into place only when complete, and writes to one
+// location run one after the other, so a reader never meets a half-written catalog or document.
+//
+// Where the files live is chosen once, at the first use, by a probe that really writes, moves and
+// reads back a small file: the origin-private file system through the page's writable streams;
+// through the writer worker's sync access handles where the page has no writable streams; IndexedDB
+// where the private file system refuses the page (private windows, embedded browsers); and the
+// page's memory where nothing persists. The choice stays for the page's life: a store that starts
+// refusing later fails its operations, and is never swapped for another one that lacks its files.
+import { log, logDebug } from './log';
+import {
+  chooseBackend,
+  watched,
+  type Candidate,
+  type FileBackend,
+  type FilePath,
+  type FileSink,
+  type StoreKind,
+} from './fileBackend';
+import { indexedDbBackend } from './indexedDbBackend.web';
+import { opfsBackend, originRoot, writerWorker } from './opfsBackend.web';
 import type { DownloadProgress, FileStoreApi, StreamSettle } from './types';
-import type { WriterAnswer, WriterRequest } from './fileWriter.worker';
-import { sharedWorker } from './workerChannel';
-import { serialised, serialisedReading, writingBeside } from './writeQueue';
+import { serialised, serialisedReading } from './writeQueue';
 
 const SCHEME = 'opfs:///';
 
 export const documentDirectory = `${SCHEME}documents/`;
 export const cacheDirectory = `${SCHEME}cache/`;
 
-// `move` is not in every browser yet, nor in the DOM typings.
-type MovableHandle = FileSystemFileHandle & { move?: (newName: string) => Promise<void> };
+/** The candidates in the order they are tried. */
+const CANDIDATES: readonly Candidate[] = [
+  { kind: 'opfs', make: () => opfsBackend(false) },
+  { kind: 'opfs-worker', make: () => opfsBackend(true) },
+  { kind: 'indexeddb', make: () => indexedDbBackend() },
+];
 
-let root: Promise<FileSystemDirectoryHandle> | null = null;
+// Remembered between visits, so that a page which finds another store than the one before says
+// so: the files stored there are not reachable from this one.
+const CHOICE_KEY = 'velorin.fileStore.kind';
 
-function originRoot(): Promise<FileSystemDirectoryHandle> {
-  if (!root) {
-    if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-      return Promise.reject(new Error('This browser offers no private file system'));
+let chosen: Promise<FileBackend> | null = null;
+
+function remember(kind: StoreKind): void {
+  try {
+    const before = globalThis.localStorage?.getItem(CHOICE_KEY);
+    if (before && before !== kind) {
+      log(
+        `file store: keeping files in ${kind}; those stored before in ${before} are not reachable`,
+      );
     }
-    root = navigator.storage.getDirectory().catch((error: unknown) => {
-      root = null;
-      throw error;
-    });
+    globalThis.localStorage?.setItem(CHOICE_KEY, kind);
+  } catch {
+    // Nowhere to remember it: nothing is lost by that.
   }
-  return root;
+}
+
+/** The store's backend, chosen at the first ask. */
+function backend(): Promise<FileBackend> {
+  chosen ??= chooseBackend(CANDIDATES, logDebug).then((picked) => {
+    if (picked.persistent) remember(picked.kind);
+    return watched(picked, log);
+  });
+  return chosen;
+}
+
+// Chosen as the page starts, so that the first file it reads or writes does not wait for the probe.
+if (typeof window !== 'undefined') backend().catch(() => undefined);
+
+/** Which store keeps the files in this page. */
+export async function storeKind(): Promise<StoreKind> {
+  return (await backend()).kind;
+}
+
+/** Whether the stored files are still there after the page is closed. */
+export async function keepsFiles(): Promise<boolean> {
+  return (await backend()).persistent;
+}
+
+let persistenceAsked = false;
+
+/**
+ * Asks the browser once per page to keep what is stored instead of clearing it when space runs
+ * short; the answer is only logged.
+ */
+export async function requestPersistence(): Promise<void> {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.persist !== 'function') return;
+  try {
+    const granted = await storage.persist();
+    logDebug(`file store: the browser ${granted ? 'keeps' : 'may clear'} the stored files`);
+  } catch (error) {
+    logDebug('file store: the browser did not answer the request to keep the stored files', error);
+  }
 }
 
 /** The directory segments and the file name of a file location; throws for anything else. */
-function parse(location: string): { directories: string[]; name: string } {
+function parse(location: string): FilePath {
   if (typeof location !== 'string' || !location.startsWith(SCHEME)) {
     throw new Error(`Not a file store location: ${String(location)}`);
   }
@@ -48,26 +114,10 @@ function parse(location: string): { directories: string[]; name: string } {
   return { directories: segments, name };
 }
 
-async function directoryOf(
-  directories: string[],
-  create: boolean,
-): Promise<FileSystemDirectoryHandle> {
-  let directory = await originRoot();
-  for (const segment of directories) {
-    directory = await directory.getDirectoryHandle(segment, { create });
-  }
-  return directory;
-}
-
-async function fileHandle(location: string): Promise<FileSystemFileHandle> {
-  const { directories, name } = parse(location);
-  const directory = await directoryOf(directories, false);
-  return directory.getFileHandle(name);
-}
-
 /** The stored file (a snapshot of it as it is now). Rejects when there is none. */
 export async function getFile(location: string): Promise<File> {
-  return (await fileHandle(location)).getFile();
+  const path = parse(location);
+  return (await backend()).read(path);
 }
 
 let temporaryCount = 0;
@@ -78,34 +128,39 @@ function temporaryName(name: string): string {
   return `.${name.slice(0, 80)}.${unique}.tmp`;
 }
 
-async function removeQuietly(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
-  try {
-    await directory.removeEntry(name);
-  } catch {
-    // Already gone, or nothing more can be done about it.
-  }
-}
+// A streamed write has a temporary name of its own per target, so that the writer can open it
+// before the body comes: writes to one location never overlap here, and a sync access handle is
+// exclusive, so another page of the app writing the same file at once fails instead of mixing in.
+// Left over, it is only ever reused.
+const streamingName = (name: string) => `.${name.slice(0, 80)}.stream.tmp`;
 
-/** Runs `work` on a writable stream of `file`, whose content it replaces once `work` is done. */
-async function intoWritable(
-  file: FileSystemFileHandle,
-  work: (writable: FileSystemWritableFileStream) => Promise<unknown>,
-): Promise<void> {
-  const writable = await file.createWritable();
+const pathKey = (path: FilePath) => [...path.directories, path.name].join('/');
+
+/** Temporary files this page is writing (or has readied), which leftover clean-up must not touch. */
+const inUse = new Map<string, number>();
+const hold = (key: string) => inUse.set(key, (inUse.get(key) ?? 0) + 1);
+const release = (key: string) => {
+  const count = (inUse.get(key) ?? 1) - 1;
+  if (count > 0) inUse.set(key, count);
+  else inUse.delete(key);
+};
+
+/** Runs `work` on a new file at `path`, which it fills; closed once `work` is done. */
+async function writeWith<T>(
+  store: FileBackend,
+  path: FilePath,
+  work: (sink: FileSink) => Promise<T>,
+): Promise<T> {
+  const sink = await store.create(path);
+  let result: T;
   try {
-    await work(writable);
+    result = await work(sink);
   } catch (error) {
-    await writable.abort().catch(() => undefined);
+    await sink.abort().catch(() => undefined);
     throw error;
   }
-  await writable.close();
-}
-
-/** A temporary file beside a target: where it is, and its handle, made at the first ask. */
-interface Temporary {
-  directories: string[];
-  name: string;
-  file(): Promise<MovableHandle>;
+  await sink.close();
+  return result;
 }
 
 /**
@@ -115,56 +170,30 @@ interface Temporary {
  */
 async function replaceWhole(
   location: string,
-  fill: (temporary: Temporary) => Promise<void>,
+  fill: (store: FileBackend, temporary: FilePath) => Promise<void>,
   settle?: StreamSettle,
   temporaryFor: (name: string) => string = temporaryName,
 ): Promise<void> {
-  const { directories, name } = parse(location);
-  // Opened while `fill` starts, which may reach the file another way (the writer worker does).
-  const directory = directoryOf(directories, true);
-  directory.catch(() => undefined); // awaited below; not "unhandled" meanwhile
-  const tempName = temporaryFor(name);
-  let made: Promise<MovableHandle> | undefined;
-  const file = () =>
-    (made ??= directory.then((opened) => opened.getFileHandle(tempName, { create: true })));
+  const target = parse(location);
+  const store = await backend();
+  const temporary = { directories: target.directories, name: temporaryFor(target.name) };
+  const key = pathKey(temporary);
+  hold(key);
   let moved = false;
   try {
-    await fill({ directories, name: tempName, file });
-    const temporary = await file();
+    await fill(store, temporary);
     if (settle) {
-      const replacement = await settle(async () => (await temporary.getFile()).text());
-      if (replacement !== undefined) await fillWhole(temporary, replacement);
+      const replacement = await settle(async () => (await store.read(temporary)).text());
+      if (replacement !== undefined) {
+        await writeWith(store, temporary, (sink) => writeTextInPieces(sink, replacement));
+      }
     }
-    moved = await moveIntoPlace(await directory, temporary, name);
+    await store.move(temporary, target);
+    moved = true;
   } finally {
-    // After a move the temporary name is gone: asking for its removal would be one more round
-    // trip to the browser for nothing.
-    if (!moved)
-      await directory.then(
-        (opened) => removeQuietly(opened, tempName),
-        () => undefined,
-      );
+    if (!moved) await store.remove(temporary).catch(() => undefined);
+    release(key);
   }
-}
-
-/** Resolves to true when the temporary itself was moved, false when it was copied over. */
-async function moveIntoPlace(
-  directory: FileSystemDirectoryHandle,
-  temporary: MovableHandle,
-  name: string,
-): Promise<boolean> {
-  if (typeof temporary.move === 'function') {
-    try {
-      await temporary.move(name);
-      return true;
-    } catch {
-      // Some browsers refuse to move over an existing file: copy instead.
-    }
-  }
-  // The target's own writable stream is committed only on close, so the copy replaces it whole too.
-  const target = await directory.getFileHandle(name, { create: true });
-  await intoWritable(target, async (writable) => writable.write(await temporary.getFile()));
-  return false;
 }
 
 // A large text goes to the file in pieces, each encoded while the one before is being written:
@@ -172,10 +201,7 @@ async function moveIntoPlace(
 // and there is never a second whole copy of the text in memory.
 const TEXT_PIECE = 1024 * 1024;
 
-async function writeTextInPieces(
-  writable: FileSystemWritableFileStream,
-  text: string,
-): Promise<void> {
+async function writeTextInPieces(writable: FileSink, text: string): Promise<void> {
   const encoder = new TextEncoder();
   let previous: Promise<void> = Promise.resolve();
   try {
@@ -199,13 +225,11 @@ async function writeTextInPieces(
   }
 }
 
-/** Writes `text` over whatever the file holds. */
-const fillWhole = (file: FileSystemFileHandle, text: string) =>
-  intoWritable(file, (writable) => writeTextInPieces(writable, text));
-
 export function writeText(location: string, text: string): Promise<void> {
   return serialised(location, () =>
-    replaceWhole(location, async (temporary) => fillWhole(await temporary.file(), text)),
+    replaceWhole(location, (store, temporary) =>
+      writeWith(store, temporary, (sink) => writeTextInPieces(sink, text)),
+    ),
   );
 }
 
@@ -214,28 +238,19 @@ export async function readText(location: string): Promise<string> {
 }
 
 export async function exists(location: string): Promise<boolean> {
+  let path: FilePath;
   try {
-    await fileHandle(location);
-    return true;
+    path = parse(location);
   } catch {
     return false;
   }
+  return (await backend()).exists(path);
 }
 
 export function remove(location: string): Promise<void> {
   return serialised(location, async () => {
-    const { directories, name } = parse(location);
-    let directory: FileSystemDirectoryHandle;
-    try {
-      directory = await directoryOf(directories, false);
-    } catch {
-      return; // no directory, so no file either
-    }
-    try {
-      await directory.removeEntry(name);
-    } catch (error) {
-      if ((error as { name?: unknown } | null)?.name !== 'NotFoundError') throw error;
-    }
+    const path = parse(location);
+    await (await backend()).remove(path);
   });
 }
 
@@ -250,10 +265,49 @@ export async function size(location: string): Promise<number | null> {
 export function copy(from: string, to: string): Promise<void> {
   return serialised(to, async () => {
     const source = await getFile(from);
-    await replaceWhole(to, async (temporary) =>
-      intoWritable(await temporary.file(), (writable) => writable.write(source)),
+    await replaceWhole(to, (store, temporary) =>
+      writeWith(store, temporary, (sink) => sink.write(source)),
     );
   });
+}
+
+/**
+ * The names of the files in a directory location (ending in "/"), temporary ones included; empty
+ * when there is no such directory.
+ */
+export async function storedNames(directory: string): Promise<string[]> {
+  if (typeof directory !== 'string' || !directory.startsWith(SCHEME) || !directory.endsWith('/')) {
+    throw new Error(`Not a directory location: ${String(directory)}`);
+  }
+  const directories = directory.slice(SCHEME.length).split('/').filter(Boolean);
+  return (await (await backend()).list(directories)).sort();
+}
+
+// Names of the store's temporary files: `.<name>.<unique>.tmp` and `.<name>.stream.tmp`.
+const TEMPORARY = /^\.(.+)\.(?:[0-9a-z]+-\d+-[0-9a-z]*|stream)\.tmp$/;
+
+/**
+ * Removes the temporary files left over in the document and cache directories by writes that never
+ * finished, e.g. in a page closed meanwhile; never one that a write of this page is using. (The
+ * root's probe files are left alone: another page may be probing right now.) Resolves to the
+ * number removed.
+ */
+export async function removeTemporaryFiles(): Promise<number> {
+  const store = await backend();
+  let removed = 0;
+  for (const directories of [['documents'], ['cache']]) {
+    for (const name of await store.list(directories).catch(() => [] as string[])) {
+      const path = { directories, name };
+      if (!TEMPORARY.test(name) || inUse.has(pathKey(path))) continue;
+      try {
+        await store.remove(path);
+        removed += 1;
+      } catch {
+        // Held by another page's write, or already gone.
+      }
+    }
+  }
+  return removed;
 }
 
 // The length the server announced for the body as stored, or null when it cannot be compared
@@ -276,7 +330,7 @@ const WRITE_BLOCK = 4 * 1024 * 1024;
 
 async function writeWhole(
   bytes: Uint8Array<ArrayBuffer>,
-  writable: FileSystemWritableFileStream,
+  writable: FileSink,
   report: (written: number) => void,
 ): Promise<number> {
   await writable.write(bytes);
@@ -288,11 +342,27 @@ async function writeWhole(
 const blockFor = (expected: number | null) =>
   Math.min(WRITE_BLOCK, Math.max(expected ?? WRITE_BLOCK, 64 * 1024));
 
+/**
+ * Frees a piece's memory now, once copied into a block, rather than at the next garbage collection:
+ * the pieces are handed over (see writeStream), and megabytes of a body would otherwise pile up.
+ * Only a piece that is the whole of its buffer, so that nothing else the sender holds goes with it.
+ */
+function letGo(piece: Uint8Array): void {
+  const { buffer } = piece;
+  if (
+    buffer instanceof ArrayBuffer &&
+    piece.byteOffset === 0 &&
+    piece.byteLength === buffer.byteLength
+  ) {
+    (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+  }
+}
+
 /** Writes the whole body; resolves to the byte count once every byte is in the file. */
 async function pipeInBlocks(
   body: ReadableStream<Uint8Array>,
   blockSize: number,
-  writable: FileSystemWritableFileStream,
+  writable: FileSink,
   report: (written: number) => void,
 ): Promise<number> {
   const reader = body.getReader();
@@ -336,6 +406,7 @@ async function pipeInBlocks(
           inFlight = startWrite();
         }
       }
+      letGo(value);
       if (filled > 0 && !busy) inFlight = startWrite();
     }
     await inFlight;
@@ -353,11 +424,6 @@ async function pipeInBlocks(
 // without holding much of it.
 const STREAM_BLOCK = 1024 * 1024;
 
-/** Where the site serves the worker that writes streamed bodies. */
-const WRITER_WORKER_PATH = '/file-writer.worker.js';
-
-const writerWorker = sharedWorker<WriterRequest, WriterAnswer>(WRITER_WORKER_PATH);
-
 /**
  * The piece in a buffer of its own that can move to a worker: itself where it is all of its
  * buffer, else a copy (a view would otherwise go over with the whole buffer under it, copied).
@@ -371,18 +437,22 @@ function movable(piece: Uint8Array): Uint8Array<ArrayBuffer> {
     : piece.slice();
 }
 
+const usesPrivateFileSystem = (store: FileBackend) =>
+  store.kind === 'opfs' || store.kind === 'opfs-worker';
+
 /**
  * Streams the body into the temporary file through the writer worker, once it has the file open
  * (readied ahead, that takes it a moment; the body waits meanwhile in the queue in front). Each
  * piece moves over to the worker where it can, instead of being copied. Where the worker cannot
- * take the file (none runs, or this browser gives workers no sync access handles), the page writes
- * the body itself.
+ * take the file (none runs, this browser gives workers no sync access handles, or the files are
+ * not in the private file system), the body goes through the store's own writes.
  */
 async function streamThroughWorker(
-  temporary: Temporary,
+  store: FileBackend,
+  temporary: FilePath,
   body: ReadableStream<Uint8Array>,
 ): Promise<void> {
-  const channel = writerWorker();
+  const channel = usesPrivateFileSystem(store) ? writerWorker() : null;
   const id = channel?.nextId() ?? 0;
   const taken = channel
     ? await channel
@@ -395,8 +465,8 @@ async function streamThroughWorker(
   if (!taken) {
     // The worker forgets the file it could not open.
     channel?.post({ id, op: 'abort' });
-    await intoWritable(await temporary.file(), (writable) =>
-      pipeInBlocks(body, STREAM_BLOCK, writable, () => undefined),
+    await writeWith(store, temporary, (sink) =>
+      pipeInBlocks(body, STREAM_BLOCK, sink, () => undefined),
     );
     return;
   }
@@ -417,29 +487,28 @@ async function streamThroughWorker(
   if (!closed.ok) throw new Error(`Writing ${temporary.name} failed: ${closed.message}`);
 }
 
-// A streamed write has a temporary name of its own per target, so that the writer can open it
-// before the body comes: writes to one location never overlap here, and a sync access handle is
-// exclusive, so another page of the app writing the same file at once fails instead of mixing in.
-// Left over, it is only ever reused.
-const streamingName = (name: string) => `.${name.slice(0, 80)}.stream.tmp`;
-
 export function prepareWriteStream(location: string): void {
-  // Opening the private file system takes the browser tens of milliseconds the first time in a
-  // page, and so do starting the writer and opening the file.
-  originRoot().catch(() => undefined);
-  const channel = writerWorker();
-  if (!channel) return;
-  let target: { directories: string[]; name: string };
+  let target: FilePath;
   try {
     target = parse(location);
   } catch {
     return; // the write itself will say what is wrong with the location
   }
   const { directories, name } = target;
+  const key = pathKey({ directories, name: streamingName(name) });
   // In the location's queue: a write still under way must have moved its file into place before
-  // the writer may open that name again.
+  // the writer may open that name again. Opening the private file system takes the browser tens
+  // of milliseconds the first time in a page, and so do starting the writer and opening the file.
   void serialised(location, async () => {
+    const store = await backend();
+    if (!usesPrivateFileSystem(store)) return;
+    originRoot().catch(() => undefined);
+    const channel = writerWorker();
+    if (!channel) return;
+    hold(key);
     channel.post({ id: channel.nextId(), op: 'prepare', directories, name: streamingName(name) });
+    // Held until the write that follows (queued behind) has used it.
+    void serialised(location, async () => release(key));
   });
 }
 
@@ -456,7 +525,7 @@ export function writeStream(
   return serialisedReading(location, drained, () =>
     replaceWhole(
       location,
-      (temporary) => streamThroughWorker(temporary, drained),
+      (store, temporary) => streamThroughWorker(store, temporary, drained),
       settle,
       streamingName,
     ),
@@ -485,16 +554,22 @@ export function download(
         // A failing progress display must not break the download.
       }
     };
-    await replaceWhole(target, async (temporary) =>
-      intoWritable(await temporary.file(), async (writable) => {
-        const written = response.body
-          ? await pipeInBlocks(response.body, blockFor(expected), writable, report)
-          : await writeWhole(new Uint8Array(await response.arrayBuffer()), writable, report);
-        if (expected !== null && written !== expected) {
-          throw new Error(`Download of ${url} is incomplete: ${written} of ${expected} bytes`);
-        }
-      }),
-    );
+    try {
+      await replaceWhole(target, (store, temporary) =>
+        writeWith(store, temporary, async (sink) => {
+          const written = response.body
+            ? await pipeInBlocks(response.body, blockFor(expected), sink, report)
+            : await writeWhole(new Uint8Array(await response.arrayBuffer()), sink, report);
+          if (expected !== null && written !== expected) {
+            throw new Error(`Download of ${url} is incomplete: ${written} of ${expected} bytes`);
+          }
+        }),
+      );
+    } catch (error) {
+      // A store that refused before the body was read must not leave the connection open.
+      await response.body?.cancel().catch(() => undefined);
+      throw error;
+    }
     return target;
   });
 }
@@ -529,37 +604,3 @@ export async function playableUri(location: string): Promise<string> {
   playableUri,
   removeTemporaryFiles,
 }) satisfies FileStoreApi;
-
-// The temporary names of this store, streamed writes' included.
-const LEFTOVER_NAME = /^\.(.+)\.(?:[0-9a-z]+-\d+-[0-9a-z]*|stream)\.tmp$/;
-
-/**
- * Removes the temporary files that writes cut short (a tab closed half-way) left in the document
- * and cache directories, never one of a write queued or under way in this page. One that another
- * page of the app has open for writing stays where the browser refuses to remove it.
- */
-export async function removeTemporaryFiles(): Promise<number> {
-  let removed = 0;
-  for (const location of [documentDirectory, cacheDirectory]) {
-    let directory: FileSystemDirectoryHandle;
-    try {
-      directory = await directoryOf(location.slice(SCHEME.length, -1).split('/'), false);
-    } catch {
-      continue; // no directory, so nothing left in it
-    }
-    const names: string[] = [];
-    for await (const [name, handle] of directory.entries()) {
-      if (handle.kind === 'file' && LEFTOVER_NAME.test(name)) names.push(name);
-    }
-    for (const name of names) {
-      if (writingBeside(location, LEFTOVER_NAME.exec(name)![1])) continue;
-      try {
-        await directory.removeEntry(name);
-        removed += 1;
-      } catch {
-        // Gone meanwhile, or open in another page.
-      }
-    }
-  }
-  return removed;
-}

@@ -9,10 +9,14 @@ export type WriterRequest =
   | { id: number; op: 'prepare'; directories: string[]; name: string }
   | { id: number; op: 'open'; directories: string[]; name: string }
   | { id: number; op: 'write'; bytes: Uint8Array }
+  | { id: number; op: 'drain' }
   | { id: number; op: 'close' }
   | { id: number; op: 'abort' };
 
-/** One answer to each open, close and abort (the worker also says { ready: true } once at start). */
+/**
+ * One answer to each open, drain, close and abort (the worker also says { ready: true } once at
+ * start). A drain is answered once every write before it is done, with the first failure if any.
+ */
 export type WriterAnswer = { id: number; ok: true } | { id: number; ok: false; message: string };
 
 interface SyncHandle {
@@ -139,6 +143,13 @@ scope.onmessage = ({ data }) => {
     });
     // A file that never opened fails its close; until then the failure is not "unhandled".
     entry.handle.catch(() => undefined);
+    return;
+  }
+  if (data.op === 'drain') {
+    const drained = entry.handle.then(() => {
+      if (entry.failure !== undefined) throw entry.failure;
+    });
+    void answer(data.id, drained);
     return;
   }
   files.delete(data.id);

@@ -284,6 +284,9 @@ export async function getActualizacion(
     return true;
   })();
   const [contacts, complete] = await Promise.all([branchA, branchB]);
+  // Stored data is worth keeping from the first run that stored it on: the browser is asked not to
+  // clear it when space runs short (once per page; the answer is only logged).
+  if (complete) void fileStore.requestPersistence().catch(() => undefined);
   return { status: 'done', contacts, complete };
 }
 

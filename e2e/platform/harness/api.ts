@@ -29,9 +29,9 @@ export interface Harness {
   clear(): void;
   /** Stores a short recorded WebM clip at `location` (there is no binary write in the file store). */
   recordClip(location: string): Promise<void>;
-  /** Writes bytes straight into the private file system. */
+  /** Stores bytes at a location, through the file store. */
   writeBytes(location: string, bytes: number[]): Promise<void>;
-  /** Names in a directory of the private file system, e.g. "documents". */
+  /** Names of the files the store has in a directory, e.g. "documents". */
   listDirectory(path: string): Promise<string[]>;
 }
 

@@ -60,18 +60,10 @@ function Video({ location }: { location: string }) {
   );
 }
 
-async function fileHandle(location: string, create: boolean): Promise<FileSystemFileHandle> {
-  const parts = location.replace('opfs:///', '').split('/');
-  const name = parts.pop() as string;
-  let directory = await navigator.storage.getDirectory();
-  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
-  return directory.getFileHandle(name, { create });
-}
-
+/** Stores bytes (or a Blob) at a location through whichever store the page has. */
 async function writeBytes(location: string, bytes: ArrayLike<number> | Blob): Promise<void> {
-  const writable = await (await fileHandle(location, true)).createWritable();
-  await writable.write(bytes instanceof Blob ? bytes : new Uint8Array(Array.from(bytes)));
-  await writable.close();
+  const blob = bytes instanceof Blob ? bytes : new Blob([new Uint8Array(Array.from(bytes))]);
+  await fileStore.writeStream(location, blob.stream(), async () => undefined);
 }
 
 async function recordClip(location: string): Promise<void> {
@@ -94,14 +86,8 @@ async function recordClip(location: string): Promise<void> {
   await writeBytes(location, new Blob(chunks, { type: 'video/webm' }));
 }
 
-async function listDirectory(path: string): Promise<string[]> {
-  let directory = await navigator.storage.getDirectory();
-  for (const part of path.split('/').filter(Boolean))
-    directory = await directory.getDirectoryHandle(part);
-  const names: string[] = [];
-  for await (const name of directory.keys()) names.push(name);
-  return names.sort();
-}
+const listDirectory = (path: string) =>
+  fileStore.storedNames(`opfs:///${path.split('/').filter(Boolean).join('/')}/`);
 
 const harness: Harness = {
   fileStore,
