@@ -238,6 +238,7 @@ function transfer({ url, local, headers, append, startAt, onProgress, control })
           ),
         );
     };
+    let closeThenFail = null;
     const request = (address) => {
       let parsed;
       try {
@@ -306,6 +307,7 @@ function transfer({ url, local, headers, append, startAt, onProgress, control })
           whenClosed(() => failWith(error));
           out.destroy();
         };
+        closeThenFail = fail;
         res.on('data', (chunk) => {
           if (failed) return;
           out.write(chunk);
@@ -332,7 +334,8 @@ function transfer({ url, local, headers, append, startAt, onProgress, control })
         out.on('error', fail);
       });
       control.abort = () => req.destroy(new Error('stopped'));
-      req.on('error', failWith);
+      // Once the file is open, a failure of the request waits for the file to close, as above.
+      req.on('error', (error) => (closeThenFail ?? failWith)(error));
     };
     request(url);
   });
