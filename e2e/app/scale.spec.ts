@@ -18,7 +18,9 @@ test('with the catalogs of a large company the first run completes and the direc
   // Nothing of the catalogs went to localStorage, whose quota they would exceed (the file store
   // remembers there only which store it chose).
   expect(
-    await page.evaluate(() => Object.keys(localStorage).filter((key) => !key.startsWith('velorin.'))),
+    await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => !key.startsWith('velorin.')),
+    ),
   ).toEqual([]);
 
   await page.getByRole('button', { name: 'Actualidad', exact: true }).first().click();

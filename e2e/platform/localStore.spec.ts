@@ -55,7 +55,8 @@ test.describe('local store', () => {
         seen,
         empty: await store.getItem('vacío'),
         never: await store.getItem('never-written'),
-        inLocalStorage: localStorage.length,
+        // the file store's note of the store it chose is its own
+        inLocalStorage: Object.keys(localStorage).filter((k) => !k.startsWith('velorin.')).length,
       };
     });
     expect(first.kind).toBe('indexedDB');
