@@ -3,7 +3,6 @@
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
-import { readFile, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import {
   BASE_PLACEHOLDER,
@@ -12,14 +11,16 @@ import {
   DB_FILE,
   DOCS_DIR,
 } from './lib/constants.mjs';
-import { isCompressible, noneMatchHits, textTag, webCacheControl } from './lib/caching.mjs';
+import { isCompressible, noneMatchHits, webCacheControl } from './lib/caching.mjs';
 import { findFile, safeSegments, sendFile } from './lib/files.mjs';
 import { listenOrigin, requestOrigin } from './lib/origin.mjs';
 import { LOST_PASSWORD_PAGE, LOST_PASSWORD_SENT_PAGE, NO_WEB_BUILD_PAGE } from './lib/pages.mjs';
-import { createSignIn, WRONG_SIGN_IN } from './lib/signin.mjs';
+import { createSignIn, refusalOf } from './lib/signin.mjs';
 import { openStore } from './lib/store.mjs';
 import { installSwitches, parseSwitch } from './lib/switches.mjs';
 import { createThrottle } from './lib/throttle.mjs';
+import { createCatalogCache, sendCatalog } from './lib/catalogCache.mjs';
+import { createReportWriter } from './lib/reportWriter.mjs';
 import { dashboard } from './dashboard/index.mjs';
 import { ensureSampleData } from './sample/create.mjs';
 
@@ -87,53 +88,6 @@ function isForm(request) {
   );
 }
 
-// Origins a catalog's text and validator are kept for; others are worked out for each request.
-const ORIGINS_KEPT = 4;
-
-/**
- * Keeps each catalog in memory split at the address placeholder, re-read when the file changes,
- * with the text and validator for the last few origins it was asked for.
- * @param {string} dir
- */
-function catalogCache(dir) {
-  /** @typedef {{ text: string, etag: string }} Sent */
-  /** @type {Map<string, { mtimeMs: number, size: number, parts: string[], sent: Map<string, Sent> }>} */
-  const cache = new Map();
-  /**
-   * @param {string} name
-   * @param {string} origin
-   * @returns {Promise<Sent | null>}
-   */
-  return async (name, origin) => {
-    const file = join(dir, `${name}.json`);
-    let info;
-    try {
-      info = await stat(file);
-    } catch {
-      return null;
-    }
-    let entry = cache.get(name);
-    if (!entry || entry.mtimeMs !== info.mtimeMs || entry.size !== info.size) {
-      const text = await readFile(file, 'utf8');
-      entry = {
-        mtimeMs: info.mtimeMs,
-        size: info.size,
-        parts: text.split(BASE_PLACEHOLDER),
-        sent: new Map(),
-      };
-      cache.set(name, entry);
-    }
-    let sent = entry.sent.get(origin);
-    if (!sent) {
-      const text = entry.parts.join(origin);
-      sent = { text, etag: textTag(text) };
-      if (entry.sent.size >= ORIGINS_KEPT) entry.sent.clear();
-      entry.sent.set(origin, sent);
-    }
-    return sent;
-  };
-}
-
 /**
  * Starts the server; resolves once it listens.
  * @param {ServerOptions} [options]
@@ -150,7 +104,13 @@ export async function startServer(options = {}) {
   });
   const store = openStore(join(dataDir, DB_FILE));
   const docsRoot = join(dataDir, DOCS_DIR);
-  const catalog = catalogCache(join(dataDir, CATALOG_DIR));
+  const catalogs = createCatalogCache({
+    dir: join(dataDir, CATALOG_DIR),
+    names: CATALOG_NAMES,
+    placeholder: BASE_PLACEHOLDER,
+  });
+  await catalogs.start();
+  const reports = createReportWriter({ db: store.db, insert: store.addReport });
   const closing = new AbortController();
   let fallbackOrigin = listenOrigin(host, options.port ?? 8080);
 
@@ -213,8 +173,9 @@ export async function startServer(options = {}) {
         .code(400)
         .send({ status: 'error', message: 'Faltan el usuario o la contraseña' });
     }
-    const user = await signIn(username, password, request.ip);
-    if (!user) return WRONG_SIGN_IN;
+    const result = await signIn(username, password, request.ip);
+    if (!result.user) return refusalOf(result);
+    const { user } = result;
     return { status: 'ok', screenName: user.screen_name, user_roles: user.user_roles };
   };
   app.post('/login/', login);
@@ -233,7 +194,7 @@ export async function startServer(options = {}) {
     const known = option === 'set_ingreso_app_v2' || option === 'set_secciones_visitadas';
     if (!known || usuario === undefined || seccion === undefined)
       return reply.code(400).send('error');
-    store.addReport({
+    await reports.write({
       receivedAt: Date.now(),
       option: /** @type {string} */ (option),
       usuario,
@@ -249,13 +210,10 @@ export async function startServer(options = {}) {
     const file = /** @type {{ file: string }} */ (request.params).file;
     const name = file.endsWith('.json') ? file.slice(0, -'.json'.length) : '';
     const sent = CATALOGS.has(name)
-      ? await catalog(name, requestOrigin(request.headers.host, fallbackOrigin))
+      ? catalogs.get(name, requestOrigin(request.headers.host, fallbackOrigin))
       : null;
     if (sent === null) return reply.callNotFound();
-    reply.header('cache-control', 'no-store').header('etag', sent.etag);
-    // The client's copy is current, whatever its `v` stamp.
-    if (noneMatchHits(request.headers['if-none-match'], sent.etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(sent.text);
+    return sendCatalog(request, reply, sent instanceof Promise ? await sent : sent, noneMatchHits);
   });
 
   app.get('/docs/*', async (request, reply) => {
@@ -342,6 +300,7 @@ export async function startServer(options = {}) {
   const address = app.server.address();
   const realPort = typeof address === 'object' && address ? address.port : port;
   fallbackOrigin = listenOrigin(host, realPort);
+  catalogs.prime(fallbackOrigin);
 
   let closed = false;
   return {
@@ -355,7 +314,9 @@ export async function startServer(options = {}) {
       if (closed) return;
       closed = true;
       closing.abort();
+      catalogs.close();
       await app.close();
+      reports.close();
       store.close();
     },
   };

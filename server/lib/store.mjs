@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 
 /**
  * @typedef {{ username: string, password_hash: string, screen_name: string, user_roles: string }} UserRow
+ * @typedef {{ receivedAt: number, option: string, usuario: string | null, seccion: string | null, v: string | null }} ReportInput
  * @typedef {{ id: number, received_at: number, option: string, usuario: string | null, seccion: string | null, v: string | null }} ReportRow
  */
 
@@ -28,6 +29,10 @@ CREATE TABLE IF NOT EXISTS reports (
 export function openStore(file) {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
+  // Reports are written in grouped transactions while the dashboard reads: a write-ahead log lets
+  // both go on at once, and every commit reaches the disk before it is acknowledged.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
   db.exec(SCHEMA);
   const findUser = db.prepare(
     'SELECT username, password_hash, screen_name, user_roles FROM users WHERE username = ?',
@@ -54,7 +59,11 @@ export function openStore(file) {
     },
     /** @returns {number} */
     userCount: () => /** @type {{ n: number }} */ (countUsers.get()).n,
-    /** @param {{ receivedAt: number, option: string, usuario: string | null, seccion: string | null, v: string | null }} r */
+    /**
+     * Stores one report; the one place a report row is inserted. The report writer calls it inside
+     * its grouped transactions.
+     * @param {ReportInput} r
+     */
     addReport: (r) => {
       insertReport.run(r.receivedAt, r.option, r.usuario, r.seccion, r.v);
     },
