@@ -208,18 +208,22 @@ export function createCatalogCache({
     return kept;
   }
 
-  /** @type {Map<string, NodeJS.Timeout>} */
+  /** @type {Map<string, { timer: NodeJS.Timeout, since: number }>} */
   const pending = new Map();
-  /** A change seen by the watch: loaded a moment later, once the writer has likely finished. */
+  /**
+   * A change seen by the watch: loaded once the file has been quiet for a moment (a large file is
+   * written in many pieces, each seen), or at the latest a quarter of a second after the first.
+   */
   const soon = (/** @type {string} */ name) => {
-    if (pending.has(name)) return;
-    pending.set(
-      name,
-      setTimeout(() => {
-        pending.delete(name);
-        refresh(name).catch(() => {});
-      }, 20).unref(),
-    );
+    const t = Date.now();
+    const seen = pending.get(name);
+    if (seen && t - seen.since >= 250) return;
+    if (seen) clearTimeout(seen.timer);
+    const timer = setTimeout(() => {
+      pending.delete(name);
+      refresh(name).catch(() => {});
+    }, 30).unref();
+    pending.set(name, { timer, since: seen?.since ?? t });
   };
 
   /** @type {import('node:fs').FSWatcher | null} */
@@ -279,7 +283,7 @@ export function createCatalogCache({
     refresh: () => Promise.all(names.map(refresh)).then(() => {}),
     close() {
       clearInterval(poll);
-      for (const t of pending.values()) clearTimeout(t);
+      for (const p of pending.values()) clearTimeout(p.timer);
       pending.clear();
       watcher?.close();
       watcher = null;

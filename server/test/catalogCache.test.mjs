@@ -136,7 +136,7 @@ describe('answers while a catalog is rewritten', () => {
     const bodyOf = new Map();
     let writing = true;
     const writer = (async () => {
-      for (let i = 0; writing && i < 400; i++) {
+      for (let i = 0; i < 300; i++) {
         const text = JSON.stringify([...base, ...base.slice(0, 1 + (i % 5))]);
         // In place (a reader may see it half written) and by rename, in turn.
         if (i % 2) writeFileSync(file, text);
@@ -146,8 +146,9 @@ describe('answers while a catalog is rewritten', () => {
         }
         await sleep(3);
       }
+      writing = false;
     })();
-    for (let i = 0; i < 150; i++) {
+    for (let i = 0; writing || i < 10; i++) {
       const accept = ['br', 'gzip', ''][i % 3];
       const res = await rawRequest(server.url, {
         path,
@@ -167,7 +168,6 @@ describe('answers while a catalog is rewritten', () => {
       if (bodyOf.has(etag)) assert.equal(bodyOf.get(etag), text, `one body for ${etag}`);
       else bodyOf.set(etag, text);
     }
-    writing = false;
     await writer;
     assert.ok(bodyOf.size > 1, 'the changes were served while they happened');
   });
