@@ -192,7 +192,11 @@ export function createThrottle(settings = {}) {
     new Promise((resolve) => {
       /** @type {Entry[]} */
       const held = [];
+      let finished = false;
+      // Called once, although an attempt waiting on two counts may be woken by both.
       const done = (/** @type {boolean} */ ok) => {
+        if (finished) return;
+        finished = true;
         clearTimeout(timer);
         for (const c of blocking) waiters.get(c.key)?.delete(go);
         for (const entry of held) entry.waiting -= 1;

@@ -191,6 +191,17 @@ describe('the throttle rule', () => {
     );
   });
 
+  test('an attempt waiting on several counts at once is let through once, and leaves nothing behind', async () => {
+    const { throttle } = throttleAt({ pairFree: 3, userFree: 3, addressFree: 3 });
+    const first = await Promise.all(times(3, '').map(() => throttle.begin('ana', '10.0.0.1')));
+    const fourth = throttle.begin('ana', '10.0.0.1');
+    for (const a of first) a?.succeeded();
+    const late = await fourth;
+    assert.ok(late);
+    late.succeeded();
+    assert.equal(throttle.size(), 0);
+  });
+
   test('a burst of guesses in parallel gets no more checks than guesses one after another', async () => {
     const { throttle, clock } = throttleAt();
     let checked = 0;
