@@ -20,6 +20,11 @@ for (const worker of ['runs', 'is missing'] as const) {
     await page.goto(site.url);
     await signIn(page, 'mquispe', 'Ventas-2026');
     await expect(page.getByLabel('Contenido actualizado')).toBeVisible({ timeout: 15_000 });
+    // The indicator also reads "updated" in the moment before the run starts: the run's stamp,
+    // written once every catalog is stored, tells that it has ended.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('lastupdate')), { timeout: 15_000 })
+      .not.toBeNull();
     expect(asked).toHaveLength(1);
 
     for (const name of ['update_bases', 'update_bases_nuevas']) {
