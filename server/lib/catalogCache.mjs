@@ -119,12 +119,13 @@ export function createCatalogCache({
    * @param {Slot} slot
    */
   async function load(name, slot) {
-    let text;
+    /** @type {Buffer} */
+    let bytes;
     let info;
     try {
       info = await stat(fileOf(name));
       if (!info.isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
-      text = await readFile(fileOf(name), 'utf8');
+      bytes = await readFile(fileOf(name));
     } catch (err) {
       if (/** @type {{ code?: string }} */ (err).code !== 'ENOENT') {
         log(`velorin-server: json/${name}.json unreadable (${/** @type {Error} */ (err).message})`);
@@ -137,12 +138,14 @@ export function createCatalogCache({
     }
     slot.missing = 0;
     const mark = markOf(info);
-    const digest = createHash('sha256').update(text).digest('base64url');
+    const digest = createHash('sha256').update(bytes).digest('base64url');
     const old = slot.version;
     if (old && old.digest === digest) {
       old.mark = mark;
+      slot.bad = false;
       return;
     }
+    const text = bytes.toString('utf8');
     try {
       JSON.parse(text);
     } catch (err) {
