@@ -20,7 +20,7 @@ import { openStore } from './lib/store.mjs';
 import { installSwitches, parseSwitch } from './lib/switches.mjs';
 import { createThrottle } from './lib/throttle.mjs';
 import { createCatalogCache, sendCatalog } from './lib/catalogCache.mjs';
-import { createReportWriter } from './lib/reportWriter.mjs';
+import { startReportThread } from './lib/reportThread.mjs';
 import { dashboard } from './dashboard/index.mjs';
 import { ensureSampleData } from './sample/create.mjs';
 
@@ -110,7 +110,8 @@ export async function startServer(options = {}) {
     placeholder: BASE_PLACEHOLDER,
   });
   await catalogs.start();
-  const reports = createReportWriter({ db: store.db, insert: store.addReport });
+  // Started on the first report, once the dashboard has added its triggers to the table.
+  const reports = startReportThread(join(dataDir, DB_FILE));
   const closing = new AbortController();
   let fallbackOrigin = listenOrigin(host, options.port ?? 8080);
 
@@ -316,7 +317,7 @@ export async function startServer(options = {}) {
       closing.abort();
       catalogs.close();
       await app.close();
-      reports.close();
+      await reports.close();
       store.close();
     },
   };
