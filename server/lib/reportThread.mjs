@@ -62,15 +62,16 @@ export function startReportThread(file) {
           setImmediate(() => {
             const rows = batch;
             batch = [];
-            thread().postMessage(rows);
+            // Taken already by close(), which posted them itself.
+            if (rows.length > 0) thread().postMessage(rows);
           });
       });
     },
     /** Commits what is waiting and stops the thread. */
     async close() {
       closed = true;
-      const w = worker;
-      if (!w) return;
+      if (!worker && batch.length === 0) return;
+      const w = thread();
       if (batch.length) {
         w.postMessage(batch);
         batch = [];

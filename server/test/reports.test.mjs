@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { createReportWriter } from '../lib/reportWriter.mjs';
+import { startReportThread } from '../lib/reportThread.mjs';
+import { openStore } from '../lib/store.mjs';
 import { DB_FILE } from '../lib/constants.mjs';
 import { form } from '../testkit/harness.mjs';
 
@@ -95,6 +97,32 @@ describe('grouped report writes', () => {
         db.close();
       }
     } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test('the writer thread stores what it acknowledged, commits what waits when closed, then takes no more', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'velorin-report-thread-'));
+    const file = join(root, DB_FILE);
+    const store = openStore(file);
+    try {
+      const thread = startReportThread(file);
+      const row = (/** @type {number} */ i) => ({
+        receivedAt: Date.now(),
+        option: 'set_ingreso_app_v2',
+        usuario: `rep${i}`,
+        seccion: null,
+        v: String(i),
+      });
+      await Promise.all(Array.from({ length: 300 }, (_, i) => thread.write(row(i))));
+      assert.equal(store.reports().length, 300, 'visible to the server as soon as acknowledged');
+      const last = Array.from({ length: 20 }, (_, i) => thread.write(row(300 + i)));
+      await thread.close();
+      await Promise.all(last);
+      assert.equal(store.reports().length, 320);
+      await assert.rejects(thread.write(row(999)));
+    } finally {
+      store.close();
       rmSync(root, { recursive: true, force: true });
     }
   });
