@@ -254,6 +254,8 @@ export async function startServer(options = {}) {
       return store.reports();
     });
     app.delete('/__test/reports', async () => {
+      // After the reports already received, which would otherwise land after the clearing.
+      await reports.settled();
       store.clearReports();
       return { status: 'ok' };
     });

@@ -18,6 +18,8 @@ export function startReportThread(file) {
   /** Reports posted together at the end of this turn. @type {[number, unknown][]} */
   let batch = [];
   let closed = false;
+  /** @type {Set<Promise<unknown>>} */
+  const unsettled = new Set();
 
   const failAll = (/** @type {Error} */ err) => {
     for (const w of waiting.values()) w.reject(err);
@@ -55,7 +57,7 @@ export function startReportThread(file) {
     write(row) {
       if (closed) return Promise.reject(new Error('the report writer is closed'));
       const id = nextId++;
-      return new Promise((resolve, reject) => {
+      const written = new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
         batch.push([id, row]);
         if (batch.length === 1)
@@ -66,7 +68,13 @@ export function startReportThread(file) {
             if (rows.length > 0) thread().postMessage(rows);
           });
       });
+      unsettled.add(written);
+      const forget = () => unsettled.delete(written);
+      written.then(forget, forget);
+      return /** @type {Promise<void>} */ (written);
     },
+    /** Resolves once every report handed over so far is committed (or has failed). */
+    settled: () => Promise.allSettled([...unsettled]).then(() => {}),
     /** Commits what is waiting and stops the thread. */
     async close() {
       closed = true;

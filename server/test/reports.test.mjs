@@ -116,10 +116,14 @@ describe('grouped report writes', () => {
       });
       await Promise.all(Array.from({ length: 300 }, (_, i) => thread.write(row(i))));
       assert.equal(store.reports().length, 300, 'visible to the server as soon as acknowledged');
-      const last = Array.from({ length: 20 }, (_, i) => thread.write(row(300 + i)));
+      // Not awaited one by one: settled() waits for all of them.
+      for (let i = 0; i < 20; i++) thread.write(row(300 + i));
+      await thread.settled();
+      assert.equal(store.reports().length, 320);
+      const last = Array.from({ length: 5 }, (_, i) => thread.write(row(400 + i)));
       await thread.close();
       await Promise.all(last);
-      assert.equal(store.reports().length, 320);
+      assert.equal(store.reports().length, 325);
       await assert.rejects(thread.write(row(999)));
     } finally {
       store.close();
