@@ -4,6 +4,9 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Pool } from 'undici';
 
+/** Wall-clock time with a fraction of a millisecond, the same in every thread. */
+const clock = () => performance.timeOrigin + performance.now();
+
 const LOOPBACK = /^http:\/\/(127\.\d+\.\d+\.\d+|\[::1\]|localhost)(:\d+)?$/;
 
 /**
@@ -105,14 +108,14 @@ async function sim({ origin, connections, startAt, events, catalogs, etags, pass
             path: `/json/${name}.json?v=${due}`,
             headers: { 'if-none-match': mine[name], 'accept-encoding': accept },
           });
-          const ms = Date.now() - from;
-          from = Date.now();
+          const ms = clock() - from;
+          from = clock();
           if (res.status === 304) latencies.notModified.push(ms);
           else if (res.status === 200 && res.etag && res.etag !== mine[name]) {
             latencies.changed.push(ms);
             changedBytes += res.bytes;
             mine[name] = res.etag;
-            changedAt.push(Date.now() - startAt);
+            changedAt.push(clock() - startAt);
           } else errors.notModified++;
         } catch {
           errors.notModified++;
@@ -145,7 +148,7 @@ async function sim({ origin, connections, startAt, events, catalogs, etags, pass
       const ok =
         res.status === 200 &&
         (kind === 'report' ? res.text === 'ok' : JSON.parse(res.text ?? '{}').status === 'ok');
-      if (ok) latencies[kind].push(Date.now() - due);
+      if (ok) latencies[kind].push(clock() - due);
       else errors[kind]++;
     } catch {
       errors[kind]++;
@@ -154,7 +157,7 @@ async function sim({ origin, connections, startAt, events, catalogs, etags, pass
 
   const pending = [];
   for (const e of events) {
-    const wait = startAt + e.at - Date.now();
+    const wait = startAt + e.at - clock();
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
     pending.push(run(e));
   }
