@@ -251,6 +251,8 @@ export async function startServer(options = {}) {
     });
     app.get('/__test/reports', async (request, reply) => {
       reply.header('cache-control', 'no-store');
+      // Every report received so far, those still being committed included.
+      await reports.settled();
       return store.reports();
     });
     app.delete('/__test/reports', async () => {
