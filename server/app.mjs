@@ -3,7 +3,6 @@
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
-import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import {
   BASE_PLACEHOLDER,
@@ -12,7 +11,7 @@ import {
   DB_FILE,
   DOCS_DIR,
 } from './lib/constants.mjs';
-import { isCompressible, noneMatchHits, textTag, webCacheControl } from './lib/caching.mjs';
+import { isCompressible, noneMatchHits, webCacheControl } from './lib/caching.mjs';
 import { documentHeaders } from './lib/documents.mjs';
 import { findFile, safeSegments, sendFile } from './lib/files.mjs';
 import { parseForm } from './lib/forms.mjs';
@@ -20,10 +19,12 @@ import { capConnections, readLimits, serverTimeouts } from './lib/limits.mjs';
 import { listenOrigin } from './lib/origin.mjs';
 import { createAddressing } from './lib/publicUrl.mjs';
 import { LOST_PASSWORD_PAGE, LOST_PASSWORD_SENT_PAGE, NO_WEB_BUILD_PAGE } from './lib/pages.mjs';
-import { createSignIn, WRONG_SIGN_IN } from './lib/signin.mjs';
+import { createSignIn, refusalOf } from './lib/signin.mjs';
 import { openStore } from './lib/store.mjs';
 import { installSwitches, parseSwitch } from './lib/switches.mjs';
 import { createThrottle } from './lib/throttle.mjs';
+import { createCatalogCache, sendCatalog } from './lib/catalogCache.mjs';
+import { startReportThread } from './lib/reportThread.mjs';
 import { dashboard } from './dashboard/index.mjs';
 import { ensureSampleData } from './sample/create.mjs';
 
@@ -100,50 +101,6 @@ function isForm(request) {
   );
 }
 
-// Origins a catalog's text and validator are kept for; others are worked out for each request.
-const ORIGINS_KEPT = 4;
-
-/**
- * Keeps each catalog in memory split at the address placeholder, re-read when the file changes,
- * with the text and validator for the last few origins it was asked for.
- * @param {string} dir
- */
-function catalogCache(dir) {
-  /** @typedef {{ text: string, etag: string }} Sent */
-  /** @type {Map<string, { mtimeMs: number, size: number, parts: string[], sent: Map<string, Sent> }>} */
-  const cache = new Map();
-  /**
-   * @param {string} name
-   * @param {string} origin
-   * @returns {Promise<Sent | null>}
-   */
-  return async (name, origin) => {
-    // A regular file inside the folder, whatever links lead to it.
-    const info = await findFile(dir, [`${name}.json`]);
-    if (!info) return null;
-    let entry = cache.get(name);
-    const mtimeMs = info.mtime.getTime();
-    if (!entry || entry.mtimeMs !== mtimeMs || entry.size !== info.size) {
-      const text = await readFile(info.path, 'utf8');
-      entry = {
-        mtimeMs,
-        size: info.size,
-        parts: text.split(BASE_PLACEHOLDER),
-        sent: new Map(),
-      };
-      cache.set(name, entry);
-    }
-    let sent = entry.sent.get(origin);
-    if (!sent) {
-      const text = entry.parts.join(origin);
-      sent = { text, etag: textTag(text) };
-      if (entry.sent.size >= ORIGINS_KEPT) entry.sent.clear();
-      entry.sent.set(origin, sent);
-    }
-    return sent;
-  };
-}
-
 /**
  * Starts the server; resolves once it listens.
  * @param {ServerOptions} [options]
@@ -169,7 +126,14 @@ export async function startServer(options = {}) {
   });
   const store = openStore(join(dataDir, DB_FILE));
   const docsRoot = join(dataDir, DOCS_DIR);
-  const catalog = catalogCache(join(dataDir, CATALOG_DIR));
+  const catalogs = createCatalogCache({
+    dir: join(dataDir, CATALOG_DIR),
+    names: CATALOG_NAMES,
+    placeholder: BASE_PLACEHOLDER,
+  });
+  await catalogs.start();
+  // Started on the first report, once the dashboard has added its triggers to the table.
+  const reports = startReportThread(join(dataDir, DB_FILE));
   const closing = new AbortController();
 
   const app = Fastify({
@@ -261,8 +225,9 @@ export async function startServer(options = {}) {
         .code(400)
         .send({ status: 'error', message: 'Faltan el usuario o la contraseña' });
     }
-    const user = await signIn(username, password, request.ip);
-    if (!user) return WRONG_SIGN_IN;
+    const result = await signIn(username, password, request.ip);
+    if (!result.user) return refusalOf(result);
+    const { user } = result;
     return { status: 'ok', screenName: user.screen_name, user_roles: user.user_roles };
   };
   app.post('/login/', loginPagesOnly, login);
@@ -281,7 +246,7 @@ export async function startServer(options = {}) {
     const known = option === 'set_ingreso_app_v2' || option === 'set_secciones_visitadas';
     if (!known || usuario === undefined || seccion === undefined)
       return reply.code(400).send('error');
-    store.addReport({
+    await reports.write({
       receivedAt: Date.now(),
       option: /** @type {string} */ (option),
       usuario,
@@ -297,12 +262,9 @@ export async function startServer(options = {}) {
   app.get('/json/:file', async (request, reply) => {
     const file = /** @type {{ file: string }} */ (request.params).file;
     const name = file.endsWith('.json') ? file.slice(0, -'.json'.length) : '';
-    const sent = CATALOGS.has(name) ? await catalog(name, addressing.linkBase(request)) : null;
+    const sent = CATALOGS.has(name) ? catalogs.get(name, addressing.linkBase(request)) : null;
     if (sent === null) return reply.callNotFound();
-    reply.header('cache-control', 'no-store').header('etag', sent.etag);
-    // The client's copy is current, whatever its `v` stamp.
-    if (noneMatchHits(request.headers['if-none-match'], sent.etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(sent.text);
+    return sendCatalog(request, reply, sent instanceof Promise ? await sent : sent, noneMatchHits);
   });
 
   app.get('/docs/*', async (request, reply) => {
@@ -340,9 +302,13 @@ export async function startServer(options = {}) {
     });
     app.get('/__test/reports', async (request, reply) => {
       reply.header('cache-control', 'no-store');
+      // Every report received so far, those still being committed included.
+      await reports.settled();
       return store.reports();
     });
     app.delete('/__test/reports', async () => {
+      // After the reports already received, which would otherwise land after the clearing.
+      await reports.settled();
       store.clearReports();
       return { status: 'ok' };
     });
@@ -391,6 +357,7 @@ export async function startServer(options = {}) {
   const address = app.server.address();
   const realPort = typeof address === 'object' && address ? address.port : port;
   fallbackOrigin = listenOrigin(host, realPort);
+  catalogs.prime(fallbackOrigin);
 
   let closed = false;
   return {
@@ -404,7 +371,9 @@ export async function startServer(options = {}) {
       if (closed) return;
       closed = true;
       closing.abort();
+      catalogs.close();
       await app.close();
+      await reports.close();
       store.close();
     },
   };

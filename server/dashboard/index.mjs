@@ -29,6 +29,7 @@ export const CSV_PATH = '/informes/informes.csv';
 
 export const TEXTS = Object.freeze({
   wrong: 'Usuario o contraseña incorrectos.',
+  throttled: 'Demasiados intentos fallidos. Vuelve a intentarlo en unos minutos.',
   notAdmin: 'Esta cuenta no tiene acceso a los informes de uso.',
   staleForm: 'El formulario ha caducado. Vuelve a escribir el usuario y la contraseña.',
   missing: 'Escribe el usuario y la contraseña.',
@@ -257,8 +258,11 @@ export async function dashboard(app, options) {
     }
     if (!username || !password)
       return sendSignIn(request, reply, 400, { username, message: TEXTS.missing });
-    const user = await signIn(username, password, request.ip);
-    if (!user) return sendSignIn(request, reply, 200, { username, message: TEXTS.wrong });
+    const { user, ...refused } = await signIn(username, password, request.ip);
+    if (!user) {
+      const message = 'throttled' in refused && refused.throttled ? TEXTS.throttled : TEXTS.wrong;
+      return sendSignIn(request, reply, 200, { username, message });
+    }
     if (!isAdmin(user))
       return sendSignIn(request, reply, 403, { username, message: TEXTS.notAdmin });
     const { id } = sessions.create(user.username);

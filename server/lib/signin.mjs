@@ -3,13 +3,26 @@
 import { dummyHash, verifyPassword } from './passwords.mjs';
 
 /**
- * What a refused sign-in answers on login/, whether the password was wrong, the user unknown or
- * the attempt held back by the throttle: the app tells none of them apart, and nor can a guesser.
+ * What login/ answers to a wrong password or an unknown user name: the app tells them apart from
+ * nothing, and nor can a guesser.
  */
 export const WRONG_SIGN_IN = Object.freeze({
   status: 'error',
   message: 'Usuario o contraseña incorrectos',
 });
+
+/**
+ * What login/ answers to an attempt the throttle held back unchecked, the same for every user
+ * name, known or not.
+ */
+export const TOO_MANY_SIGN_INS = Object.freeze({
+  status: 'error',
+  message: 'Demasiados intentos fallidos. Vuelve a intentarlo en unos minutos.',
+});
+
+/**
+ * @typedef {{ user: import('./store.mjs').UserRow } | { user: null, throttled: boolean }} SignInResult
+ */
 
 /**
  * @param {{ findUser: (username: string) => import('./store.mjs').UserRow | undefined }} store
@@ -22,11 +35,11 @@ export function createSignIn(store, throttle) {
    * @param {string} username
    * @param {string} password
    * @param {string} ip
-   * @returns {Promise<import('./store.mjs').UserRow | null>} the user, or null when refused
+   * @returns {Promise<SignInResult>} the user, or why there is none
    */
   return async (username, password, ip) => {
-    const attempt = throttle.begin(username, ip);
-    if (!attempt) return null;
+    const attempt = await throttle.begin(username, ip);
+    if (!attempt) return { user: null, throttled: true };
     let user;
     try {
       user = store.findUser(username);
@@ -36,8 +49,14 @@ export function createSignIn(store, throttle) {
       if (user) attempt.succeeded();
       else attempt.failed();
     }
-    return user ?? null;
+    return user ? { user } : { user: null, throttled: false };
   };
 }
+
+/**
+ * The answer of login/ to a sign-in that found no user.
+ * @param {{ throttled: boolean }} result
+ */
+export const refusalOf = (result) => (result.throttled ? TOO_MANY_SIGN_INS : WRONG_SIGN_IN);
 
 /** @typedef {ReturnType<typeof createSignIn>} SignIn */

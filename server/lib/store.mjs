@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 
 /**
  * @typedef {{ username: string, password_hash: string, screen_name: string, user_roles: string }} UserRow
+ * @typedef {{ receivedAt: number, option: string, usuario: string | null, seccion: string | null, v: string | null, reportId?: string | null, madeAt?: number | null }} ReportInput
  * @typedef {{ id: number, received_at: number, option: string, usuario: string | null, seccion: string | null, v: string | null, report_id: string | null, made_at: number | null, counted_at: number }} ReportRow
  *
  * report_id: the id the device gave the report (reports kept on a device and sent again carry the
@@ -85,6 +86,10 @@ CREATE TABLE IF NOT EXISTS reports (
 export function openStore(file) {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
+  // Reports are written in grouped transactions while the dashboard reads: a write-ahead log lets
+  // both go on at once, and every commit reaches the disk before it is acknowledged.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
   db.exec(SCHEMA);
   migrateReports(db);
   const findUser = db.prepare(
@@ -118,8 +123,10 @@ export function openStore(file) {
     /** @returns {number} */
     userCount: () => /** @type {{ n: number }} */ (countUsers.get()).n,
     /**
-     * Stores a report; false when one with its id was already stored (nothing is written then).
-     * @param {{ receivedAt: number, option: string, usuario: string | null, seccion: string | null, v: string | null, reportId?: string | null, madeAt?: number | null }} r
+     * Stores one report; the one place a report row is inserted. The report writer calls it inside
+     * its grouped transactions. False when one with its id was already stored (nothing is written
+     * then).
+     * @param {ReportInput} r
      * @returns {boolean}
      */
     addReport: (r) => {

@@ -158,7 +158,7 @@ export function installSwitches(app, closing) {
     if (sw.notModified) {
       discard(payload);
       reply.code(304);
-      for (const name of ['content-type', 'content-length', 'content-range'])
+      for (const name of ['content-type', 'content-length', 'content-range', 'content-encoding'])
         reply.removeHeader(name);
       return '';
     }
@@ -167,6 +167,9 @@ export function installSwitches(app, closing) {
       reply.code(sw.status ?? 500);
       reply.header('content-type', 'text/html; charset=utf-8');
       reply.removeHeader('content-range');
+      // A body prepared compressed is replaced by this plain one.
+      reply.removeHeader('content-encoding');
+      reply.removeHeader('content-length');
       return ERROR_PAGE;
     }
     if (sw.status !== undefined) reply.code(sw.status);

@@ -1,37 +1,60 @@
-// Slows down password guessing: after a few failed sign-ins for one user name, or from one address,
-// further attempts are refused until a delay has passed, and the delay doubles with each failure
-// after that. Failures leak away one at a time as time passes, so that an office whose people share
-// one address and now and then mistype is never locked out for good, while a guesser is held to
-// the leak's pace. An attempt is charged before its password is checked and refunded when it succeeds,
-// so a burst of parallel guesses gets no more checks than guesses made one after the other.
+// Slows down password guessing without ever taking a right password for someone else's failures.
+//
+// Three counts of failed sign-ins: per user name and address together (what one person mistyping
+// meets), per user name from anywhere (guessing one account from many addresses), and per address
+// (one address trying many names; much higher, since an office's people share one address). Past
+// its free failures a count refuses attempts until a delay has passed, the delay doubling with each
+// further failure; failures leak away one at a time as time passes.
+//
+// Only completed failures count. An attempt in flight is never taken for one: when a count has
+// fewer free failures left than attempts in flight, the next attempt waits (a bounded time, in a
+// bounded queue) for those to settle instead of being refused, so a burst of parallel guesses still
+// gets no more checks than guesses made one after the other. A user name and address that signed
+// in rightly before are trusted: only their own failures hold them back, never those of other
+// addresses at the same name nor those of other people at the same address.
+//
+// Entries are made only for attempts let through, and an entry is dropped only once its failures
+// have all leaked away: a full table refuses new names rather than forgetting a lock.
 import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 
 /**
  * @typedef {object} ThrottleSettings
- * @property {number} [userFree] failures per user name answered without delay
- * @property {number} [addressFree] failures per address answered without delay; higher, because
- *   an office's people share one address
+ * @property {number} [pairFree] failures of one user name from one address answered without delay
+ * @property {number} [userFree] failures of one user name from all addresses answered without delay
+ * @property {number} [addressFree] failures from one address answered without delay
  * @property {number} [baseDelayMs] the first delay, doubled by every further failure
  * @property {number} [maxDelayMs] the longest delay
- * @property {number} [userLeakMs] one failure of a user name is forgotten per this much time
+ * @property {number} [userLeakMs] one failure of a user name (alone or with an address) is
+ *   forgotten per this much time
  * @property {number} [addressLeakMs] one failure of an address is forgotten per this much time
- * @property {number} [maxKeys] keys kept; the least recently failed go first
+ * @property {number} [maxKeys] counts kept at most; past it, attempts that need a new one are refused
+ * @property {number} [trustedKeys] trusted user name and address pairs kept; the oldest go first
+ * @property {number} [trustMs] how long a right sign-in trusts its user name and address
+ * @property {number} [maxWaitMs] the longest an attempt waits for attempts in flight
+ * @property {number} [maxWaiting] attempts waiting at once on one count; more are refused
  * @property {() => number} [now] the clock, in milliseconds
  */
 
 export const THROTTLE_DEFAULTS = Object.freeze({
-  userFree: 5,
-  addressFree: 20,
+  pairFree: 5,
+  userFree: 20,
+  addressFree: 100,
   baseDelayMs: 1000,
   maxDelayMs: 15 * 60 * 1000,
   userLeakMs: 60 * 60 * 1000,
-  addressLeakMs: 3 * 60 * 1000,
-  maxKeys: 100_000,
+  addressLeakMs: 30 * 1000,
+  maxKeys: 300_000,
+  trustedKeys: 200_000,
+  trustMs: 30 * 24 * 60 * 60 * 1000,
+  maxWaitMs: 10_000,
+  maxWaiting: 64,
 });
 
 /**
- * @typedef {{ failures: number, inFlight: number, lockedUntil: number, lastFailure: number }} Entry
+ * @typedef {{ failures: number, inFlight: number, lockedUntil: number, lastFailure: number,
+ *   waiting: number }} Entry
+ * @typedef {{ key: string, free: number, leakMs: number }} Count
  */
 
 /**
@@ -64,89 +87,211 @@ export function createThrottle(settings = {}) {
   const now = settings.now ?? Date.now;
   /** @type {Map<string, Entry>} */
   const entries = new Map();
+  /** Right sign-ins by user name and address, oldest first. @type {Map<string, number>} */
+  const trusted = new Map();
+  /** Attempts waiting for one of these counts to settle an attempt. @type {Map<string, Set<() => void>>} */
+  const waiters = new Map();
+  let lastSweep = -Infinity;
 
-  /** @param {string} key @param {number} leakMs */
-  const entryOf = (key, leakMs) => {
+  /**
+   * Applies the leak; an entry whose failures are all gone is dropped, or emptied while attempts
+   * are in flight or waiting on it.
+   * @param {Count} c
+   */
+  const current = (c) => {
+    const entry = entries.get(c.key);
+    if (!entry) return undefined;
     const t = now();
-    let entry = entries.get(key);
-    if (entry && entry.inFlight === 0) {
-      const leaked = Math.floor((t - entry.lastFailure) / leakMs);
-      if (leaked >= entry.failures) {
-        entries.delete(key);
-        entry = undefined;
-      } else if (leaked > 0) {
-        entry.failures -= leaked;
-        entry.lastFailure += leaked * leakMs;
+    const leaked = Math.floor((t - entry.lastFailure) / c.leakMs);
+    if (leaked >= entry.failures) {
+      if (entry.inFlight === 0 && entry.waiting === 0) {
+        entries.delete(c.key);
+        return undefined;
       }
-    }
-    if (!entry) {
-      entry = { failures: 0, inFlight: 0, lockedUntil: 0, lastFailure: t };
-      entries.set(key, entry);
-      while (entries.size > s.maxKeys) {
-        const oldest = entries.keys().next().value;
-        if (oldest === undefined) break;
-        entries.delete(oldest);
-      }
+      entry.failures = 0;
+      entry.lockedUntil = 0;
+      entry.lastFailure = t;
+    } else if (leaked > 0) {
+      entry.failures -= leaked;
+      entry.lastFailure += leaked * c.leakMs;
     }
     return entry;
   };
 
-  /** @param {Entry} entry @param {number} free */
-  const admits = (entry, free) => {
-    if (entry.failures + entry.inFlight < free) return true;
+  /**
+   * What one count says about one more attempt.
+   * @param {Count} c
+   * @returns {'go' | 'wait' | 'refuse'}
+   */
+  const verdict = (c) => {
+    const entry = current(c);
+    if (!entry) return 'go';
+    if (entry.failures + entry.inFlight < c.free) return 'go';
+    if (entry.failures >= c.free && now() < entry.lockedUntil) return 'refuse';
     // Past the free failures, one attempt at a time and only once the delay is over.
-    return entry.failures >= free && entry.inFlight === 0 && now() >= entry.lockedUntil;
+    return entry.inFlight > 0 ? 'wait' : 'go';
   };
 
-  /** @param {string} key @param {Entry} entry @param {number} free */
-  const fail = (key, entry, free) => {
-    entry.inFlight = Math.max(0, entry.inFlight - 1);
+  /** Drops entries whose failures have all leaked away, at most once a second. */
+  const sweep = (/** @type {Map<string, number>} */ leakOf) => {
+    const t = now();
+    if (t - lastSweep < 1000) return;
+    lastSweep = t;
+    for (const [key, entry] of entries) {
+      if (entry.inFlight > 0 || entry.waiting > 0) continue;
+      const leakMs = leakOf.get(key[0]) ?? s.userLeakMs;
+      if (Math.floor((t - entry.lastFailure) / leakMs) >= entry.failures) entries.delete(key);
+    }
+  };
+  const LEAKS = new Map([
+    ['p', s.userLeakMs],
+    ['u', s.userLeakMs],
+    ['a', s.addressLeakMs],
+  ]);
+
+  /** @param {Count} c */
+  const charge = (c) => {
+    let entry = entries.get(c.key);
+    if (!entry) {
+      entry = { failures: 0, inFlight: 0, lockedUntil: 0, lastFailure: now(), waiting: 0 };
+      entries.set(c.key, entry);
+    }
+    entry.inFlight += 1;
+    return entry;
+  };
+
+  /** @param {Count} c @param {Entry} entry */
+  const fail = (c, entry) => {
+    entry.inFlight -= 1;
     entry.failures += 1;
     entry.lastFailure = now();
-    if (entry.failures >= free) {
-      const doublings = Math.min(entry.failures - free, 40);
+    if (entry.failures >= c.free) {
+      const doublings = Math.min(entry.failures - c.free, 40);
       entry.lockedUntil =
         entry.lastFailure + Math.min(s.maxDelayMs, s.baseDelayMs * 2 ** doublings);
     }
-    // Most recently failed last, so that overflow drops the quietest keys.
-    entries.delete(key);
-    entries.set(key, entry);
   };
+
+  /** Lets the attempts waiting on these counts look again. @param {Count[]} counts */
+  const wake = (counts) => {
+    for (const c of counts) {
+      const set = waiters.get(c.key);
+      if (!set) continue;
+      waiters.delete(c.key);
+      for (const go of set) go();
+    }
+  };
+
+  /**
+   * Waits until one of the blocking counts settles an attempt, or the time runs out.
+   * @param {Count[]} blocking
+   * @param {number} deadline
+   * @returns {Promise<boolean>} false when the time ran out
+   */
+  const waitFor = (blocking, deadline) =>
+    new Promise((resolve) => {
+      /** @type {Entry[]} */
+      const held = [];
+      let finished = false;
+      // Called once, although an attempt waiting on two counts may be woken by both.
+      const done = (/** @type {boolean} */ ok) => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(timer);
+        for (const c of blocking) waiters.get(c.key)?.delete(go);
+        for (const entry of held) entry.waiting -= 1;
+        resolve(ok);
+      };
+      const go = () => done(true);
+      const timer = setTimeout(() => done(false), Math.max(0, deadline - now()));
+      for (const c of blocking) {
+        const entry = entries.get(c.key);
+        if (entry) {
+          entry.waiting += 1;
+          held.push(entry);
+        }
+        let set = waiters.get(c.key);
+        if (!set) waiters.set(c.key, (set = new Set()));
+        set.add(go);
+      }
+    });
 
   return {
     /**
-     * Asks to check one password. Null when the attempt must be refused unchecked; otherwise the
-     * attempt is charged and its outcome must be told through `succeeded` or `failed`.
+     * Asks to check one password. Resolves to null when the attempt is refused unchecked;
+     * otherwise the attempt is charged and its outcome must be told through `succeeded` or
+     * `failed`.
      * @param {string} username as sent
      * @param {string} ip the peer's address
      */
-    begin(username, ip) {
-      const userKey = `u:${digest(username)}`;
-      const addrKey = `a:${addressKey(ip)}`;
-      const user = entryOf(userKey, s.userLeakMs);
-      const addr = entryOf(addrKey, s.addressLeakMs);
-      if (!admits(user, s.userFree) || !admits(addr, s.addressFree)) return null;
-      user.inFlight += 1;
-      addr.inFlight += 1;
+    async begin(username, ip) {
+      const name = digest(username);
+      const address = addressKey(ip);
+      const pair = digest(`${name}\n${address}`);
+      const t0 = now();
+      const trustedAt = trusted.get(pair);
+      const isTrusted = trustedAt !== undefined && t0 - trustedAt < s.trustMs;
+      /** @type {Count} */
+      const pairCount = { key: `p:${pair}`, free: s.pairFree, leakMs: s.userLeakMs };
+      /** @type {Count[]} */
+      const counts = [pairCount];
+      if (!isTrusted) {
+        counts.push(
+          { key: `u:${name}`, free: s.userFree, leakMs: s.userLeakMs },
+          { key: `a:${address}`, free: s.addressFree, leakMs: s.addressLeakMs },
+        );
+      }
+      const deadline = t0 + s.maxWaitMs;
+      for (;;) {
+        const verdicts = counts.map(verdict);
+        if (verdicts.includes('refuse')) return null;
+        const blocking = counts.filter((_, i) => verdicts[i] === 'wait');
+        if (blocking.length === 0) break;
+        const crowded = blocking.some((c) => (waiters.get(c.key)?.size ?? 0) >= s.maxWaiting);
+        if (crowded || now() >= deadline) return null;
+        if (!(await waitFor(blocking, deadline))) return null;
+      }
+      const missing = counts.filter((c) => !entries.has(c.key)).length;
+      if (missing > 0 && entries.size + missing > s.maxKeys) {
+        sweep(LEAKS);
+        if (entries.size + missing > s.maxKeys) return null;
+      }
+      const charged = counts.map((c) => /** @type {const} */ ([c, charge(c)]));
       let settled = false;
       return {
         succeeded() {
           if (settled) return;
           settled = true;
-          // The right password clears its user name; an address keeps its failures, so one
-          // account of one's own does not buy fresh guesses at others.
-          entries.delete(userKey);
-          addr.inFlight = Math.max(0, addr.inFlight - 1);
+          // The right password forgives this user name's own failures from this address; those
+          // made from elsewhere stay, and so do the address's (one account of one's own buys no
+          // fresh guesses at others).
+          const own = charged[0][1].failures;
+          for (const [c, entry] of charged) {
+            entry.inFlight -= 1;
+            if (c === pairCount) entry.failures = 0;
+            else if (c.key.startsWith('u:')) entry.failures = Math.max(0, entry.failures - own);
+            if (entry.failures < c.free) entry.lockedUntil = 0;
+            if (entry.failures === 0 && entry.inFlight === 0 && entry.waiting === 0)
+              entries.delete(c.key);
+          }
+          trusted.delete(pair);
+          trusted.set(pair, now());
+          while (trusted.size > s.trustedKeys) {
+            const oldest = trusted.keys().next().value;
+            if (oldest === undefined) break;
+            trusted.delete(oldest);
+          }
+          wake(counts);
         },
         failed() {
           if (settled) return;
           settled = true;
-          fail(userKey, user, s.userFree);
-          fail(addrKey, addr, s.addressFree);
+          for (const [c, entry] of charged) fail(c, entry);
+          wake(counts);
         },
       };
     },
-    /** Keys tracked, for tests. */
+    /** Counts tracked, for tests. */
     size: () => entries.size,
   };
 }

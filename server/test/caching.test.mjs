@@ -109,7 +109,12 @@ describe('validators', () => {
 
     const catalog = JSON.parse(readFileSync(file, 'utf8'));
     writeFileSync(file, JSON.stringify([...catalog, catalog[0]]));
-    const changed = await get(path, { 'if-none-match': before });
+    // The change is picked up by the server's watch on the folder, a moment later.
+    let changed = await get(path, { 'if-none-match': before });
+    for (let i = 0; i < 100 && changed.status === 304; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      changed = await get(path, { 'if-none-match': before });
+    }
     assert.equal(changed.status, 200);
     assert.notEqual(changed.headers.etag, before);
     assert.equal(JSON.parse(changed.body.toString()).length, catalog.length + 1);

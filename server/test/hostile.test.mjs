@@ -278,20 +278,34 @@ describe('files out of the data folder', () => {
     make(path);
   };
 
+  /**
+   * The answers to a catalog until it has the status wanted: the server takes in a changed
+   * catalog file within a second or two, serving the last good version meanwhile. Every answer on
+   * the way is checked with `never`.
+   * @param {string} name @param {number} status @param {RegExp} [never]
+   */
+  const eventually = async (name, status, never) => {
+    const deadline = Date.now() + 8000;
+    for (;;) {
+      const res = await fetch(`${server.url}/json/${name}?v=1`);
+      const text = await res.text();
+      if (never) assert.doesNotMatch(text, never);
+      if (res.status === status) return text;
+      if (Date.now() > deadline) assert.equal(res.status, status);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+
   test('a catalog that links outside the json folder is not found', async () => {
     replace('update_pdv.json', (path) => symlinkSync(join(outside, 'secreto.json'), path));
-    const res = await fetch(`${server.url}/json/update_pdv.json?v=1`);
-    assert.equal(res.status, 404);
-    assert.doesNotMatch(await res.text(), /secreto/);
+    await eventually('update_pdv.json', 404, /secreto/);
     replace('update_calendario.json', (path) => symlinkSync('/etc/passwd', path));
-    const passwd = await fetch(`${server.url}/json/update_calendario.json?v=1`);
-    assert.equal(passwd.status, 404);
-    assert.doesNotMatch(await passwd.text(), /root:/);
+    await eventually('update_calendario.json', 404, /root:/);
   });
 
   test('a catalog that is a folder is not found', async () => {
     replace('update_birthdays.json', (path) => mkdirSync(path));
-    assert.equal((await fetch(`${server.url}/json/update_birthdays.json?v=1`)).status, 404);
+    await eventually('update_birthdays.json', 404);
   });
 
   test('a catalog that links to another file inside the folder is served', async () => {
@@ -299,11 +313,14 @@ describe('files out of the data folder', () => {
     const copy = join(server.dataDir, 'json', 'contactos-anterior.json');
     writeFileSync(copy, JSON.stringify(JSON.parse(contacts)));
     replace('update_contactos.json', (path) => symlinkSync('contactos-anterior.json', path));
-    const res = await fetch(`${server.url}/json/update_contactos.json?v=1`);
-    assert.equal(res.status, 200);
-    assert.deepEqual(await res.json(), JSON.parse(contacts));
+    // Still served through the link once the change is taken in, the same content.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.deepEqual(
+      JSON.parse(await eventually('update_contactos.json', 200)),
+      JSON.parse(contacts),
+    );
     unlinkSync(copy);
-    assert.equal((await fetch(`${server.url}/json/update_contactos.json?v=1`)).status, 404);
+    await eventually('update_contactos.json', 404);
   });
 
   test('a document that links outside the docs folder is not found', async () => {

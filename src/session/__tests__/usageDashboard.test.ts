@@ -113,12 +113,15 @@ test('the dashboard counts the sign-ins and visits that the app has just reporte
   );
 });
 
-test('held-back sign-ins answer the app exactly as a wrong password; the right one works after the wait', async () => {
+test('held-back sign-ins say so in a message of their own; the right one works after the wait', async () => {
   const wrong = await checkSignIn('invitado', 'Invitado-2025', Date.now());
   expect(wrong).toEqual({ status: 'error', message: 'Usuario o contraseña incorrectos' });
   for (let i = 0; i < 5; i++) await checkSignIn('invitado', `Invitado-${i}`, Date.now());
-  // Past the free failures the right password is held back too, with the very same answer.
-  expect(await checkSignIn('invitado', 'Invitado-2026', Date.now())).toEqual(wrong);
+  // Past the free failures the right password is held back too, and told so.
+  expect(await checkSignIn('invitado', 'Invitado-2026', Date.now())).toEqual({
+    status: 'error',
+    message: 'Demasiados intentos fallidos. Vuelve a intentarlo en unos minutos.',
+  });
   await new Promise((resolve) => setTimeout(resolve, 1100 * 2));
   expect(await checkSignIn('invitado', 'Invitado-2026', Date.now())).toEqual({
     status: 'ok',

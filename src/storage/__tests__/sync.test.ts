@@ -319,11 +319,19 @@ describe('catalogs that have not changed since they were stored', () => {
     return location === null ? null : fileStore.readText(location);
   }
 
-  /** Changes a catalog on the server: one more entry, so its size changes too. */
-  function changeOnServer(name: string): void {
+  /**
+   * Changes a catalog on the server: one more entry, so its size changes too. Resolves once the
+   * server serves it (it watches its folder and picks a change up a moment later).
+   */
+  async function changeOnServer(name: string): Promise<void> {
     const file = path.join(server.dataDir, 'json', `${name}.json`);
+    const tagOf = async () =>
+      (await fetch(`${server.url}/json/${name}.json?v=1`, { method: 'HEAD' })).headers.get('etag');
+    const before = await tagOf();
     const catalog = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown[];
     fs.writeFileSync(file, JSON.stringify([...catalog, catalog[0]]));
+    for (let i = 0; i < 200 && (await tagOf()) === before; i++)
+      await new Promise((resolve) => setTimeout(resolve, 25));
   }
 
   it('a run with nothing changed sends each validator, writes only the stamp and completes', async () => {
@@ -358,7 +366,7 @@ describe('catalogs that have not changed since they were stored', () => {
     async (changed) => {
       await getActualizacion(() => {}, watched().deps);
       const oldTag = await localStore.getItem(`etag:${changed}`);
-      changeOnServer(changed);
+      await changeOnServer(changed);
 
       const run = watched();
       expect(await getActualizacion(() => {}, run.deps)).toMatchObject({ complete: true });
@@ -474,7 +482,7 @@ describe('catalogs that have not changed since they were stored', () => {
     const name = 'update_presentaciones';
     await getActualizacion(() => {}, watched().deps);
     const oldTag = (await localStore.getItem(`etag:${name}`))!;
-    changeOnServer(name);
+    await changeOnServer(name);
     await serverSwitch(`/json/${name}.json`, { etag: oldTag });
 
     for (let i = 0; i < 2; i++) {
@@ -490,7 +498,7 @@ describe('catalogs that have not changed since they were stored', () => {
     const name = 'update_birthdays';
     await getActualizacion(() => {}, watched().deps);
     const before = await storedCopy(name);
-    changeOnServer(name);
+    await changeOnServer(name);
     await serverSwitch(`/json/${name}.json`, { notModified: true });
 
     expect(await getActualizacion(() => {}, watched().deps)).toMatchObject({ complete: true });
