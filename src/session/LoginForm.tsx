@@ -48,6 +48,20 @@ function answerStatus(
   return { ok: true, screenName: fields.screenName, user_roles: fields.user_roles };
 }
 
+/**
+ * What a refused sign-in shows: the fixed text, except when the server says it is holding
+ * sign-ins back, where "wrong password" would send a rep with the right one to reset it.
+ */
+export function refusalText(answer: unknown): string {
+  const message =
+    typeof answer === 'object' && answer !== null
+      ? (answer as Record<string, unknown>).message
+      : undefined;
+  return message === LOGIN_TEXTS.tooManyAttempts
+    ? LOGIN_TEXTS.tooManyAttempts
+    : LOGIN_TEXTS.rejected;
+}
+
 /** Native only: a tap outside the fields and buttons hides the on-screen keyboard. */
 function DismissKeyboard({ children }: { children: ReactNode }) {
   if (Platform.OS === 'web') return <>{children}</>;
@@ -116,7 +130,7 @@ export function LoginForm() {
       async (answer) => {
         const status = answerStatus(answer);
         if (!status.ok) {
-          setServerMessage(LOGIN_TEXTS.rejected);
+          setServerMessage(refusalText(answer));
           return;
         }
         await login({

@@ -10,6 +10,7 @@ import { CATALOG_VALIDATOR_PREFIX } from '@/storage/keys';
 import { serverForTheseTests } from '../../../test/referenceServer';
 
 import { resetAutoLoginForTests } from '../autoLogin';
+import { refusalText } from '../LoginForm';
 
 interface ReportRow {
   option: string;
@@ -176,6 +177,31 @@ test('a rejected user sees the server message; the stored name and password are 
   expect(await localEntries()).toEqual({ screenName: 'María Quispe', user_roles: 'vendedor' });
   await settle();
   expect(await reports()).toEqual([]);
+});
+
+test.each<[string, unknown, string]>([
+  [
+    'the server holding sign-ins back',
+    {
+      status: 'error',
+      message: 'Demasiados intentos fallidos. Vuelve a intentarlo en unos minutos.',
+    },
+    'Demasiados intentos fallidos. Vuelve a intentarlo en unos minutos.',
+  ],
+  [
+    'a wrong password',
+    { status: 'error', message: 'Usuario o contraseña incorrectos' },
+    'El usuario o la contraseña no son correctos',
+  ],
+  [
+    'any other message',
+    { status: 'error', message: '<b>hola</b>' },
+    'El usuario o la contraseña no son correctos',
+  ],
+  ['no message', { status: 'error' }, 'El usuario o la contraseña no son correctos'],
+  ['an answer that is not an object', 'error', 'El usuario o la contraseña no son correctos'],
+])('a refusal for %s reads as its own', (_, answer, shown) => {
+  expect(refusalText(answer)).toBe(shown);
 });
 
 test('validation: both errors in order, no request; they stay while typing; spaces count as filled', async () => {
