@@ -1,0 +1,192 @@
+// A folder taken offline: every document of it that is not on the device yet is downloaded through
+// the download cache's own routine (same file names, same records as a tap), one at a time, or two
+// where the connection is Wi-Fi. A run can be cancelled; what finished is kept, and the next run
+// takes only what is missing. Nothing here reports to the content server: these downloads are not
+// a person opening a document.
+import { fileNameOf } from '@/common/documentUrl';
+import { log, logDebug } from '@/platform/log';
+
+import { copyOnDevice, standardCopyLocation } from './deviceCopies';
+import { fetchCopy } from './documentCache';
+
+export interface FolderProgress {
+  /** Documents of the run that are on the device now (downloaded, or found there). */
+  done: number;
+  /** Documents of the run. */
+  total: number;
+  /** Documents that could not be downloaded. */
+  failed: number;
+  /** Bytes written by the run's downloads so far. */
+  bytesDone: number;
+  /**
+   * The run's whole size as far as it can be told: the sizes announced by the downloads started so
+   * far, and for the others their average. 0 while nothing has been announced.
+   */
+  bytesTotal: number;
+}
+
+/**
+ * How a run ended: every document on the device; some could not be downloaded; cancelled (or the
+ * screen went away); stopped because the device or the browser has no room left.
+ */
+export type FolderOutcome = 'done' | 'partial' | 'cancelled' | 'full';
+
+export interface FolderRun {
+  cancel(): void;
+  /** Settles with the outcome and the last progress; never rejects. */
+  finished: Promise<{ outcome: FolderOutcome; progress: FolderProgress }>;
+}
+
+export interface FolderRunOptions {
+  /** Downloads at a time (1 or 2). */
+  parallel: number;
+  onProgress?: (progress: FolderProgress) => void;
+}
+
+/** The documents of a folder, by file name: names that repeat are one copy and one download. */
+export function folderDocuments(urls: readonly string[]): { url: string; fileName: string }[] {
+  const seen = new Set<string>();
+  const documents: { url: string; fileName: string }[] = [];
+  for (const url of urls) {
+    if (typeof url !== 'string' || url === '') continue;
+    const fileName = fileNameOf(url);
+    if (standardCopyLocation(fileName) === null || seen.has(fileName)) continue;
+    seen.add(fileName);
+    documents.push({ url, fileName });
+  }
+  return documents;
+}
+
+/** Whether a failure says the device or the browser has no room left for the file. */
+export function isOutOfRoom(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause && depth < 5; depth++) {
+    const { name, code, message } = cause as { name?: unknown; code?: unknown; message?: unknown };
+    if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 22) return true;
+    if (
+      typeof message === 'string' &&
+      /quota|no space|not enough space|disk full|storage full|ENOSPC/i.test(message)
+    ) {
+      return true;
+    }
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+// Downloads running now, by file name, whichever run started them: a second run over the same
+// documents (a press while the first is still finishing, a subfolder of a folder being taken)
+// waits for the download under way instead of starting another.
+const running = new Map<string, { promise: Promise<string>; written: number; expected: number }>();
+
+export function downloadFolder(urls: readonly string[], options: FolderRunOptions): FolderRun {
+  const documents = folderDocuments(urls);
+  let cancelled = false;
+  let full = false;
+  let failed = 0;
+  let done = 0;
+  let bytesFinished = 0;
+  let announcedFinished = 0;
+  let announcedCount = 0;
+  const mine = new Set<string>();
+
+  const progress = (): FolderProgress => {
+    let bytesDone = bytesFinished;
+    let announced = announcedFinished;
+    let counted = announcedCount;
+    for (const name of mine) {
+      const entry = running.get(name);
+      if (!entry) continue;
+      bytesDone += entry.written;
+      if (entry.expected > 0) {
+        announced += entry.expected;
+        counted++;
+      }
+    }
+    const bytesTotal =
+      counted === 0 ? 0 : Math.max(bytesDone, (announced / counted) * documents.length);
+    return { done, total: documents.length, failed, bytesDone, bytesTotal };
+  };
+  const tell = () => {
+    if (!cancelled) options.onProgress?.(progress());
+  };
+
+  async function take(document: { url: string; fileName: string }): Promise<void> {
+    const { url, fileName } = document;
+    if ((await copyOnDevice(fileName)) !== null) {
+      done++;
+      return;
+    }
+    if (cancelled || full) return;
+    let entry = running.get(fileName);
+    if (!entry) {
+      const fresh = { promise: Promise.resolve(''), written: 0, expected: 0 };
+      fresh.promise = fetchCopy(url, fileName, {
+        onProgress: (written, expected) => {
+          fresh.written = written;
+          fresh.expected = expected;
+          tell();
+        },
+      }).finally(() => running.delete(fileName));
+      running.set(fileName, fresh);
+      entry = fresh;
+    }
+    mine.add(fileName);
+    try {
+      await entry.promise;
+      done++;
+    } catch (error) {
+      if (isOutOfRoom(error)) full = true;
+      else failed++;
+      log(`folder download: ${url} could not be downloaded`, error);
+    } finally {
+      mine.delete(fileName);
+      bytesFinished += entry.written;
+      if (entry.expected > 0) {
+        announcedFinished += entry.expected;
+        announcedCount++;
+      }
+    }
+  }
+
+  let next = 0;
+  async function worker(): Promise<void> {
+    while (next < documents.length && !cancelled && !full) {
+      const document = documents[next++];
+      try {
+        await take(document);
+      } catch (error) {
+        // Only a store that cannot be read gets here: the document counts as not downloaded.
+        failed++;
+        log(`folder download: ${document.fileName} could not be looked up`, error);
+      }
+      tell();
+    }
+  }
+
+  let settle: (outcome: FolderOutcome) => void = () => {};
+  const cancelledEarly = new Promise<FolderOutcome>((resolve) => {
+    settle = resolve;
+  });
+  const workers = Array.from({ length: Math.max(1, Math.min(2, options.parallel)) }, worker);
+  const ended = Promise.all(workers).then((): FolderOutcome => {
+    if (full) return 'full';
+    if (cancelled) return 'cancelled';
+    return failed > 0 || done < documents.length ? 'partial' : 'done';
+  });
+  const finished = Promise.race([ended, cancelledEarly]).then((outcome) => {
+    const last = progress();
+    logDebug(`folder download: ${outcome}, ${last.done} of ${last.total} on the device`);
+    return { outcome, progress: last };
+  });
+
+  return {
+    cancel() {
+      if (cancelled) return;
+      cancelled = true;
+      // A download under way cannot be stopped; it ends by itself and its copy is kept. The run
+      // is over for the person at once.
+      settle('cancelled');
+    },
+    finished,
+  };
+}
