@@ -46,6 +46,7 @@ import {
   type TreeRow,
 } from './libraryRows';
 import type { LibrarySettings } from './librarySettings';
+import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/common/onDevice';
 
 const folderOpened = require('../../assets/library/folder-opened.png');
 const folderClosed = require('../../assets/library/folder-closed.png');
@@ -53,13 +54,10 @@ const folderClosed = require('../../assets/library/folder-closed.png');
 const ACCENT = '#00457B';
 /** Grey that still reads on white (above 4.5:1). */
 const DATE_GREY = '#696D7D';
-/** The "on the device" glyph: a green that still reads on white. */
-const ON_DEVICE_GREEN = '#1B7A3A';
 export const FOLDER_ROW_HEIGHT = 56;
 export const DOCUMENT_ROW_HEIGHT = 64;
 export const PROGRESS_ROW_HEIGHT = 64;
-/** What a document row's accessible name ends with when its copy is on the device. */
-export const ON_DEVICE_SUFFIX = ', disponible sin conexión';
+
 const INDENT = 24;
 
 interface DocumentTreeState extends OpenFolders {

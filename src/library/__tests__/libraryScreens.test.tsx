@@ -83,6 +83,7 @@ const visits = visitsSinceEachTest(server, username);
 const listed = () =>
   within(screen.getByTestId('document-tree'))
     .queryAllByRole('button')
+    .filter((b) => !(b.props.accessibilityLabel as string).startsWith('Descargar carpeta '))
     .map((b) => {
       const expanded = b.props.accessibilityState?.expanded;
       const name = b.props.accessibilityLabel as string;
@@ -273,9 +274,10 @@ describe('the document libraries', () => {
       // Back on the library: no overlay, the folder still open, the visit reported again.
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(settings.route));
       expect(screen.queryByTestId('loading-overlay')).toBeNull();
+      // The document just downloaded says its copy is on the device.
       expect(listed()).toEqual([
         '▾ Documentos',
-        'COLECCIÓN OTOÑO-INVIERNO 2026',
+        'COLECCIÓN OTOÑO-INVIERNO 2026, disponible sin conexión',
         'VIDEO: TEJIDO CIRCULAR',
         'PALETA DE COLORES 2026',
       ]);
@@ -294,7 +296,7 @@ describe('the document libraries', () => {
       await act(async () => goBack());
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(settings.route));
       // The search survived the visit.
-      expect(listed()).toEqual(['VIDEO: TEJIDO CIRCULAR']);
+      expect(listed()).toEqual(['VIDEO: TEJIDO CIRCULAR, disponible sin conexión']);
 
       await search('');
       const download = jest.spyOn(fileStore, 'download');
@@ -307,7 +309,7 @@ describe('the document libraries', () => {
       await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
       expect(download).toHaveBeenCalledTimes(1);
       // Later taps find the copy, download nothing and open nothing.
-      await press('PALETA DE COLORES 2026');
+      await press('PALETA DE COLORES 2026, disponible sin conexión');
       await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
       expect(download).toHaveBeenCalledTimes(1);
       expect(navigationRef.getCurrentRoute()?.name).toBe(settings.route);
