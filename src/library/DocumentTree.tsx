@@ -183,11 +183,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
   const renderItem = useCallback(
     ({ item }: { item: TreeRow }) =>
       item.kind === 'document' ? (
-        <DocumentRowView
-          row={item}
-          onDevice={onDevice.has(item.fileName)}
-          onPress={openDocument}
-        />
+        <DocumentRowView row={item} onDevice={onDevice.has(item.fileName)} onPress={openDocument} />
       ) : item.kind === 'progress' ? (
         <ProgressRowView row={item} jobs={jobs} />
       ) : (
@@ -319,7 +315,12 @@ function ProgressRowView({ row, jobs }: { row: ProgressRow; jobs: FolderJobs }) 
         }
         hitSlop={4}
       >
-        <Ionicons name={running ? 'close-circle-outline' : 'close'} size={24} color={ACCENT} aria-hidden />
+        <Ionicons
+          name={running ? 'close-circle-outline' : 'close'}
+          size={24}
+          color={ACCENT}
+          aria-hidden
+        />
       </Pressable>
     </View>
   );

@@ -118,9 +118,7 @@ export function folderJobText({ status, progress }: FolderJob): string {
   switch (status) {
     case 'running': {
       const bytes =
-        bytesTotal > 0
-          ? `${byteSize(bytesDone)} de ${byteSize(bytesTotal)}`
-          : byteSize(bytesDone);
+        bytesTotal > 0 ? `${byteSize(bytesDone)} de ${byteSize(bytesTotal)}` : byteSize(bytesDone);
       return `Descargando: ${done} de ${documentsText(total)} · ${bytes}`;
     }
     case 'done':

@@ -252,15 +252,17 @@ describe('folders taken offline', () => {
 
   it.each<[string, string | undefined, string, string[]]>([
     [
-      'a folder: its documents and its subfolders\', for the role',
+      "a folder: its documents and its subfolders', for the role",
       'gerente',
       'Ventas Del Año',
       ['catalogo.pdf?fecha=Nov-01-2026', 'p.pdf', 'verano.pdf', 'plan.pdf'],
     ],
-    ['the same folder for a role that sees less', 'vendedor', 'Ventas Del Año', [
-      'catalogo.pdf?fecha=Nov-01-2026',
-      'verano.pdf',
-    ]],
+    [
+      'the same folder for a role that sees less',
+      'vendedor',
+      'Ventas Del Año',
+      ['catalogo.pdf?fecha=Nov-01-2026', 'verano.pdf'],
+    ],
     ['a subfolder: its own documents', 'gerente', 'Temporada', ['verano.pdf']],
   ])('%s', (_case, roles, title, files) => {
     const library = prepareLibrary(catalog.folders, roles);

@@ -16,13 +16,13 @@ import {
   resetDeviceCopiesForTests,
 } from '../deviceCopies';
 import { cachedCopyLocation, createDocumentCache, presentacionesMember } from '../documentCache';
-import { downloadFolder, folderDocuments, isOutOfRoom, type FolderProgress } from '../folderDownload';
 import {
-  CATALOG_KEYS,
-  DOWNLOADED_DOCUMENTS_KEY,
-  SESSION_KEYS,
-  cachedCopyKey,
-} from '../keys';
+  downloadFolder,
+  folderDocuments,
+  isOutOfRoom,
+  type FolderProgress,
+} from '../folderDownload';
+import { CATALOG_KEYS, DOWNLOADED_DOCUMENTS_KEY, SESSION_KEYS, cachedCopyKey } from '../keys';
 
 const documentsDir = fileURLToPath(fileStore.documentDirectory);
 
@@ -89,8 +89,9 @@ describe('a folder taken offline', () => {
     expect(progress.bytesDone).toBe(3 * body('a.pdf').length);
     // Progress rose document by document, never past the total.
     expect(reports.map((p) => p.done)).toEqual([...reports.map((p) => p.done)].sort());
-    expect(reports.every((p) => p.done <= p.total && p.bytesDone <= Math.max(p.bytesTotal, 1e9)))
-      .toBe(true);
+    expect(
+      reports.every((p) => p.done <= p.total && p.bytesDone <= Math.max(p.bytesTotal, 1e9)),
+    ).toBe(true);
     expect(await copies(['a.pdf', 'b.mp4', 'c.pdf'])).toEqual(['a.pdf', 'b.mp4', 'c.pdf']);
     expect(await localStore.getItem(cachedCopyKey('a.pdf'))).toBe(cachedCopyLocation('a.pdf'));
     expect(await rememberedNames()).toEqual(['a.pdf', 'b.mp4', 'c.pdf']);
@@ -237,7 +238,16 @@ describe('the records of the copies', () => {
     const url = serve('antigua.pdf', body('antigua'));
     await localStore.setItem(
       CATALOG_KEYS.presentaciones,
-      JSON.stringify([['Carpeta', [{ name: 'Antigua', file: url }, { name: 'Sin copia', file: serve('nueva.pdf', 'x') }], []]]),
+      JSON.stringify([
+        [
+          'Carpeta',
+          [
+            { name: 'Antigua', file: url },
+            { name: 'Sin copia', file: serve('nueva.pdf', 'x') },
+          ],
+          [],
+        ],
+      ]),
     );
     // A copy as an earlier version left it: its record, its file, no list.
     fs.writeFileSync(path.join(documentsDir, 'antigua.pdf'), 'guardada');
