@@ -287,6 +287,7 @@ function ProgressRowView({ row, jobs }: { row: ProgressRow; jobs: FolderJobs }) 
       <View style={styles.progressTexts}>
         <View
           style={styles.progressTrack}
+          accessible
           accessibilityRole="progressbar"
           accessibilityLabel={`Descarga de la carpeta ${row.title}`}
           accessibilityValue={{ min: 0, max: total, now: done, text }}

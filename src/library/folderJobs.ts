@@ -68,7 +68,7 @@ export function createFolderJobs(): FolderJobs {
         },
       });
       runs.set(folderKey, run);
-      setJob(folderKey, { status: 'running', progress: EMPTY_PROGRESS });
+      setJob(folderKey, { status: 'running', progress: { ...EMPTY_PROGRESS, total: run.total } });
       if (!shownKeys.has(folderKey)) setShown(new Set(shownKeys).add(folderKey));
       void run.finished.then(({ outcome, progress }) => {
         if (runs.get(folderKey) !== run) return;

@@ -32,6 +32,8 @@ export interface FolderProgress {
 export type FolderOutcome = 'done' | 'partial' | 'cancelled' | 'full';
 
 export interface FolderRun {
+  /** The documents the run takes (each file name once). */
+  total: number;
   cancel(): void;
   /** Settles with the outcome and the last progress; never rejects. */
   finished: Promise<{ outcome: FolderOutcome; progress: FolderProgress }>;
@@ -180,6 +182,7 @@ export function downloadFolder(urls: readonly string[], options: FolderRunOption
   });
 
   return {
+    total: documents.length,
     cancel() {
       if (cancelled) return;
       cancelled = true;
