@@ -78,7 +78,15 @@ export function isOutOfRoom(error: unknown): boolean {
 // Downloads running now, by file name, whichever run started them: a second run over the same
 // documents (a press while the first is still finishing, a subfolder of a folder being taken)
 // waits for the download under way instead of starting another.
-const running = new Map<string, { promise: Promise<string>; written: number; expected: number }>();
+interface RunningDownload {
+  promise: Promise<string>;
+  /** Settles once every byte of the body has arrived (or the download has ended). */
+  received: Promise<void>;
+  written: number;
+  expected: number;
+}
+
+const running = new Map<string, RunningDownload>();
 
 export function downloadFolder(urls: readonly string[], options: FolderRunOptions): FolderRun {
   const documents = folderDocuments(urls);
@@ -112,57 +120,88 @@ export function downloadFolder(urls: readonly string[], options: FolderRunOption
     if (!cancelled) options.onProgress?.(progress());
   };
 
-  async function take(document: { url: string; fileName: string }): Promise<void> {
+  /**
+   * Starts one document (or joins its download under way). Resolves once its body has arrived, with
+   * the promise of its end: the file put in place and its record written. Nothing to wait for when
+   * its copy is on the device already or the run is over.
+   */
+  async function take(document: {
+    url: string;
+    fileName: string;
+  }): Promise<{ ended: Promise<void> }> {
     const { url, fileName } = document;
     if ((await copyOnDevice(fileName)) !== null) {
       done++;
-      return;
+      return { ended: Promise.resolve() };
     }
-    if (cancelled || full) return;
+    if (cancelled || full) return { ended: Promise.resolve() };
     let entry = running.get(fileName);
     if (!entry) {
-      const fresh = { promise: Promise.resolve(''), written: 0, expected: 0 };
+      let arrived = () => {};
+      const fresh: RunningDownload = {
+        promise: Promise.resolve(''),
+        received: new Promise<void>((resolve) => {
+          arrived = resolve;
+        }),
+        written: 0,
+        expected: 0,
+      };
       fresh.promise = fetchCopy(url, fileName, {
         onProgress: (written, expected) => {
           fresh.written = written;
           fresh.expected = expected;
+          if (expected > 0 && written >= expected) arrived();
           tell();
         },
-      }).finally(() => running.delete(fileName));
+      }).finally(() => {
+        running.delete(fileName);
+        arrived();
+      });
       running.set(fileName, fresh);
       entry = fresh;
     }
     mine.add(fileName);
-    try {
-      await entry.promise;
-      done++;
-    } catch (error) {
-      if (isOutOfRoom(error)) full = true;
-      else failed++;
-      log(`folder download: ${url} could not be downloaded`, error);
-    } finally {
-      mine.delete(fileName);
-      bytesFinished += entry.written;
-      if (entry.expected > 0) {
-        announcedFinished += entry.expected;
-        announcedCount++;
+    const ended = (async () => {
+      try {
+        await entry.promise;
+        done++;
+      } catch (error) {
+        if (isOutOfRoom(error)) full = true;
+        else failed++;
+        log(`folder download: ${url} could not be downloaded`, error);
+      } finally {
+        mine.delete(fileName);
+        bytesFinished += entry.written;
+        if (entry.expected > 0) {
+          announcedFinished += entry.expected;
+          announcedCount++;
+        }
+        tell();
       }
-    }
+    })();
+    await entry.received;
+    return { ended };
   }
 
   let next = 0;
+  // One transfer at a time per worker; the next one starts once the body of the last has arrived,
+  // while its file is still being put in place (at most one such file behind each transfer).
   async function worker(): Promise<void> {
+    let behind: Promise<void> = Promise.resolve();
     while (next < documents.length && !cancelled && !full) {
       const document = documents[next++];
       try {
-        await take(document);
+        const { ended } = await take(document);
+        await behind;
+        behind = ended;
       } catch (error) {
         // Only a store that cannot be read gets here: the document counts as not downloaded.
         failed++;
         log(`folder download: ${document.fileName} could not be looked up`, error);
+        tell();
       }
-      tell();
     }
+    await behind;
   }
 
   let settle: (outcome: FolderOutcome) => void = () => {};
