@@ -11,6 +11,9 @@
 //    the press to the progress row saying the folder is on the device, against the sum of 200
 //    plain fetches of the same files in the same page (before and after); and the keystroke
 //    figures of the screen while such a folder downloads, against the same keystrokes idle.
+//    Then, in the bench page (a browser profile on disk, as people use it), the same 200 files
+//    three ways, alternating: plain fetches, the file store's download of each, and the folder
+//    routine, so that the part of the figure that is the file store's own shows apart.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +22,7 @@ import { join } from 'node:path';
 import { startServer } from '../server/app.mjs';
 import { ensureSampleData } from '../server/sample/create.mjs';
 import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
-import { median, root } from './support/browser.mjs';
+import { median, openBenchPage, root } from './support/browser.mjs';
 import { bundleForNode, timeEach } from './support/node.mjs';
 
 const SCALE = 10000;
@@ -234,6 +237,7 @@ try {
 
   // --- 3. a folder taken offline ---------------------------------------------------------------
   await folderBench(browser);
+  await folderInBenchPage();
 } finally {
   await browser?.close();
   await server.close();
@@ -275,7 +279,7 @@ async function folderBench(browser) {
     const onDevice = await page.evaluate(
       () => JSON.parse(localStorage.getItem('downloadedDocuments') ?? '[]').length,
     );
-    const idle = await typeAll(page, TYPED, 2);
+    const idle = await typeAll(page, TYPED, 1);
     await first.close();
 
     // The keystrokes while a folder downloads, in a fresh browser profile.
@@ -283,7 +287,8 @@ async function folderBench(browser) {
     const busyPage = await second.newPage();
     await openFolderLibrary(busyPage, folderServer.url);
     await busyPage.getByRole('button', { name: `Descargar carpeta ${FOLDER_TITLE}` }).click();
-    const busy = await typeAll(busyPage, TYPED, 2);
+    // One round, so that the typing ends before the folder does.
+    const busy = await typeAll(busyPage, TYPED, 1);
     const arrivedWhileTyping = await busyPage.evaluate(
       () => JSON.parse(localStorage.getItem('downloadedDocuments') ?? '[]').length,
     );
@@ -308,6 +313,40 @@ async function folderBench(browser) {
     );
   } finally {
     await folderServer.close();
+  }
+}
+
+async function folderInBenchPage() {
+  const paths = [];
+  const bench = await openBenchPage({
+    prepare: (dataDir) => {
+      mkdirSync(join(dataDir, 'docs', 'campo'), { recursive: true });
+      for (let i = 0; i < FOLDER_DOCS; i++) {
+        const name = `campo-${String(i).padStart(3, '0')}.pdf`;
+        writeFileSync(join(dataDir, 'docs', 'campo', name), randomBytes(DOC_BYTES));
+        paths.push(`/docs/campo/${name}`);
+      }
+    },
+  });
+  try {
+    const times = { fetchEach: [], downloadEach: [], folderOurs: [] };
+    for (let round = 0; round < 3; round++) {
+      for (const kind of Object.keys(times)) {
+        times[kind].push((await bench.measureInFreshPage(kind, paths)).ms);
+      }
+    }
+    const [plain, store, folder] = Object.values(times).map(median);
+    console.log(
+      `bench page, ${FOLDER_DOCS} files of ${DOC_BYTES / 1024} KB, 3 rounds each, medians:`,
+    );
+    console.log(
+      `  plain fetches ${plain.toFixed(0)} ms, fileStore.download of each ${store.toFixed(0)} ms, folder routine ${folder.toFixed(0)} ms`,
+    );
+    console.log(
+      `  ratios: folder / plain ${(folder / plain).toFixed(2)} (goal < 1.3); file store / plain ${(store / plain).toFixed(2)}; folder / file store ${(folder / store).toFixed(2)}`,
+    );
+  } finally {
+    await bench.close();
   }
 }
 
