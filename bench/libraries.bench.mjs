@@ -108,17 +108,24 @@ const fixed = (ms) => ms.toFixed(3);
  * Types `typed` into the library's search field `rounds` times over: for each keystroke, the time
  * from the input event to the rows changed in the list, and to the frame after that change.
  */
-const typeAll = (page, typed, rounds) =>
+const typeAll = (page, typed, rounds, downloading = 0) =>
   page.evaluate(
-    async ([typed, rounds]) => {
+    async ([typed, rounds, downloading]) => {
+      // With `downloading`, only keystrokes made while fewer documents than that are on the device
+      // count, and the typing stops once they all are.
+      const stillDownloading = () =>
+        JSON.parse(localStorage.getItem('downloadedDocuments') ?? '[]').length < downloading;
       const lists = document.querySelectorAll('[data-testid="document-tree"]');
       const list = lists[lists.length - 1];
       const inputs = document.querySelectorAll('input[placeholder="Buscar"]');
       const input = inputs[inputs.length - 1];
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+      // A mark arriving on a row is not the keystroke's change.
       const rowsShown = () =>
         Array.from(list.querySelectorAll('[role="button"]'))
-          .map((row) => row.getAttribute('aria-label'))
+          .map((row) =>
+            (row.getAttribute('aria-label') ?? '').replace(', disponible sin conexión', ''),
+          )
           .join('|');
       const nextFrame = () =>
         new Promise((resolve) =>
@@ -133,6 +140,7 @@ const typeAll = (page, typed, rounds) =>
       let unchanged = 0;
       for (let round = 0; round < rounds; round++) {
         for (const text of typed) {
+          if (downloading > 0 && !stillDownloading()) break;
           const before = rowsShown();
           const changed = new Promise((resolve) => {
             const observer = new MutationObserver(() => {
@@ -153,6 +161,8 @@ const typeAll = (page, typed, rounds) =>
           const drawn = await changed;
           if (drawn === null) {
             unchanged++;
+          } else if (downloading > 0 && !stillDownloading()) {
+            break;
           } else {
             toDom.push(drawn - start);
             toFrame.push((await nextFrame()) - start);
@@ -162,7 +172,7 @@ const typeAll = (page, typed, rounds) =>
       }
       return { toDom, toFrame, unchanged };
     },
-    [typed, rounds],
+    [typed, rounds, downloading],
   );
 
 const server = await startServer({
@@ -287,11 +297,7 @@ async function folderBench(browser) {
     const busyPage = await second.newPage();
     await openFolderLibrary(busyPage, folderServer.url);
     await busyPage.getByRole('button', { name: `Descargar carpeta ${FOLDER_TITLE}` }).click();
-    // One round, so that the typing ends before the folder does.
-    const busy = await typeAll(busyPage, TYPED, 1);
-    const arrivedWhileTyping = await busyPage.evaluate(
-      () => JSON.parse(localStorage.getItem('downloadedDocuments') ?? '[]').length,
-    );
+    const busy = await typeAll(busyPage, TYPED, 3, FOLDER_DOCS);
     await second.close();
 
     const plain = (plainBefore + plainAfter) / 2;
@@ -306,7 +312,7 @@ async function folderBench(browser) {
       `  keystroke -> rows, idle: median ${median(idle.toDom).toFixed(1)} ms (next frame ${median(idle.toFrame).toFixed(1)} ms, ${idle.toDom.length} keystrokes)`,
     );
     console.log(
-      `  keystroke -> rows, while the folder downloads: median ${median(busy.toDom).toFixed(1)} ms (next frame ${median(busy.toFrame).toFixed(1)} ms, ${busy.toDom.length} keystrokes; ${arrivedWhileTyping} of ${FOLDER_DOCS} documents had arrived when the typing ended)`,
+      `  keystroke -> rows, while the folder downloads: median ${median(busy.toDom).toFixed(1)} ms (next frame ${median(busy.toFrame).toFixed(1)} ms, ${busy.toDom.length} keystrokes made before the last document arrived)`,
     );
     console.log(
       `  ratio while downloading / idle: ${(median(busy.toDom) / median(idle.toDom)).toFixed(2)}`,
