@@ -7,7 +7,7 @@
 //
 // Screens see the names whose copy is on the device through `useDeviceCopies`, checked against the
 // file store when a screen mounts and kept current as copies are remembered or forgotten.
-import { useEffect, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { fileNameOf } from '@/common/documentUrl';
 import { readLibraryCatalog, type LibraryCatalog } from '@/common/libraryCatalog';
@@ -99,9 +99,36 @@ export function rememberedNames(): Promise<string[]> {
 let onDevice: ReadonlySet<string> = new Set();
 const listeners = new Set<() => void>();
 
+/**
+ * A change is told to the screens at once; changes that follow close behind it (a folder taken
+ * offline) are told together a moment later, so the lists redraw their marks a few times rather
+ * than hundreds.
+ */
+export const MARKS_SETTLE_MS = 150;
+let telling: ReturnType<typeof setTimeout> | null = null;
+let untold = false;
+let lastTold = -Infinity;
+
+function tell(): void {
+  untold = false;
+  lastTold = Date.now();
+  for (const listener of [...listeners]) listener();
+}
+
 function setOnDevice(next: ReadonlySet<string>): void {
   onDevice = next;
-  for (const listener of [...listeners]) listener();
+  const since = Date.now() - lastTold;
+  if (since >= MARKS_SETTLE_MS) {
+    if (telling !== null) clearTimeout(telling);
+    telling = null;
+    tell();
+    return;
+  }
+  untold = true;
+  telling ??= setTimeout(() => {
+    telling = null;
+    if (untold) tell();
+  }, MARKS_SETTLE_MS - since);
 }
 
 function subscribe(listener: () => void): () => void {
@@ -111,8 +138,6 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-const snapshot = () => onDevice;
-
 /** The location of a name's copy when its record is there and so is the file, else null. */
 async function verifiedLocation(fileName: string): Promise<string | null> {
   const location = await localStore.getItem(cachedCopyKey(fileName));
@@ -121,30 +146,51 @@ async function verifiedLocation(fileName: string): Promise<string | null> {
 }
 
 let refreshing: Promise<void> | null = null;
+// Names remembered or forgotten while a check runs: the check's older view must not undo them.
+let touched: Set<string> | null = null;
+
+function touch(fileName: string): void {
+  touched?.add(fileName);
+}
 
 /** Checks every remembered name against its record and its file, and tells the screens. */
 export function refreshDeviceCopies(): Promise<void> {
   refreshing ??= (async () => {
+    const during = new Set<string>();
+    touched = during;
     try {
       const names = await rememberedNames();
       const present = new Set<string>();
       for (const name of names) if ((await verifiedLocation(name)) !== null) present.add(name);
+      for (const name of during) {
+        if (onDevice.has(name)) present.add(name);
+        else present.delete(name);
+      }
       setOnDevice(present);
     } catch (error) {
       log('downloads: the copies on the device could not be checked', error);
     } finally {
+      touched = null;
       refreshing = null;
     }
   })();
   return refreshing;
 }
 
-/** The file names whose copy is on the device; checked again when the calling screen mounts. */
+/**
+ * The file names whose copy is on the device; checked again when the calling screen mounts. A new
+ * mark is drawn as a transition: a keystroke in the same screen is drawn first.
+ */
 export function useDeviceCopies(): ReadonlySet<string> {
+  const [names, setNames] = useState(onDevice);
   useEffect(() => {
+    const update = () => startTransition(() => setNames(onDevice));
+    const unsubscribe = subscribe(update);
+    update();
     void refreshDeviceCopies();
+    return unsubscribe;
   }, []);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return names;
 }
 
 // --- writing and forgetting records --------------------------------------------------------------
@@ -152,6 +198,7 @@ export function useDeviceCopies(): ReadonlySet<string> {
 /** Writes a copy's record and adds its name to the list. */
 export async function rememberCopy(fileName: string, location: string): Promise<void> {
   await localStore.setItem(cachedCopyKey(fileName), location);
+  touch(fileName);
   if (!onDevice.has(fileName)) setOnDevice(new Set(onDevice).add(fileName));
   await queued(async () => {
     const names = await readNames();
@@ -168,6 +215,7 @@ export async function rememberCopy(fileName: string, location: string): Promise<
  */
 export async function forgetCopy(fileName: string): Promise<void> {
   await localStore.removeItem(cachedCopyKey(fileName));
+  touch(fileName);
   if (onDevice.has(fileName)) {
     const next = new Set(onDevice);
     next.delete(fileName);
@@ -248,6 +296,11 @@ export function clearCopies(): Promise<ClearOutcome> {
 /** Forgets what this process knew of the copies (the stores themselves are the tests' to empty). */
 export function resetDeviceCopiesForTests(): void {
   onDevice = new Set();
+  if (telling !== null) clearTimeout(telling);
+  telling = null;
+  untold = false;
+  lastTold = -Infinity;
   refreshing = null;
+  touched = null;
   queue = Promise.resolve();
 }

@@ -283,12 +283,14 @@ describe('the document libraries', () => {
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(settings.route));
       expect(screen.queryByTestId('loading-overlay')).toBeNull();
       // The document just downloaded says its copy is on the device.
-      expect(listed()).toEqual([
-        '▾ Documentos',
-        'COLECCIÓN OTOÑO-INVIERNO 2026, disponible sin conexión',
-        'VIDEO: TEJIDO CIRCULAR',
-        'PALETA DE COLORES 2026',
-      ]);
+      await waitFor(() =>
+        expect(listed()).toEqual([
+          '▾ Documentos',
+          'COLECCIÓN OTOÑO-INVIERNO 2026, disponible sin conexión',
+          'VIDEO: TEJIDO CIRCULAR',
+          'PALETA DE COLORES 2026',
+        ]),
+      );
       await waitFor(async () =>
         expect(await visits()).toEqual([settings.visitSection, settings.visitSection]),
       );
@@ -304,7 +306,9 @@ describe('the document libraries', () => {
       await act(async () => goBack());
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(settings.route));
       // The search survived the visit.
-      expect(listed()).toEqual(['VIDEO: TEJIDO CIRCULAR, disponible sin conexión']);
+      await waitFor(() =>
+        expect(listed()).toEqual(['VIDEO: TEJIDO CIRCULAR, disponible sin conexión']),
+      );
 
       await search('');
       const download = jest.spyOn(fileStore, 'download');
@@ -317,6 +321,9 @@ describe('the document libraries', () => {
       await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
       expect(download).toHaveBeenCalledTimes(1);
       // Later taps find the copy, download nothing and open nothing.
+      await screen.findByRole('button', {
+        name: 'PALETA DE COLORES 2026, disponible sin conexión',
+      });
       await press('PALETA DE COLORES 2026, disponible sin conexión');
       await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
       expect(download).toHaveBeenCalledTimes(1);
@@ -471,15 +478,17 @@ describe('a folder taken offline', () => {
 
       await press('Ruta Del Día');
       await press('Precios');
-      expect(listed()).toEqual([
-        '▾ Ruta Del Día',
-        'RUTA, disponible sin conexión',
-        '▸ Videos',
-        '▾ Precios',
-        'PRECIOS, disponible sin conexión',
-        'RUTA OTRA VEZ, disponible sin conexión',
-        '▸ Otra Carpeta',
-      ]);
+      await waitFor(() =>
+        expect(listed()).toEqual([
+          '▾ Ruta Del Día',
+          'RUTA, disponible sin conexión',
+          '▸ Videos',
+          '▾ Precios',
+          'PRECIOS, disponible sin conexión',
+          'RUTA OTRA VEZ, disponible sin conexión',
+          '▸ Otra Carpeta',
+        ]),
+      );
       // Downloads that no person opened are no visits.
       expect(await visits()).toEqual(['Presentaciones']);
 
@@ -595,7 +604,14 @@ describe('a folder taken offline', () => {
         ),
       );
       await press('Lleno');
-      expect(listed()).toEqual(['▾ Lleno', 'L1.PDF, disponible sin conexión', 'L2.PDF', 'L3.PDF']);
+      await waitFor(() =>
+        expect(listed()).toEqual([
+          '▾ Lleno',
+          'L1.PDF, disponible sin conexión',
+          'L2.PDF',
+          'L3.PDF',
+        ]),
+      );
     } finally {
       await alone.stop();
     }
