@@ -8,17 +8,30 @@
 // 2. In Chromium, on the web build served by the reference server: from a keystroke to the list's
 //    rows changed in the page, and to the frame that shows them, against keystrokes in the same
 //    field that change no row.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+// 3. In Chromium, a folder of 200 small documents taken offline with its download control, from
+//    the press to the progress row saying the folder is on the device, against the sum of 200
+//    plain fetches of the same files in the same page (before and after); and the keystroke
+//    figures of the screen while such a folder downloads, against the same keystrokes idle.
+//    Then, in the bench page (a browser profile on disk, as people use it), the same 200 files
+//    three ways, alternating: plain fetches, the file store's download of each, and the folder
+//    routine, so that the part of the figure that is the file store's own shows apart.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startServer } from '../server/app.mjs';
+import { ensureSampleData } from '../server/sample/create.mjs';
 import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
-import { root } from './support/browser.mjs';
+import { median, openBenchPage, root } from './support/browser.mjs';
 import { keystrokesAgainstBaseline, reportKeystrokes } from './support/frames.mjs';
 import { bundleForNode, timeEach } from './support/node.mjs';
 
 const SCALE = 10000;
+const FOLDER_DOCS = 200;
+const DOC_BYTES = 16 * 1024;
+const FOLDER = 'Carpeta de campo';
+const FOLDER_TITLE = 'Carpeta De Campo';
 const ROUNDS = 20;
 const ROLES = 'gerente';
 // Each keystroke changes the first rows of the list, in both libraries.
@@ -93,6 +106,77 @@ const documentsIn = (folders) =>
 
 const fixed = (ms) => ms.toFixed(3);
 
+/**
+ * Types `typed` into the library's search field `rounds` times over: for each keystroke, the time
+ * from the input event to the rows changed in the list, and to the frame after that change.
+ */
+const typeAll = (page, typed, rounds, downloading = 0) =>
+  page.evaluate(
+    async ([typed, rounds, downloading]) => {
+      // With `downloading`, only keystrokes made while fewer documents than that are on the device
+      // count, and the typing stops once they all are.
+      const stillDownloading = () =>
+        JSON.parse(localStorage.getItem('downloadedDocuments') ?? '[]').length < downloading;
+      const lists = document.querySelectorAll('[data-testid="document-tree"]');
+      const list = lists[lists.length - 1];
+      const inputs = document.querySelectorAll('input[placeholder="Buscar"]');
+      const input = inputs[inputs.length - 1];
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+      // A mark arriving on a row is not the keystroke's change.
+      const rowsShown = () =>
+        Array.from(list.querySelectorAll('[role="button"]'))
+          .map((row) =>
+            (row.getAttribute('aria-label') ?? '').replace(', disponible sin conexión', ''),
+          )
+          .join('|');
+      const nextFrame = () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(null);
+          }),
+        );
+      const toDom = [];
+      const toFrame = [];
+      let unchanged = 0;
+      for (let round = 0; round < rounds; round++) {
+        for (const text of typed) {
+          if (downloading > 0 && !stillDownloading()) break;
+          const before = rowsShown();
+          const changed = new Promise((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (rowsShown() !== before) {
+                observer.disconnect();
+                resolve(performance.now());
+              }
+            });
+            observer.observe(list, { subtree: true, childList: true, attributes: true });
+            setTimeout(() => {
+              observer.disconnect();
+              resolve(null);
+            }, 2000);
+          });
+          const start = performance.now();
+          setValue.call(input, text);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          const drawn = await changed;
+          if (drawn === null) {
+            unchanged++;
+          } else if (downloading > 0 && !stillDownloading()) {
+            break;
+          } else {
+            toDom.push(drawn - start);
+            toFrame.push((await nextFrame()) - start);
+          }
+          await new Promise((resolve) => setTimeout(resolve, 30));
+        }
+      }
+      return { toDom, toFrame, unchanged };
+    },
+    [typed, rounds, downloading],
+  );
+
 const server = await startServer({
   port: 0,
   host: '127.0.0.1',
@@ -166,8 +250,161 @@ try {
     await page.getByRole('button', { name: 'Volver' }).last().click();
     await page.getByPlaceholder('Buscar').waitFor({ state: 'detached' });
   }
+
+  // --- 3. a folder taken offline ---------------------------------------------------------------
+  await folderBench(browser);
+  await folderInBenchPage();
 } finally {
   await browser?.close();
   await server.close();
   rmSync(work, { recursive: true, force: true });
+}
+
+async function folderBench(browser) {
+  const folderServer = await startFolderServer();
+  try {
+    // The press, the download of the folder, and the plain fetches of the same files.
+    const first = await browser.newContext({ viewport: { width: 420, height: 900 } });
+    const page = await first.newPage();
+    await openFolderLibrary(page, folderServer.url);
+    const urls = await page.evaluate((label) => {
+      const folders = JSON.parse(localStorage.getItem('update_presentaciones'));
+      return folders.find(([name]) => name === label)[1].map((record) => record.file);
+    }, FOLDER);
+    const plainBefore = await plainFetches(page, urls);
+    const taken = await page.evaluate(async (title) => {
+      const button = document.querySelector(`[aria-label="Descargar carpeta ${title}"]`);
+      const start = performance.now();
+      button.click();
+      await new Promise((resolve) => {
+        const check = () => {
+          const bar = document.querySelector(
+            `[role="progressbar"][aria-label="Descarga de la carpeta ${title}"]`,
+          );
+          if (bar?.getAttribute('aria-valuetext')?.startsWith('Disponible sin conexión')) {
+            resolve();
+          } else {
+            requestAnimationFrame(check);
+          }
+        };
+        check();
+      });
+      return performance.now() - start;
+    }, FOLDER_TITLE);
+    const plainAfter = await plainFetches(page, urls);
+    const onDevice = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('downloadedDocuments') ?? '[]').length,
+    );
+    const idle = await typeAll(page, TYPED, 1);
+    await first.close();
+
+    // The keystrokes while a folder downloads, in a fresh browser profile.
+    const second = await browser.newContext({ viewport: { width: 420, height: 900 } });
+    const busyPage = await second.newPage();
+    await openFolderLibrary(busyPage, folderServer.url);
+    await busyPage.getByRole('button', { name: `Descargar carpeta ${FOLDER_TITLE}` }).click();
+    const busy = await typeAll(busyPage, TYPED, 3, FOLDER_DOCS);
+    await second.close();
+
+    const plain = (plainBefore + plainAfter) / 2;
+    console.log(
+      `folder of ${FOLDER_DOCS} documents of ${DOC_BYTES / 1024} KB taken offline (${onDevice} on the device after it)`,
+    );
+    console.log(
+      `  press -> folder on the device: ${taken.toFixed(0)} ms; sum of ${FOLDER_DOCS} plain fetches: ${plainBefore.toFixed(0)} ms before, ${plainAfter.toFixed(0)} ms after`,
+    );
+    console.log(`  ratio folder / plain fetches: ${(taken / plain).toFixed(2)} (goal < 1.3)`);
+    console.log(
+      `  keystroke -> rows, idle: median ${median(idle.toDom).toFixed(1)} ms (next frame ${median(idle.toFrame).toFixed(1)} ms, ${idle.toDom.length} keystrokes)`,
+    );
+    console.log(
+      `  keystroke -> rows, while the folder downloads: median ${median(busy.toDom).toFixed(1)} ms (next frame ${median(busy.toFrame).toFixed(1)} ms, ${busy.toDom.length} keystrokes made before the last document arrived)`,
+    );
+    console.log(
+      `  ratio while downloading / idle: ${(median(busy.toDom) / median(idle.toDom)).toFixed(2)}`,
+    );
+  } finally {
+    await folderServer.close();
+  }
+}
+
+async function folderInBenchPage() {
+  const paths = [];
+  const bench = await openBenchPage({
+    prepare: (dataDir) => {
+      mkdirSync(join(dataDir, 'docs', 'campo'), { recursive: true });
+      for (let i = 0; i < FOLDER_DOCS; i++) {
+        const name = `campo-${String(i).padStart(3, '0')}.pdf`;
+        writeFileSync(join(dataDir, 'docs', 'campo', name), randomBytes(DOC_BYTES));
+        paths.push(`/docs/campo/${name}`);
+      }
+    },
+  });
+  try {
+    const times = { fetchEach: [], downloadEach: [], folderOurs: [] };
+    for (let round = 0; round < 3; round++) {
+      for (const kind of Object.keys(times)) {
+        times[kind].push((await bench.measureInFreshPage(kind, paths)).ms);
+      }
+    }
+    const [plain, store, folder] = Object.values(times).map(median);
+    console.log(
+      `bench page, ${FOLDER_DOCS} files of ${DOC_BYTES / 1024} KB, 3 rounds each, medians:`,
+    );
+    console.log(
+      `  plain fetches ${plain.toFixed(0)} ms, fileStore.download of each ${store.toFixed(0)} ms, folder routine ${folder.toFixed(0)} ms`,
+    );
+    console.log(
+      `  ratios: folder / plain ${(folder / plain).toFixed(2)} (goal < 1.3); file store / plain ${(store / plain).toFixed(2)}; folder / file store ${(folder / store).toFixed(2)}`,
+    );
+  } finally {
+    await bench.close();
+  }
+}
+
+/** The sample data with one more presentations folder of small documents of its own. */
+async function startFolderServer() {
+  const dir = join(work, 'folder-data');
+  await ensureSampleData(dir);
+  const docs = join(dir, 'docs', 'campo');
+  mkdirSync(docs, { recursive: true });
+  const records = [];
+  for (let i = 0; i < FOLDER_DOCS; i++) {
+    const name = `campo-${String(i).padStart(3, '0')}.pdf`;
+    writeFileSync(join(docs, name), randomBytes(DOC_BYTES));
+    records.push({
+      name: `Documento de campo ${i}`,
+      file: `{BASE}/docs/campo/${name}?fecha=Dic-01-2026`,
+    });
+  }
+  const catalogFile = join(dir, 'json', 'update_presentaciones.json');
+  const catalog = JSON.parse(readFileSync(catalogFile, 'utf8'));
+  catalog.push([FOLDER, records, []]);
+  writeFileSync(catalogFile, JSON.stringify(catalog));
+  return startServer({ port: 0, host: '127.0.0.1', dataDir: dir, webDir: join(root, 'dist') });
+}
+
+async function openFolderLibrary(page, url) {
+  await signInAndSync(page, url, {
+    username: 'lfernandez',
+    password: 'Gerencia-2026',
+    home: page.getByRole('button', { name: 'Presentaciones', exact: true }).first(),
+    catalogs: ['update_presentaciones', 'update_material_estudio'],
+  });
+  await page.getByRole('button', { name: 'Presentaciones', exact: true }).first().click();
+  await page.getByRole('button', { name: `Descargar carpeta ${FOLDER_TITLE}` }).waitFor();
+}
+
+/** The sum of the times of one plain fetch of each URL, one after the other, into memory. */
+function plainFetches(page, urls) {
+  return page.evaluate(async (list) => {
+    let total = 0;
+    for (const url of list) {
+      const start = performance.now();
+      const answer = await fetch(url, { cache: 'no-store' });
+      await answer.arrayBuffer();
+      total += performance.now() - start;
+    }
+    return total;
+  }, urls);
 }

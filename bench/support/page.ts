@@ -4,6 +4,7 @@ import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
 // The same module as the line above in the web build; named so for the backing it chose.
 import { backingKind } from '@/platform/localStore.web';
+import { downloadFolder } from '@/storage/folderDownload';
 import { CATALOG_CHAIN } from '@/storage/keys';
 import { defaultSyncDeps, getActualizacion, type SyncDeps } from '@/storage/sync';
 
@@ -43,6 +44,34 @@ const bench = {
   /** A plain fetch of the same bytes into memory. */
   downloadPlain: (path: string) =>
     timed(async () => (await (await fetch(location.origin + path)).arrayBuffer()).byteLength),
+
+  /** Each path fetched plainly into memory, one after the other. */
+  fetchEach: (paths: string[]) =>
+    timed(async () => {
+      for (const path of paths) {
+        await (await fetch(location.origin + path, { cache: 'no-store' })).arrayBuffer();
+      }
+    }),
+
+  /** Each path downloaded by the file store into a file of its own, one after the other. */
+  downloadEach: (paths: string[]) =>
+    timed(async () => {
+      let n = 0;
+      for (const path of paths) {
+        await fileStore.download(location.origin + path, `${fileStore.documentDirectory}each-${n++}`);
+      }
+    }),
+
+  /** The paths taken offline as one folder, through the download cache, one at a time. */
+  folderOurs: (paths: string[]) =>
+    timed(async () => {
+      const run = downloadFolder(
+        paths.map((path) => location.origin + path),
+        { parallel: 1 },
+      );
+      const { outcome } = await run.finished;
+      if (outcome !== 'done') throw new Error(`the folder ended ${outcome}`);
+    }),
 
   /**
    * One complete synchronisation run, in a page whose local store is open, as the sign-in before

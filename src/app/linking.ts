@@ -30,6 +30,7 @@ export const routePaths: { readonly [N in RouteName]: string } = {
   Contactos: 'contactos',
   'Puntos de venta y oficinas': 'puntos-de-venta-y-oficinas',
   Buscador: 'buscador',
+  Descargas: 'descargas',
 };
 
 const SLUG_MAX = 60;

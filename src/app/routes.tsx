@@ -135,6 +135,7 @@ export const routeTable: readonly RouteEntry[] = [
   section('Contactos', () => import('@/news/Contactos')),
   section('Puntos de venta y oficinas', () => import('@/news/PuntosDeVenta')),
   section('Buscador', () => import('@/search/Buscador')),
+  section('Descargas', () => import('@/home/Descargas')),
 ];
 
 const styles = StyleSheet.create({

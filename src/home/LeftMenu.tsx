@@ -44,7 +44,7 @@ function focusOn(ref: RefObject<View | null>): void {
 
 /**
  * The bottom bar with the menu icon, and the panel that slides in from the left over the hosting
- * screen: the four home sections and sign-out. Each hosting screen shows it closed at first.
+ * screen: the four home sections, the downloads kept on the device, and sign-out. Each hosting screen shows it closed at first.
  */
 export default function LeftMenu(_props: LeftMenuProps) {
   const { width, height: windowHeight } = useWindowDimensions();
@@ -145,6 +145,17 @@ export default function LeftMenu(_props: LeftMenuProps) {
               <Text style={styles.entryText}>{option.view}</Text>
             </Pressable>
           ))}
+          <Pressable
+            onPress={() => {
+              startAnimation();
+              navigate('Descargas');
+            }}
+            accessibilityRole="button"
+            accessibilityLabel="Descargas"
+            style={styles.entry}
+          >
+            <Text style={styles.entryText}>Descargas</Text>
+          </Pressable>
           <Pressable
             onPress={toLogout}
             accessibilityRole="button"

@@ -24,9 +24,11 @@ import Loading from '@/common/Loading';
 import { containsText, toSearchText } from '@/common/searchText';
 import { useVisitReport } from '@/session/useVisitReport';
 import type { BaseRecord } from '@/storage/catalogs';
+import { useDeviceCopies } from '@/storage/deviceCopies';
 import { baseDetailMember, useDocumentCache, type LoadingUpdate } from '@/storage/documentCache';
 
 import { documentUrls, fieldText } from './bases';
+import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/common/onDevice';
 import { priceEntries } from './prices';
 
 const ACCENT = '#00457B';
@@ -61,7 +63,12 @@ export default function Base({ navigation, route }: Props) {
     (update: LoadingUpdate) => setState((s) => ({ ...s, ...update })),
     [],
   );
-  const documents = useDocumentCache(baseDetailMember, { setLoading, menuOption , navigate: navigateTo });
+  const documents = useDocumentCache(baseDetailMember, {
+    setLoading,
+    menuOption,
+    navigate: navigateTo,
+  });
+  const onDevice = useDeviceCopies();
 
   // Before the visit report, so no overlay is left when the user comes back from a viewer.
   useFocusEffect(
@@ -113,6 +120,7 @@ export default function Base({ navigation, route }: Props) {
                 <DocumentRow
                   key={`${index}:${url}`}
                   url={url}
+                  onDevice={onDevice.has(fileNameOf(url))}
                   onPress={() => void documents.openFile(url)}
                 />
               ))}
@@ -175,21 +183,33 @@ function Field({ label, value }: { label: string; value: unknown }) {
   );
 }
 
-function DocumentRow({ url, onPress }: { url: string; onPress: () => void }) {
+function DocumentRow({
+  url,
+  onDevice,
+  onPress,
+}: {
+  url: string;
+  onDevice: boolean;
+  onPress: () => void;
+}) {
   const name = fileNameOf(url).toUpperCase();
   return (
     <Pressable
       style={styles.document}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={onDevice ? name + ON_DEVICE_SUFFIX : name}
     >
       <Ionicons name="document-text-outline" size={26} color="#C62525" aria-hidden />
       <View style={styles.documentTexts}>
         <Text style={styles.documentName}>{name}</Text>
         <Text style={styles.documentDate}>{dateLabel(url)}</Text>
       </View>
-      <Ionicons name="download-outline" size={22} color={ACCENT} aria-hidden />
+      {onDevice ? (
+        <Ionicons name="checkmark-circle" size={22} color={ON_DEVICE_GREEN} aria-hidden />
+      ) : (
+        <Ionicons name="download-outline" size={22} color={ACCENT} aria-hidden />
+      )}
     </Pressable>
   );
 }

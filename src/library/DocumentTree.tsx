@@ -3,7 +3,15 @@
 // through the download cache. The settings say which library it shows.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import BackHeader from '@/common/BackHeader';
@@ -20,9 +28,13 @@ import { useAuth } from '@/session/AuthContext';
 import { navigateTo } from '@/navigation/navigation';
 import { useVisitReport } from '@/session/useVisitReport';
 import { readCatalog, useCatalogWhileEmpty } from '@/storage/catalogs';
+import { useDeviceCopies } from '@/storage/deviceCopies';
 import { useDocumentCache, type LoadingUpdate } from '@/storage/documentCache';
 
+import { createFolderJobs, folderJobText, type FolderJobs } from './folderJobs';
+
 import {
+  folderUrls,
   openChildFolder,
   openParentFolder,
   prepareLibrary,
@@ -30,9 +42,11 @@ import {
   type DocumentRow,
   type FolderRow,
   type OpenFolders,
+  type ProgressRow,
   type TreeRow,
 } from './libraryRows';
 import type { LibrarySettings } from './librarySettings';
+import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/common/onDevice';
 
 const folderOpened = require('../../assets/library/folder-opened.png');
 const folderClosed = require('../../assets/library/folder-closed.png');
@@ -42,6 +56,8 @@ const ACCENT = '#00457B';
 const DATE_GREY = '#696D7D';
 export const FOLDER_ROW_HEIGHT = 56;
 export const DOCUMENT_ROW_HEIGHT = 64;
+export const PROGRESS_ROW_HEIGHT = 64;
+
 const INDENT = 24;
 
 interface DocumentTreeState extends OpenFolders {
@@ -78,7 +94,17 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
     (update: LoadingUpdate) => setState((s) => ({ ...s, ...update })),
     [],
   );
-  const documents = useDocumentCache(settings.member, { setLoading, menuOption , navigate: navigateTo });
+  const documents = useDocumentCache(settings.member, {
+    setLoading,
+    menuOption,
+    navigate: navigateTo,
+  });
+  const onDevice = useDeviceCopies();
+  // Folders being taken offline live as long as the screen: leaving it stops them (what finished
+  // is kept, and the next press takes what is missing).
+  const [jobs] = useState(createFolderJobs);
+  useEffect(() => () => jobs.cancelAll(), [jobs]);
+  const withProgress = useSyncExternalStore(jobs.subscribeShown, jobs.shown, jobs.shown);
 
   const loadData = useCallback(() => {
     const { catalogKey } = settings;
@@ -145,19 +171,25 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
   );
   const { parentFolder, childFolder, searchingText } = state;
   const rows = useMemo(
-    () => treeRows(library, { parentFolder, childFolder }, searchingText),
-    [library, parentFolder, childFolder, searchingText],
+    () => treeRows(library, { parentFolder, childFolder }, searchingText, withProgress),
+    [library, parentFolder, childFolder, searchingText, withProgress],
   );
   const getItemLayout = useRowLayout(rows, treeRowHeight);
+  const downloadFolder = useCallback(
+    (row: FolderRow) => jobs.start(row.key, folderUrls(library, row.key)),
+    [jobs, library],
+  );
 
   const renderItem = useCallback(
     ({ item }: { item: TreeRow }) =>
       item.kind === 'document' ? (
-        <DocumentRowView row={item} onPress={openDocument} />
+        <DocumentRowView row={item} onDevice={onDevice.has(item.fileName)} onPress={openDocument} />
+      ) : item.kind === 'progress' ? (
+        <ProgressRowView row={item} jobs={jobs} />
       ) : (
-        <FolderRowView row={item} onPress={toggleFolder} />
+        <FolderRowView row={item} onPress={toggleFolder} onDownload={downloadFolder} />
       ),
-    [openDocument, toggleFolder],
+    [openDocument, toggleFolder, downloadFolder, onDevice, jobs],
   );
 
   return (
@@ -172,6 +204,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
           renderItem={renderItem}
           keyExtractor={rowKey}
           getItemLayout={getItemLayout}
+          extraData={onDevice}
           initialNumToRender={14}
           maxToRenderPerBatch={14}
           windowSize={7}
@@ -187,42 +220,120 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
 const rowKey = (row: TreeRow) => row.key;
 
 const treeRowHeight = (row: TreeRow) =>
-  row.kind === 'document' ? DOCUMENT_ROW_HEIGHT : FOLDER_ROW_HEIGHT;
+  row.kind === 'document'
+    ? DOCUMENT_ROW_HEIGHT
+    : row.kind === 'progress'
+      ? PROGRESS_ROW_HEIGHT
+      : FOLDER_ROW_HEIGHT;
 
 const FolderRowView = memo(function FolderRowView({
   row,
   onPress,
+  onDownload,
 }: {
   row: FolderRow;
   onPress: (row: FolderRow) => void;
+  onDownload: (row: FolderRow) => void;
 }) {
   return (
-    <Pressable
-      style={[styles.folder, row.kind === 'subfolder' ? styles.subfolder : null]}
-      onPress={() => onPress(row)}
-      accessibilityRole="button"
-      accessibilityLabel={row.title}
-      accessibilityState={{ expanded: row.open }}
-      aria-expanded={row.open}
-    >
-      <Image
-        source={row.open ? folderOpened : folderClosed}
-        style={styles.folderPicture}
-        accessible={false}
-        alt=""
-      />
-      <Text style={styles.folderTitle} numberOfLines={2}>
-        {row.title}
-      </Text>
-    </Pressable>
+    <View style={[styles.folder, row.kind === 'subfolder' ? styles.subfolder : null]}>
+      <Pressable
+        style={styles.folderToggle}
+        onPress={() => onPress(row)}
+        accessibilityRole="button"
+        accessibilityLabel={row.title}
+        accessibilityState={{ expanded: row.open }}
+        aria-expanded={row.open}
+      >
+        <Image
+          source={row.open ? folderOpened : folderClosed}
+          style={styles.folderPicture}
+          accessible={false}
+          alt=""
+        />
+        <Text style={styles.folderTitle} numberOfLines={2}>
+          {row.title}
+        </Text>
+      </Pressable>
+      <Pressable
+        style={styles.folderDownload}
+        onPress={() => onDownload(row)}
+        accessibilityRole="button"
+        accessibilityLabel={`Descargar carpeta ${row.title}`}
+        hitSlop={4}
+      >
+        <Ionicons name="cloud-download-outline" size={24} color={ACCENT} aria-hidden />
+      </Pressable>
+    </View>
   );
 });
 
+/** The bar, the figures and the cancel (or dismiss) control of a folder being taken offline. */
+function ProgressRowView({ row, jobs }: { row: ProgressRow; jobs: FolderJobs }) {
+  const subscribe = useCallback(
+    (listener: () => void) => jobs.subscribeJob(row.folderKey, listener),
+    [jobs, row.folderKey],
+  );
+  const read = useCallback(() => jobs.job(row.folderKey), [jobs, row.folderKey]);
+  const job = useSyncExternalStore(subscribe, read, read);
+  if (!job) return <View style={styles.progressRow} />;
+  const { done, total } = job.progress;
+  const running = job.status === 'running';
+  const text = folderJobText(job);
+  const fraction = total > 0 ? done / total : running ? 0 : 1;
+  const warning = job.status === 'full' || job.status === 'partial';
+  return (
+    <View style={[styles.progressRow, { paddingLeft: 12 + INDENT * (row.depth - 1) }]}>
+      <View style={styles.progressTexts}>
+        <View
+          style={styles.progressTrack}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={`Descarga de la carpeta ${row.title}`}
+          accessibilityValue={{ min: 0, max: total, now: done, text }}
+          aria-valuemin={0}
+          aria-valuemax={total}
+          aria-valuenow={done}
+          aria-valuetext={text}
+        >
+          <View style={[styles.progressFill, { width: `${Math.round(fraction * 100)}%` }]} />
+        </View>
+        <Text
+          style={[styles.progressText, warning ? styles.progressWarning : null]}
+          numberOfLines={2}
+          accessibilityLiveRegion={running ? 'none' : 'polite'}
+          aria-live={running ? 'off' : 'polite'}
+        >
+          {text}
+        </Text>
+      </View>
+      <Pressable
+        style={styles.progressControl}
+        onPress={() => (running ? jobs.cancel(row.folderKey) : jobs.dismiss(row.folderKey))}
+        accessibilityRole="button"
+        accessibilityLabel={
+          running ? `Cancelar descarga de ${row.title}` : `Cerrar aviso de ${row.title}`
+        }
+        hitSlop={4}
+      >
+        <Ionicons
+          name={running ? 'close-circle-outline' : 'close'}
+          size={24}
+          color={ACCENT}
+          aria-hidden
+        />
+      </Pressable>
+    </View>
+  );
+}
+
 const DocumentRowView = memo(function DocumentRowView({
   row,
+  onDevice,
   onPress,
 }: {
   row: DocumentRow;
+  onDevice: boolean;
   onPress: (row: DocumentRow) => void;
 }) {
   return (
@@ -230,7 +341,7 @@ const DocumentRowView = memo(function DocumentRowView({
       style={[styles.document, { paddingLeft: 12 + INDENT * row.depth }]}
       onPress={() => onPress(row)}
       accessibilityRole="button"
-      accessibilityLabel={row.title}
+      accessibilityLabel={onDevice ? row.title + ON_DEVICE_SUFFIX : row.title}
       accessibilityHint={row.date === '' ? undefined : row.date}
     >
       <Ionicons name="document-text-outline" size={26} color="#C62525" />
@@ -244,7 +355,17 @@ const DocumentRowView = memo(function DocumentRowView({
           </Text>
         )}
       </View>
-      <Ionicons name="download-outline" size={22} color={ACCENT} />
+      {onDevice ? (
+        <Ionicons
+          name="checkmark-circle"
+          size={22}
+          color={ON_DEVICE_GREEN}
+          testID="on-device"
+          aria-hidden
+        />
+      ) : (
+        <Ionicons name="download-outline" size={22} color={ACCENT} aria-hidden />
+      )}
     </Pressable>
   );
 });
@@ -256,11 +377,28 @@ const styles = StyleSheet.create({
     height: FOLDER_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingLeft: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#D0D0D0',
   },
   subfolder: { paddingLeft: 12 + INDENT },
+  folderToggle: { flex: 1, height: '100%', flexDirection: 'row', alignItems: 'center' },
+  folderDownload: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  progressRow: {
+    height: PROGRESS_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 0,
+    backgroundColor: '#F4F8FB',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#D0D0D0',
+  },
+  progressTexts: { flex: 1, marginLeft: 12 },
+  progressTrack: { height: 6, borderRadius: 3, backgroundColor: '#D0DCE6', overflow: 'hidden' },
+  progressFill: { height: 6, backgroundColor: ACCENT },
+  progressText: { fontSize: 12, lineHeight: 16, color: '#1D1D1F', marginTop: 6 },
+  progressWarning: { color: '#A32020' },
+  progressControl: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   folderPicture: { width: 32, height: 32 },
   folderTitle: { flex: 1, marginLeft: 12, fontSize: 15, fontWeight: '600', color: ACCENT },
   document: {

@@ -3,7 +3,7 @@
 // and every row is built ahead, in both its open and closed form. A keystroke or a folder tap then
 // only picks rows, and gives back the very row objects of the last pick, so the list redraws
 // nothing it had drawn already.
-import { dateLabel } from '@/common/documentUrl';
+import { dateLabel, fileNameOf } from '@/common/documentUrl';
 import type { LibraryFile, LibraryFolder } from '@/common/libraryCatalog';
 import { displayLabel, isVisibleToRole } from '@/common/roles';
 import { toSearchText } from '@/common/searchText';
@@ -29,20 +29,35 @@ export interface DocumentRow {
   /** The date label of the document URL ("" when the URL carries none). */
   date: string;
   file: string;
+  /** The file name of `file`: what names its copy on the device. */
+  fileName: string;
   depth: 1 | 2;
 }
 
-export type TreeRow = FolderRow | DocumentRow;
+/** The progress of a folder taken offline, drawn under the folder's row while it is shown. */
+export interface ProgressRow {
+  kind: 'progress';
+  key: string;
+  /** The key of the folder's row. */
+  folderKey: string;
+  /** The folder's displayed title. */
+  title: string;
+  depth: 1 | 2;
+}
+
+export type TreeRow = FolderRow | DocumentRow | ProgressRow;
 
 interface PreparedSubfolder {
   closed: FolderRow;
   opened: FolderRow;
+  progress: ProgressRow;
   documents: DocumentRow[];
 }
 
 interface PreparedFolder {
   closed: FolderRow;
   opened: FolderRow;
+  progress: ProgressRow;
   documents: DocumentRow[];
   subfolders: PreparedSubfolder[];
 }
@@ -62,9 +77,17 @@ export const NOTHING_OPEN: OpenFolders = Object.freeze({ parentFolder: '', child
 
 function folderRows(kind: FolderRow['kind'], key: string, label: string) {
   const title = capitalizeWords(displayLabel(label));
+  const progress: ProgressRow = {
+    kind: 'progress',
+    key: `${key}/p`,
+    folderKey: key,
+    title,
+    depth: kind === 'folder' ? 1 : 2,
+  };
   return {
     closed: { kind, key, label, title, open: false },
     opened: { kind, key, label, title, open: true },
+    progress,
   };
 }
 
@@ -83,6 +106,7 @@ function documentRows(
       title: toSearchText(displayLabel(record.name)),
       date: dateLabel(record.file),
       file: record.file,
+      fileName: fileNameOf(record.file),
       depth,
     });
   });
@@ -137,6 +161,7 @@ export function treeRows(
   library: PreparedLibrary,
   open: OpenFolders,
   searchingText: string,
+  withProgress: ReadonlySet<string> = NO_PROGRESS,
 ): TreeRow[] {
   const rows: TreeRow[] = [];
   if (searchingText !== '') {
@@ -146,23 +171,50 @@ export function treeRows(
     }
     return rows;
   }
+  const progressOf = (folder: { progress: ProgressRow }) => {
+    if (withProgress.has(folder.progress.folderKey)) rows.push(folder.progress);
+  };
   for (const folder of library.folders) {
     if (folder.opened.label !== open.parentFolder) {
       rows.push(folder.closed);
+      progressOf(folder);
       continue;
     }
     rows.push(folder.opened);
+    progressOf(folder);
     pushAll(rows, folder.documents);
     for (const sub of folder.subfolders) {
       if (sub.opened.label !== open.childFolder) {
         rows.push(sub.closed);
+        progressOf(sub);
         continue;
       }
       rows.push(sub.opened);
+      progressOf(sub);
       pushAll(rows, sub.documents);
     }
   }
   return rows;
+}
+
+const NO_PROGRESS: ReadonlySet<string> = new Set();
+
+/**
+ * The document URLs under a folder's row as the session sees them: a folder's own documents and
+ * those of its subfolders, or a subfolder's documents. Empty for a key that names no row.
+ */
+export function folderUrls(library: PreparedLibrary, folderKey: string): string[] {
+  for (const folder of library.folders) {
+    if (folder.opened.key === folderKey) {
+      const urls = folder.documents.map((row) => row.file);
+      for (const sub of folder.subfolders) for (const row of sub.documents) urls.push(row.file);
+      return urls;
+    }
+    for (const sub of folder.subfolders) {
+      if (sub.opened.key === folderKey) return sub.documents.map((row) => row.file);
+    }
+  }
+  return [];
 }
 
 /** A tap on a folder row: it closes when it was the open one, else it opens; no subfolder stays open. */

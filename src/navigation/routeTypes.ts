@@ -26,6 +26,8 @@ export type RootStackParamList = {
   'Puntos de venta y oficinas': { menuOption: MenuOption };
   /** The home screen's search button passes this text instead of a record; the screen ignores it. */
   Buscador: { menuOption: 'Buscador' };
+  /** The documents kept on the device: what they take, and removing them. */
+  Descargas: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -20,6 +20,9 @@ import LeftMenu from '@/home/LeftMenu';
 import { useAuth } from '@/session/AuthContext';
 import { useVisitReport } from '@/session/useVisitReport';
 import { useCatalogWhileEmpty, type BaseRecord } from '@/storage/catalogs';
+import { fileNameOf } from '@/common/documentUrl';
+import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/common/onDevice';
+import { useDeviceCopies } from '@/storage/deviceCopies';
 import { buscadorMember, useDocumentCache, type LoadingUpdate } from '@/storage/documentCache';
 
 import { loadSearchData, SEARCH_CATALOG_KEYS } from './loadData';
@@ -97,7 +100,12 @@ export default function Buscador({ navigation }: Props) {
     (update: LoadingUpdate) => setState((s) => ({ ...s, ...update })),
     [],
   );
-  const documents = useDocumentCache(buscadorMember, { setLoading, menuOption , navigate: navigateTo });
+  const documents = useDocumentCache(buscadorMember, {
+    setLoading,
+    menuOption,
+    navigate: navigateTo,
+  });
+  const onDevice = useDeviceCopies();
   // The overlay takes taps only from the first progress report on; a second tap before it must
   // not start a second download of the same file.
   const opening = useRef(false);
@@ -123,9 +131,14 @@ export default function Buscador({ navigation }: Props) {
 
   const renderItem = useCallback(
     ({ item }: { item: SearchResult }) => (
-      <ResultRow result={item} onBase={goTo} onDocument={openFile} />
+      <ResultRow
+        result={item}
+        onDevice={item.kind !== 'base' && onDevice.has(fileNameOf(item.url))}
+        onBase={goTo}
+        onDocument={openFile}
+      />
     ),
-    [goTo, openFile],
+    [goTo, openFile, onDevice],
   );
 
   return (
@@ -158,6 +171,7 @@ export default function Buscador({ navigation }: Props) {
           renderItem={renderItem}
           keyExtractor={resultKey}
           getItemLayout={rowLayout}
+          extraData={onDevice}
           initialNumToRender={14}
           maxToRenderPerBatch={14}
           windowSize={5}
@@ -176,10 +190,12 @@ const rowLayout = fixedRowLayout(ROW_HEIGHT);
 
 const ResultRow = memo(function ResultRow({
   result,
+  onDevice,
   onBase,
   onDocument,
 }: {
   result: SearchResult;
+  onDevice: boolean;
   onBase: (record: BaseRecord) => void;
   onDocument: (url: string) => void;
 }) {
@@ -190,7 +206,7 @@ const ResultRow = memo(function ResultRow({
       style={styles.row}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={result.label}
+      accessibilityLabel={onDevice ? result.label + ON_DEVICE_SUFFIX : result.label}
     >
       <View style={styles.rowIcon}>
         {isBase ? (
@@ -202,6 +218,9 @@ const ResultRow = memo(function ResultRow({
       <Text style={styles.rowText} numberOfLines={1}>
         {result.label}
       </Text>
+      {onDevice ? (
+        <Ionicons name="checkmark-circle" size={20} color={ON_DEVICE_GREEN} aria-hidden />
+      ) : null}
     </Pressable>
   );
 });

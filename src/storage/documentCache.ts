@@ -14,6 +14,7 @@ import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
 import { log } from '@/platform/log';
 
+import { forgetCopy, rememberCopy, standardCopyLocation } from './deviceCopies';
 import { cachedCopyKey } from './keys';
 
 export type ViewerRoute = 'ViewPDF' | 'ViewPDFShare' | 'ViewVIDEO' | 'ViewVIDEOShare';
@@ -116,10 +117,49 @@ export const buscadorMember: MemberSettings = {
  * Throws for the names that cannot be a file: "", "." and "..".
  */
 export function cachedCopyLocation(fileName: string): string {
-  if (fileName === '' || fileName === '.' || fileName === '..') {
-    throw new Error(`"${fileName}" cannot name a document`);
+  const location = standardCopyLocation(fileName);
+  if (location === null) throw new Error(`"${fileName}" cannot name a document`);
+  return location;
+}
+
+export interface FetchCopyOptions {
+  onProgress?: (written: number, expected: number) => void;
+  /** Told once the download has been started. */
+  onStart?: () => void;
+  /** Told once the file is there and checked, before its record is written. */
+  onFetched?: () => void;
+}
+
+/**
+ * Downloads a document into its copy's place and remembers the copy: what an open and a folder
+ * taken offline share, so both leave the same file under the same name and the same record.
+ * Resolves to the copy's location; rejects (and remembers nothing) when the download fails, names
+ * no location or leaves no file there. The file store writes to a file of its own until the body
+ * is whole, so a download cut short never leaves a partial copy in place.
+ */
+export async function fetchCopy(
+  url: string,
+  fileName: string,
+  options: FetchCopyOptions = {},
+): Promise<string> {
+  const target = cachedCopyLocation(fileName);
+  // Reports that travel behind the end of the download are dropped.
+  let over = false;
+  const running = fileStore.download(url, target, (written, expected) => {
+    if (!over) options.onProgress?.(written, expected);
+  });
+  options.onStart?.();
+  let location: string;
+  try {
+    location = await running;
+  } finally {
+    over = true;
   }
-  return fileStore.documentDirectory + encodeURIComponent(fileName);
+  if (!location) throw new Error('the download named no location');
+  if (!(await fileStore.exists(location))) throw new Error(MISSING_DOWNLOAD_TEXT);
+  options.onFetched?.();
+  await rememberCopy(fileName, location);
+  return location;
 }
 
 export interface LoadingUpdate {
@@ -189,9 +229,9 @@ export function createDocumentCache(
   }
 
   /** Remembers again a copy forgotten before a download that failed, if its file is still there. */
-  async function keepEarlierCopy(key: string, earlier: string): Promise<void> {
+  async function keepEarlierCopy(fileName: string, earlier: string): Promise<void> {
     try {
-      if (await fileStore.exists(earlier)) await localStore.setItem(key, earlier);
+      if (await fileStore.exists(earlier)) await rememberCopy(fileName, earlier);
     } catch (error) {
       log(`documents (${member.name}): the earlier copy ${earlier} could not be kept`, error);
     }
@@ -203,29 +243,17 @@ export function createDocumentCache(
     fileName: string,
     earlier: string | null,
   ): Promise<OpenOutcome> {
-    const key = cachedCopyKey(fileName);
     let location: string;
     try {
-      const target = cachedCopyLocation(fileName);
-      // Reports that travel behind the end of the download must not bring the overlay back.
-      let over = false;
-      const running = fileStore.download(url, target, (written, expected) => {
-        if (!over) callback(written, expected);
+      location = await fetchCopy(url, fileName, {
+        onProgress: callback,
+        onStart: host.onDownloadStart,
+        onFetched: () => host.setLoading({ isLoading: false, textLoading: 1 }),
       });
-      host.onDownloadStart?.();
-      try {
-        location = await running;
-      } finally {
-        over = true;
-      }
-      if (!location) throw new Error('the download named no location');
-      if (!(await fileStore.exists(location))) throw new Error(MISSING_DOWNLOAD_TEXT);
-      host.setLoading({ isLoading: false, textLoading: 1 });
-      await localStore.setItem(key, location);
     } catch (error) {
       host.setLoading({ isLoading: false });
       log(`documents (${member.name}): the download of ${url} failed`, error);
-      if (earlier !== null && member.keepCopyOnFailure) await keepEarlierCopy(key, earlier);
+      if (earlier !== null && member.keepCopyOnFailure) await keepEarlierCopy(fileName, earlier);
       return 'failed';
     }
     if (member.viewerDelayMs > 0) await wait(member.viewerDelayMs);
@@ -247,7 +275,7 @@ export function createDocumentCache(
       const stored = await localStore.getItem(key);
       if (member.dropEntryFirst) {
         if (stored !== null) {
-          await localStore.removeItem(key);
+          await forgetCopy(fileName);
           earlier = stored;
         }
       } else if (stored !== null) {
@@ -256,7 +284,7 @@ export function createDocumentCache(
           return 'cached';
         }
         // The file went away by other means: forget it and download it again.
-        await localStore.removeItem(key);
+        await forgetCopy(fileName);
       }
     } catch (error) {
       log(

@@ -94,3 +94,10 @@ export const CATALOG_VALIDATOR_PREFIX = 'etag:';
 export function catalogValidatorKey(name: CatalogName): string {
   return CATALOG_VALIDATOR_PREFIX + name;
 }
+
+/**
+ * The file names whose copies the download cache has remembered, as one JSON list: the local store
+ * cannot list its keys, and the downloads screen must find every copy, also of documents that no
+ * catalog names any more. Written by the routine that writes a copy's entry.
+ */
+export const DOWNLOADED_DOCUMENTS_KEY = 'downloadedDocuments';

@@ -35,6 +35,7 @@ describe('route paths', () => {
     ['Material de Estudio', { menuOption }, '/material-de-estudio'],
     ['Cumpleaños del mes', { menuOption }, '/cumpleanos-del-mes'],
     ['Buscador', { menuOption: 'Buscador' }, '/buscador'],
+    ['Descargas', undefined, '/descargas'],
     ['Base', { menuOption, baseInfo: { BASE: 'Alba Stretch' } }, '/base/alba-stretch'],
     ['Base', { menuOption, baseInfo: { BASE: 'ÑANDÚ / 2' } }, '/base/nandu-2'],
     ['Base', { menuOption, baseInfo: { BASE: 1001 } }, '/base/1001'],

@@ -39,7 +39,7 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-test('seventeen routes, opened on StagingLogin', async () => {
+test('eighteen routes, opened on StagingLogin', async () => {
   render(<App />);
   await screen.findByPlaceholderText('Usuario');
   expect(rootState().routeNames).toEqual([
@@ -60,6 +60,7 @@ test('seventeen routes, opened on StagingLogin', async () => {
     'Contactos',
     'Puntos de venta y oficinas',
     'Buscador',
+    'Descargas',
   ]);
   expect(stack().map((r) => r.name)).toEqual(['StagingLogin']);
   expect(screen.queryByTestId('bar-header')).toBeNull();

@@ -1,6 +1,7 @@
 import { readLibraryCatalog } from '@/common/libraryCatalog';
 
 import {
+  folderUrls,
   NOTHING_OPEN,
   openChildFolder,
   openParentFolder,
@@ -35,7 +36,9 @@ function drawn(rows: TreeRow[]): string[] {
   return rows.map((row) =>
     row.kind === 'document'
       ? `${'  '.repeat(row.depth)}${row.title}`
-      : `${row.kind === 'subfolder' ? '  ' : ''}${row.open ? '▾' : '▸'} ${row.title}`,
+      : row.kind === 'progress'
+        ? `${'  '.repeat(row.depth)}[progreso ${row.title}]`
+        : `${row.kind === 'subfolder' ? '  ' : ''}${row.open ? '▾' : '▸'} ${row.title}`,
   );
 }
 
@@ -206,5 +209,69 @@ describe('opening and closing folders', () => {
   ])('%s', (_case, before, kind, label, after) => {
     const toggle = kind === 'folder' ? openParentFolder : openChildFolder;
     expect(toggle(before, label)).toEqual(after);
+  });
+});
+
+describe('folders taken offline', () => {
+  const byTitle = (library: ReturnType<typeof prepareLibrary>, title: string) =>
+    treeRows(library, open('ventas del año'), '').find(
+      (row) => row.kind !== 'document' && row.kind !== 'progress' && row.title === title,
+    )!.key;
+
+  it('a progress row goes right under the row of each folder being taken, open or closed', () => {
+    const library = prepareLibrary(catalog.folders, 'gerente');
+    const folder = byTitle(library, 'Ventas Del Año');
+    const sub = byTitle(library, 'Temporada');
+    const shown = new Set([folder, sub]);
+    expect(drawn(treeRows(library, open('ventas del año', 'temporada+|+'), '', shown))).toEqual([
+      '▾ Ventas Del Año',
+      '  [progreso Ventas Del Año]',
+      '  CATÁLOGO GENERAL',
+      '  PRECIOS',
+      '  ▾ Temporada',
+      '    [progreso Temporada]',
+      '    COLECCIÓN VERANO',
+      '  ▸ Reservado',
+      '▸ Capacitación',
+      // A folder of the same label opens with it, but is a folder of its own.
+      '▾ Ventas Del Año',
+      '  VENTAS SEGUNDA',
+      '  ▾ Temporada',
+      '    OTRA',
+      '▸ Libre',
+    ]);
+    // Closed: only the folder's own progress row; a search shows documents alone.
+    expect(drawn(treeRows(library, NOTHING_OPEN, '', shown)).slice(0, 2)).toEqual([
+      '▸ Ventas Del Año',
+      '  [progreso Ventas Del Año]',
+    ]);
+    expect(treeRows(library, NOTHING_OPEN, 'VERANO', shown).map((r) => r.kind)).toEqual([
+      'document',
+    ]);
+  });
+
+  it.each<[string, string | undefined, string, string[]]>([
+    [
+      "a folder: its documents and its subfolders', for the role",
+      'gerente',
+      'Ventas Del Año',
+      ['catalogo.pdf?fecha=Nov-01-2026', 'p.pdf', 'verano.pdf', 'plan.pdf'],
+    ],
+    [
+      'the same folder for a role that sees less',
+      'vendedor',
+      'Ventas Del Año',
+      ['catalogo.pdf?fecha=Nov-01-2026', 'verano.pdf'],
+    ],
+    ['a subfolder: its own documents', 'gerente', 'Temporada', ['verano.pdf']],
+  ])('%s', (_case, roles, title, files) => {
+    const library = prepareLibrary(catalog.folders, roles);
+    expect(folderUrls(library, byTitle(library, title))).toEqual(
+      files.map((file) => `https://h/docs/${file}`),
+    );
+  });
+
+  it('a key that names no row has no documents', () => {
+    expect(folderUrls(prepareLibrary(catalog.folders, 'gerente'), 'f99')).toEqual([]);
   });
 });

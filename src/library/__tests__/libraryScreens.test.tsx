@@ -10,7 +10,10 @@ import * as localStore from '@/platform/localStore';
 import { recentLogLines } from '@/platform/log';
 import { cachedCopyKey } from '@/storage/keys';
 
-import { serverForTheseTests } from '../../../test/referenceServer';
+import fs from 'fs';
+import path from 'path';
+
+import { serverForTheseTests, startReferenceServer } from '../../../test/referenceServer';
 import {
   clearStores,
   publishedCatalog,
@@ -83,6 +86,12 @@ const visits = visitsSinceEachTest(server, username);
 const listed = () =>
   within(screen.getByTestId('document-tree'))
     .queryAllByRole('button')
+    .filter(
+      (b) =>
+        !/^(Descargar carpeta|Cancelar descarga de|Cerrar aviso de) /.test(
+          b.props.accessibilityLabel as string,
+        ),
+    )
     .map((b) => {
       const expanded = b.props.accessibilityState?.expanded;
       const name = b.props.accessibilityLabel as string;
@@ -273,12 +282,15 @@ describe('the document libraries', () => {
       // Back on the library: no overlay, the folder still open, the visit reported again.
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(settings.route));
       expect(screen.queryByTestId('loading-overlay')).toBeNull();
-      expect(listed()).toEqual([
-        '▾ Documentos',
-        'COLECCIÓN OTOÑO-INVIERNO 2026',
-        'VIDEO: TEJIDO CIRCULAR',
-        'PALETA DE COLORES 2026',
-      ]);
+      // The document just downloaded says its copy is on the device.
+      await waitFor(() =>
+        expect(listed()).toEqual([
+          '▾ Documentos',
+          'COLECCIÓN OTOÑO-INVIERNO 2026, disponible sin conexión',
+          'VIDEO: TEJIDO CIRCULAR',
+          'PALETA DE COLORES 2026',
+        ]),
+      );
       await waitFor(async () =>
         expect(await visits()).toEqual([settings.visitSection, settings.visitSection]),
       );
@@ -294,7 +306,9 @@ describe('the document libraries', () => {
       await act(async () => goBack());
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(settings.route));
       // The search survived the visit.
-      expect(listed()).toEqual(['VIDEO: TEJIDO CIRCULAR']);
+      await waitFor(() =>
+        expect(listed()).toEqual(['VIDEO: TEJIDO CIRCULAR, disponible sin conexión']),
+      );
 
       await search('');
       const download = jest.spyOn(fileStore, 'download');
@@ -307,7 +321,10 @@ describe('the document libraries', () => {
       await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
       expect(download).toHaveBeenCalledTimes(1);
       // Later taps find the copy, download nothing and open nothing.
-      await press('PALETA DE COLORES 2026');
+      await screen.findByRole('button', {
+        name: 'PALETA DE COLORES 2026, disponible sin conexión',
+      });
+      await press('PALETA DE COLORES 2026, disponible sin conexión');
       await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
       expect(download).toHaveBeenCalledTimes(1);
       expect(navigationRef.getCurrentRoute()?.name).toBe(settings.route);
@@ -393,5 +410,210 @@ describe('the document libraries', () => {
     await storeCatalog(materialEstudioSettings.catalogKey, [['Fibras', [], []]]);
     await waitFor(() => expect(listed()).toEqual(['▸ Fibras']));
     await waitFor(async () => expect(await visits()).toEqual(['Material de estudio']));
+  });
+});
+
+describe('a folder taken offline', () => {
+  /** A server of the test's own for the documents, so that it can be taken away. */
+  async function documentServer(names: string[]) {
+    const alone = await startReferenceServer({ test: true });
+    const dir = path.join(alone.dataDir, 'docs', 'campo');
+    fs.mkdirSync(dir, { recursive: true });
+    const url = (name: string) => {
+      fs.writeFileSync(path.join(dir, name), `contenido de ${name} `.repeat(300));
+      return `${alone.url}/docs/campo/${name}?fecha=Dic-01-2026`;
+    };
+    return { alone, urls: Object.fromEntries(names.map((name) => [name, url(name)])) };
+  }
+
+  const progressText = (folder: string) =>
+    screen.getByRole('progressbar', { name: `Descarga de la carpeta ${folder}` }).props
+      .accessibilityValue?.text as string;
+
+  test('one press: every document the role sees arrives, is marked, and opens with no connection', async () => {
+    const { alone, urls } = await documentServer([
+      'ruta.pdf',
+      'visita.mp4',
+      'precios.pdf',
+      'reservado.pdf',
+    ]);
+    try {
+      await storeCatalog(presentacionesSettings.catalogKey, [
+        [
+          'Ruta del día',
+          [
+            { name: 'Ruta', file: urls['ruta.pdf'] },
+            { name: 'Reservado+|+gerente', file: urls['reservado.pdf'] },
+          ],
+          [
+            ['Videos', [{ name: 'Visita', file: urls['visita.mp4'] }]],
+            // The same document in a second place: one copy.
+            [
+              'Precios',
+              [
+                { name: 'Precios', file: urls['precios.pdf'] },
+                { name: 'Ruta otra vez', file: urls['ruta.pdf'] },
+              ],
+            ],
+          ],
+        ],
+        ['Otra carpeta', [], []],
+      ]);
+      renderLibrary(presentacionesSettings, 'vendedor');
+      await screen.findByRole('button', { name: 'Descargar carpeta Ruta Del Día' });
+      await press('Descargar carpeta Ruta Del Día');
+      const bar = await screen.findByRole('progressbar', {
+        name: 'Descarga de la carpeta Ruta Del Día',
+      });
+      expect(bar.props.accessibilityValue).toMatchObject({ min: 0, max: 3 });
+      await waitFor(() =>
+        expect(progressText('Ruta Del Día')).toBe('Disponible sin conexión: 3 documentos.'),
+      );
+      expect(
+        screen.getByRole('progressbar', { name: 'Descarga de la carpeta Ruta Del Día' }).props
+          .accessibilityValue,
+      ).toMatchObject({ now: 3, max: 3 });
+      // The role's hidden document stayed on the server.
+      expect(await localStore.getItem(cachedCopyKey('reservado.pdf'))).toBeNull();
+
+      await press('Ruta Del Día');
+      await press('Precios');
+      await waitFor(() =>
+        expect(listed()).toEqual([
+          '▾ Ruta Del Día',
+          'RUTA, disponible sin conexión',
+          '▸ Videos',
+          '▾ Precios',
+          'PRECIOS, disponible sin conexión',
+          'RUTA OTRA VEZ, disponible sin conexión',
+          '▸ Otra Carpeta',
+        ]),
+      );
+      // Downloads that no person opened are no visits.
+      expect(await visits()).toEqual(['Presentaciones']);
+
+      await alone.stop();
+      const download = jest.spyOn(fileStore, 'download');
+      await press('RUTA, disponible sin conexión');
+      expect(await screen.findByText(/^visor ViewPDFShare file:\/\/.*\/ruta\.pdf$/)).toBeTruthy();
+      await act(async () => goBack());
+      await press('Videos');
+      await press('VISITA, disponible sin conexión');
+      expect(
+        await screen.findByText(/^visor ViewVIDEOShare file:\/\/.*\/visita\.mp4$/),
+      ).toBeTruthy();
+      expect(download).not.toHaveBeenCalled();
+    } finally {
+      await alone.stop();
+    }
+  });
+
+  test('cancelled mid-folder, then pressed again: the rest arrives, nothing twice', async () => {
+    const names = ['c1.pdf', 'c2.pdf', 'c3.pdf'];
+    const { alone, urls } = await documentServer(names);
+    try {
+      await storeCatalog(materialEstudioSettings.catalogKey, [
+        ['Fibras', names.map((name) => ({ name, file: urls[name] })), []],
+      ]);
+      for (const name of names.slice(1)) {
+        await fetch(`${alone.url}/__test/switch`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ path: `/docs/campo/${name}`, delayMs: 400 }),
+        });
+      }
+      renderLibrary(materialEstudioSettings, 'vendedor');
+      await screen.findByRole('button', { name: 'Descargar carpeta Fibras' });
+      const download = jest.spyOn(fileStore, 'download');
+      await press('Descargar carpeta Fibras');
+      // A second press while it runs starts nothing more.
+      await press('Descargar carpeta Fibras');
+      await waitFor(() =>
+        expect(progressText('Fibras')).toMatch(/^Descargando: 1 de 3 documentos/),
+      );
+      await press('Cancelar descarga de Fibras');
+      expect(progressText('Fibras')).toBe(
+        'Descarga cancelada: 1 de 3 documentos en el dispositivo.',
+      );
+      await press('Cerrar aviso de Fibras');
+      expect(screen.queryByRole('progressbar')).toBeNull();
+
+      // The download that was under way finishes by itself; the next press takes the last one.
+      await waitFor(async () =>
+        expect(await localStore.getItem(cachedCopyKey('c2.pdf'))).not.toBeNull(),
+      );
+      await press('Descargar carpeta Fibras');
+      await waitFor(() =>
+        expect(progressText('Fibras')).toBe('Disponible sin conexión: 3 documentos.'),
+      );
+      const fetched = download.mock.calls.map(([url]) => url);
+      expect(fetched.sort()).toEqual(names.map((name) => urls[name]).sort());
+    } finally {
+      await alone.stop();
+    }
+  });
+
+  test('leaving the screen stops the folder: what finished is kept, nothing more starts', async () => {
+    const names = ['s1.pdf', 's2.pdf', 's3.pdf'];
+    const { alone, urls } = await documentServer(names);
+    try {
+      await storeCatalog(presentacionesSettings.catalogKey, [
+        ['Salida', names.map((name) => ({ name, file: urls[name] })), []],
+      ]);
+      await fetch(`${alone.url}/__test/switch`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: '/docs/campo/s2.pdf', delayMs: 300 }),
+      });
+      renderLibrary(presentacionesSettings, 'vendedor');
+      await screen.findByRole('button', { name: 'Descargar carpeta Salida' });
+      const download = jest.spyOn(fileStore, 'download');
+      await press('Descargar carpeta Salida');
+      await waitFor(() => expect(download).toHaveBeenCalledTimes(2));
+      screen.unmount();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+      expect(download).toHaveBeenCalledTimes(2);
+      expect(await localStore.getItem(cachedCopyKey('s2.pdf'))).not.toBeNull();
+      expect(await localStore.getItem(cachedCopyKey('s3.pdf'))).toBeNull();
+    } finally {
+      await alone.stop();
+    }
+  });
+
+  test('no room left on the device: it stops, says so, and keeps what finished', async () => {
+    const names = ['l1.pdf', 'l2.pdf', 'l3.pdf'];
+    const { alone, urls } = await documentServer(names);
+    try {
+      await storeCatalog(presentacionesSettings.catalogKey, [
+        ['Lleno', names.map((name) => ({ name, file: urls[name] })), []],
+      ]);
+      const real = fileStore.download;
+      jest
+        .spyOn(fileStore, 'download')
+        .mockImplementation((url, target, onProgress) =>
+          url.includes('l2.pdf')
+            ? Promise.reject(new Error('No space left on device'))
+            : real(url, target, onProgress),
+        );
+      renderLibrary(presentacionesSettings, 'vendedor');
+      await screen.findByRole('button', { name: 'Descargar carpeta Lleno' });
+      await press('Descargar carpeta Lleno');
+      await waitFor(() =>
+        expect(progressText('Lleno')).toBe(
+          'No queda espacio en el dispositivo. Se guardaron 1 de 3 documentos.',
+        ),
+      );
+      await press('Lleno');
+      await waitFor(() =>
+        expect(listed()).toEqual([
+          '▾ Lleno',
+          'L1.PDF, disponible sin conexión',
+          'L2.PDF',
+          'L3.PDF',
+        ]),
+      );
+    } finally {
+      await alone.stop();
+    }
   });
 });

@@ -330,7 +330,9 @@ describe('the base detail', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ path: '/docs/*', status: 500 }),
     });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'FICHA-ALBA.PDF' })));
+    // The row now says its copy is on the device.
+    const kept = 'FICHA-ALBA.PDF, disponible sin conexión';
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: kept })));
     expect(await screen.findByText(/^visor ViewPDFShare /)).toBeTruthy();
     expect(overlay).not.toHaveBeenCalled();
     await waitFor(async () => expect(await visits()).toEqual(['Base / ALBA', 'Base / ALBA']));

@@ -239,14 +239,17 @@ describe('the search screen', () => {
 
     await renderSearch();
     await type('catalogo');
-    await waitFor(() => expect(results()).toEqual(['CATALOGO.PDF']));
-    await press('CATALOGO.PDF');
+    // The libraries' copy is on the device, and the result says so.
+    const kept = 'CATALOGO.PDF, disponible sin conexión';
+    await waitFor(() => expect(results()).toEqual([kept]));
+    await press(kept);
     await waitFor(() =>
       expect(recentLogLines().at(-1)).toMatch(/documents \(search\): the download of .* failed/),
     );
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Buscador');
-    expect(results()).toEqual(['CATALOGO.PDF']);
+    // The copy given back after the failed download is still marked.
+    expect(results()).toEqual([kept]);
 
     const opened: string[] = [];
     const library = createDocumentCache(presentacionesMember, {

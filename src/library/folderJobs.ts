@@ -1,0 +1,135 @@
+// The folders a library screen is taking offline, by folder row key: each one's run and progress,
+// and which folders show a progress row. Kept outside React state so that a progress report redraws
+// only the progress row that shows it, never the list (whose keystrokes must stay as quick while a
+// folder downloads).
+import { byteSize } from '@/common/byteSize';
+import { onWifi } from '@/platform/connection';
+import {
+  downloadFolder,
+  type FolderOutcome,
+  type FolderProgress,
+  type FolderRun,
+} from '@/storage/folderDownload';
+
+export interface FolderJob {
+  status: 'running' | FolderOutcome;
+  progress: FolderProgress;
+}
+
+const EMPTY_PROGRESS: FolderProgress = Object.freeze({
+  done: 0,
+  total: 0,
+  failed: 0,
+  bytesDone: 0,
+  bytesTotal: 0,
+});
+
+export interface FolderJobs {
+  /** Starts taking a folder offline; a press while its run is under way does nothing. */
+  start(folderKey: string, urls: readonly string[]): void;
+  cancel(folderKey: string): void;
+  /** Removes a finished folder's progress row. */
+  dismiss(folderKey: string): void;
+  /** Cancels every run (the screen is going away). */
+  cancelAll(): void;
+  job(folderKey: string): FolderJob | undefined;
+  subscribeJob(folderKey: string, listener: () => void): () => void;
+  /** The folder keys that show a progress row; a new set at each change. */
+  shown(): ReadonlySet<string>;
+  subscribeShown(listener: () => void): () => void;
+}
+
+export function createFolderJobs(): FolderJobs {
+  const jobs = new Map<string, FolderJob>();
+  const runs = new Map<string, FolderRun>();
+  const jobListeners = new Map<string, Set<() => void>>();
+  const shownListeners = new Set<() => void>();
+  let shownKeys: ReadonlySet<string> = new Set();
+
+  const tellJob = (key: string) => {
+    for (const listener of [...(jobListeners.get(key) ?? [])]) listener();
+  };
+  const setShown = (next: ReadonlySet<string>) => {
+    shownKeys = next;
+    for (const listener of [...shownListeners]) listener();
+  };
+  const setJob = (key: string, job: FolderJob) => {
+    jobs.set(key, job);
+    tellJob(key);
+  };
+
+  return {
+    start(folderKey, urls) {
+      if (runs.has(folderKey)) return;
+      const run = downloadFolder(urls, {
+        parallel: onWifi() ? 2 : 1,
+        onProgress: (progress) => {
+          if (runs.get(folderKey) === run) setJob(folderKey, { status: 'running', progress });
+        },
+      });
+      runs.set(folderKey, run);
+      setJob(folderKey, { status: 'running', progress: { ...EMPTY_PROGRESS, total: run.total } });
+      if (!shownKeys.has(folderKey)) setShown(new Set(shownKeys).add(folderKey));
+      void run.finished.then(({ outcome, progress }) => {
+        if (runs.get(folderKey) !== run) return;
+        runs.delete(folderKey);
+        setJob(folderKey, { status: outcome, progress });
+      });
+    },
+    cancel(folderKey) {
+      runs.get(folderKey)?.cancel();
+    },
+    dismiss(folderKey) {
+      if (runs.has(folderKey)) return;
+      jobs.delete(folderKey);
+      if (shownKeys.has(folderKey)) {
+        const next = new Set(shownKeys);
+        next.delete(folderKey);
+        setShown(next);
+      }
+    },
+    cancelAll() {
+      for (const run of runs.values()) run.cancel();
+    },
+    job: (folderKey) => jobs.get(folderKey),
+    subscribeJob(folderKey, listener) {
+      let set = jobListeners.get(folderKey);
+      if (!set) jobListeners.set(folderKey, (set = new Set()));
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+      };
+    },
+    shown: () => shownKeys,
+    subscribeShown(listener) {
+      shownListeners.add(listener);
+      return () => {
+        shownListeners.delete(listener);
+      };
+    },
+  };
+}
+
+const documentsText = (n: number) => (n === 1 ? '1 documento' : `${n} documentos`);
+
+/** What the progress row says, in Spanish. */
+export function folderJobText({ status, progress }: FolderJob): string {
+  const { done, total, failed, bytesDone, bytesTotal } = progress;
+  switch (status) {
+    case 'running': {
+      const bytes =
+        bytesTotal > 0 ? `${byteSize(bytesDone)} de ${byteSize(bytesTotal)}` : byteSize(bytesDone);
+      return `Descargando: ${done} de ${documentsText(total)} · ${bytes}`;
+    }
+    case 'done':
+      return total === 0
+        ? 'Esta carpeta no tiene documentos.'
+        : `Disponible sin conexión: ${documentsText(total)}.`;
+    case 'partial':
+      return `${done} de ${documentsText(total)} en el dispositivo; ${failed} no se ${failed === 1 ? 'pudo' : 'pudieron'} descargar. Pulse descargar de nuevo para reintentar.`;
+    case 'cancelled':
+      return `Descarga cancelada: ${done} de ${documentsText(total)} en el dispositivo.`;
+    case 'full':
+      return `No queda espacio en el dispositivo. Se guardaron ${done} de ${documentsText(total)}.`;
+  }
+}

@@ -1,0 +1,234 @@
+// A folder taken offline: every document of it that is not on the device yet is downloaded through
+// the download cache's own routine (same file names, same records as a tap), one at a time, or two
+// where the connection is Wi-Fi. A run can be cancelled; what finished is kept, and the next run
+// takes only what is missing. Nothing here reports to the content server: these downloads are not
+// a person opening a document.
+import { fileNameOf } from '@/common/documentUrl';
+import { log, logDebug } from '@/platform/log';
+
+import { copyOnDevice, standardCopyLocation } from './deviceCopies';
+import { fetchCopy } from './documentCache';
+
+export interface FolderProgress {
+  /** Documents of the run that are on the device now (downloaded, or found there). */
+  done: number;
+  /** Documents of the run. */
+  total: number;
+  /** Documents that could not be downloaded. */
+  failed: number;
+  /** Bytes written by the run's downloads so far. */
+  bytesDone: number;
+  /**
+   * The run's whole size as far as it can be told: the sizes announced by the downloads started so
+   * far, and for the others their average. 0 while nothing has been announced.
+   */
+  bytesTotal: number;
+}
+
+/**
+ * How a run ended: every document on the device; some could not be downloaded; cancelled (or the
+ * screen went away); stopped because the device or the browser has no room left.
+ */
+export type FolderOutcome = 'done' | 'partial' | 'cancelled' | 'full';
+
+export interface FolderRun {
+  /** The documents the run takes (each file name once). */
+  total: number;
+  cancel(): void;
+  /** Settles with the outcome and the last progress; never rejects. */
+  finished: Promise<{ outcome: FolderOutcome; progress: FolderProgress }>;
+}
+
+export interface FolderRunOptions {
+  /** Downloads at a time (1 or 2). */
+  parallel: number;
+  onProgress?: (progress: FolderProgress) => void;
+}
+
+/** The documents of a folder, by file name: names that repeat are one copy and one download. */
+export function folderDocuments(urls: readonly string[]): { url: string; fileName: string }[] {
+  const seen = new Set<string>();
+  const documents: { url: string; fileName: string }[] = [];
+  for (const url of urls) {
+    if (typeof url !== 'string' || url === '') continue;
+    const fileName = fileNameOf(url);
+    if (standardCopyLocation(fileName) === null || seen.has(fileName)) continue;
+    seen.add(fileName);
+    documents.push({ url, fileName });
+  }
+  return documents;
+}
+
+/** Whether a failure says the device or the browser has no room left for the file. */
+export function isOutOfRoom(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause && depth < 5; depth++) {
+    const { name, code, message } = cause as { name?: unknown; code?: unknown; message?: unknown };
+    if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 22) return true;
+    if (
+      typeof message === 'string' &&
+      /quota|no space|not enough space|disk full|storage full|ENOSPC/i.test(message)
+    ) {
+      return true;
+    }
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+// Downloads running now, by file name, whichever run started them: a second run over the same
+// documents (a press while the first is still finishing, a subfolder of a folder being taken)
+// waits for the download under way instead of starting another.
+interface RunningDownload {
+  promise: Promise<string>;
+  /** Settles once every byte of the body has arrived (or the download has ended). */
+  received: Promise<void>;
+  written: number;
+  expected: number;
+}
+
+const running = new Map<string, RunningDownload>();
+
+export function downloadFolder(urls: readonly string[], options: FolderRunOptions): FolderRun {
+  const documents = folderDocuments(urls);
+  let cancelled = false;
+  let full = false;
+  let failed = 0;
+  let done = 0;
+  let bytesFinished = 0;
+  let announcedFinished = 0;
+  let announcedCount = 0;
+  const mine = new Set<string>();
+
+  const progress = (): FolderProgress => {
+    let bytesDone = bytesFinished;
+    let announced = announcedFinished;
+    let counted = announcedCount;
+    for (const name of mine) {
+      const entry = running.get(name);
+      if (!entry) continue;
+      bytesDone += entry.written;
+      if (entry.expected > 0) {
+        announced += entry.expected;
+        counted++;
+      }
+    }
+    const bytesTotal =
+      counted === 0 ? 0 : Math.max(bytesDone, (announced / counted) * documents.length);
+    return { done, total: documents.length, failed, bytesDone, bytesTotal };
+  };
+  const tell = () => {
+    if (!cancelled) options.onProgress?.(progress());
+  };
+
+  /**
+   * Starts one document (or joins its download under way). Resolves once its body has arrived, with
+   * the promise of its end: the file put in place and its record written. Nothing to wait for when
+   * its copy is on the device already or the run is over.
+   */
+  async function take(document: {
+    url: string;
+    fileName: string;
+  }): Promise<{ ended: Promise<void> }> {
+    const { url, fileName } = document;
+    if ((await copyOnDevice(fileName)) !== null) {
+      done++;
+      return { ended: Promise.resolve() };
+    }
+    if (cancelled || full) return { ended: Promise.resolve() };
+    let entry = running.get(fileName);
+    if (!entry) {
+      let arrived = () => {};
+      const fresh: RunningDownload = {
+        promise: Promise.resolve(''),
+        received: new Promise<void>((resolve) => {
+          arrived = resolve;
+        }),
+        written: 0,
+        expected: 0,
+      };
+      fresh.promise = fetchCopy(url, fileName, {
+        onProgress: (written, expected) => {
+          fresh.written = written;
+          fresh.expected = expected;
+          if (expected > 0 && written >= expected) arrived();
+          tell();
+        },
+      }).finally(() => {
+        running.delete(fileName);
+        arrived();
+      });
+      running.set(fileName, fresh);
+      entry = fresh;
+    }
+    mine.add(fileName);
+    const ended = (async () => {
+      try {
+        await entry.promise;
+        done++;
+      } catch (error) {
+        if (isOutOfRoom(error)) full = true;
+        else failed++;
+        log(`folder download: ${url} could not be downloaded`, error);
+      } finally {
+        mine.delete(fileName);
+        bytesFinished += entry.written;
+        if (entry.expected > 0) {
+          announcedFinished += entry.expected;
+          announcedCount++;
+        }
+        tell();
+      }
+    })();
+    await entry.received;
+    return { ended };
+  }
+
+  let next = 0;
+  // One transfer at a time per worker; the next one starts once the body of the last has arrived,
+  // while its file is still being put in place (at most one such file behind each transfer).
+  async function worker(): Promise<void> {
+    let behind: Promise<void> = Promise.resolve();
+    while (next < documents.length && !cancelled && !full) {
+      const document = documents[next++];
+      try {
+        const { ended } = await take(document);
+        await behind;
+        behind = ended;
+      } catch (error) {
+        // Only a store that cannot be read gets here: the document counts as not downloaded.
+        failed++;
+        log(`folder download: ${document.fileName} could not be looked up`, error);
+        tell();
+      }
+    }
+    await behind;
+  }
+
+  let settle: (outcome: FolderOutcome) => void = () => {};
+  const cancelledEarly = new Promise<FolderOutcome>((resolve) => {
+    settle = resolve;
+  });
+  const workers = Array.from({ length: Math.max(1, Math.min(2, options.parallel)) }, worker);
+  const ended = Promise.all(workers).then((): FolderOutcome => {
+    if (full) return 'full';
+    if (cancelled) return 'cancelled';
+    return failed > 0 || done < documents.length ? 'partial' : 'done';
+  });
+  const finished = Promise.race([ended, cancelledEarly]).then((outcome) => {
+    const last = progress();
+    logDebug(`folder download: ${outcome}, ${last.done} of ${last.total} on the device`);
+    return { outcome, progress: last };
+  });
+
+  return {
+    total: documents.length,
+    cancel() {
+      if (cancelled) return;
+      cancelled = true;
+      // A download under way cannot be stopped; it ends by itself and its copy is kept. The run
+      // is over for the person at once.
+      settle('cancelled');
+    },
+    finished,
+  };
+}
