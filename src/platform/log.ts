@@ -11,6 +11,8 @@ const KEPT_LINES = 200;
 const MAX_LINE_LENGTH = 2000;
 
 const lines: string[] = [];
+// The failures alone, kept the same way: what a test of a failure path looks for last.
+const failures: string[] = [];
 
 function text(value: unknown): string {
   try {
@@ -57,8 +59,10 @@ function write(level: 'warn' | 'debug', message: string, error: unknown): void {
         ? `${PREFIX} ${text(message)}`
         : `${PREFIX} ${text(message)}: ${text(error)}`,
     );
-    lines.push(line);
-    if (lines.length > KEPT_LINES) lines.splice(0, lines.length - KEPT_LINES);
+    for (const kept of level === 'warn' ? [lines, failures] : [lines]) {
+      kept.push(line);
+      if (kept.length > KEPT_LINES) kept.splice(0, kept.length - KEPT_LINES);
+    }
     if (level === 'debug' && !debugConsole) return;
     try {
       if (level === 'warn') console.warn(line);
@@ -84,6 +88,11 @@ export function logDebug(message: string, error?: unknown): void {
 /** The most recent lines, oldest first (at most 200). */
 export function recentLogLines(): string[] {
   return lines.slice();
+}
+
+/** The most recent failure lines alone, oldest first (at most 200). */
+export function recentFailureLines(): string[] {
+  return failures.slice();
 }
 
 ({ log, logDebug }) satisfies LogApi;

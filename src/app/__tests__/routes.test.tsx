@@ -3,7 +3,7 @@ import * as Sharing from 'expo-sharing';
 import { StyleSheet } from 'react-native';
 
 import type { MenuOption } from '@/common/menuOption';
-import { recentLogLines } from '@/platform/log';
+import { recentFailureLines } from '@/platform/log';
 
 import App from '../App';
 import { navigate, navigationRef } from '@/navigation/navigation';
@@ -130,6 +130,6 @@ test('headers: bars for Home and the sections, titled viewers, "Compartir" on th
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
   });
-  expect(recentLogLines().at(-1)).toMatch(/share/);
+  expect(recentFailureLines().at(-1)).toMatch(/share/);
   expect((Sharing as unknown as { __calls(): unknown[] }).__calls()).toEqual([]);
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { goBack, navigate } from '@/navigation/navigation';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
 import * as localStore from '@/platform/localStore';
-import { recentLogLines } from '@/platform/log';
+import { recentFailureLines, recentLogLines } from '@/platform/log';
 import { CATALOG_KEYS } from '@/storage/keys';
 
 import { serverForTheseTests } from '../../../test/referenceServer';
@@ -274,7 +274,7 @@ describe('the event calendar', () => {
       renderCalendar();
       expect(await screen.findByTestId(`calendar.day_${reference}`)).toBeTruthy();
       await waitFor(() => expect(recentLogLines().length).toBe(before + 1));
-      expect(recentLogLines().at(-1)).toMatch(/^\[velorin\] calendar: /);
+      expect(recentFailureLines().at(-1)).toMatch(/^\[velorin\] calendar: /);
       expect(listed()).toEqual([]);
       await tap(otherDate);
       expect(listed()).toEqual(

@@ -4,7 +4,7 @@ import { Linking, Text } from 'react-native';
 import { navigate, navigationRef } from '@/navigation/navigation';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
 import * as localStore from '@/platform/localStore';
-import { recentLogLines } from '@/platform/log';
+import { recentFailureLines, recentLogLines } from '@/platform/log';
 import { CATALOG_POLL_MS } from '@/storage/catalogs';
 import { CATALOG_KEYS } from '@/storage/keys';
 
@@ -218,7 +218,7 @@ describe('the contacts', () => {
       fireEvent.press(screen.getByRole('button', { name: 'WhatsApp a Patricia Gómez' })),
     );
     await waitFor(() =>
-      expect(recentLogLines().at(-1)).toMatch(/did not take the WhatsApp link.*no app/),
+      expect(recentFailureLines().at(-1)).toMatch(/did not take the WhatsApp link.*no app/),
     );
     expect(screen.getByText('Patricia Gómez')).toBeTruthy();
   });

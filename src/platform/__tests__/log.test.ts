@@ -1,4 +1,4 @@
-import { log, logDebug, recentLogLines, setDebugConsole } from '../log';
+import { log, logDebug, recentFailureLines, recentLogLines, setDebugConsole } from '../log';
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -86,6 +86,7 @@ describe('log', () => {
 
       setDebugConsole(true);
       logDebug('pdf viewer: 3 pages loaded');
+      expect(recentFailureLines().at(-1)).toBe('[velorin] visit report lost: Error: offline');
       expect(debug).toHaveBeenCalledWith('[velorin] pdf viewer: 3 pages loaded');
       expect(warn).toHaveBeenCalledTimes(1);
     } finally {

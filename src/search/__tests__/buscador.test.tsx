@@ -9,7 +9,7 @@ import Loading from '@/common/Loading';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
-import { recentLogLines } from '@/platform/log';
+import { recentFailureLines, recentLogLines } from '@/platform/log';
 import { resetCatalogCacheForTests } from '@/storage/catalogs';
 import {
   cachedCopyLocation,
@@ -244,7 +244,7 @@ describe('the search screen', () => {
     await waitFor(() => expect(results()).toEqual([kept]));
     await press(kept);
     await waitFor(() =>
-      expect(recentLogLines().at(-1)).toMatch(/documents \(search\): the download of .* failed/),
+      expect(recentFailureLines().at(-1)).toMatch(/documents \(search\): the download of .* failed/),
     );
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Buscador');

@@ -5,7 +5,7 @@ import { Keyboard, Linking, StyleSheet } from 'react-native';
 
 import App from '@/app/App';
 import { goBack, navigationRef } from '@/navigation/navigation';
-import { recentLogLines } from '@/platform/log';
+import { recentFailureLines, recentLogLines } from '@/platform/log';
 import { CATALOG_VALIDATOR_PREFIX } from '@/storage/keys';
 import { serverForTheseTests } from '../../../test/referenceServer';
 
@@ -269,7 +269,7 @@ test('an answer that is not JSON shows nothing and leaves the form as it was', a
   });
   render(<App />);
   await signIn('mquispe', 'Ventas-2026');
-  await waitFor(() => expect(recentLogLines().at(-1)).toMatch(/sign-in.*not JSON/));
+  await waitFor(() => expect(recentFailureLines().at(-1)).toMatch(/sign-in.*not JSON/));
   expect(shownMessages()).toEqual([]);
   expect(routeNames()).toEqual(['StagingLogin']);
   expect(screen.getByPlaceholderText('Contraseña').props.value).toBe('Ventas-2026');

@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { recentLogLines } from '@/platform/log';
+import { recentFailureLines, recentLogLines } from '@/platform/log';
 import { cachedCopyKey } from '@/storage/keys';
 import { serverForTheseTests } from '../../../test/referenceServer';
 
@@ -152,7 +152,7 @@ test('a failed write stops login before the report and leaves the session as it 
   });
   expect(session.auth).toBeNull();
   expect(await localEntries()).toEqual({ username: ana.username });
-  expect(recentLogLines().at(-1)).toMatch(/storing the password failed.*keychain locked/);
+  expect(recentFailureLines().at(-1)).toMatch(/storing the password failed.*keychain locked/);
 
   // The next sign-in's report is the only one the server ever sees.
   await act(async () => {

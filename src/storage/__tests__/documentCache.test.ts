@@ -6,7 +6,7 @@ import type { MenuOption } from '@/common/menuOption';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
-import { recentLogLines } from '@/platform/log';
+import { recentFailureLines } from '@/platform/log';
 
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import {
@@ -212,7 +212,7 @@ describe('failures', () => {
         await createDocumentCache(baseDetailMember, seen.host).openFile(serve('sin.pdf', 'x')),
       ).toBe('failed');
       expect(seen.opened).toEqual([]);
-      expect(recentLogLines().at(-1)).toContain(MISSING_DOWNLOAD_TEXT);
+      expect(recentFailureLines().at(-1)).toContain(MISSING_DOWNLOAD_TEXT);
       expect(await localStore.getItem(cachedCopyKey('sin.pdf'))).toBeNull();
     } finally {
       spy.mockRestore();
@@ -233,7 +233,7 @@ describe('file names and keys', () => {
     expect(seen.started()).toBe(0);
     expect(seen.opened).toEqual([]);
     expect(seen.loading).toEqual([{ isLoading: false }]);
-    expect(recentLogLines().at(-1)).toMatch(/cannot name a document/);
+    expect(recentFailureLines().at(-1)).toMatch(/cannot name a document/);
   });
 
   test('escapes that decode to a path stay one file name inside the document directory', async () => {
