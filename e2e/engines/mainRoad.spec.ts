@@ -142,7 +142,8 @@ for (const { engine, store, serviceWorker } of ENGINES) {
 
       // Again, from the device: no second download.
       await press(driver, 'link', 'Base, back');
-      await press(driver, 'button', 'FICHA-ALBA.PDF');
+      // The row now says its copy is on the device.
+      await press(driver, 'button', 'FICHA-ALBA.PDF, disponible sin conexión');
       await until(driver, `shown('img', 'Página 1 de 2')`, 'the stored PDF');
       expect(await run(driver, 'return documentFetches();')).toBe(1);
 
@@ -165,7 +166,7 @@ for (const { engine, store, serviceWorker } of ENGINES) {
       await press(driver, 'button', 'Portafolio Bases');
       await until(driver, `shown('tab', 'Bases (12)')`, 'the bases without the server');
       await press(driver, 'button', 'ALBA');
-      await press(driver, 'button', 'FICHA-ALBA.PDF');
+      await press(driver, 'button', 'FICHA-ALBA.PDF, disponible sin conexión');
       await until(driver, `shown('img', 'Página 1 de 2')`, 'the stored PDF without the server');
     } finally {
       await driver.close();
