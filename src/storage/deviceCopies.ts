@@ -7,7 +7,7 @@
 //
 // Screens see the names whose copy is on the device through `useDeviceCopies`, checked against the
 // file store when a screen mounts and kept current as copies are remembered or forgotten.
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import { fileNameOf } from '@/common/documentUrl';
 import { readLibraryCatalog, type LibraryCatalog } from '@/common/libraryCatalog';
@@ -146,6 +146,9 @@ async function verifiedLocation(fileName: string): Promise<string | null> {
 }
 
 let refreshing: Promise<void> | null = null;
+// Bumped when every copy is removed or the stores are cleared: a check begun before must not bring
+// back its older view.
+let generation = 0;
 // Names remembered or forgotten while a check runs: the check's older view must not undo them.
 let touched: Set<string> | null = null;
 
@@ -155,13 +158,19 @@ function touch(fileName: string): void {
 
 /** Checks every remembered name against its record and its file, and tells the screens. */
 export function refreshDeviceCopies(): Promise<void> {
-  refreshing ??= (async () => {
-    const during = new Set<string>();
-    touched = during;
+  if (refreshing) return refreshing;
+  const mine = generation;
+  const during = new Set<string>();
+  touched = during;
+  // Read in the run's own finally, set just below.
+  let run: Promise<void> | undefined;
+  run = (async () => {
     try {
       const names = await rememberedNames();
       const present = new Set<string>();
       for (const name of names) if ((await verifiedLocation(name)) !== null) present.add(name);
+      // Stores cleared meanwhile (a fresh start): this check's view is of what is gone.
+      if (mine !== generation) return;
       for (const name of during) {
         if (onDevice.has(name)) present.add(name);
         else present.delete(name);
@@ -170,28 +179,28 @@ export function refreshDeviceCopies(): Promise<void> {
     } catch (error) {
       log('downloads: the copies on the device could not be checked', error);
     } finally {
-      touched = null;
-      refreshing = null;
+      // Only its own: a later check may already be under way.
+      if (touched === during) touched = null;
+      if (refreshing === run) refreshing = null;
     }
   })();
-  return refreshing;
+  refreshing = run;
+  return run;
 }
 
 /**
- * The file names whose copy is on the device; checked again when the calling screen mounts. A new
- * mark is drawn as a transition: a keystroke in the same screen is drawn first.
+ * The file names whose copy is on the device; checked again when the calling screen mounts. Marks
+ * of many copies arriving together (a folder) are told together, a few times a second.
  */
 export function useDeviceCopies(): ReadonlySet<string> {
-  const [names, setNames] = useState(onDevice);
+  const names = useSyncExternalStore(subscribe, currentCopies, currentCopies);
   useEffect(() => {
-    const update = () => startTransition(() => setNames(onDevice));
-    const unsubscribe = subscribe(update);
-    update();
     void refreshDeviceCopies();
-    return unsubscribe;
   }, []);
   return names;
 }
+
+const currentCopies = (): ReadonlySet<string> => onDevice;
 
 // --- writing and forgetting records --------------------------------------------------------------
 
@@ -287,6 +296,7 @@ export function clearCopies(): Promise<ClearOutcome> {
       }
     }
     await localStore.setItem(DOWNLOADED_DOCUMENTS_KEY, JSON.stringify(kept));
+    generation += 1;
     setOnDevice(new Set());
     logDebug(`downloads: ${removed} copies removed`);
     return { removed, failed: kept.length };
@@ -295,6 +305,7 @@ export function clearCopies(): Promise<ClearOutcome> {
 
 /** Forgets what this process knew of the copies (the stores themselves are the tests' to empty). */
 export function resetDeviceCopiesForTests(): void {
+  generation += 1;
   onDevice = new Set();
   if (telling !== null) clearTimeout(telling);
   telling = null;
