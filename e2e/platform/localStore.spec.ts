@@ -48,8 +48,18 @@ test.describe('local store', () => {
       await store.setItem('lastupdate', '1766620800000');
       await store.setItem('vacío', '');
       const read = await store.getItem('update_pdv');
+      // Whether an entry is there is answered without reading its value.
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = () => {
+        throw new Error('a value was read');
+      };
+      const there = await Promise.all(
+        ['update_pdv', 'vacío', 'never-written'].map((key) => store.hasItem(key)),
+      );
+      IDBObjectStore.prototype.get = get;
       return {
         kind: await store.backingKind(),
+        there,
         same: read === large,
         length: large.length,
         seen,
@@ -64,6 +74,7 @@ test.describe('local store', () => {
     expect(first.length).toBeGreaterThan(12_000_000);
     expect(first.seen).toEqual([2, first.length]);
     expect(first).toMatchObject({ empty: '', never: null, inLocalStorage: 0 });
+    expect(first.there).toEqual([true, true, false]);
 
     await reload(page);
     const after = await page.evaluate(async () => {
@@ -74,9 +85,15 @@ test.describe('local store', () => {
         pdv: pdv?.length,
         lastupdate: await store.getItem('lastupdate'),
         removed: await store.getItem('vacío'),
+        there: await store.hasItem('vacío'),
       };
     });
-    expect(after).toEqual({ pdv: first.length, lastupdate: '1766620800000', removed: null });
+    expect(after).toEqual({
+      pdv: first.length,
+      lastupdate: '1766620800000',
+      removed: null,
+      there: false,
+    });
     const raw = await storedIn(page, ['lastupdate', 'vacío']);
     expect(raw.database).toEqual({ lastupdate: '1766620800000', vacío: null });
   });
@@ -97,12 +114,17 @@ test.describe('local store', () => {
       const again = await store.getItem('update_contactos');
       await store.setItem('username', 'beatriz');
       await store.removeItem('guia.pdf');
-      return { contacts, again, username: await store.getItem('username') };
+      // An entry not moved yet is there all the same, and asking does not move it.
+      const there = await Promise.all(
+        ['fileUri', 'guia.pdf', 'never-written'].map((key) => store.hasItem(key)),
+      );
+      return { contacts, again, username: await store.getItem('username'), there };
     });
     expect(read).toEqual({
       contacts: '[["Ana Quispe",[]]]',
       again: '[["Ana Quispe",[]]]',
       username: 'beatriz',
+      there: [true, false, false],
     });
     const keys = ['update_contactos', 'username', 'guia.pdf', 'fileUri', 'something-else'];
     expect(await storedIn(page, keys)).toEqual({
@@ -257,6 +279,7 @@ test.describe('local store', () => {
             kind: await store.backingKind(),
             username: await store.getItem('username'),
             removed: await store.getItem('update_organigrama'),
+            there: [await store.hasItem('username'), await store.hasItem('update_organigrama')],
             seen,
           };
         });
@@ -264,6 +287,7 @@ test.describe('local store', () => {
         kind: refusal.kind,
         username: 'ana',
         removed: null,
+        there: [true, false],
         seen: ['ana'],
       });
       await reload(page);

@@ -24,6 +24,7 @@ const OPEN_TIMEOUT_MS = 5000;
 interface Backing {
   readonly kind: 'indexedDB' | 'localStorage' | 'memory';
   get(key: string): Promise<string | null>;
+  has(key: string): Promise<boolean>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -206,6 +207,12 @@ function indexedDbBacking(first: IDBDatabase): Backing {
       if (typeof stored === 'string') return stored;
       return moveOlderValue(db, key);
     },
+    async has(key) {
+      const db = await theDatabase();
+      const count = await promised(db.transaction(ENTRIES).objectStore(ENTRIES).count(key));
+      // An older value not yet moved is there all the same; it moves when it is read.
+      return count > 0 || olderValue(key) !== null;
+    },
     async set(key, value) {
       const db = await theDatabase();
       await readWrite(db, (store) => store.put(value, key), true);
@@ -226,6 +233,7 @@ function localStorageBacking(storage: Storage): Backing {
   return {
     kind: 'localStorage',
     get: async (key) => storage.getItem(key),
+    has: async (key) => storage.getItem(key) !== null,
     // A value over the quota throws here and leaves the earlier one in place.
     set: async (key, value) => storage.setItem(key, value),
     remove: async (key) => storage.removeItem(key),
@@ -237,6 +245,7 @@ function memoryBacking(): Backing {
   return {
     kind: 'memory',
     get: async (key) => entries.get(key) ?? null,
+    has: async (key) => entries.has(key),
     set: async (key, value) => {
       entries.set(key, value);
     },
@@ -308,6 +317,10 @@ export function getItem(key: string): Promise<string | null> {
   return inTurn(key, (store) => store.get(key));
 }
 
+export function hasItem(key: string): Promise<boolean> {
+  return inTurn(key, (store) => store.has(key));
+}
+
 export async function setItem(key: string, value: string): Promise<void> {
   await inTurn(key, (store) => store.set(key, value));
   notify(key, value);
@@ -320,4 +333,4 @@ export async function removeItem(key: string): Promise<void> {
 
 export { subscribe };
 
-({ getItem, setItem, removeItem, subscribe }) satisfies LocalStoreApi;
+({ getItem, hasItem, setItem, removeItem, subscribe }) satisfies LocalStoreApi;

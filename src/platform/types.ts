@@ -8,6 +8,11 @@ import type { StyleProp, ViewStyle } from 'react-native';
 export interface LocalStoreApi {
   /** The stored text, or null when the key was never written or was removed. */
   getItem(key: string): Promise<string | null>;
+  /**
+   * Whether getItem would find a value for `key` now, without reading the value itself (a
+   * catalog's runs to megabytes).
+   */
+  hasItem(key: string): Promise<boolean>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   /**

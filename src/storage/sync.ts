@@ -25,6 +25,8 @@ export interface SyncDeps {
    */
   fetchCatalog(name: string, v: number, validator?: string): Promise<Response>;
   getItem(key: string): Promise<string | null>;
+  /** Whether the local store holds `key`, its value unread. */
+  hasItem(key: string): Promise<boolean>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   documentDirectory(): string;
@@ -46,6 +48,7 @@ export interface SyncDeps {
 export const defaultSyncDeps: SyncDeps = {
   fetchCatalog: (name, v, validator) => fetchCatalogFromServer(name, v, validator),
   getItem: localStore.getItem,
+  hasItem: localStore.hasItem,
   setItem: localStore.setItem,
   removeItem: localStore.removeItem,
   documentDirectory: () => fileStore.documentDirectory,
@@ -96,15 +99,20 @@ export type RunOutcome =
 // costing a few hundred bytes instead of the catalog. Without a validator, or on any other answer,
 // a step is what it always was: every body that reads as JSON is stored, whatever its status.
 
-/** The validator to send for a catalog: the stored one, when it is fit to send and its copy is there. */
+/**
+ * The validator to send for a catalog: the stored one, when it is fit to send and its copy is
+ * there. Both are only read, so they are looked up together.
+ */
 async function validatorToSend(
   deps: SyncDeps,
   name: CatalogName,
   copyIsThere: () => Promise<boolean>,
 ): Promise<string | undefined> {
-  const stored = usableValidator(await deps.getItem(catalogValidatorKey(name)));
-  if (stored === undefined) return undefined;
-  return (await copyIsThere()) ? stored : undefined;
+  const [stored, there] = await Promise.all([
+    deps.getItem(catalogValidatorKey(name)).then(usableValidator),
+    copyIsThere(),
+  ]);
+  return there ? stored : undefined;
 }
 
 /**
@@ -153,7 +161,7 @@ function storeAnswer(
 
 // Catalogs are stored as their body re-serialised (canonicalJson throws when the body is not JSON).
 async function storeEntry(deps: SyncDeps, name: CatalogName, v: number): Promise<void> {
-  const copyIsThere = async () => (await deps.getItem(name)) !== null;
+  const copyIsThere = () => deps.hasItem(name);
   const validator = await validatorToSend(deps, name, copyIsThere);
   const response = await deps.fetchCatalog(name, v, validator);
   if (isNotModified(response, validator)) {
@@ -184,8 +192,13 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
   const location = deps.documentDirectory() + step.file;
   // The copy screens read: the file that the location entry names, here and now (a phone may move
   // the app's directory when it is updated).
-  const copyIsThere = async () =>
-    (await deps.getItem(step.locationKey)) === location && (await deps.exists(location));
+  const copyIsThere = async () => {
+    const [named, exists] = await Promise.all([
+      deps.getItem(step.locationKey),
+      deps.exists(location),
+    ]);
+    return named === location && exists;
+  };
   const validator = await validatorToSend(deps, step.name, copyIsThere);
   const response = await deps.fetchCatalog(step.name, v, validator);
   // Entries of an older app version that held the bases inline; nothing reads them any more. They
@@ -193,8 +206,11 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
   // the new file takes its place.
   const dropLegacy = async () => {
     if (!first) return;
-    await deps.removeItem(SESSIONLESS_KEYS.legacyBases);
-    await deps.removeItem(SESSIONLESS_KEYS.legacyBasesNuevas);
+    // Neither is read by anything, so the order in which they go does not matter.
+    await Promise.all([
+      deps.removeItem(SESSIONLESS_KEYS.legacyBases),
+      deps.removeItem(SESSIONLESS_KEYS.legacyBasesNuevas),
+    ]);
   };
   if (isNotModified(response, validator)) {
     await keepStoredCopy(deps, step.name, response, copyIsThere);

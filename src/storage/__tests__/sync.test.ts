@@ -283,9 +283,14 @@ describe('catalogs that have not changed since they were stored', () => {
     const sent = new Map<string, string | undefined>();
     const status = new Map<string, number>();
     const written: string[] = [];
+    const read: string[] = [];
     const deps: SyncDeps = {
       ...defaultSyncDeps,
       now: () => (clock += 1000),
+      getItem: (key) => {
+        read.push(key);
+        return defaultSyncDeps.getItem(key);
+      },
       fetchCatalog: async (name, v, validator) => {
         sent.set(name, validator);
         const response = await defaultSyncDeps.fetchCatalog(name, v, validator);
@@ -305,7 +310,7 @@ describe('catalogs that have not changed since they were stored', () => {
         return defaultSyncDeps.writeText(location, text);
       },
     };
-    return { deps, sent, status, written };
+    return { deps, sent, status, written, read };
   }
 
   async function served(name: string): Promise<string> {
@@ -354,6 +359,8 @@ describe('catalogs that have not changed since they were stored', () => {
       expect(second.status.get(name)).toBe(304);
     }
     expect(second.written).toEqual(['lastupdate']);
+    // that the copies are there is asked of the store, none of them read
+    expect(second.read.filter((key) => (ALL as string[]).includes(key))).toEqual([]);
     expect(await localStore.getItem('lastupdate')).toBe(String(clock));
     expect(await Promise.all(ALL.map(storedCopy))).toEqual(before);
     // step 1 still clears the old inline entries
