@@ -227,6 +227,79 @@ test.describe('local store', () => {
     });
   });
 
+  test('makes several changes in one transaction, or one by one up to a refused one', async ({
+    harness: page,
+  }) => {
+    await page.evaluate(() => localStorage.setItem('etag:update_pdv', '"older"'));
+    const outcome = await page.evaluate(async () => {
+      const store = window.harness.localStore;
+      await store.setItem('update_pdv', '[1]');
+      const seen: [string, string | null][] = [];
+      for (const key of ['etag:update_pdv', 'update_pdv', 'update_organigrama']) {
+        store.subscribe(key, (value) => seen.push([key, value]));
+      }
+      let transactions = 0;
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (...args: Parameters<typeof transaction>) {
+        if (args[1] === 'readwrite') transactions += 1;
+        return transaction.apply(this, args);
+      };
+      await store.setItems([
+        ['etag:update_pdv', null],
+        ['update_pdv', '[2]'],
+        ['etag:update_pdv', '"2"'],
+      ]);
+      const together = { transactions, seen: [...seen] };
+      // Storage full for one of the values: the changes before it are made all the same.
+      seen.length = 0;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        if (key === 'update_organigrama') {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        return put.call(this, value, key);
+      };
+      let failure = '';
+      try {
+        await store.setItems([
+          ['etag:update_pdv', null],
+          ['update_pdv', '[3]'],
+          ['update_organigrama', '[]'],
+          ['etag:update_pdv', '"3"'],
+        ]);
+      } catch (error) {
+        failure = (error as Error).name;
+      }
+      IDBObjectStore.prototype.put = put;
+      IDBDatabase.prototype.transaction = transaction;
+      const keys = ['etag:update_pdv', 'update_pdv', 'update_organigrama'];
+      return {
+        together,
+        failure,
+        seen,
+        after: await Promise.all(keys.map((key) => store.getItem(key))),
+      };
+    });
+    expect(outcome).toEqual({
+      together: {
+        transactions: 1,
+        seen: [
+          ['etag:update_pdv', null],
+          ['update_pdv', '[2]'],
+          ['etag:update_pdv', '"2"'],
+        ],
+      },
+      failure: 'QuotaExceededError',
+      seen: [
+        ['etag:update_pdv', null],
+        ['update_pdv', '[3]'],
+      ],
+      after: [null, '[3]', null],
+    });
+    // the older copy of a key written went with the first write
+    expect((await storedIn(page, ['etag:update_pdv'])).older).toEqual({ 'etag:update_pdv': null });
+  });
+
   // Each case hides what the browser refuses before the page loads, as a private window would.
   const refusals = [
     {
@@ -280,6 +353,15 @@ test.describe('local store', () => {
             username: await store.getItem('username'),
             removed: await store.getItem('update_organigrama'),
             there: [await store.hasItem('username'), await store.hasItem('update_organigrama')],
+            batch: await store
+              .setItems([
+                ['update_pdv', '[1]'],
+                ['update_organigrama', '[2]'],
+                ['update_pdv', null],
+              ])
+              .then(() =>
+                Promise.all([store.getItem('update_pdv'), store.getItem('update_organigrama')]),
+              ),
             seen,
           };
         });
@@ -288,6 +370,7 @@ test.describe('local store', () => {
         username: 'ana',
         removed: null,
         there: [true, false],
+        batch: [null, '[2]'],
         seen: ['ana'],
       });
       await reload(page);

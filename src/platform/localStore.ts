@@ -13,7 +13,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 
 import { notify, subscribe } from './localStoreListeners';
 import { log } from './log';
-import type { LocalStoreApi } from './types';
+import type { LocalStoreApi, LocalStoreChange } from './types';
 import { serialised } from './writeQueue';
 
 /** Values up to this many characters stay in AsyncStorage (at most 1.5 MB as UTF-8). */
@@ -171,6 +171,14 @@ export async function removeItem(key: string): Promise<void> {
   notify(key, null);
 }
 
+// AsyncStorage and the files have no transaction in common: the changes are made in turn.
+export async function setItems(changes: readonly LocalStoreChange[]): Promise<void> {
+  for (const [key, value] of changes) {
+    if (value === null) await removeItem(key);
+    else await setItem(key, value);
+  }
+}
+
 export { subscribe };
 
-({ getItem, hasItem, setItem, removeItem, subscribe }) satisfies LocalStoreApi;
+({ getItem, hasItem, setItem, removeItem, setItems, subscribe }) satisfies LocalStoreApi;

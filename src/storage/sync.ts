@@ -4,7 +4,7 @@
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
 import { log, logDebug } from '@/platform/log';
-import type { StreamSettle } from '@/platform/types';
+import type { LocalStoreChange, StreamSettle } from '@/platform/types';
 import { serialised } from '@/platform/writeQueue';
 import { fetchCatalog as fetchCatalogFromServer } from '@/session/server';
 
@@ -29,6 +29,8 @@ export interface SyncDeps {
   hasItem(key: string): Promise<boolean>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** setItem and removeItem one after the other, at about the cost of one. */
+  setItems(changes: readonly LocalStoreChange[]): Promise<void>;
   documentDirectory(): string;
   writeText(location: string, text: string): Promise<void>;
   /** Whether a file is there. */
@@ -51,6 +53,7 @@ export const defaultSyncDeps: SyncDeps = {
   hasItem: localStore.hasItem,
   setItem: localStore.setItem,
   removeItem: localStore.removeItem,
+  setItems: localStore.setItems,
   documentDirectory: () => fileStore.documentDirectory,
   writeText: fileStore.writeText,
   exists: fileStore.exists,
@@ -133,29 +136,35 @@ async function keepStoredCopy(
 }
 
 /**
- * Stores an answer's body through `write`, and then its validator. The old validator goes first,
- * so that no copy is ever kept with a validator of another body, even when a write fails halfway
- * or the app stops. Two runs that overlap store one catalog one after the other, each its body
- * with its own validator.
+ * Stores an answer: its file through `writeFile` where it has one, then the entries of its copy,
+ * and then its validator. The old validator goes first, so that no copy is ever kept with a
+ * validator of another body, even when a write fails halfway or the app stops. Two runs that
+ * overlap store one catalog one after the other, each its body with its own validator.
  */
 function storeAnswer(
   deps: SyncDeps,
   name: CatalogName,
   response: Response,
-  write: () => Promise<void>,
+  copy: { writeFile?: () => Promise<void>; entries: LocalStoreChange[] },
 ): Promise<void> {
   const key = catalogValidatorKey(name);
   const validator = validatorOfAnswer(response);
+  const last: LocalStoreChange[] = [...copy.entries];
+  if (validator !== undefined) last.push([key, validator]);
   return serialised(key, async () => {
     try {
-      await deps.removeItem(key);
-      await write();
+      if (copy.writeFile) {
+        await deps.removeItem(key);
+        await copy.writeFile();
+        await deps.setItems(last);
+      } else {
+        await deps.setItems([[key, null], ...last]);
+      }
     } catch (error) {
       // A body never read would hold its connection open (once read, cancelling does nothing).
       await response.body?.cancel().catch(() => undefined);
       throw error;
     }
-    if (validator !== undefined) await deps.setItem(key, validator);
   });
 }
 
@@ -169,7 +178,7 @@ async function storeEntry(deps: SyncDeps, name: CatalogName, v: number): Promise
     return;
   }
   const json = canonicalJson(await response.text());
-  await storeAnswer(deps, name, response, () => deps.setItem(name, json));
+  await storeAnswer(deps, name, response, { entries: [[name, json]] });
 }
 
 /** The body as it passes, each piece shown to the check on its way to the file. */
@@ -206,10 +215,9 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
   // the new file takes its place.
   const dropLegacy = async () => {
     if (!first) return;
-    // Neither is read by anything, so the order in which they go does not matter.
-    await Promise.all([
-      deps.removeItem(SESSIONLESS_KEYS.legacyBases),
-      deps.removeItem(SESSIONLESS_KEYS.legacyBasesNuevas),
+    await deps.setItems([
+      [SESSIONLESS_KEYS.legacyBases, null],
+      [SESSIONLESS_KEYS.legacyBasesNuevas, null],
     ]);
   };
   if (isNotModified(response, validator)) {
@@ -217,7 +225,7 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
     await dropLegacy();
     return;
   }
-  await storeAnswer(deps, step.name, response, async () => {
+  const writeFile = async () => {
     if (response.body) {
       const check = startBodyCheck();
       await deps.writeStream(location, checked(response.body, check), async (readBack) => {
@@ -232,7 +240,10 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
       json = undefined;
       await writing;
     }
-    await deps.setItem(step.locationKey, location);
+  };
+  await storeAnswer(deps, step.name, response, {
+    writeFile,
+    entries: [[step.locationKey, location]],
   });
 }
 

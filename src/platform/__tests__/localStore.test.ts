@@ -1,7 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
-import { getItem, hasItem, LARGE_VALUE, removeItem, setItem, subscribe } from '../localStore';
+import {
+  getItem,
+  hasItem,
+  LARGE_VALUE,
+  removeItem,
+  setItem,
+  setItems,
+  subscribe,
+} from '../localStore';
 import { recentLogLines } from '../log';
 
 beforeEach(async () => {
@@ -216,6 +224,40 @@ describe('localStore on phones: large values as files', () => {
       expect((await backing('update_pdv')).kept).toHaveLength(1);
     }
     expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('makes several changes in order, stopping at the first refused, telling of those made', async () => {
+    await setItem('a', '1');
+    await setItem('c', '[3]');
+    const seen: [string, string | null][] = [];
+    for (const key of ['a', 'b', 'c', 'd']) subscribe(key, (value) => seen.push([key, value]));
+    (FileSystem.writeAsStringAsync as jest.Mock).mockRejectedValueOnce(new Error('ENOSPC'));
+    await expect(
+      setItems([
+        ['a', null],
+        ['b', '2'],
+        ['c', big('c')],
+        ['d', '4'],
+      ]),
+    ).rejects.toThrow('ENOSPC');
+    expect(await Promise.all(['a', 'b', 'c', 'd'].map((key) => getItem(key)))).toEqual([
+      null,
+      '2',
+      '[3]',
+      null,
+    ]);
+    expect(seen).toEqual([
+      ['a', null],
+      ['b', '2'],
+    ]);
+    await setItems([
+      ['c', big('c')],
+      ['c', null],
+      ['d', '4'],
+    ]);
+    expect(await getItem('c')).toBeNull();
+    expect((await backing('c')).kept).toHaveLength(0);
+    expect(await getItem('d')).toBe('4');
   });
 
   it('carries out racing writes and reads of one key whole and in order', async () => {
