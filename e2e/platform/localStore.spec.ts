@@ -48,8 +48,18 @@ test.describe('local store', () => {
       await store.setItem('lastupdate', '1766620800000');
       await store.setItem('vacío', '');
       const read = await store.getItem('update_pdv');
+      // Whether an entry is there is answered without reading its value.
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = () => {
+        throw new Error('a value was read');
+      };
+      const there = await Promise.all(
+        ['update_pdv', 'vacío', 'never-written'].map((key) => store.hasItem(key)),
+      );
+      IDBObjectStore.prototype.get = get;
       return {
         kind: await store.backingKind(),
+        there,
         same: read === large,
         length: large.length,
         seen,
@@ -64,6 +74,7 @@ test.describe('local store', () => {
     expect(first.length).toBeGreaterThan(12_000_000);
     expect(first.seen).toEqual([2, first.length]);
     expect(first).toMatchObject({ empty: '', never: null, inLocalStorage: 0 });
+    expect(first.there).toEqual([true, true, false]);
 
     await reload(page);
     const after = await page.evaluate(async () => {
@@ -74,9 +85,15 @@ test.describe('local store', () => {
         pdv: pdv?.length,
         lastupdate: await store.getItem('lastupdate'),
         removed: await store.getItem('vacío'),
+        there: await store.hasItem('vacío'),
       };
     });
-    expect(after).toEqual({ pdv: first.length, lastupdate: '1766620800000', removed: null });
+    expect(after).toEqual({
+      pdv: first.length,
+      lastupdate: '1766620800000',
+      removed: null,
+      there: false,
+    });
     const raw = await storedIn(page, ['lastupdate', 'vacío']);
     expect(raw.database).toEqual({ lastupdate: '1766620800000', vacío: null });
   });
@@ -97,12 +114,17 @@ test.describe('local store', () => {
       const again = await store.getItem('update_contactos');
       await store.setItem('username', 'beatriz');
       await store.removeItem('guia.pdf');
-      return { contacts, again, username: await store.getItem('username') };
+      // An entry not moved yet is there all the same, and asking does not move it.
+      const there = await Promise.all(
+        ['fileUri', 'guia.pdf', 'never-written'].map((key) => store.hasItem(key)),
+      );
+      return { contacts, again, username: await store.getItem('username'), there };
     });
     expect(read).toEqual({
       contacts: '[["Ana Quispe",[]]]',
       again: '[["Ana Quispe",[]]]',
       username: 'beatriz',
+      there: [true, false, false],
     });
     const keys = ['update_contactos', 'username', 'guia.pdf', 'fileUri', 'something-else'];
     expect(await storedIn(page, keys)).toEqual({
@@ -205,6 +227,79 @@ test.describe('local store', () => {
     });
   });
 
+  test('makes several changes in one transaction, or one by one up to a refused one', async ({
+    harness: page,
+  }) => {
+    await page.evaluate(() => localStorage.setItem('etag:update_pdv', '"older"'));
+    const outcome = await page.evaluate(async () => {
+      const store = window.harness.localStore;
+      await store.setItem('update_pdv', '[1]');
+      const seen: [string, string | null][] = [];
+      for (const key of ['etag:update_pdv', 'update_pdv', 'update_organigrama']) {
+        store.subscribe(key, (value) => seen.push([key, value]));
+      }
+      let transactions = 0;
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (...args: Parameters<typeof transaction>) {
+        if (args[1] === 'readwrite') transactions += 1;
+        return transaction.apply(this, args);
+      };
+      await store.setItems([
+        ['etag:update_pdv', null],
+        ['update_pdv', '[2]'],
+        ['etag:update_pdv', '"2"'],
+      ]);
+      const together = { transactions, seen: [...seen] };
+      // Storage full for one of the values: the changes before it are made all the same.
+      seen.length = 0;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+        if (key === 'update_organigrama') {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        return put.call(this, value, key);
+      };
+      let failure = '';
+      try {
+        await store.setItems([
+          ['etag:update_pdv', null],
+          ['update_pdv', '[3]'],
+          ['update_organigrama', '[]'],
+          ['etag:update_pdv', '"3"'],
+        ]);
+      } catch (error) {
+        failure = (error as Error).name;
+      }
+      IDBObjectStore.prototype.put = put;
+      IDBDatabase.prototype.transaction = transaction;
+      const keys = ['etag:update_pdv', 'update_pdv', 'update_organigrama'];
+      return {
+        together,
+        failure,
+        seen,
+        after: await Promise.all(keys.map((key) => store.getItem(key))),
+      };
+    });
+    expect(outcome).toEqual({
+      together: {
+        transactions: 1,
+        seen: [
+          ['etag:update_pdv', null],
+          ['update_pdv', '[2]'],
+          ['etag:update_pdv', '"2"'],
+        ],
+      },
+      failure: 'QuotaExceededError',
+      seen: [
+        ['etag:update_pdv', null],
+        ['update_pdv', '[3]'],
+      ],
+      after: [null, '[3]', null],
+    });
+    // the older copy of a key written went with the first write
+    expect((await storedIn(page, ['etag:update_pdv'])).older).toEqual({ 'etag:update_pdv': null });
+  });
+
   // Each case hides what the browser refuses before the page loads, as a private window would.
   const refusals = [
     {
@@ -257,6 +352,16 @@ test.describe('local store', () => {
             kind: await store.backingKind(),
             username: await store.getItem('username'),
             removed: await store.getItem('update_organigrama'),
+            there: [await store.hasItem('username'), await store.hasItem('update_organigrama')],
+            batch: await store
+              .setItems([
+                ['update_pdv', '[1]'],
+                ['update_organigrama', '[2]'],
+                ['update_pdv', null],
+              ])
+              .then(() =>
+                Promise.all([store.getItem('update_pdv'), store.getItem('update_organigrama')]),
+              ),
             seen,
           };
         });
@@ -264,6 +369,8 @@ test.describe('local store', () => {
         kind: refusal.kind,
         username: 'ana',
         removed: null,
+        there: [true, false],
+        batch: [null, '[2]'],
         seen: ['ana'],
       });
       await reload(page);

@@ -13,7 +13,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 
 import { notify, subscribe } from './localStoreListeners';
 import { log } from './log';
-import type { LocalStoreApi } from './types';
+import type { LocalStoreApi, LocalStoreChange } from './types';
 import { serialised } from './writeQueue';
 
 /** Values up to this many characters stay in AsyncStorage (at most 1.5 MB as UTF-8). */
@@ -100,12 +100,26 @@ async function read(key: string): Promise<string | null> {
   } catch (error) {
     const info = await FileSystem.getInfoAsync(folder() + name).catch(() => null);
     if (info && info.exists) throw error;
-    // The file has gone (space freed by the system, a restored backup): the entry is absent, and
-    // its marker goes so that this is told once.
-    log(`local store: the file of "${key}" has gone; the entry reads as absent`, error);
-    await AsyncStorage.removeItem(key).catch(() => undefined);
+    await fileHasGone(key, error);
     return null;
   }
+}
+
+// The file has gone (space freed by the system, a restored backup): the entry is absent, and its
+// marker goes so that this is told once.
+async function fileHasGone(key: string, error?: unknown): Promise<void> {
+  log(`local store: the file of "${key}" has gone; the entry reads as absent`, error);
+  await AsyncStorage.removeItem(key).catch(() => undefined);
+}
+
+/** Whether `read` would find a value, with a large one's file looked at but never read. */
+async function has(key: string): Promise<boolean> {
+  const entry = await AsyncStorage.getItem(key);
+  const name = fileNameIn(entry ?? null);
+  if (name === null) return entry !== null && entry !== undefined;
+  if ((await FileSystem.getInfoAsync(folder() + name)).exists) return true;
+  await fileHasGone(key);
+  return false;
 }
 
 async function write(key: string, value: string): Promise<void> {
@@ -143,6 +157,10 @@ export function getItem(key: string): Promise<string | null> {
   return inTurn(key, () => read(key));
 }
 
+export function hasItem(key: string): Promise<boolean> {
+  return inTurn(key, () => has(key));
+}
+
 export async function setItem(key: string, value: string): Promise<void> {
   await inTurn(key, () => write(key, value));
   notify(key, value);
@@ -153,6 +171,14 @@ export async function removeItem(key: string): Promise<void> {
   notify(key, null);
 }
 
+// AsyncStorage and the files have no transaction in common: the changes are made in turn.
+export async function setItems(changes: readonly LocalStoreChange[]): Promise<void> {
+  for (const [key, value] of changes) {
+    if (value === null) await removeItem(key);
+    else await setItem(key, value);
+  }
+}
+
 export { subscribe };
 
-({ getItem, setItem, removeItem, subscribe }) satisfies LocalStoreApi;
+({ getItem, hasItem, setItem, removeItem, setItems, subscribe }) satisfies LocalStoreApi;

@@ -12,7 +12,7 @@
 // so nothing of an installed app is lost and nothing foreign to the store is touched.
 import { notify, subscribe } from './localStoreListeners';
 import { log, logDebug } from './log';
-import type { LocalStoreApi } from './types';
+import type { LocalStoreApi, LocalStoreChange } from './types';
 import { serialised } from './writeQueue';
 
 const DATABASE = 'velorin-local-store';
@@ -24,8 +24,17 @@ const OPEN_TIMEOUT_MS = 5000;
 interface Backing {
   readonly kind: 'indexedDB' | 'localStorage' | 'memory';
   get(key: string): Promise<string | null>;
+  has(key: string): Promise<boolean>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * The changes in order, stopping at the first that fails; `made` is told of each one made. In
+   * one transaction where the backing has them.
+   */
+  change(
+    changes: readonly LocalStoreChange[],
+    made: (change: LocalStoreChange) => void,
+  ): Promise<void>;
 }
 
 function promised<T>(request: IDBRequest<T>): Promise<T> {
@@ -206,6 +215,12 @@ function indexedDbBacking(first: IDBDatabase): Backing {
       if (typeof stored === 'string') return stored;
       return moveOlderValue(db, key);
     },
+    async has(key) {
+      const db = await theDatabase();
+      const count = await promised(db.transaction(ENTRIES).objectStore(ENTRIES).count(key));
+      // An older value not yet moved is there all the same; it moves when it is read.
+      return count > 0 || olderValue(key) !== null;
+    },
     async set(key, value) {
       const db = await theDatabase();
       await readWrite(db, (store) => store.put(value, key), true);
@@ -219,31 +234,86 @@ function indexedDbBacking(first: IDBDatabase): Backing {
       unmoved.delete(key);
       await readWrite(db, (store) => store.delete(key), true);
     },
+    async change(changes, made) {
+      const db = await theDatabase();
+      // As in remove, the older copies of the keys removed go first.
+      for (const [key, value] of changes) {
+        if (value === null) {
+          dropOlderValue(key);
+          unmoved.delete(key);
+        }
+      }
+      try {
+        await readWrite(
+          db,
+          (store) => {
+            for (const [key, value] of changes) {
+              if (value === null) store.delete(key);
+              else store.put(value, key);
+            }
+          },
+          true,
+        );
+      } catch {
+        // Refused whole (storage full, most likely): made one by one instead, so that the changes
+        // before the one refused are made, as they would be on any other backing.
+        await inOrder(this, changes, made);
+        return;
+      }
+      for (const change of changes) {
+        const [key, value] = change;
+        if (value !== null) {
+          unmoved.delete(key);
+          dropOlderValue(key);
+        }
+        made(change);
+      }
+    },
   };
 }
 
+/** A backing's changes one after the other, stopping at the first that fails. */
+async function inOrder(
+  backing: Omit<Backing, 'change'>,
+  changes: readonly LocalStoreChange[],
+  made: (change: LocalStoreChange) => void,
+) {
+  for (const change of changes) {
+    const [key, value] = change;
+    if (value === null) await backing.remove(key);
+    else await backing.set(key, value);
+    made(change);
+  }
+}
+
 function localStorageBacking(storage: Storage): Backing {
-  return {
+  const backing: Backing = {
     kind: 'localStorage',
     get: async (key) => storage.getItem(key),
+    has: async (key) => storage.getItem(key) !== null,
     // A value over the quota throws here and leaves the earlier one in place.
     set: async (key, value) => storage.setItem(key, value),
     remove: async (key) => storage.removeItem(key),
+    change: (changes, made) => inOrder(backing, changes, made),
   };
+  return backing;
 }
 
 function memoryBacking(): Backing {
   const entries = new Map<string, string>();
-  return {
+  const backing: Backing = {
     kind: 'memory',
     get: async (key) => entries.get(key) ?? null,
+    has: async (key) => entries.has(key),
     set: async (key, value) => {
       entries.set(key, value);
     },
     remove: async (key) => {
       entries.delete(key);
     },
+    change: (changes, made) => inOrder(backing, changes, made),
   };
+  return backing;
 }
 
 async function probeIndexedDb(): Promise<Backing> {
@@ -308,6 +378,10 @@ export function getItem(key: string): Promise<string | null> {
   return inTurn(key, (store) => store.get(key));
 }
 
+export function hasItem(key: string): Promise<boolean> {
+  return inTurn(key, (store) => store.has(key));
+}
+
 export async function setItem(key: string, value: string): Promise<void> {
   await inTurn(key, (store) => store.set(key, value));
   notify(key, value);
@@ -318,6 +392,24 @@ export async function removeItem(key: string): Promise<void> {
   notify(key, null);
 }
 
+export async function setItems(changes: readonly LocalStoreChange[]): Promise<void> {
+  // In turn with the work on each of its keys, taken in one order so two batches never wait on
+  // each other.
+  const keys = [...new Set(changes.map(([key]) => key))].sort();
+  const made: LocalStoreChange[] = [];
+  const job = (store: Backing) => store.change(changes, (change) => made.push(change));
+  const inTurnAll = (at: number): Promise<void> =>
+    at === keys.length - 1
+      ? inTurn(keys[at], job)
+      : serialised(`local-store:${keys[at]}`, () => inTurnAll(at + 1));
+  if (keys.length === 0) return;
+  try {
+    await inTurnAll(0);
+  } finally {
+    for (const [key, value] of made) notify(key, value);
+  }
+}
+
 export { subscribe };
 
-({ getItem, setItem, removeItem, subscribe }) satisfies LocalStoreApi;
+({ getItem, hasItem, setItem, removeItem, setItems, subscribe }) satisfies LocalStoreApi;

@@ -4,12 +4,28 @@
 // so the rest of the app never knows which one Metro picked.
 import type { StyleProp, ViewStyle } from 'react-native';
 
+/** One change of `LocalStoreApi.setItems`: the key and its new text, or null to remove it. */
+export type LocalStoreChange = readonly [key: string, value: string | null];
+
 /** Persistent text entries by key, with an in-process change notification per key. */
 export interface LocalStoreApi {
   /** The stored text, or null when the key was never written or was removed. */
   getItem(key: string): Promise<string | null>;
+  /**
+   * Whether getItem would find a value for `key` now, without reading the value itself (a
+   * catalog's runs to megabytes).
+   */
+  hasItem(key: string): Promise<boolean>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * Makes several changes, each a write (a text) or a removal (null), as setItem and removeItem
+   * one after the other would, stopping at the first that fails, and rejecting with its error;
+   * where the backing has transactions, in one, so that it costs about what one change does. A
+   * stop part-way (the app killed) leaves the changes before some point of the list made, never a
+   * later one without the earlier. Subscribers are told of each change made.
+   */
+  setItems(changes: readonly LocalStoreChange[]): Promise<void>;
   /**
    * Calls `listener` after every successful setItem / removeItem of `key` made through this module
    * in this process, with the new value (null after a removal). Returns the unsubscribe function.

@@ -4,7 +4,7 @@
 import * as fileStore from '@/platform/fileStore';
 import * as localStore from '@/platform/localStore';
 import { log, logDebug } from '@/platform/log';
-import type { StreamSettle } from '@/platform/types';
+import type { LocalStoreChange, StreamSettle } from '@/platform/types';
 import { serialised } from '@/platform/writeQueue';
 import { fetchCatalog as fetchCatalogFromServer } from '@/session/server';
 
@@ -25,8 +25,12 @@ export interface SyncDeps {
    */
   fetchCatalog(name: string, v: number, validator?: string): Promise<Response>;
   getItem(key: string): Promise<string | null>;
+  /** Whether the local store holds `key`, its value unread. */
+  hasItem(key: string): Promise<boolean>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** setItem and removeItem one after the other, at about the cost of one. */
+  setItems(changes: readonly LocalStoreChange[]): Promise<void>;
   documentDirectory(): string;
   writeText(location: string, text: string): Promise<void>;
   /** Whether a file is there. */
@@ -46,8 +50,10 @@ export interface SyncDeps {
 export const defaultSyncDeps: SyncDeps = {
   fetchCatalog: (name, v, validator) => fetchCatalogFromServer(name, v, validator),
   getItem: localStore.getItem,
+  hasItem: localStore.hasItem,
   setItem: localStore.setItem,
   removeItem: localStore.removeItem,
+  setItems: localStore.setItems,
   documentDirectory: () => fileStore.documentDirectory,
   writeText: fileStore.writeText,
   exists: fileStore.exists,
@@ -96,15 +102,20 @@ export type RunOutcome =
 // costing a few hundred bytes instead of the catalog. Without a validator, or on any other answer,
 // a step is what it always was: every body that reads as JSON is stored, whatever its status.
 
-/** The validator to send for a catalog: the stored one, when it is fit to send and its copy is there. */
+/**
+ * The validator to send for a catalog: the stored one, when it is fit to send and its copy is
+ * there. Both are only read, so they are looked up together.
+ */
 async function validatorToSend(
   deps: SyncDeps,
   name: CatalogName,
   copyIsThere: () => Promise<boolean>,
 ): Promise<string | undefined> {
-  const stored = usableValidator(await deps.getItem(catalogValidatorKey(name)));
-  if (stored === undefined) return undefined;
-  return (await copyIsThere()) ? stored : undefined;
+  const [stored, there] = await Promise.all([
+    deps.getItem(catalogValidatorKey(name)).then(usableValidator),
+    copyIsThere(),
+  ]);
+  return there ? stored : undefined;
 }
 
 /**
@@ -125,35 +136,41 @@ async function keepStoredCopy(
 }
 
 /**
- * Stores an answer's body through `write`, and then its validator. The old validator goes first,
- * so that no copy is ever kept with a validator of another body, even when a write fails halfway
- * or the app stops. Two runs that overlap store one catalog one after the other, each its body
- * with its own validator.
+ * Stores an answer: its file through `writeFile` where it has one, then the entries of its copy,
+ * and then its validator. The old validator goes first, so that no copy is ever kept with a
+ * validator of another body, even when a write fails halfway or the app stops. Two runs that
+ * overlap store one catalog one after the other, each its body with its own validator.
  */
 function storeAnswer(
   deps: SyncDeps,
   name: CatalogName,
   response: Response,
-  write: () => Promise<void>,
+  copy: { writeFile?: () => Promise<void>; entries: LocalStoreChange[] },
 ): Promise<void> {
   const key = catalogValidatorKey(name);
   const validator = validatorOfAnswer(response);
+  const last: LocalStoreChange[] = [...copy.entries];
+  if (validator !== undefined) last.push([key, validator]);
   return serialised(key, async () => {
     try {
-      await deps.removeItem(key);
-      await write();
+      if (copy.writeFile) {
+        await deps.removeItem(key);
+        await copy.writeFile();
+        await deps.setItems(last);
+      } else {
+        await deps.setItems([[key, null], ...last]);
+      }
     } catch (error) {
       // A body never read would hold its connection open (once read, cancelling does nothing).
       await response.body?.cancel().catch(() => undefined);
       throw error;
     }
-    if (validator !== undefined) await deps.setItem(key, validator);
   });
 }
 
 // Catalogs are stored as their body re-serialised (canonicalJson throws when the body is not JSON).
 async function storeEntry(deps: SyncDeps, name: CatalogName, v: number): Promise<void> {
-  const copyIsThere = async () => (await deps.getItem(name)) !== null;
+  const copyIsThere = () => deps.hasItem(name);
   const validator = await validatorToSend(deps, name, copyIsThere);
   const response = await deps.fetchCatalog(name, v, validator);
   if (isNotModified(response, validator)) {
@@ -161,7 +178,7 @@ async function storeEntry(deps: SyncDeps, name: CatalogName, v: number): Promise
     return;
   }
   const json = canonicalJson(await response.text());
-  await storeAnswer(deps, name, response, () => deps.setItem(name, json));
+  await storeAnswer(deps, name, response, { entries: [[name, json]] });
 }
 
 /** The body as it passes, each piece shown to the check on its way to the file. */
@@ -184,8 +201,13 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
   const location = deps.documentDirectory() + step.file;
   // The copy screens read: the file that the location entry names, here and now (a phone may move
   // the app's directory when it is updated).
-  const copyIsThere = async () =>
-    (await deps.getItem(step.locationKey)) === location && (await deps.exists(location));
+  const copyIsThere = async () => {
+    const [named, exists] = await Promise.all([
+      deps.getItem(step.locationKey),
+      deps.exists(location),
+    ]);
+    return named === location && exists;
+  };
   const validator = await validatorToSend(deps, step.name, copyIsThere);
   const response = await deps.fetchCatalog(step.name, v, validator);
   // Entries of an older app version that held the bases inline; nothing reads them any more. They
@@ -193,15 +215,17 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
   // the new file takes its place.
   const dropLegacy = async () => {
     if (!first) return;
-    await deps.removeItem(SESSIONLESS_KEYS.legacyBases);
-    await deps.removeItem(SESSIONLESS_KEYS.legacyBasesNuevas);
+    await deps.setItems([
+      [SESSIONLESS_KEYS.legacyBases, null],
+      [SESSIONLESS_KEYS.legacyBasesNuevas, null],
+    ]);
   };
   if (isNotModified(response, validator)) {
     await keepStoredCopy(deps, step.name, response, copyIsThere);
     await dropLegacy();
     return;
   }
-  await storeAnswer(deps, step.name, response, async () => {
+  const writeFile = async () => {
     if (response.body) {
       const check = startBodyCheck();
       await deps.writeStream(location, checked(response.body, check), async (readBack) => {
@@ -216,7 +240,10 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
       json = undefined;
       await writing;
     }
-    await deps.setItem(step.locationKey, location);
+  };
+  await storeAnswer(deps, step.name, response, {
+    writeFile,
+    entries: [[step.locationKey, location]],
   });
 }
 

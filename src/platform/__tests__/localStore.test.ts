@@ -1,7 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
-import { getItem, LARGE_VALUE, removeItem, setItem, subscribe } from '../localStore';
+import {
+  getItem,
+  hasItem,
+  LARGE_VALUE,
+  removeItem,
+  setItem,
+  setItems,
+  subscribe,
+} from '../localStore';
 import { recentLogLines } from '../log';
 
 beforeEach(async () => {
@@ -10,15 +18,29 @@ beforeEach(async () => {
 
 describe('localStore', () => {
   it('reads back what was written, and nothing for keys never written or removed', async () => {
-    expect(await getItem('update_contactos')).toBeNull();
-    await setItem('update_contactos', '[{"nombre":"Ñandú"}]');
-    expect(await getItem('update_contactos')).toBe('[{"nombre":"Ñandú"}]');
-    await setItem('update_contactos', '[]');
-    expect(await getItem('update_contactos')).toBe('[]');
-    await setItem('update_contactos', '');
-    expect(await getItem('update_contactos')).toBe('');
-    await removeItem('update_contactos');
-    expect(await getItem('update_contactos')).toBeNull();
+    const steps: (string | null)[] = [null, '[{"nombre":"Ñandú"}]', '[]', '', '\u0000v', null];
+    for (const value of steps) {
+      if (value === null) await removeItem('update_contactos');
+      else await setItem('update_contactos', value);
+      expect(await getItem('update_contactos')).toBe(value);
+      expect(await hasItem('update_contactos')).toBe(value !== null);
+    }
+  });
+
+  it('answers whether a key is there in turn with the writes asked for before', async () => {
+    const asked = [
+      setItem('k', 'v'),
+      hasItem('k'),
+      removeItem('k'),
+      hasItem('k'),
+      setItem('k', ''),
+      hasItem('k'),
+    ];
+    expect((await Promise.all(asked)).filter((a) => typeof a === 'boolean')).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 
   it('tells the subscribers of a key after each write and removal, with the value now stored', async () => {
@@ -144,7 +166,19 @@ describe('localStore on phones: large values as files', () => {
     expect(await getItem('username')).toBe(value + big('x'));
   });
 
-  it('reads an entry whose file has gone as absent, saying so once', async () => {
+  it('tells a large value is there from its file, never reading it', async () => {
+    await setItem('update_pdv', big('h'));
+    await setItem('username', '\u0000f' + big('x'));
+    jest.clearAllMocks();
+    expect(await hasItem('update_pdv')).toBe(true);
+    expect(await hasItem('username')).toBe(true);
+    expect(FileSystem.readAsStringAsync).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['read', () => getItem('update_pdv')],
+    ['looked for', () => hasItem('update_pdv')],
+  ])('reads an entry whose file has gone as absent, saying so once, first %s', async (_, first) => {
     await setItem('update_pdv', big('z'));
     const { kept } = await backing('update_pdv');
     const documents = await FileSystem.readDirectoryAsync(FileSystem.documentDirectory as string);
@@ -152,7 +186,8 @@ describe('localStore on phones: large values as files', () => {
       `${FileSystem.documentDirectory}${encodeURIComponent(documents[0])}/${kept[0]}`,
     );
     const before = recentLogLines().length;
-    expect(await getItem('update_pdv')).toBeNull();
+    expect(await first()).toBeFalsy();
+    expect(await hasItem('update_pdv')).toBe(false);
     expect(await getItem('update_pdv')).toBeNull();
     const told = recentLogLines().slice(before);
     expect(told).toHaveLength(1);
@@ -189,6 +224,40 @@ describe('localStore on phones: large values as files', () => {
       expect((await backing('update_pdv')).kept).toHaveLength(1);
     }
     expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('makes several changes in order, stopping at the first refused, telling of those made', async () => {
+    await setItem('a', '1');
+    await setItem('c', '[3]');
+    const seen: [string, string | null][] = [];
+    for (const key of ['a', 'b', 'c', 'd']) subscribe(key, (value) => seen.push([key, value]));
+    (FileSystem.writeAsStringAsync as jest.Mock).mockRejectedValueOnce(new Error('ENOSPC'));
+    await expect(
+      setItems([
+        ['a', null],
+        ['b', '2'],
+        ['c', big('c')],
+        ['d', '4'],
+      ]),
+    ).rejects.toThrow('ENOSPC');
+    expect(await Promise.all(['a', 'b', 'c', 'd'].map((key) => getItem(key)))).toEqual([
+      null,
+      '2',
+      '[3]',
+      null,
+    ]);
+    expect(seen).toEqual([
+      ['a', null],
+      ['b', '2'],
+    ]);
+    await setItems([
+      ['c', big('c')],
+      ['c', null],
+      ['d', '4'],
+    ]);
+    expect(await getItem('c')).toBeNull();
+    expect((await backing('c')).kept).toHaveLength(0);
+    expect(await getItem('d')).toBe('4');
   });
 
   it('carries out racing writes and reads of one key whole and in order', async () => {

@@ -283,9 +283,14 @@ describe('catalogs that have not changed since they were stored', () => {
     const sent = new Map<string, string | undefined>();
     const status = new Map<string, number>();
     const written: string[] = [];
+    const read: string[] = [];
     const deps: SyncDeps = {
       ...defaultSyncDeps,
       now: () => (clock += 1000),
+      getItem: (key) => {
+        read.push(key);
+        return defaultSyncDeps.getItem(key);
+      },
       fetchCatalog: async (name, v, validator) => {
         sent.set(name, validator);
         const response = await defaultSyncDeps.fetchCatalog(name, v, validator);
@@ -296,6 +301,10 @@ describe('catalogs that have not changed since they were stored', () => {
         written.push(key);
         return defaultSyncDeps.setItem(key, value);
       },
+      setItems: (changes) => {
+        for (const [key, value] of changes) if (value !== null) written.push(key);
+        return defaultSyncDeps.setItems(changes);
+      },
       writeStream: (location, body, settle) => {
         written.push(location);
         return defaultSyncDeps.writeStream(location, body, settle);
@@ -305,7 +314,7 @@ describe('catalogs that have not changed since they were stored', () => {
         return defaultSyncDeps.writeText(location, text);
       },
     };
-    return { deps, sent, status, written };
+    return { deps, sent, status, written, read };
   }
 
   async function served(name: string): Promise<string> {
@@ -354,6 +363,8 @@ describe('catalogs that have not changed since they were stored', () => {
       expect(second.status.get(name)).toBe(304);
     }
     expect(second.written).toEqual(['lastupdate']);
+    // that the copies are there is asked of the store, none of them read
+    expect(second.read.filter((key) => (ALL as string[]).includes(key))).toEqual([]);
     expect(await localStore.getItem('lastupdate')).toBe(String(clock));
     expect(await Promise.all(ALL.map(storedCopy))).toEqual(before);
     // step 1 still clears the old inline entries
@@ -376,6 +387,58 @@ describe('catalogs that have not changed since they were stored', () => {
       const newTag = await localStore.getItem(`etag:${changed}`);
       expect(newTag).not.toBeNull();
       expect(newTag).not.toBe(oldTag);
+    },
+  );
+
+  it.each([
+    ['an entry', 'update_presentaciones', 3],
+    ['a file', 'update_bases_nuevas', 2],
+  ])(
+    'a store stopped at any point while %s changes never keeps a validator with another body',
+    async (_, name, step) => {
+      const inFile = name.startsWith('update_bases');
+      // (a bases catalog's own name is an old entry that step 1 removes)
+      const ownKeys = [`etag:${name}`, inFile ? `${name}_file` : name];
+      const states: string[] = [];
+      for (let allowed = 0; ; allowed++) {
+        // an old copy with its own validator, which the server no longer has
+        await AsyncStorage.clear();
+        if (inFile) {
+          const location = `${fileStore.documentDirectory}${name}.json`;
+          await fileStore.writeText(location, 'old');
+          await localStore.setItem(`${name}_file`, location);
+        } else {
+          await localStore.setItem(name, 'old');
+        }
+        await localStore.setItem(`etag:${name}`, '"old"');
+        // the catalog's own changes go through up to `allowed` of them, as in an app killed there
+        let made = 0;
+        const change = async (key: string, value: string | null) => {
+          if (ownKeys.includes(key) && made++ >= allowed) throw new Error('stopped');
+          await (value === null ? localStore.removeItem(key) : localStore.setItem(key, value));
+        };
+        const deps: SyncDeps = {
+          ...watched().deps,
+          removeItem: (key) => change(key, null),
+          setItems: async (changes) => {
+            for (const [key, value] of changes) await change(key, value);
+          },
+        };
+        const outcome = await getActualizacion(() => {}, deps);
+
+        const tag = await localStore.getItem(`etag:${name}`);
+        const copy = await storedCopy(name);
+        const fresh = copy === (await served(name));
+        if (tag === '"old"') expect(copy).toBe('old');
+        else if (tag !== null) expect(fresh).toBe(true);
+        states.push(
+          `${tag === null ? 'no' : tag === '"old"' ? 'old' : 'new'} tag, ${fresh ? 'new' : copy} copy`,
+        );
+        if (outcome.status === 'done') break;
+        expect(outcome).toEqual({ status: 'failed', step });
+      }
+      expect(states[0]).toBe('old tag, old copy');
+      expect(states[states.length - 1]).toBe('new tag, new copy');
     },
   );
 
