@@ -364,6 +364,7 @@ async function pipeInBlocks(
   blockSize: number,
   writable: FileSink,
   report: (written: number) => void,
+  received?: () => void,
 ): Promise<number> {
   const reader = body.getReader();
   // The chunks gather in one block while the other one is being written; they swap only once
@@ -394,7 +395,10 @@ async function pipeInBlocks(
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) break;
+      if (done) {
+        received?.();
+        break;
+      }
       let offset = 0;
       while (offset < value.byteLength) {
         const take = Math.min(blockSize - filled, value.byteLength - offset);
@@ -540,6 +544,7 @@ export function download(
   url: string,
   target: string,
   onProgress?: DownloadProgress,
+  onReceived?: () => void,
 ): Promise<string> {
   return serialised(target, async () => {
     const path = parse(target);
@@ -569,17 +574,27 @@ export function download(
           // A failing progress display must not break the download.
         }
       };
-      const sink = await opening;
+      const received = () => {
+        try {
+          onReceived?.();
+        } catch {
+          // As for progress: the caller's trouble, not the download's.
+        }
+      };
       const body = response.body;
-      const written =
-        body && !(expected !== null && expected <= SMALL_BODY)
-          ? await pipeInBlocks(body, blockFor(expected), sink, report)
-          : await writeWhole(new Uint8Array(await response.arrayBuffer()), sink, report);
+      let written: number;
+      if (body && !(expected !== null && expected <= SMALL_BODY)) {
+        written = await pipeInBlocks(body, blockFor(expected), await opening, report, received);
+      } else {
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        received();
+        written = await writeWhole(bytes, await opening, report);
+      }
       if (expected !== null && written !== expected) {
         throw new Error(`Download of ${url} is incomplete: ${written} of ${expected} bytes`);
       }
       closed = true;
-      await sink.close();
+      await (await opening).close();
       await store.move(temporary, path);
       moved = true;
     } catch (error) {

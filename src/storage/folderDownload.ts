@@ -153,6 +153,7 @@ export function downloadFolder(urls: readonly string[], options: FolderRunOption
           if (expected > 0 && written >= expected) arrived();
           tell();
         },
+        onReceived: () => arrived(),
       }).finally(() => {
         running.delete(fileName);
         arrived();
@@ -184,8 +185,9 @@ export function downloadFolder(urls: readonly string[], options: FolderRunOption
   }
 
   let next = 0;
-  // One transfer at a time per worker; the next one starts once the body of the last has arrived,
-  // while its file is still being put in place (at most one such file behind each transfer).
+  // One transfer at a time per worker; the next one starts once the body of the last has arrived
+  // (off the network, or written where the file store cannot tell), while its file is still being
+  // written and put in place (at most one such file behind each transfer).
   async function worker(): Promise<void> {
     let behind: Promise<void> = Promise.resolve();
     while (next < documents.length && !cancelled && !full) {
