@@ -97,6 +97,26 @@ const entry = `
   }
 `;
 
+// An entry of the app's local store (IndexedDB, else localStorage where it fell back), read in the
+// page; given to page.evaluate as the source of a function.
+const STORED_ENTRY = `(key) =>
+  new Promise((resolve) => {
+    const older = () => resolve(localStorage.getItem(key));
+    const opening = indexedDB.open('velorin-local-store');
+    opening.onerror = older;
+    opening.onsuccess = () => {
+      const db = opening.result;
+      if (!db.objectStoreNames.contains('entries')) return db.close(), older();
+      const reading = db.transaction('entries').objectStore('entries').get(key);
+      reading.onerror = () => (db.close(), older());
+      reading.onsuccess = () => {
+        db.close();
+        if (typeof reading.result === 'string') resolve(reading.result);
+        else older();
+      };
+    };
+  })`;
+
 /** Counts the documents of a catalog, at both levels. */
 const documentsIn = (folders) =>
   folders.reduce(
@@ -112,11 +132,12 @@ const fixed = (ms) => ms.toFixed(3);
  */
 const typeAll = (page, typed, rounds, downloading = 0) =>
   page.evaluate(
-    async ([typed, rounds, downloading]) => {
+    async ([typed, rounds, downloading, storedEntry]) => {
+      const stored = (0, eval)(storedEntry);
       // With `downloading`, only keystrokes made while fewer documents than that are on the device
       // count, and the typing stops once they all are.
-      const stillDownloading = () =>
-        JSON.parse(localStorage.getItem('downloadedDocuments') ?? '[]').length < downloading;
+      const stillDownloading = async () =>
+        JSON.parse((await stored('downloadedDocuments')) ?? '[]').length < downloading;
       const lists = document.querySelectorAll('[data-testid="document-tree"]');
       const list = lists[lists.length - 1];
       const inputs = document.querySelectorAll('input[placeholder="Buscar"]');
@@ -142,7 +163,7 @@ const typeAll = (page, typed, rounds, downloading = 0) =>
       let unchanged = 0;
       for (let round = 0; round < rounds; round++) {
         for (const text of typed) {
-          if (downloading > 0 && !stillDownloading()) break;
+          if (downloading > 0 && !(await stillDownloading())) break;
           const before = rowsShown();
           const changed = new Promise((resolve) => {
             const observer = new MutationObserver(() => {
@@ -163,7 +184,7 @@ const typeAll = (page, typed, rounds, downloading = 0) =>
           const drawn = await changed;
           if (drawn === null) {
             unchanged++;
-          } else if (downloading > 0 && !stillDownloading()) {
+          } else if (downloading > 0 && !(await stillDownloading())) {
             break;
           } else {
             toDom.push(drawn - start);
@@ -174,7 +195,7 @@ const typeAll = (page, typed, rounds, downloading = 0) =>
       }
       return { toDom, toFrame, unchanged };
     },
-    [typed, rounds, downloading],
+    [typed, rounds, downloading, STORED_ENTRY],
   );
 
 const server = await startServer({
@@ -267,10 +288,13 @@ async function folderBench(browser) {
     const first = await browser.newContext({ viewport: { width: 420, height: 900 } });
     const page = await first.newPage();
     await openFolderLibrary(page, folderServer.url);
-    const urls = await page.evaluate((label) => {
-      const folders = JSON.parse(localStorage.getItem('update_presentaciones'));
-      return folders.find(([name]) => name === label)[1].map((record) => record.file);
-    }, FOLDER);
+    const urls = await page.evaluate(
+      async ([label, storedEntry]) => {
+        const folders = JSON.parse(await (0, eval)(storedEntry)('update_presentaciones'));
+        return folders.find(([name]) => name === label)[1].map((record) => record.file);
+      },
+      [FOLDER, STORED_ENTRY],
+    );
     const plainBefore = await plainFetches(page, urls);
     const taken = await page.evaluate(async (title) => {
       const button = document.querySelector(`[aria-label="Descargar carpeta ${title}"]`);
@@ -293,7 +317,9 @@ async function folderBench(browser) {
     }, FOLDER_TITLE);
     const plainAfter = await plainFetches(page, urls);
     const onDevice = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('downloadedDocuments') ?? '[]').length,
+      async (storedEntry) =>
+        JSON.parse((await (0, eval)(storedEntry)('downloadedDocuments')) ?? '[]').length,
+      STORED_ENTRY,
     );
     const idle = await typeAll(page, TYPED, 1);
     await first.close();

@@ -412,38 +412,46 @@ for (const store of STORE_KINDS) {
       { name: 'a truncated body', rule: { truncate: true } },
       { name: 'a dropped connection', rule: { drop: true } },
     ];
+    // A small body is taken whole and written at once, a larger one in blocks as it comes.
+    const sizes = [
+      { kind: 'small', bytes: 16_000 },
+      { kind: 'larger', bytes: 300_000 },
+    ];
     for (const failure of failures) {
-      test(`a download meeting ${failure.name} rejects and keeps the old file`, async ({
-        harness: page,
-        site,
-      }) => {
-        const name = failure.missing ? 'no-existe.pdf' : 'presentacion.pdf';
-        const url = failure.missing
-          ? `${site.url}docs/${name}`
-          : site.putDocument(name, randomBytes(300_000));
-        if (failure.rule) await site.setSwitch({ path: `/docs/${name}`, ...failure.rule });
-        const result = await page.evaluate(async (url) => {
-          const fs = window.harness.fileStore;
-          const target = `${fs.documentDirectory}presentacion.pdf`;
-          await fs.writeText(target, 'the copy from before');
-          const outcome = await fs.download(url, target).then(
-            () => 'resolved',
-            () => 'rejected',
-          );
-          return {
-            outcome,
-            kept: await fs.readText(target),
-            leftovers: (await window.harness.listDirectory('documents')).filter((n) =>
-              n.endsWith('.tmp'),
-            ),
-          };
-        }, url);
-        expect(result).toEqual({
-          outcome: 'rejected',
-          kept: 'the copy from before',
-          leftovers: [],
+      // An answer without the document is refused before any body is read: one size says it.
+      for (const size of failure.missing ? sizes.slice(0, 1) : sizes) {
+        test(`a ${size.kind} download meeting ${failure.name} rejects and keeps the old file`, async ({
+          harness: page,
+          site,
+        }) => {
+          const name = failure.missing ? 'no-existe.pdf' : 'presentacion.pdf';
+          const url = failure.missing
+            ? `${site.url}docs/${name}`
+            : site.putDocument(name, randomBytes(size.bytes));
+          if (failure.rule) await site.setSwitch({ path: `/docs/${name}`, ...failure.rule });
+          const result = await page.evaluate(async (url) => {
+            const fs = window.harness.fileStore;
+            const target = `${fs.documentDirectory}presentacion.pdf`;
+            await fs.writeText(target, 'the copy from before');
+            const outcome = await fs.download(url, target).then(
+              () => 'resolved',
+              () => 'rejected',
+            );
+            return {
+              outcome,
+              kept: await fs.readText(target),
+              leftovers: (await window.harness.listDirectory('documents')).filter((n) =>
+                n.endsWith('.tmp'),
+              ),
+            };
+          }, url);
+          expect(result).toEqual({
+            outcome: 'rejected',
+            kept: 'the copy from before',
+            leftovers: [],
+          });
         });
-      });
+      }
     }
   });
 }
@@ -453,7 +461,7 @@ for (const store of ['opfs', 'indexeddb'] as const) {
   test.describe(`file store in ${store}, refusing later`, () => {
     test.use({ store });
 
-    test('a write refused mid-download rejects and keeps the earlier copy; a piece lost is no file', async ({
+    test('a write refused mid-download rejects and keeps the earlier copy, a small one too; a piece lost is no file', async ({
       harness: page,
       site,
     }) => {
@@ -478,8 +486,10 @@ for (const store of ['opfs', 'indexeddb'] as const) {
       await page.reload();
       await page.waitForFunction(() => window.harness !== undefined);
       const url = site.putDocument('Catálogo grande.pdf', randomBytes(9_000_000));
+      // Taken whole and written at once.
+      const smallUrl = site.putDocument('Ficha.pdf', randomBytes(16_000));
       const result = await page.evaluate(
-        async ({ url, store }) => {
+        async ({ url, smallUrl, store }) => {
           const fs = window.harness.fileStore;
           const flags = globalThis as unknown as { writesLeft: number };
           const target = `${fs.documentDirectory}Catálogo grande.pdf`;
@@ -494,6 +504,18 @@ for (const store of ['opfs', 'indexeddb'] as const) {
           flags.writesLeft = Infinity;
           await fs.download(url, target);
           const size = await fs.size(target);
+          const small = `${fs.documentDirectory}Ficha.pdf`;
+          await fs.writeText(small, 'the small copy from before');
+          flags.writesLeft = 0;
+          const smallRefused = await fs.download(smallUrl, small).then(
+            () => 'resolved',
+            (error: Error) => error.name,
+          );
+          flags.writesLeft = Infinity;
+          const smallKept = await fs.readText(small);
+          const smallLeftovers = (await window.harness.listDirectory('documents')).filter((n) =>
+            n.endsWith('.tmp'),
+          );
           let damaged = 'not tried';
           if (store === 'indexeddb') {
             // One stored piece goes missing behind the store's back.
@@ -516,15 +538,27 @@ for (const store of ['opfs', 'indexeddb'] as const) {
               () => 'rejected',
             );
           }
-          return { refused, kept, leftovers, size, damaged };
+          return {
+            refused,
+            kept,
+            leftovers,
+            size,
+            smallRefused,
+            smallKept,
+            smallLeftovers,
+            damaged,
+          };
         },
-        { url, store },
+        { url, smallUrl, store },
       );
       expect(result).toEqual({
         refused: 'QuotaExceededError',
         kept: 'the copy from before',
         leftovers: ['Catálogo grande.pdf'],
         size: 9_000_000,
+        smallRefused: 'QuotaExceededError',
+        smallKept: 'the small copy from before',
+        smallLeftovers: [],
         damaged: store === 'indexeddb' ? 'rejected' : 'not tried',
       });
     });

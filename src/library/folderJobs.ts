@@ -39,6 +39,9 @@ export interface FolderJobs {
   subscribeShown(listener: () => void): () => void;
 }
 
+/** How long a folder's progress row waits, at most, to show the reports that came since it drew. */
+export const PROGRESS_SETTLE_MS = 100;
+
 export function createFolderJobs(): FolderJobs {
   const jobs = new Map<string, FolderJob>();
   const runs = new Map<string, FolderRun>();
@@ -53,9 +56,43 @@ export function createFolderJobs(): FolderJobs {
     shownKeys = next;
     for (const listener of [...shownListeners]) listener();
   };
-  const setJob = (key: string, job: FolderJob) => {
+  // Progress of a running folder is shown at once, and what follows close behind it (a report
+  // per document, hundreds of small ones a second on a fast network) a moment later, the latest
+  // only: the row redraws a few times a second instead of twice per document. The end of a run
+  // is shown at once.
+  const waiting = new Map<string, { job: FolderJob; timer: ReturnType<typeof setTimeout> | null }>();
+  const lastShown = new Map<string, number>();
+  const show = (key: string, job: FolderJob) => {
     jobs.set(key, job);
+    lastShown.set(key, Date.now());
     tellJob(key);
+  };
+  const setJob = (key: string, job: FolderJob) => {
+    const pending = waiting.get(key);
+    if (job.status !== 'running') {
+      if (pending?.timer) clearTimeout(pending.timer);
+      waiting.delete(key);
+      show(key, job);
+      return;
+    }
+    if (pending) {
+      pending.job = job;
+      return;
+    }
+    const since = Date.now() - (lastShown.get(key) ?? -Infinity);
+    if (since >= PROGRESS_SETTLE_MS) {
+      show(key, job);
+      return;
+    }
+    const entry: { job: FolderJob; timer: ReturnType<typeof setTimeout> | null } = {
+      job,
+      timer: null,
+    };
+    entry.timer = setTimeout(() => {
+      waiting.delete(key);
+      show(key, entry.job);
+    }, PROGRESS_SETTLE_MS - since);
+    waiting.set(key, entry);
   };
 
   return {
@@ -82,6 +119,7 @@ export function createFolderJobs(): FolderJobs {
     dismiss(folderKey) {
       if (runs.has(folderKey)) return;
       jobs.delete(folderKey);
+      lastShown.delete(folderKey);
       if (shownKeys.has(folderKey)) {
         const next = new Set(shownKeys);
         next.delete(folderKey);

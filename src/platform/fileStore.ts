@@ -202,6 +202,7 @@ export function download(
   url: string,
   target: string,
   onProgress?: DownloadProgress,
+  onReceived?: () => void,
 ): Promise<string> {
   return serialised(target, async () => {
     await replaceWhole(target, async (temporary) => {
@@ -231,6 +232,11 @@ export function download(
       if (!result) throw new Error(`Download of ${url} was cancelled`);
       if (result.status < 200 || result.status >= 300) {
         throw new Error(`Download of ${url} failed with HTTP status ${result.status}`);
+      }
+      try {
+        onReceived?.();
+      } catch {
+        // The caller's trouble, not the download's.
       }
       const info = await FileSystem.getInfoAsync(temporary);
       if (!info.exists || info.isDirectory) throw new Error(`Download of ${url} left no file`);

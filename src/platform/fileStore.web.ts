@@ -364,6 +364,7 @@ async function pipeInBlocks(
   blockSize: number,
   writable: FileSink,
   report: (written: number) => void,
+  received?: () => void,
 ): Promise<number> {
   const reader = body.getReader();
   // The chunks gather in one block while the other one is being written; they swap only once
@@ -394,7 +395,10 @@ async function pipeInBlocks(
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) break;
+      if (done) {
+        received?.();
+        break;
+      }
       let offset = 0;
       while (offset < value.byteLength) {
         const take = Math.min(blockSize - filled, value.byteLength - offset);
@@ -532,43 +536,76 @@ export function writeStream(
   );
 }
 
+// A body announced this small is taken whole and written at once: one write instead of one per
+// network chunk, and a progress report at its end is as good as several within a moment.
+const SMALL_BODY = 64 * 1024;
+
 export function download(
   url: string,
   target: string,
   onProgress?: DownloadProgress,
+  onReceived?: () => void,
 ): Promise<string> {
   return serialised(target, async () => {
-    parse(target);
-    // The stored copy is the cache; the browser's own would only hold the same bytes twice.
-    const response = await fetch(url, { cache: 'no-store' });
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new Error(`Download of ${url} failed with HTTP status ${response.status}`);
-    }
-    const expected = announcedLength(response.headers);
-    const report = (written: number) => {
-      if (!onProgress) return;
-      try {
-        onProgress(written, expected ?? 0);
-      } catch {
-        // A failing progress display must not break the download.
-      }
-    };
+    const path = parse(target);
+    const store = await backend();
+    const temporary = { directories: path.directories, name: temporaryName(path.name) };
+    const key = pathKey(temporary);
+    hold(key);
+    // The temporary file is opened while the request is on its way: each is a round trip of its
+    // own (to the server, to the browser's file system), and neither needs the other's answer.
+    const opening = store.create(temporary);
+    opening.catch(() => undefined);
+    let closed = false;
+    let response: Response | null = null;
+    let moved = false;
     try {
-      await replaceWhole(target, (store, temporary) =>
-        writeWith(store, temporary, async (sink) => {
-          const written = response.body
-            ? await pipeInBlocks(response.body, blockFor(expected), sink, report)
-            : await writeWhole(new Uint8Array(await response.arrayBuffer()), sink, report);
-          if (expected !== null && written !== expected) {
-            throw new Error(`Download of ${url} is incomplete: ${written} of ${expected} bytes`);
-          }
-        }),
-      );
+      // The stored copy is the cache; the browser's own would only hold the same bytes twice.
+      response = await fetch(url, { cache: 'no-store' });
+      if (!response.ok) {
+        throw new Error(`Download of ${url} failed with HTTP status ${response.status}`);
+      }
+      const expected = announcedLength(response.headers);
+      const report = (written: number) => {
+        if (!onProgress) return;
+        try {
+          onProgress(written, expected ?? 0);
+        } catch {
+          // A failing progress display must not break the download.
+        }
+      };
+      const received = () => {
+        try {
+          onReceived?.();
+        } catch {
+          // As for progress: the caller's trouble, not the download's.
+        }
+      };
+      const body = response.body;
+      let written: number;
+      if (body && !(expected !== null && expected <= SMALL_BODY)) {
+        written = await pipeInBlocks(body, blockFor(expected), await opening, report, received);
+      } else {
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        received();
+        written = await writeWhole(bytes, await opening, report);
+      }
+      if (expected !== null && written !== expected) {
+        throw new Error(`Download of ${url} is incomplete: ${written} of ${expected} bytes`);
+      }
+      closed = true;
+      await (await opening).close();
+      await store.move(temporary, path);
+      moved = true;
     } catch (error) {
-      // A store that refused before the body was read must not leave the connection open.
-      await response.body?.cancel().catch(() => undefined);
+      // The file is let go before it is removed, opened or not yet: a store that refused before
+      // the body was read must not leave the connection open either.
+      if (!closed) await opening.then((opened) => opened.abort()).catch(() => undefined);
+      await response?.body?.cancel().catch(() => undefined);
       throw error;
+    } finally {
+      if (!moved) await store.remove(temporary).catch(() => undefined);
+      release(key);
     }
     return target;
   });

@@ -2,7 +2,7 @@
 // page's writable streams or, where the browser offers no writable streams (Safari before 26),
 // through the writer worker's sync access handles. Reading, moving and removing are the page's.
 import type { WriterAnswer, WriterRequest } from './fileWriter.worker';
-import { fileOf, type FileBackend, type FilePath, type FileSink } from './fileBackend';
+import { fileOf, isNotFound, type FileBackend, type FilePath, type FileSink } from './fileBackend';
 import { sharedWorker } from './workerChannel';
 
 // `move` is not in every browser yet, nor in the DOM typings. Chromium and Firefox rename in place
@@ -27,7 +27,7 @@ export function originRoot(): Promise<FileSystemDirectoryHandle> {
   return root;
 }
 
-async function directoryOf(
+async function lookUpDirectory(
   directories: string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
@@ -38,9 +38,47 @@ async function directoryOf(
   return directory;
 }
 
+// Each step down from the root is a round trip to the browser's file system, once per file
+// otherwise: the directories found are kept, by path. A kept handle outlives its directory only
+// when something removes the directory itself (another page, a browser test); whatever fails
+// through a kept handle is therefore tried again through a fresh look-up before it counts.
+const directories = new Map<string, FileSystemDirectoryHandle>();
+const directoryKey = (segments: string[]) => segments.join('/');
+
+async function directoryOf(
+  segments: string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  const key = directoryKey(segments);
+  const kept = directories.get(key);
+  if (kept) return kept;
+  const found = await lookUpDirectory(segments, create);
+  directories.set(key, found);
+  return found;
+}
+
+/**
+ * Runs `work` in the directory of `segments`: through the kept handle, and once more through a
+ * fresh look-up when that fails (the kept directory may have been removed and made again).
+ */
+async function inDirectory<T>(
+  segments: string[],
+  create: boolean,
+  work: (directory: FileSystemDirectoryHandle) => Promise<T>,
+): Promise<T> {
+  const kept = directories.get(directoryKey(segments));
+  if (kept) {
+    try {
+      return await work(kept);
+    } catch {
+      directories.delete(directoryKey(segments));
+    }
+  }
+  return work(await directoryOf(segments, create));
+}
+
 async function fileHandle(path: FilePath): Promise<FileSystemFileHandle> {
-  const directory = await directoryOf(path.directories, false);
-  return directory.getFileHandle(path.name);
+  return inDirectory(path.directories, false, (directory) => directory.getFileHandle(path.name));
 }
 
 /** Where the site serves the worker that writes files through sync access handles. */
@@ -116,11 +154,18 @@ async function workerSink(path: FilePath): Promise<FileSink> {
  * writable streams).
  */
 export function opfsBackend(viaWorker: boolean): FileBackend {
-  const create = async (path: FilePath, directory?: FileSystemDirectoryHandle) => {
+  // The handles of the files this page has just made, by path, until they are moved or removed:
+  // moving a temporary into place then takes no look-up of its own.
+  const made = new Map<string, FileSystemFileHandle>();
+  const pathKey = (path: FilePath) => directoryKey([...path.directories, path.name]);
+  const create = async (path: FilePath) => {
     // The worker opens (and makes) the directories and the file itself.
     if (viaWorker) return workerSink(path);
-    const opened = directory ?? (await directoryOf(path.directories, true));
-    return writableSink(await opened.getFileHandle(path.name, { create: true }));
+    const file = await inDirectory(path.directories, true, (directory) =>
+      directory.getFileHandle(path.name, { create: true }),
+    );
+    made.set(pathKey(path), file);
+    return writableSink(file);
   };
   return {
     kind: viaWorker ? 'opfs-worker' : 'opfs',
@@ -140,8 +185,18 @@ export function opfsBackend(viaWorker: boolean): FileBackend {
     },
     create: (path) => create(path),
     async move(from, to) {
+      const known = made.get(pathKey(from));
+      made.delete(pathKey(from));
+      if (known && typeof (known as MovableHandle).move === 'function') {
+        try {
+          await (known as MovableHandle).move!(to.name);
+          return;
+        } catch {
+          // Refused in this form, or the handle is stale: the full road below says which.
+        }
+      }
       const directory = await directoryOf(from.directories, false);
-      const temporary = (await directory.getFileHandle(from.name)) as MovableHandle;
+      const temporary = (await fileHandle(from)) as MovableHandle;
       if (typeof temporary.move === 'function') {
         for (const target of [[to.name], [directory, to.name]] as const) {
           try {
@@ -154,7 +209,8 @@ export function opfsBackend(viaWorker: boolean): FileBackend {
       }
       // The target's own writable stream is committed only on close, so the copy replaces it
       // whole too; through the worker it is written in place.
-      const sink = await create(to, directory);
+      const sink = await create(to);
+      made.delete(pathKey(to));
       try {
         await sink.write(await temporary.getFile());
       } catch (error) {
@@ -165,25 +221,45 @@ export function opfsBackend(viaWorker: boolean): FileBackend {
       await directory.removeEntry(from.name).catch(() => undefined);
     },
     async remove(path) {
+      made.delete(pathKey(path));
+      const key = directoryKey(path.directories);
+      // True once removed, false when there was no such file.
+      const removeFrom = async (directory: FileSystemDirectoryHandle) => {
+        try {
+          await directory.removeEntry(path.name);
+          return true;
+        } catch (error) {
+          if (isNotFound(error)) return false;
+          throw error;
+        }
+      };
+      const kept = directories.get(key);
+      if (kept) {
+        try {
+          if (await removeFrom(kept)) return;
+        } catch {
+          // Tried again below through a fresh look-up.
+        }
+        directories.delete(key);
+      }
       let directory: FileSystemDirectoryHandle;
       try {
-        directory = await directoryOf(path.directories, false);
+        directory = await lookUpDirectory(path.directories, false);
       } catch {
         return; // no directory, so no file either
       }
-      try {
-        await directory.removeEntry(path.name);
-      } catch (error) {
-        if ((error as { name?: unknown } | null)?.name !== 'NotFoundError') throw error;
-      }
+      directories.set(key, directory);
+      await removeFrom(directory);
     },
-    async list(directories) {
+    async list(segments) {
       let directory: FileSystemDirectoryHandle;
       try {
-        directory = await directoryOf(directories, false);
+        // Fresh: a kept handle of a directory removed meanwhile would list nothing, or fail.
+        directory = await lookUpDirectory(segments, false);
       } catch {
         return [];
       }
+      directories.set(directoryKey(segments), directory);
       const names: string[] = [];
       const entries = directory as unknown as {
         entries(): AsyncIterable<[string, FileSystemHandle]>;

@@ -91,8 +91,15 @@ export interface FileStoreApi {
    * Downloads `url` (query included) to `target` through a temporary file moved into place once
    * complete, reporting progress. Resolves to the finished file's location. An HTTP error status,
    * a dropped connection or a short body rejects and leaves an existing file at `target` whole.
+   * `onReceived`, where the store can tell, is told once the whole body has come off the network
+   * (still to be written and put in place); a store that cannot tell never calls it.
    */
-  download(url: string, target: string, onProgress?: DownloadProgress): Promise<string>;
+  download(
+    url: string,
+    target: string,
+    onProgress?: DownloadProgress,
+    onReceived?: () => void,
+  ): Promise<string>;
   /**
    * A URI that a viewer (image, video, PDF renderer) can load for a stored file: the location
    * itself on phones, an object URL on the web.

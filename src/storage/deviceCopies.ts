@@ -29,7 +29,13 @@ export function standardCopyLocation(fileName: string): string | null {
 // Every change of the list is a read, a change and a write: one after the other, never two at once,
 // or two downloads ending together would each write a list without the other's name.
 let queue: Promise<unknown> = Promise.resolve();
+// Names waiting to go into the list, and the write that will take them (see addToList).
+let unlisted: Set<string> | null = null;
+let listing: Promise<void> | null = null;
 function queued<T>(step: () => Promise<T>): Promise<T> {
+  // Names remembered after this point go into a write queued behind this step, never before it.
+  unlisted = null;
+  listing = null;
   const run = queue.then(step, step);
   queue = run.catch(() => undefined);
   return run;
@@ -209,13 +215,33 @@ export async function rememberCopy(fileName: string, location: string): Promise<
   await localStore.setItem(cachedCopyKey(fileName), location);
   touch(fileName);
   if (!onDevice.has(fileName)) setOnDevice(new Set(onDevice).add(fileName));
-  await queued(async () => {
-    const names = await readNames();
-    if (!names.includes(fileName)) {
-      names.push(fileName);
-      await localStore.setItem(DOWNLOADED_DOCUMENTS_KEY, JSON.stringify(names));
+  await addToList(fileName);
+}
+
+// Names waiting to go into the list, and the write that will take them: copies remembered while
+// the list is being written (a folder taken offline) go into it together at the next write, one
+// read and one write for all of them, each caller told once the write holding its name is done.
+function addToList(fileName: string): Promise<void> {
+  if (unlisted && listing) {
+    unlisted.add(fileName);
+    return listing;
+  }
+  const names = new Set([fileName]);
+  const write = queued(async () => {
+    // Later names join this write until it starts.
+    if (unlisted === names) {
+      unlisted = null;
+      listing = null;
+    }
+    const listed = await readNames();
+    const fresh = [...names].filter((name) => !listed.includes(name));
+    if (fresh.length > 0) {
+      await localStore.setItem(DOWNLOADED_DOCUMENTS_KEY, JSON.stringify([...listed, ...fresh]));
     }
   });
+  unlisted = names;
+  listing = write;
+  return write;
 }
 
 /**
@@ -314,4 +340,6 @@ export function resetDeviceCopiesForTests(): void {
   refreshing = null;
   touched = null;
   queue = Promise.resolve();
+  unlisted = null;
+  listing = null;
 }

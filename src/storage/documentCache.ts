@@ -128,6 +128,8 @@ export interface FetchCopyOptions {
   onStart?: () => void;
   /** Told once the file is there and checked, before its record is written. */
   onFetched?: () => void;
+  /** Told once the body has come off the network, where the file store can tell. */
+  onReceived?: () => void;
 }
 
 /**
@@ -145,9 +147,14 @@ export async function fetchCopy(
   const target = cachedCopyLocation(fileName);
   // Reports that travel behind the end of the download are dropped.
   let over = false;
-  const running = fileStore.download(url, target, (written, expected) => {
-    if (!over) options.onProgress?.(written, expected);
-  });
+  const running = fileStore.download(
+    url,
+    target,
+    (written, expected) => {
+      if (!over) options.onProgress?.(written, expected);
+    },
+    options.onReceived,
+  );
   options.onStart?.();
   let location: string;
   try {

@@ -88,6 +88,17 @@ interface RunningDownload {
 
 const running = new Map<string, RunningDownload>();
 
+/**
+ * Files of one transfer still being written, put in place and recorded while the next body comes:
+ * saving a small document takes the browser longer than fetching it, and several saves overlap.
+ */
+const SAVES_BEHIND = 4;
+
+// When each name's latest download ended, as a count of ended downloads: a lookup made before
+// that is out of date.
+const downloadsEnded = new Map<string, number>();
+let endedCount = 0;
+
 export function downloadFolder(urls: readonly string[], options: FolderRunOptions): FolderRun {
   const documents = folderDocuments(urls);
   let cancelled = false;
@@ -120,17 +131,37 @@ export function downloadFolder(urls: readonly string[], options: FolderRunOption
     if (!cancelled) options.onProgress?.(progress());
   };
 
+  // Whether each document's copy is on the device, asked once, a document ahead of its turn; asked
+  // again at its turn when a download of that name has ended since (another run's, say).
+  const lookups = new Map<number, { answer: Promise<string | null>; asked: number }>();
+  const lookedUp = (index: number): Promise<string | null> => {
+    const { fileName } = documents[index];
+    let lookup = lookups.get(index);
+    if (!lookup || (downloadsEnded.get(fileName) ?? -1) >= lookup.asked) {
+      lookup = { answer: copyOnDevice(fileName), asked: endedCount };
+      // A run that ends first never asks for it: its failure is nobody's to hear.
+      lookup.answer.catch(() => undefined);
+      lookups.set(index, lookup);
+    }
+    return lookup.answer;
+  };
+
   /**
    * Starts one document (or joins its download under way). Resolves once its body has arrived, with
    * the promise of its end: the file put in place and its record written. Nothing to wait for when
    * its copy is on the device already or the run is over.
    */
-  async function take(document: {
-    url: string;
-    fileName: string;
-  }): Promise<{ ended: Promise<void> }> {
+  async function take(
+    document: { url: string; fileName: string },
+    index: number,
+  ): Promise<{ ended: Promise<void> }> {
     const { url, fileName } = document;
-    if ((await copyOnDevice(fileName)) !== null) {
+    const found = lookedUp(index);
+    // The next document is looked up while this one travels.
+    if (index + 1 < documents.length) lookedUp(index + 1);
+    const onDevice = await found;
+    lookups.delete(index);
+    if (onDevice !== null) {
       done++;
       return { ended: Promise.resolve() };
     }
@@ -153,8 +184,10 @@ export function downloadFolder(urls: readonly string[], options: FolderRunOption
           if (expected > 0 && written >= expected) arrived();
           tell();
         },
+        onReceived: () => arrived(),
       }).finally(() => {
         running.delete(fileName);
+        downloadsEnded.set(fileName, endedCount++);
         arrived();
       });
       running.set(fileName, fresh);
@@ -184,16 +217,18 @@ export function downloadFolder(urls: readonly string[], options: FolderRunOption
   }
 
   let next = 0;
-  // One transfer at a time per worker; the next one starts once the body of the last has arrived,
-  // while its file is still being put in place (at most one such file behind each transfer).
+  // One transfer at a time per worker; the next one starts once the body of the last has arrived
+  // (off the network, or written where the file store cannot tell), while the files before it are
+  // still being written, put in place and recorded: at most SAVES_BEHIND of them per transfer.
   async function worker(): Promise<void> {
-    let behind: Promise<void> = Promise.resolve();
+    const behind: Promise<void>[] = [];
     while (next < documents.length && !cancelled && !full) {
-      const document = documents[next++];
+      const index = next++;
+      const document = documents[index];
       try {
-        const { ended } = await take(document);
-        await behind;
-        behind = ended;
+        const { ended } = await take(document, index);
+        behind.push(ended);
+        if (behind.length >= SAVES_BEHIND) await behind.shift();
       } catch (error) {
         // Only a store that cannot be read gets here: the document counts as not downloaded.
         failed++;
@@ -201,7 +236,7 @@ export function downloadFolder(urls: readonly string[], options: FolderRunOption
         tell();
       }
     }
-    await behind;
+    await Promise.all(behind);
   }
 
   let settle: (outcome: FolderOutcome) => void = () => {};
