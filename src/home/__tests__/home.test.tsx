@@ -69,8 +69,9 @@ test('greets the user, lists the four sections in order and shows updated once t
   await openHome();
   expect(screen.getByText('Hola María Quispe!')).toBeTruthy();
   expect(screen.getByText('Encuentra lo que necesites para tu gestión')).toBeTruthy();
-  // the run under way shows not updated, then updated once branch B has stored its last catalog
-  expect(screen.getByTestId('icon-sin-actualizar')).toBeTruthy();
+  // the run under way shows not updated (once it has begun: the leftover temporary files go
+  // first), then updated once branch B has stored its last catalog
+  expect(await screen.findByTestId('icon-sin-actualizar')).toBeTruthy();
   await screen.findByTestId('icon-actualizada', {}, { timeout: 10000 });
 
   const titles = ['Portafolio Bases', 'Presentaciones', 'Material de estudio', 'Actualidad'];
