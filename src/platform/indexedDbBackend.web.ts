@@ -4,6 +4,7 @@
 // piece as they come, so that a large document never sits whole in memory, and put in place, or
 // moved, by changing which id a path names, in one transaction.
 import { fileOf, notFound, type FileBackend, type FilePath, type FileSink } from './fileBackend';
+import { committed, requested } from './idbRequests';
 
 /** The database of the file store's own (the local store keeps its entries elsewhere). */
 export const FILES_DATABASE = 'velorin-files';
@@ -22,19 +23,6 @@ interface FileRecord {
 }
 
 const pathKey = (path: FilePath) => [...path.directories, path.name].join('/');
-
-const done = <T>(request: IDBRequest<T>) =>
-  new Promise<T>((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-
-const committed = (transaction: IDBTransaction) =>
-  new Promise<void>((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error('transaction aborted'));
-  });
 
 /** Every piece of the file `id`. */
 const piecesOf = (id: string) => IDBKeyRange.bound([id, 0], [id, Infinity]);
@@ -76,10 +64,10 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
 
   const read = async (path: FilePath): Promise<File> => {
     const transaction = db.transaction([FILES, PIECES], 'readonly');
-    const record = (await done(transaction.objectStore(FILES).get(pathKey(path)))) as
+    const record = (await requested(transaction.objectStore(FILES).get(pathKey(path)))) as
       FileRecord | undefined;
     if (!record) throw notFound(path);
-    const pieces = (await done(
+    const pieces = (await requested(
       transaction.objectStore(PIECES).getAll(piecesOf(record.id)),
     )) as Blob[];
     const file = fileOf(pieces, path.name, record.modified);
@@ -94,7 +82,7 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
 
   /** Deletes the pieces of whatever `key` names, within `transaction`. */
   const dropAt = async (transaction: IDBTransaction, key: string) => {
-    const record = (await done(transaction.objectStore(FILES).get(key))) as FileRecord | undefined;
+    const record = (await requested(transaction.objectStore(FILES).get(key))) as FileRecord | undefined;
     if (record) transaction.objectStore(PIECES).delete(piecesOf(record.id));
     return record;
   };
@@ -106,7 +94,7 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
     async exists(path) {
       try {
         const transaction = db.transaction(FILES, 'readonly');
-        return (await done(transaction.objectStore(FILES).count(pathKey(path)))) > 0;
+        return (await requested(transaction.objectStore(FILES).count(pathKey(path)))) > 0;
       } catch {
         return false;
       }
@@ -175,7 +163,7 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
       const finished = committed(transaction);
       finished.catch(() => undefined);
       const files = transaction.objectStore(FILES);
-      const record = (await done(files.get(pathKey(from)))) as FileRecord | undefined;
+      const record = (await requested(files.get(pathKey(from)))) as FileRecord | undefined;
       if (!record) {
         transaction.abort();
         throw notFound(from);
@@ -197,7 +185,7 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
       const prefix = directories.length ? `${directories.join('/')}/` : '';
       const transaction = db.transaction(FILES, 'readonly');
       const range = prefix ? IDBKeyRange.bound(prefix, `${prefix}\uffff`) : undefined;
-      const keys = (await done(transaction.objectStore(FILES).getAllKeys(range))) as string[];
+      const keys = (await requested(transaction.objectStore(FILES).getAllKeys(range))) as string[];
       return keys
         .map((key) => key.slice(prefix.length))
         .filter((name) => name !== '' && !name.includes('/'));

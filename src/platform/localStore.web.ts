@@ -14,6 +14,7 @@ import { notify, subscribe } from './localStoreListeners';
 import { log, logDebug } from './log';
 import type { LocalStoreApi, LocalStoreChange } from './types';
 import { serialised } from './writeQueue';
+import { committed, requested } from './idbRequests';
 
 const DATABASE = 'velorin-local-store';
 const ENTRIES = 'entries';
@@ -37,21 +38,6 @@ interface Backing {
   ): Promise<void>;
 }
 
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function finished(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error('Transaction aborted'));
-  });
-}
-
 /**
  * One read-write transaction on the entries; whatever `work` throws aborts it whole. A `blind` one
  * (its requests issued at once, none waiting on another's answer) is committed as soon as they
@@ -65,7 +51,7 @@ async function readWrite(
   // Committed whole or not at all either way; relaxed spares a flush to disk per write, at the
   // risk only of losing the latest writes, never a part of one, should the system itself go down.
   const transaction = db.transaction(ENTRIES, 'readwrite', { durability: 'relaxed' });
-  const done = finished(transaction);
+  const done = committed(transaction);
   try {
     work(transaction.objectStore(ENTRIES));
   } catch (error) {
@@ -211,13 +197,13 @@ function indexedDbBacking(first: IDBDatabase): Backing {
     kind: 'indexedDB',
     async get(key) {
       const db = await theDatabase();
-      const stored: unknown = await promised(db.transaction(ENTRIES).objectStore(ENTRIES).get(key));
+      const stored: unknown = await requested(db.transaction(ENTRIES).objectStore(ENTRIES).get(key));
       if (typeof stored === 'string') return stored;
       return moveOlderValue(db, key);
     },
     async has(key) {
       const db = await theDatabase();
-      const count = await promised(db.transaction(ENTRIES).objectStore(ENTRIES).count(key));
+      const count = await requested(db.transaction(ENTRIES).objectStore(ENTRIES).count(key));
       // An older value not yet moved is there all the same; it moves when it is read.
       return count > 0 || olderValue(key) !== null;
     },

@@ -3,6 +3,7 @@
 // and it lives only in IndexedDB (which stores the key object itself, not its bytes). The sealed
 // values sit beside it; the clear text is never written anywhere.
 import type { SecureStoreApi } from './types';
+import { committed, requested } from './idbRequests';
 
 const DATABASE = 'velorin-secure-store';
 const KEYS = 'keys';
@@ -12,21 +13,6 @@ const KEY_ID = 'aes-gcm';
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function finished(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error('Transaction aborted'));
-  });
 }
 
 let database: Promise<IDBDatabase> | null = null;
@@ -66,7 +52,7 @@ let key: Promise<CryptoKey> | null = null;
 
 async function loadKey(): Promise<CryptoKey> {
   const db = await openDatabase();
-  const stored: unknown = await promised(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+  const stored: unknown = await requested(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
   if (stored instanceof CryptoKey) return stored;
   const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
@@ -82,7 +68,7 @@ async function loadKey(): Promise<CryptoKey> {
     if (again.result instanceof CryptoKey) chosen = again.result;
     else store.put(candidate, KEY_ID);
   };
-  await finished(transaction);
+  await committed(transaction);
   return chosen;
 }
 
@@ -120,7 +106,7 @@ export function getSecret(name: string): Promise<string | null> {
   return inTurn(async () => {
     checkedName(name);
     const db = await openDatabase();
-    const sealed = (await promised(db.transaction(SECRETS).objectStore(SECRETS).get(name))) as
+    const sealed = (await requested(db.transaction(SECRETS).objectStore(SECRETS).get(name))) as
       Sealed | undefined;
     if (!sealed) return null;
     const clear = await crypto.subtle.decrypt(
@@ -145,7 +131,7 @@ export function setSecret(name: string, value: string): Promise<void> {
     const db = await openDatabase();
     const transaction = db.transaction(SECRETS, 'readwrite');
     transaction.objectStore(SECRETS).put({ iv, data } satisfies Sealed, name);
-    await finished(transaction);
+    await committed(transaction);
   });
 }
 
@@ -155,7 +141,7 @@ export function removeSecret(name: string): Promise<void> {
     const db = await openDatabase();
     const transaction = db.transaction(SECRETS, 'readwrite');
     transaction.objectStore(SECRETS).delete(name);
-    await finished(transaction);
+    await committed(transaction);
   });
 }
 
