@@ -1,35 +1,27 @@
 // The usage dashboard with a million reports in content.db: the median time of each of its
 // answers, measured from a client over loopback HTTP against the reference server in a process
 // of its own, against the goal of 200 ms.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+
+import { startServerProcess } from '../server/testkit/process.mjs';
 
 const REPORTS = 1_000_000;
 const ROUNDS = 15;
 const GOAL_MS = 200;
-const MAIN = fileURLToPath(new URL('../server/main.mjs', import.meta.url));
 
 const root = mkdtempSync(join(tmpdir(), 'velorin-dashboard-bench-'));
 const started = performance.now();
-const child = spawn(
-  process.execPath,
-  [MAIN, '--port', '0', '--data-dir', join(root, 'data'), '--seed-reports', String(REPORTS)],
-  { stdio: ['ignore', 'pipe', 'inherit'] },
-);
-const base = await new Promise((resolve, reject) => {
-  let out = '';
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (chunk) => {
-    out += chunk;
-    const match = /listening on (http:\/\/\S+?)\/?\n/.exec(out);
-    if (match) resolve(match[1]);
-  });
-  child.once('exit', (code) => reject(new Error(`the server exited (${code}) before listening`)));
-});
-child.stdout.resume();
+const server = await startServerProcess([
+  '--port',
+  '0',
+  '--data-dir',
+  join(root, 'data'),
+  '--seed-reports',
+  String(REPORTS),
+]);
+const base = server.url;
 const startMs = performance.now() - started;
 
 const median = (/** @type {number[]} */ xs) => {
@@ -111,7 +103,6 @@ try {
     );
   }
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
+  await server.stop();
   rmSync(root, { recursive: true, force: true });
 }

@@ -1,7 +1,6 @@
 // What the load benchmark needs around its load generator: a data folder at the scale of a sales
 // force with one account per rep, the reference server in a process of its own on loopback, and
 // the generator's threads.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -9,8 +8,8 @@ import Database from 'better-sqlite3';
 import { DB_FILE } from '../../server/lib/constants.mjs';
 import { hashPassword } from '../../server/lib/passwords.mjs';
 import { ensureSampleData } from '../../server/sample/create.mjs';
+import { startServerProcess } from '../../server/testkit/process.mjs';
 
-const MAIN = fileURLToPath(new URL('../../server/main.mjs', import.meta.url));
 const WORKER = fileURLToPath(new URL('./worker.mjs', import.meta.url));
 
 export const REP_PASSWORD = 'Ventas-2026-rep';
@@ -42,37 +41,9 @@ export async function makeData(dataDir, { scale, reps }) {
 /**
  * Starts `node server/main.mjs` on a free loopback port over `dataDir`.
  * @param {string} dataDir
- * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
  */
-export async function startServer(dataDir) {
-  const child = spawn(
-    process.execPath,
-    [MAIN, '--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (http:\/\/\S+?)\/?\n/.exec(out);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited (${code}) before listening`)));
-  });
-  child.stdout.resume();
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve(undefined);
-        child.once('exit', () => resolve(undefined));
-        child.kill('SIGTERM');
-      }),
-  };
-}
+export const startServer = (dataDir) =>
+  startServerProcess(['--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir]);
 
 /**
  * Runs one job in each of `threads` generator threads and gathers their results.

@@ -172,3 +172,14 @@ export async function expectAccessible(page: Page, exclude: string[] = []) {
 }
 
 export { expect } from '@playwright/test';
+
+/** Resolves once a service worker looks after the page (its whole shell is then stored). */
+export async function serviceWorkerInCharge(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+}

@@ -19,7 +19,15 @@ import { join } from 'node:path';
 
 import { startReferenceServer } from '../../test/referenceServer';
 
-import { expect, signIn, signInAndSync, test, type Site, waitForStored } from './fixtures';
+import {
+  expect,
+  serviceWorkerInCharge,
+  signIn,
+  signInAndSync,
+  test,
+  type Site,
+  waitForStored,
+} from './fixtures';
 
 const root = join(__dirname, '..', '..');
 const dist = join(root, 'dist');
@@ -28,17 +36,6 @@ const PAGE_1 = 'Página 1 de 2';
 
 /** The content server's own paths: never answered by the service worker. */
 const SERVER_REQUEST = /^\/(?:login|writterv2|json|docs)\//;
-
-/** Resolves once a service worker looks after the page (its whole shell is then stored). */
-async function serviceWorkerInCharge(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
 
 /** Every answer to the content server's requests, and whether the service worker gave it. */
 function watchServerAnswers(context: BrowserContext) {

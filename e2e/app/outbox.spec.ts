@@ -3,7 +3,7 @@
 // the times of the visits.
 import type { Page } from '@playwright/test';
 
-import { expect, signInAndSync, storedEntry, test } from './fixtures';
+import { expect, serviceWorkerInCharge, signInAndSync, storedEntry, test } from './fixtures';
 
 const HOME = 'Bienvenido a VELORIN';
 
@@ -15,17 +15,6 @@ interface StoredReport {
   made_at: number | null;
   received_at: number;
   counted_at: number;
-}
-
-/** Resolves once a service worker looks after the page, so screens open without a connection. */
-async function serviceWorkerInCharge(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
 }
 
 /** The reports kept on the device, as the web local store holds them. */

@@ -1,6 +1,5 @@
-// What travels compressed, the validators of catalogs, documents and the web build's files, and how
+// What travels compressed, the validators of documents and of the web build's files, and how
 // long a browser may keep each file of the web build.
-import { createHash } from 'node:crypto';
 
 /** Answers worth compressing: catalogs and other JSON, the web build's HTML, scripts and styles. */
 export const COMPRESSIBLE =
@@ -15,11 +14,6 @@ export function isCompressible(type) {
 // bytes, so where an answer may travel compressed it is a weak one.
 /** @param {string} opaque @param {boolean} weak */
 const tag = (opaque, weak) => `${weak ? 'W/' : ''}"${opaque}"`;
-
-/** The validator of a catalog's text as sent: a digest of its bytes. */
-export function textTag(/** @type {string} */ text) {
-  return tag(createHash('sha256').update(text).digest('base64url').slice(0, 32), true);
-}
 
 /** The validator of a stored file, from its size and time of change. */
 export function fileTag(

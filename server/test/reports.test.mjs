@@ -2,11 +2,9 @@
 // server is killed right after answering; a row that cannot be stored costs only its own answer;
 // the dashboard's day counts stay exact.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { createReportWriter } from '../lib/reportWriter.mjs';
@@ -14,25 +12,11 @@ import { startReportThread } from '../lib/reportThread.mjs';
 import { openStore } from '../lib/store.mjs';
 import { DB_FILE } from '../lib/constants.mjs';
 import { form } from '../testkit/harness.mjs';
+import { startServerProcess } from '../testkit/process.mjs';
 
-const MAIN = fileURLToPath(new URL('../main.mjs', import.meta.url));
-
-/** Starts the server in a process of its own; resolves with its address once it listens. */
-function startProcess(/** @type {string} */ dataDir) {
-  const child = spawn(process.execPath, [MAIN, '--port', '0', '--data-dir', dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const match = /listening on (http:\/\/\S+?)\/?\n/.exec(out);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited (${code}) before listening`)));
-  });
-}
+/** Starts the server in a process of its own; resolves with it once it listens. */
+const startProcess = (/** @type {string} */ dataDir) =>
+  startServerProcess(['--port', '0', '--data-dir', dataDir]);
 
 const report = (/** @type {string} */ url, /** @type {number} */ i) =>
   fetch(`${url}/writterv2/?v=${1_765_400_000_000 + i}`, {
@@ -51,10 +35,7 @@ describe('grouped report writes', () => {
     const root = mkdtempSync(join(tmpdir(), 'velorin-reports-'));
     const dataDir = join(root, 'data');
     try {
-      const { child, url } =
-        /** @type {{ child: import('node:child_process').ChildProcess, url: string }} */ (
-          await startProcess(dataDir)
-        );
+      const { child, url } = await startProcess(dataDir);
       const exited = new Promise((r) => child.once('exit', r));
       /** @type {number[]} */
       const acknowledged = [];
