@@ -1,4 +1,7 @@
 // Names shared by the server and the sample data generator.
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
 
 /**
  * Stands for the server's own address inside stored catalogs. The address a client used is only
@@ -6,19 +9,10 @@
  */
 export const BASE_PLACEHOLDER = '{BASE}';
 
-/** The ten catalogs, in the order in which the app fetches them. */
-export const CATALOG_NAMES = Object.freeze([
-  'update_bases',
-  'update_bases_nuevas',
-  'update_presentaciones',
-  'update_material_estudio',
-  'update_hall_de_la_fama',
-  'update_birthdays',
-  'update_calendario',
-  'update_contactos',
-  'update_pdv',
-  'update_organigrama',
-]);
+/** The ten catalogs, in the order in which the app fetches them: the list the app itself reads. */
+export const CATALOG_NAMES = Object.freeze(
+  /** @type {readonly string[]} */ (require('../../src/common/catalogNames.json')),
+);
 
 /** Folder names inside the data folder. */
 export const CATALOG_DIR = 'json';

@@ -1,5 +1,6 @@
 // Every entry and file the app keeps on the device, named once. Keys are matched exactly, so no
 // other module spells one out.
+import catalogNames from '@/common/catalogNames.json';
 
 /** The signed-in user. "password" names the secure credential storage's entry, never a local one. */
 export const SESSION_KEYS = {
@@ -34,19 +35,11 @@ export type CatalogName = Exclude<
   typeof CATALOG_KEYS.basesFile | typeof CATALOG_KEYS.basesNuevasFile
 >;
 
-/** The ten catalogs in the order of a synchronisation run. */
-export const CATALOG_CHAIN: readonly CatalogName[] = [
-  CATALOG_KEYS.bases,
-  CATALOG_KEYS.basesNuevas,
-  CATALOG_KEYS.presentaciones,
-  CATALOG_KEYS.materialEstudio,
-  CATALOG_KEYS.hallDeLaFama,
-  CATALOG_KEYS.birthdays,
-  CATALOG_KEYS.calendario,
-  CATALOG_KEYS.contactos,
-  CATALOG_KEYS.pdv,
-  CATALOG_KEYS.organigrama,
-];
+/**
+ * The ten catalogs in the order of a synchronisation run. The list is one file that the reference
+ * server reads too, so the app and the server never disagree on which catalogs exist.
+ */
+export const CATALOG_CHAIN = catalogNames as readonly CatalogName[];
 
 /** File name of a catalog on the server and in the document directory. */
 export function catalogFileName(name: CatalogName): string {
