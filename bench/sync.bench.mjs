@@ -3,7 +3,9 @@
 // fetching the same ten bodies in sequence with plain fetch, in Chromium: time, and peak memory,
 // both resident (the renderer processes) and JS (heaps and array buffers of the page and its
 // workers), each measured in a fresh page, alternating. Then a catalog read as a screen makes it
-// at focus: the local store against localStorage, the same value in one page.
+// at focus: the local store against localStorage, the same value in one page. And a run followed by
+// the portfolio's opening (both bases catalogs read and held), its JS memory peak against the
+// largest catalog's text.
 import { parseArgs } from 'node:util';
 
 import { mb, median, openBenchPage } from './support/browser.mjs';
@@ -51,6 +53,16 @@ try {
   );
   console.log(
     `run's peak / largest catalog: renderer memory ${(m(ours) / largest).toFixed(2)}, page's JS heap ${(h(ours) / largest).toFixed(2)}, JS memory of page and workers ${(j(ours) / largest).toFixed(2)} (goal < 3)`,
+  );
+
+  // A synchronisation followed by the portfolio's opening, the reading a person makes next.
+  const opened = [];
+  for (let i = 0; i < ROUNDS; i++) opened.push(await once('syncAndPortfolio'));
+  console.log(
+    `synchronisation and portfolio opening  ${t(opened).toFixed(0)} ms   page's JS heap +${mb(h(opened))}, JS memory of page and workers +${mb(j(opened))}`,
+  );
+  console.log(
+    `its peak / largest catalog: page's JS heap ${(h(opened) / largest).toFixed(2)}, JS memory of page and workers ${(j(opened) / largest).toFixed(2)} (goal <= 1.5)`,
   );
 
   const fresh = await bench.freshPage();

@@ -4,8 +4,9 @@ import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
 // The same module as the line above in the web build; named so for the backing it chose.
 import { backingKind } from '@/platform/localStore/localStore.web';
+import { readBasesCatalog } from '@/storage/catalogs';
 import { downloadFolder } from '@/storage/folderDownload';
-import { CATALOG_CHAIN } from '@/storage/keys';
+import { CATALOG_CHAIN, CATALOG_KEYS } from '@/storage/keys';
 import { defaultSyncDeps, getActualizacion, type SyncDeps } from '@/storage/sync';
 
 // Only Chromium tells the page its heap; elsewhere the benches report times alone.
@@ -58,7 +59,10 @@ const bench = {
     timed(async () => {
       let n = 0;
       for (const path of paths) {
-        await fileStore.download(location.origin + path, `${fileStore.documentDirectory}each-${n++}`);
+        await fileStore.download(
+          location.origin + path,
+          `${fileStore.documentDirectory}each-${n++}`,
+        );
       }
     }),
 
@@ -84,6 +88,26 @@ const bench = {
       if (outcome.status !== 'done' || !outcome.complete)
         throw new Error('the run did not complete');
     });
+  },
+
+  /**
+   * One complete synchronisation run and then the portfolio's opening: both bases catalogs read as
+   * the screen reads them, and held (as the screen holds them) until the peak has been taken.
+   */
+  syncAndPortfolio: async () => {
+    await localStore.getItem('username');
+    let held: unknown[] = [];
+    const measured = await timed(async () => {
+      const outcome = await getActualizacion(() => {}, { ...defaultSyncDeps, now: () => ++stamp });
+      if (outcome.status !== 'done' || !outcome.complete)
+        throw new Error('the run did not complete');
+      held = await Promise.all(
+        [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile].map((key) => readBasesCatalog(key)),
+      );
+      if (held.some((read) => (read as { status: string }).status !== 'read'))
+        throw new Error('the portfolio could not read its catalogs');
+    });
+    return { ...measured, held: held.length };
   },
 
   /**

@@ -4,7 +4,11 @@ import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 /**
- * @typedef {{ path: string, delayMs?: number, status?: number, nonJson?: boolean, drop?: boolean, dropAnswer?: boolean, truncate?: boolean, notModified?: boolean, noEtag?: boolean, etag?: string }} Switch
+ * @typedef {{ path: string, delayMs?: number, status?: number, nonJson?: boolean, drop?: boolean, dropAnswer?: boolean, truncate?: boolean, stall?: boolean, trickleMs?: number, notModified?: boolean, noEtag?: boolean, etag?: string }} Switch
+ *
+ * stall: the head and the first half of the body go out, then nothing more, the connection kept
+ * open (until the server closes). trickleMs: the body goes out whole in TRICKLE_PIECES pieces with
+ * that pause before each, so that the answer takes long while bytes keep coming.
  *
  * notModified: a 304 with no body to every request, whatever it holds. noEtag: no validator, and
  * so never a 304. etag: this value as the validator of every answer, while the 304 still goes only
@@ -18,6 +22,7 @@ const FLAGS = /** @type {const} */ ([
   'drop',
   'dropAnswer',
   'truncate',
+  'stall',
   'notModified',
   'noEtag',
 ]);
@@ -25,6 +30,7 @@ const FLAGS = /** @type {const} */ ([
 const SENDABLE = /^[\t\x20-\x7e\x80-\xff]{1,4096}$/;
 
 const MAX_DELAY_MS = 10 * 60 * 1000;
+const TRICKLE_PIECES = 8;
 
 /**
  * Checks a switch as posted by a test.
@@ -36,7 +42,7 @@ export function parseSwitch(body) {
     return { ok: false, message: 'expected a JSON object' };
   }
   const b = /** @type {Record<string, unknown>} */ (body);
-  const known = new Set(['path', 'delayMs', 'status', 'etag', ...FLAGS]);
+  const known = new Set(['path', 'delayMs', 'trickleMs', 'status', 'etag', ...FLAGS]);
   const unknown = Object.keys(b).filter((k) => !known.has(k));
   if (unknown.length) return { ok: false, message: `unknown fields: ${unknown.join(', ')}` };
   if (typeof b.path !== 'string' || !b.path.startsWith('/') || b.path.length > 2048) {
@@ -53,6 +59,16 @@ export function parseSwitch(body) {
       return { ok: false, message: `delayMs must be a whole number from 0 to ${MAX_DELAY_MS}` };
     }
     value.delayMs = /** @type {number} */ (b.delayMs);
+  }
+  if (b.trickleMs !== undefined) {
+    if (
+      !Number.isInteger(b.trickleMs) ||
+      /** @type {number} */ (b.trickleMs) < 1 ||
+      /** @type {number} */ (b.trickleMs) > MAX_DELAY_MS
+    ) {
+      return { ok: false, message: `trickleMs must be a whole number from 1 to ${MAX_DELAY_MS}` };
+    }
+    value.trickleMs = /** @type {number} */ (b.trickleMs);
   }
   if (b.status !== undefined) {
     if (
@@ -141,8 +157,9 @@ export function installSwitches(app, closing) {
       return;
     }
     if (sw.noEtag) delete request.headers['if-none-match'];
-    // A body cut short in its plain form, so that the announced length is that of the whole.
-    if (sw.truncate) request.headers['x-no-compression'] = '1';
+    // A body cut short, stalled or trickled in its plain form, so that the announced length is that
+    // of the whole.
+    if (sw.truncate || sw.stall || sw.trickleMs) request.headers['x-no-compression'] = '1';
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -181,6 +198,30 @@ export function installSwitches(app, closing) {
       const socket = reply.raw.socket;
       reply.raw.once('finish', () => socket?.destroy());
       return Readable.from([body.subarray(0, Math.floor(body.length / 2))], { objectMode: false });
+    }
+    if ((sw.stall || sw.trickleMs) && request.method !== 'HEAD') {
+      const body = await bytesOf(payload);
+      reply.header('content-length', String(body.length));
+      reply.removeHeader('content-range');
+      const pause = sw.trickleMs ?? 0;
+      const half = Math.floor(body.length / 2);
+      const pieces = async function* () {
+        if (sw.stall) {
+          yield body.subarray(0, half);
+          // Nothing more until the server closes.
+          await sleep(MAX_DELAY_MS, undefined, { signal: closing }).catch(() => undefined);
+          return;
+        }
+        const size = Math.ceil(body.length / TRICKLE_PIECES);
+        for (let at = 0; at < body.length; at += size) {
+          await sleep(pause, undefined, { signal: closing });
+          yield body.subarray(at, at + size);
+        }
+      };
+      const stream = Readable.from(pieces(), { objectMode: false });
+      // A stalled answer whose client goes away must not keep its timer.
+      reply.raw.once('close', () => stream.destroy());
+      return stream;
     }
     return payload;
   });

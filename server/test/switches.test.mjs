@@ -28,8 +28,10 @@ async function setSwitch(body) {
   return res.json();
 }
 
-/** @param {string} path */
-const get = (path) => fetch(`${server.url}${path}?v=${Date.now()}`);
+/** @param {string} path @param {AbortSignal} [signal] */
+const get = (path, signal) => fetch(`${server.url}${path}?v=${Date.now()}`, { signal });
+/** @param {number} ms */
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('switch kinds', () => {
   test('delayMs holds the answer back at least that long, then answers normally', async () => {
@@ -73,6 +75,41 @@ describe('switch kinds', () => {
     const res = await get(CATALOG);
     assert.equal(Number(res.headers.get('content-length')), whole.length);
     await assert.rejects(res.arrayBuffer());
+  });
+
+  test('stall sends the head and half the body, then nothing until the client gives up', async () => {
+    const whole = Buffer.from(await (await get(CATALOG)).arrayBuffer());
+    await setSwitch({ path: CATALOG, stall: true });
+    const controller = new AbortController();
+    const res = await get(CATALOG, controller.signal);
+    assert.equal(Number(res.headers.get('content-length')), whole.length);
+    const reader = /** @type {ReadableStream<Uint8Array>} */ (res.body).getReader();
+    const first = await reader.read();
+    assert.ok(first.value && first.value.length > 0 && first.value.length < whole.length);
+    const next = reader.read();
+    const waited = await Promise.race([next.then(() => 'read'), sleep(300).then(() => 'waiting')]);
+    assert.equal(waited, 'waiting');
+    controller.abort();
+    await assert.rejects(next);
+  });
+
+  test('trickleMs sends the whole body in pieces with pauses between them', async () => {
+    const whole = Buffer.from(await (await get(CATALOG)).arrayBuffer());
+    await setSwitch({ path: CATALOG, trickleMs: 40 });
+    const start = performance.now();
+    const res = await get(CATALOG);
+    const reader = /** @type {ReadableStream<Uint8Array>} */ (res.body).getReader();
+    const arrivals = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      arrivals.push(performance.now() - start);
+      length += value.length;
+    }
+    assert.equal(length, whole.length);
+    assert.ok(arrivals.length >= 4, `${arrivals.length} pieces`);
+    assert.ok(arrivals[arrivals.length - 1] >= 8 * 40 - 20);
   });
 
   test('truncate works on streamed documents too', async () => {
@@ -184,6 +221,8 @@ describe('switch requests', () => {
     { path: CATALOG, status: '500' },
     { path: CATALOG, drop: 'yes' },
     { path: CATALOG, slow: true },
+    { path: CATALOG, stall: 'yes' },
+    { path: CATALOG, trickleMs: 0 },
     { path: CATALOG, notModified: 1 },
     { path: CATALOG, etag: '' },
     { path: CATALOG, etag: 'a\nb' },
