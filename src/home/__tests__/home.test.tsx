@@ -187,6 +187,8 @@ describe('the side menu', () => {
 
     expect(routeNames()).toEqual(['StagingLogin']);
     await waitFor(async () => expect(await AsyncStorage.getItem('username')).toBeNull());
+    // The session's entries go one after the other, the role last.
+    await waitFor(async () => expect(await AsyncStorage.getItem('user_roles')).toBeNull());
     expect(await SecureStore.getItemAsync('password')).toBeNull();
     expect(await AsyncStorage.getItem('screenName')).toBeNull();
     expect(await AsyncStorage.getItem('user_roles')).toBeNull();

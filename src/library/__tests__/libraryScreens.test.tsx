@@ -129,6 +129,8 @@ describe('the document libraries', () => {
     renderLibrary(presentacionesSettings, 'gerente');
     expect(await screen.findByPlaceholderText('Buscar')).toBeTruthy();
     expect(listed()).toEqual([]);
+    // What the screen reads once as it opens (its catalog, the marks of the copies) is done first.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     // Waiting is paced by the store's notification and a slow poll, not one read after another.
     const reads = jest.spyOn(localStore, 'getItem');
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));

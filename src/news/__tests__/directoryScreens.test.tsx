@@ -199,9 +199,9 @@ describe('the contacts', () => {
       ]),
     );
     await openFromHub('Contactos');
-    await act(async () =>
-      fireEvent.press(await screen.findByRole('button', { name: 'Llamar a Patricia Gómez' })),
-    );
+    // Found outside act, which would hold back the drawing that shows it.
+    const call = await screen.findByRole('button', { name: 'Llamar a Patricia Gómez' });
+    await act(async () => fireEvent.press(call));
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'WhatsApp a Patricia Gómez' })),
     );
