@@ -140,7 +140,7 @@ describe('expo-file-system', () => {
   test.each([
     ['android', 'read, its broken escape as U+FFFD'],
     ['ios', 'refused'],
-  ] as const)('a location with a broken %%-escape on %s is %s', async (os) => {
+  ] as const)('a location with a broken %%-escape on %s is %s', async (os, _outcome) => {
     jest.replaceProperty(Platform, 'OS', os);
     const broken = doc('.Gu%C3%ADa%C.tmp');
     const writing = FileSystem.writeAsStringAsync(broken, 'x');
@@ -196,7 +196,7 @@ describe('expo-file-system', () => {
       ['android', 'goes on'],
     ] as const)(
       'a foreground-session download when the app goes to the background on %s %s',
-      async (os) => {
+      async (os, _outcome) => {
         jest.replaceProperty(Platform, 'OS', os);
         const task = FileSystem.createDownloadResumable(`${origin}/b`, doc('b.pdf'), {
           sessionType: FileSystem.FileSystemSessionType.FOREGROUND,

@@ -200,8 +200,8 @@ describe('the contacts', () => {
     );
     await openFromHub('Contactos');
     // Found outside act, which would hold back the drawing that shows it.
-    const call = await screen.findByRole('button', { name: 'Llamar a Patricia Gómez' });
-    await act(async () => fireEvent.press(call));
+    const callPatricia = await screen.findByRole('button', { name: 'Llamar a Patricia Gómez' });
+    await act(async () => fireEvent.press(callPatricia));
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'WhatsApp a Patricia Gómez' })),
     );
