@@ -12,12 +12,10 @@ import type { MenuOption } from '@/common/menuOption';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
 import type { RootStackParamList } from '@/navigation/routeTypes';
 import * as fileStore from '@/platform/fileStore/fileStore';
-import * as localStore from '@/platform/localStore/localStore';
 import { log } from '@/platform/log/log';
 
-import { forgetCopy, rememberCopy } from '@/storage/deviceCopies';
+import { forgetCopy, recordedLocation, rememberCopy } from '@/storage/deviceCopies';
 import { fetchCopy } from '@/storage/fetchCopy';
-import { cachedCopyKey } from '@/storage/keys';
 
 export type ViewerRoute = 'ViewPDF' | 'ViewPDFShare' | 'ViewVIDEO' | 'ViewVIDEOShare';
 
@@ -218,10 +216,9 @@ export function createDocumentCache(
       return 'not-started';
     }
     const fileName = fileNameOf(url);
-    const key = cachedCopyKey(fileName);
     let earlier: string | null = null;
     try {
-      const stored = await localStore.getItem(key);
+      const stored = await recordedLocation(fileName);
       if (member.dropEntryFirst) {
         if (stored !== null) {
           await forgetCopy(fileName);

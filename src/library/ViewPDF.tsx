@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import ScreenColumn from '@/kit/ScreenColumn';
 import * as fileStore from '@/platform/fileStore/fileStore';
+import { storedLocation } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { log, logDebug } from '@/platform/log/log';
 import { PdfView } from '@/platform/viewers/PdfView';
@@ -25,7 +26,8 @@ export async function preparePdf(pdfURI: unknown): Promise<PdfPreparation> {
   try {
     if (typeof pdfURI !== 'string')
       throw new Error(`the PDF location is ${typeof pdfURI}, not a text`);
-    await localStore.setItem(SESSIONLESS_KEYS.fileUri, pdfURI);
+    // Kept relative to its directory, as every stored location is (iOS moves them on updates).
+    await localStore.setItem(SESSIONLESS_KEYS.fileUri, storedLocation(pdfURI));
     const location = pdfURI.trim();
     if (await fileStore.exists(location)) return { location };
     return { error: PDF_TEXTS.missing };

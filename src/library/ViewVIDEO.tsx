@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { storedLocation } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { log } from '@/platform/log/log';
 import type { VideoPlayerHandle } from '@/platform/types';
@@ -22,7 +23,7 @@ export default function ViewVIDEO({ route }: ViewVIDEOProps) {
   useEffect(() => {
     const write =
       typeof videoURI === 'string'
-        ? localStore.setItem(SESSIONLESS_KEYS.fileUri, videoURI)
+        ? localStore.setItem(SESSIONLESS_KEYS.fileUri, storedLocation(videoURI))
         : Promise.reject(new Error(`the video location is ${typeof videoURI}, not a text`));
     write.catch((error: unknown) => log('video viewer: "fileUri" not written', error));
   });

@@ -4,6 +4,7 @@
 import { useEffect, useRef } from 'react';
 
 import * as fileStore from '@/platform/fileStore/fileStore';
+import { locationFromStored } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { log } from '@/platform/log/log';
 
@@ -106,8 +107,11 @@ function parseFile(key: string, location: string): Promise<BasesCatalog> {
 export async function readBasesCatalog(key: BasesLocationKey): Promise<BasesRead> {
   try {
     watch(key);
-    const location = await localStore.getItem(key);
-    if (location === null) return { status: 'absent' };
+    const entry = await localStore.getItem(key);
+    if (entry === null) return { status: 'absent' };
+    // Kept relative to the document directory (an earlier version kept it whole; the
+    // synchronisation writes it again).
+    const { location } = locationFromStored(entry);
     const known = kept.get(key);
     if (known && known.location === location) return { status: 'read', catalog: known.catalog };
     return { status: 'read', catalog: await parseFile(key, location) };

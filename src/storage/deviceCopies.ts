@@ -12,6 +12,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { fileNameOf } from '@/common/documentUrl';
 import { readLibraryCatalog, type LibraryCatalog } from '@/common/libraryCatalog';
 import * as fileStore from '@/platform/fileStore/fileStore';
+import { locationFromStored, storedLocation } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { log, logDebug } from '@/platform/log/log';
 
@@ -144,9 +145,27 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
+/**
+ * Where a name's record says its copy lies, or null without a record. The record keeps the location
+ * relative to the document directory (iOS moves the app's container when it updates the app); a
+ * record an earlier version kept whole is read by its file's name and written again, relative.
+ */
+export async function recordedLocation(fileName: string): Promise<string | null> {
+  const key = cachedCopyKey(fileName);
+  const kept = await localStore.getItem(key);
+  if (kept === null) return null;
+  const { location, rewrite } = locationFromStored(kept);
+  if (rewrite) {
+    await localStore
+      .setItem(key, storedLocation(location))
+      .catch((error: unknown) => log(`downloads: the record of "${fileName}" was not renewed`, error));
+  }
+  return location;
+}
+
 /** The location of a name's copy when its record is there and so is the file, else null. */
 async function verifiedLocation(fileName: string): Promise<string | null> {
-  const location = await localStore.getItem(cachedCopyKey(fileName));
+  const location = await recordedLocation(fileName);
   if (location === null) return null;
   return (await fileStore.exists(location)) ? location : null;
 }
@@ -212,7 +231,7 @@ const currentCopies = (): ReadonlySet<string> => onDevice;
 
 /** Writes a copy's record and adds its name to the list. */
 export async function rememberCopy(fileName: string, location: string): Promise<void> {
-  await localStore.setItem(cachedCopyKey(fileName), location);
+  await localStore.setItem(cachedCopyKey(fileName), storedLocation(location));
   touch(fileName);
   if (!onDevice.has(fileName)) setOnDevice(new Set(onDevice).add(fileName));
   await addToList(fileName);
@@ -278,7 +297,7 @@ export async function copiesSummary(): Promise<CopiesSummary> {
   let bytes = 0;
   const present = new Set<string>();
   for (const name of names) {
-    const location = await localStore.getItem(cachedCopyKey(name));
+    const location = await recordedLocation(name);
     if (location === null) continue;
     const size = await fileStore.size(location);
     if (size === null) continue;
@@ -310,7 +329,7 @@ export function clearCopies(): Promise<ClearOutcome> {
     for (const name of names) {
       try {
         const key = cachedCopyKey(name);
-        const recorded = await localStore.getItem(key);
+        const recorded = await recordedLocation(name);
         const standard = standardCopyLocation(name);
         if (recorded !== null) await fileStore.remove(recorded);
         if (standard !== null && standard !== recorded) await fileStore.remove(standard);

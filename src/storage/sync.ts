@@ -2,6 +2,7 @@
 // and by a timer that is never stopped. No screen waits for a run; screens read whatever the stores
 // hold, and the only thing a person sees of a run is the home screen's update indicator.
 import * as fileStore from '@/platform/fileStore/fileStore';
+import { locationFromStored, storedLocation } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { log, logDebug } from '@/platform/log/log';
 import type { LocalStoreChange, StreamSettle } from '@/platform/types';
@@ -199,14 +200,20 @@ function checked(body: ReadableStream<Uint8Array>, check: BodyCheck) {
 // copy of the catalog is ever held whole. Elsewhere the body is read as text.
 async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boolean): Promise<void> {
   const location = deps.documentDirectory() + step.file;
-  // The copy screens read: the file that the location entry names, here and now (a phone may move
-  // the app's directory when it is updated).
+  // The copy screens read: the file that the location entry names, here and now. The entry keeps
+  // the location relative to the document directory, which iOS moves when it updates the app; an
+  // earlier version kept it whole, and such an entry is read by the file's name and written again
+  // in the relative form.
+  let keptWhole = false;
   const copyIsThere = async () => {
     const [named, exists] = await Promise.all([
       deps.getItem(step.locationKey),
       deps.exists(location),
     ]);
-    return named === location && exists;
+    if (named === null) return false;
+    const kept = locationFromStored(named);
+    keptWhole = kept.rewrite;
+    return kept.location === location && exists;
   };
   const validator = await validatorToSend(deps, step.name, copyIsThere);
   const response = await deps.fetchCatalog(step.name, v, validator);
@@ -222,6 +229,7 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
   };
   if (isNotModified(response, validator)) {
     await keepStoredCopy(deps, step.name, response, copyIsThere);
+    if (keptWhole) await deps.setItem(step.locationKey, storedLocation(location));
     await dropLegacy();
     return;
   }
@@ -243,7 +251,7 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
   };
   await storeAnswer(deps, step.name, response, {
     writeFile,
-    entries: [[step.locationKey, location]],
+    entries: [[step.locationKey, storedLocation(location)]],
   });
 }
 

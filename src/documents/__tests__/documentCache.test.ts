@@ -23,6 +23,7 @@ import {
 } from '../documentCache';
 import { cachedCopyLocation, MISSING_DOWNLOAD_TEXT } from '@/storage/fetchCopy';
 import { cachedCopyKey, SESSION_KEYS, SESSIONLESS_KEYS } from '@/storage/keys';
+import { recordedLocation } from '@/storage/deviceCopies';
 
 const documentsDir = fileURLToPath(fileStore.documentDirectory);
 
@@ -105,7 +106,9 @@ describe('the reference member', () => {
     expect(first.opened).toEqual([viewer]);
     expect(first.loading.some((u) => u.isLoading)).toBe(true);
     expect(first.loading.at(-1)).toEqual({ isLoading: false, textLoading: 1 });
-    expect(await localStore.getItem(cachedCopyKey('ficha.pdf'))).toBe(location);
+    expect(await recordedLocation('ficha.pdf')).toBe(location);
+    // The record keeps it relative to the document directory, which an update of iOS moves.
+    expect(await localStore.getItem(cachedCopyKey('ficha.pdf'))).toBe('documents/ficha.pdf');
 
     await alone.stop();
     const second = host();
@@ -151,7 +154,7 @@ describe('the reference member', () => {
     );
     expect(again.started()).toBe(1);
     expect(fs.readFileSync(path.join(documentsDir, 'borrada.pdf'), 'utf8')).toBe('segunda');
-    expect(await localStore.getItem(cachedCopyKey('borrada.pdf'))).toBe(
+    expect(await recordedLocation('borrada.pdf')).toBe(
       cachedCopyLocation('borrada.pdf'),
     );
   });
@@ -162,7 +165,7 @@ describe('the reference member', () => {
       await createDocumentCache(baseDetailMember, gone.host).openFile(serve('tarde.pdf', 'x')),
     ).toBe('downloaded');
     expect(gone.opened).toEqual([]);
-    expect(await localStore.getItem(cachedCopyKey('tarde.pdf'))).not.toBeNull();
+    expect(await recordedLocation('tarde.pdf')).not.toBeNull();
   });
 });
 
@@ -181,7 +184,7 @@ describe('failures', () => {
       expect(await createDocumentCache(baseDetailMember, failed.host).openFile(url)).toBe('failed');
       expect(failed.loading.at(-1)).toEqual({ isLoading: false });
       expect(failed.opened).toEqual([]);
-      expect(await localStore.getItem(cachedCopyKey('falla.pdf'))).toBeNull();
+      expect(await recordedLocation('falla.pdf')).toBeNull();
       expect(fs.readdirSync(documentsDir)).toEqual([]);
 
       await fetch(`${server.url}/__test/reset`, { method: 'POST' });
@@ -212,7 +215,7 @@ describe('failures', () => {
       ).toBe('failed');
       expect(seen.opened).toEqual([]);
       expect(recentFailureLines().at(-1)).toContain(MISSING_DOWNLOAD_TEXT);
-      expect(await localStore.getItem(cachedCopyKey('sin.pdf'))).toBeNull();
+      expect(await recordedLocation('sin.pdf')).toBeNull();
     } finally {
       spy.mockRestore();
     }
@@ -259,7 +262,7 @@ describe('file names and keys', () => {
       expect(
         await createDocumentCache(baseDetailMember, host().host).openFile(serve(name, name)),
       ).toBe('downloaded');
-      expect(await localStore.getItem(cachedCopyKey(name))).toBe(cachedCopyLocation(name));
+      expect(await recordedLocation(name)).toBe(cachedCopyLocation(name));
     }
     expect(await localStore.getItem(SESSION_KEYS.username)).toBe('lfernandez');
     expect(await localStore.getItem(SESSIONLESS_KEYS.lastUpdate)).toBe('123');
@@ -345,7 +348,7 @@ describe('the members', () => {
       route === null ? [] : [{ route, params: { menuOption, [param]: location } }],
     );
     // Remembered in every case, also when nothing opens.
-    expect(await localStore.getItem(cachedCopyKey(name))).toBe(location);
+    expect(await recordedLocation(name)).toBe(location);
   });
 
   test('the settings that differ besides the route', () => {
@@ -396,7 +399,7 @@ describe('the members', () => {
     expect(await createDocumentCache(buscadorMember, search.host).openFile(url)).toBe('failed');
     expect(search.loading.at(-1)).toEqual({ isLoading: false });
     expect(search.opened).toEqual([]);
-    expect(await localStore.getItem(cachedCopyKey('sin-red.pdf'))).toBe(
+    expect(await recordedLocation('sin-red.pdf')).toBe(
       cachedCopyLocation('sin-red.pdf'),
     );
     const library = host();
@@ -415,7 +418,7 @@ describe('the members', () => {
     fs.rmSync(path.join(documentsDir, 'perdida.pdf'));
     await setSwitch({ path: '/docs/pruebas/perdida.pdf', status: 503 });
     expect(await createDocumentCache(buscadorMember, host().host).openFile(url)).toBe('failed');
-    expect(await localStore.getItem(cachedCopyKey('perdida.pdf'))).toBeNull();
+    expect(await recordedLocation('perdida.pdf')).toBeNull();
   });
 
   test.each([

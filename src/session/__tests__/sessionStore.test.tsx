@@ -1,4 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import * as localStore from '@/platform/localStore/localStore';
 import { act, render, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { useEffect } from 'react';
@@ -47,9 +49,12 @@ async function waitForReports(count: number): Promise<ReportRow[]> {
 const secureEntries = () =>
   (SecureStore as unknown as { __entries(): Record<string, string> }).__entries();
 
+/** Every entry of the local store, each as the app reads it back. */
 async function localEntries(): Promise<Record<string, string | null>> {
   const keys = await AsyncStorage.getAllKeys();
-  return Object.fromEntries(await AsyncStorage.multiGet(keys));
+  return Object.fromEntries(
+    await Promise.all(keys.map(async (key) => [key, await localStore.getItem(key)] as const)),
+  );
 }
 
 beforeAll(async () => {

@@ -16,6 +16,7 @@ import {
   refreshDeviceCopies,
   rememberedNames,
   resetDeviceCopiesForTests,
+  recordedLocation,
 } from '../deviceCopies';
 import { createDocumentCache, presentacionesMember } from '@/documents/documentCache';
 import { cachedCopyLocation } from '../fetchCopy';
@@ -54,7 +55,7 @@ const body = (name: string) => Buffer.from(`contenido de ${name} `.repeat(200));
 async function copies(names: string[]): Promise<string[]> {
   const present: string[] = [];
   for (const name of names) {
-    const location = await localStore.getItem(cachedCopyKey(name));
+    const location = await recordedLocation(name);
     if (location !== null && (await fileStore.exists(location))) present.push(name);
   }
   return present;
@@ -96,7 +97,7 @@ describe('a folder taken offline', () => {
       reports.every((p) => p.done <= p.total && p.bytesDone <= Math.max(p.bytesTotal, 1e9)),
     ).toBe(true);
     expect(await copies(['a.pdf', 'b.mp4', 'c.pdf'])).toEqual(['a.pdf', 'b.mp4', 'c.pdf']);
-    expect(await localStore.getItem(cachedCopyKey('a.pdf'))).toBe(cachedCopyLocation('a.pdf'));
+    expect(await recordedLocation('a.pdf')).toBe(cachedCopyLocation('a.pdf'));
     expect(await rememberedNames()).toEqual(['a.pdf', 'b.mp4', 'c.pdf']);
 
     // Without the server, a tap opens the copy: no download.
@@ -269,7 +270,7 @@ describe('the records of the copies', () => {
 
     expect(await clearCopies()).toEqual({ removed: 2, failed: 0 });
     expect(filesOnDisk()).toEqual(['update_bases.json']);
-    expect(await localStore.getItem(cachedCopyKey('s1.pdf'))).toBeNull();
+    expect(await recordedLocation('s1.pdf')).toBeNull();
     expect(await localStore.getItem(DOWNLOADED_DOCUMENTS_KEY)).toBe('[]');
     expect(await localStore.getItem(CATALOG_KEYS.presentaciones)).toBe('[]');
     expect(await localStore.getItem(SESSION_KEYS.username)).toBe('prueba');

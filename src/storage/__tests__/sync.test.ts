@@ -4,6 +4,7 @@ import path from 'path';
 import url from 'url';
 
 import * as fileStore from '@/platform/fileStore/fileStore';
+import { locationFromStored } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { recentLogLines } from '@/platform/log/log';
 import { serverForTheseTests } from '../../../test/referenceServer';
@@ -51,6 +52,11 @@ async function storedCatalogs(): Promise<string[]> {
   return keys.filter((_, i) => values[i] !== null);
 }
 
+/** The file a location entry names (it keeps the location relative to the document directory). */
+async function fileNamedBy(key: string): Promise<string> {
+  return locationFromStored((await localStore.getItem(key))!).location;
+}
+
 function recorder() {
   const states: boolean[] = [];
   return { states, set: (updated: boolean) => void states.push(updated) };
@@ -72,10 +78,12 @@ describe('a synchronisation run against the content server', () => {
     expect(await localStore.getItem('update_bases')).toBeNull();
     expect(await localStore.getItem('update_bases_nuevas')).toBeNull();
 
-    const basesFile = await localStore.getItem('update_bases_file');
+    // The entry keeps the file relative to the document directory, which iOS moves on updates.
+    expect(await localStore.getItem('update_bases_file')).toBe('documents/update_bases.json');
+    const basesFile = await fileNamedBy('update_bases_file');
     expect(basesFile).toBe(fileStore.documentDirectory + 'update_bases.json');
     const served = await (await fetch(`${server.url}/json/update_bases.json?v=1`)).json();
-    expect(await fileStore.readText(basesFile!)).toBe(JSON.stringify(served));
+    expect(await fileStore.readText(basesFile)).toBe(JSON.stringify(served));
     const contacts = await (await fetch(`${server.url}/json/update_contactos.json?v=1`)).json();
     expect(await localStore.getItem('update_contactos')).toBe(JSON.stringify(contacts));
   });
@@ -229,7 +237,8 @@ describe('a synchronisation run against the content server', () => {
 
   it('keeps the earlier bases file and its entry whole when the new file cannot be written', async () => {
     await getActualizacion(() => {});
-    const location = (await localStore.getItem('update_bases_file'))!;
+    const entry = await localStore.getItem('update_bases_file');
+    const location = await fileNamedBy('update_bases_file');
     const before = await fileStore.readText(location);
     // the body comes again whole, as from a server that sends no validators
     await serverSwitch('/json/update_bases.json', { noEtag: true });
@@ -243,7 +252,7 @@ describe('a synchronisation run against the content server', () => {
         }),
     };
     expect(await getActualizacion(() => {}, failingWrite)).toEqual({ status: 'failed', step: 1 });
-    expect(await localStore.getItem('update_bases_file')).toBe(location);
+    expect(await localStore.getItem('update_bases_file')).toBe(entry);
     expect(await fileStore.readText(location)).toBe(before);
   });
 
@@ -268,7 +277,7 @@ describe('a synchronisation run against the content server', () => {
       status: 'done',
       complete: true,
     });
-    const location = (await localStore.getItem('update_bases_file'))!;
+    const location = await fileNamedBy('update_bases_file');
     expect(await fileStore.readText(location)).toBe(JSON.stringify(served));
     expect(await localStore.getItem('update_bases')).toBeNull();
   });
@@ -325,7 +334,7 @@ describe('catalogs that have not changed since they were stored', () => {
   async function storedCopy(name: string): Promise<string | null> {
     if (!name.startsWith('update_bases')) return localStore.getItem(name);
     const location = await localStore.getItem(`${name}_file`);
-    return location === null ? null : fileStore.readText(location);
+    return location === null ? null : fileStore.readText(locationFromStored(location).location);
   }
 
   /**
@@ -461,7 +470,7 @@ describe('catalogs that have not changed since they were stored', () => {
       'its file',
       'update_bases_nuevas',
       async () =>
-        fs.rmSync(url.fileURLToPath((await localStore.getItem('update_bases_nuevas_file'))!)),
+        fs.rmSync(url.fileURLToPath(await fileNamedBy('update_bases_nuevas_file'))),
     ],
   ])(
     'a copy that lost %s between runs is asked for whole, its validator unsent',
