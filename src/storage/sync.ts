@@ -7,7 +7,7 @@ import * as localStore from '@/platform/localStore/localStore';
 import { log, logDebug } from '@/platform/log/log';
 import type { LocalStoreChange, StreamSettle } from '@/platform/types';
 import { serialised } from '@/platform/locks/writeQueue';
-import { fetchCatalog as fetchCatalogFromServer } from '@/contentServer/client';
+import { fetchCatalog as fetchCatalogFromServer, type ServerAnswer } from '@/contentServer/client';
 
 import { prepareBodyCheck, startBodyCheck, type BodyCheck } from './catalogCheck/bodyCheck';
 import { canonicalJson } from './catalogCheck/canonicalJson';
@@ -24,7 +24,7 @@ export interface SyncDeps {
    * GET json/<name>.json?v=<v>, with If-None-Match when a validator is given: the answer whatever
    * its status, its body unread.
    */
-  fetchCatalog(name: string, v: number, validator?: string): Promise<Response>;
+  fetchCatalog(name: string, v: number, validator?: string): Promise<ServerAnswer>;
   getItem(key: string): Promise<string | null>;
   /** Whether the local store holds `key`, its value unread. */
   hasItem(key: string): Promise<boolean>;
@@ -127,7 +127,7 @@ async function validatorToSend(
 async function keepStoredCopy(
   deps: SyncDeps,
   name: CatalogName,
-  response: Response,
+  response: ServerAnswer,
   copyIsThere: () => Promise<boolean>,
 ): Promise<void> {
   await response.body?.cancel().catch(() => undefined);
@@ -145,7 +145,7 @@ async function keepStoredCopy(
 function storeAnswer(
   deps: SyncDeps,
   name: CatalogName,
-  response: Response,
+  response: ServerAnswer,
   copy: { writeFile?: () => Promise<void>; entries: LocalStoreChange[] },
 ): Promise<void> {
   const key = catalogValidatorKey(name);
@@ -255,14 +255,45 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
   });
 }
 
+// One run at a time. A run asked for while one is under way waits for it and then goes ahead, so
+// the triggers bring as many runs as ever, one after the other; runs asked for while one already
+// waits are that waiting run (each asker's indicator is set by it). Every request of a run ends
+// (see contentServer/answerWithin), so a run always ends and the next one always comes.
+let running: Promise<RunOutcome> | null = null;
+let waiting: { promise: Promise<RunOutcome>; setters: Set<IndicatorSetter> } | null = null;
+
+function startRun(setIndicator: IndicatorSetter, deps: SyncDeps): Promise<RunOutcome> {
+  const run = oneRun(setIndicator, deps).finally(() => {
+    if (running === run) running = null;
+  });
+  running = run;
+  return run;
+}
+
 /**
- * One synchronisation run. Each failure ends its own chain or branch, logs one line and leaves
- * everything stored before it as it was.
+ * One synchronisation run, once the run under way (if any) has ended. Each failure ends its own
+ * chain or branch, logs one line and leaves everything stored before it as it was.
  */
-export async function getActualizacion(
+export function getActualizacion(
   setIndicator: IndicatorSetter,
   deps: SyncDeps = defaultSyncDeps,
 ): Promise<RunOutcome> {
+  if (running === null) return startRun(setIndicator, deps);
+  if (waiting !== null) {
+    waiting.setters.add(setIndicator);
+    return waiting.promise;
+  }
+  const setters = new Set([setIndicator]);
+  const next = () => {
+    waiting = null;
+    return startRun((updated) => setters.forEach((set) => set(updated)), deps);
+  };
+  const promise = running.then(next, next);
+  waiting = { promise, setters };
+  return promise;
+}
+
+async function oneRun(setIndicator: IndicatorSetter, deps: SyncDeps): Promise<RunOutcome> {
   let stored: string | null;
   try {
     stored = await deps.getItem(SESSIONLESS_KEYS.lastUpdate);
@@ -375,6 +406,8 @@ export function applySyncTriggers(
 export function resetSyncForTests(): void {
   if (timer !== undefined) clearInterval(timer);
   timer = undefined;
+  running = null;
+  waiting = null;
   checkIfThereIsAnUpdate = true;
   updateTimerStarted = false;
   firstRun = true;

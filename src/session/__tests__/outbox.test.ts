@@ -107,6 +107,7 @@ describe('a report the server does not acknowledge is kept and sent after a late
     ['no answer in time', { delayMs: 1500 }, false],
     ['a web page instead of the answer', { status: 200, nonJson: true }, true],
     ['stored, then the connection dropped before the answer', { dropAnswer: true }, true],
+    ['stored, then an answer that stops halfway', { stall: true }, true],
   ];
   const laterSuccess: [string, () => Promise<unknown>][] = [
     ['a report', async () => sendAppEntryReport('ana.núñez')],
@@ -199,6 +200,26 @@ test('the outbox outlives a restart and stops at the first report that fails aga
   await restarted.flush();
   expect(await pendingCount()).toBe(0);
   expect((await rows()).map((r) => r.seccion)).toEqual(['Home', 'Buscador']);
+});
+
+test('an answer that stalls while the outbox sends a report ends that flush: the report stays, the next flush sends it', async () => {
+  await offline(async () => {
+    sendVisitReport('Actualidad', 'ana');
+    await waitFor(async () => expect(await pendingCount()).toBe(1));
+  });
+  const restarted = createOutbox({
+    store: localStore,
+    send: (r) => postWriter(reportForm(r), REPORT_SENDING.timeoutMs),
+    now: () => Date.now(),
+  });
+  await setSwitch({ stall: true });
+  await restarted.flush();
+  expect(await pendingCount()).toBe(1);
+  // Its lock went with it: the next flush runs, and sends the report (counted once).
+  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+  await restarted.flush();
+  expect(await pendingCount()).toBe(0);
+  expect((await rows()).map((r) => r.seccion)).toEqual(['Actualidad']);
 });
 
 test('two flushes at once (two tabs over one store) send each report once', async () => {
