@@ -1,12 +1,12 @@
 // The content server client: every request of the app to the server except document downloads.
 // Each operation rejects on failure; callers catch, log one line and stop. Every request runs under
-// a time limit counted from the last byte received (see answerWithin), so none waits for ever.
+// a time limit counted from the last byte received (platform/http/answerWithin), so none waits for ever.
 import { serverBaseAddress } from '@/config';
 
-import { requestWithin, type ServerAnswer } from './answerWithin';
+import { requestWithin, type ServerAnswer } from '@/platform/http/answerWithin';
 import { CATALOG_REQUEST } from './catalogRequest';
 
-export type { ServerAnswer } from './answerWithin';
+export type { ServerAnswer } from '@/platform/http/answerWithin';
 
 /**
  * How long a sign-in check or a catalog request may go without receiving a byte, from the request

@@ -258,7 +258,7 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
 // One run at a time. A run asked for while one is under way waits for it and then goes ahead, so
 // the triggers bring as many runs as ever, one after the other; runs asked for while one already
 // waits are that waiting run (each asker's indicator is set by it). Every request of a run ends
-// (see contentServer/answerWithin), so a run always ends and the next one always comes.
+// (see platform/http/answerWithin), so a run always ends and the next one always comes.
 let running: Promise<RunOutcome> | null = null;
 let waiting: { promise: Promise<RunOutcome>; setters: Set<IndicatorSetter> } | null = null;
 

@@ -7,6 +7,9 @@ import { Platform } from 'react-native';
 
 import type { DownloadProgress, FileStoreApi, StreamSettle } from '../types';
 import { serialised, serialisedReading, writingBeside } from '../locks/writeQueue';
+import { DOWNLOAD_LIMITS } from './limits';
+
+export { DOWNLOAD_LIMITS } from './limits';
 
 function asDirectory(uri: string | null): string {
   if (uri == null) return '';
@@ -212,7 +215,25 @@ export function download(
       // A foreground session: iOS's default background session keeps retrying a download that
       // cannot finish instead of failing, and the caller waits with its overlay up.
       const options = { sessionType: FileSystem.FileSystemSessionType.FOREGROUND };
+      let result: FileSystem.FileSystemDownloadResult | undefined;
+      let cancelled = false;
+      // The time limit, counted from the last byte received: a stalled download is called off and
+      // fails at once (a cancel of a stalled task is not waited for).
+      let idle: ReturnType<typeof setTimeout> | undefined;
+      let stall: (error: Error) => void = () => {};
+      const stalled = new Promise<never>((_, reject) => {
+        stall = reject;
+      });
+      const limit = DOWNLOAD_LIMITS.idleMs;
+      const watch = () => {
+        clearTimeout(idle);
+        idle = setTimeout(() => {
+          stall(new Error(`Download of ${url} stalled: nothing received for ${limit} ms`));
+          task.cancelAsync().catch(() => undefined);
+        }, limit);
+      };
       const task = FileSystem.createDownloadResumable(url, temporary, options, (progress) => {
+        if (!over) watch();
         if (over || !onProgress) return;
         try {
           onProgress(progress.totalBytesWritten, progress.totalBytesExpectedToWrite);
@@ -220,13 +241,15 @@ export function download(
           // A failing progress display must not break the download.
         }
       });
-      let result: FileSystem.FileSystemDownloadResult | undefined;
-      let cancelled = false;
       try {
-        result = await task.downloadAsync();
+        watch();
+        const running = task.downloadAsync();
+        running.catch(() => undefined);
+        result = await Promise.race([running, stalled]);
         cancelled = !result;
       } finally {
         over = true;
+        clearTimeout(idle);
         await release(task, cancelled);
       }
       if (!result) throw new Error(`Download of ${url} was cancelled`);

@@ -24,6 +24,8 @@ import { indexedDbBackend } from './indexedDbBackend.web';
 import { opfsBackend, originRoot, writerWorker } from './opfsBackend.web';
 import type { DownloadProgress, FileStoreApi, StreamSettle } from '../types';
 import { serialised, serialisedReading } from '../locks/writeQueue';
+import { requestWithin, type ServerAnswer } from '../http/answerWithin';
+import { DOWNLOAD_LIMITS } from './limits';
 
 const SCHEME = 'opfs:///';
 
@@ -557,11 +559,16 @@ export function download(
     const opening = store.create(temporary);
     opening.catch(() => undefined);
     let closed = false;
-    let response: Response | null = null;
+    let response: ServerAnswer | null = null;
     let moved = false;
     try {
       // The stored copy is the cache; the browser's own would only hold the same bytes twice.
-      response = await fetch(url, { cache: 'no-store' });
+      response = await requestWithin(
+        url,
+        { cache: 'no-store' },
+        DOWNLOAD_LIMITS.idleMs,
+        `download of ${url}`,
+      );
       if (!response.ok) {
         throw new Error(`Download of ${url} failed with HTTP status ${response.status}`);
       }
@@ -586,7 +593,7 @@ export function download(
       if (body && !(expected !== null && expected <= SMALL_BODY)) {
         written = await pipeInBlocks(body, blockFor(expected), await opening, report, received);
       } else {
-        const bytes = new Uint8Array(await response.arrayBuffer());
+        const bytes = (await response.bytes()) as Uint8Array<ArrayBuffer>;
         received();
         written = await writeWhole(bytes, await opening, report);
       }

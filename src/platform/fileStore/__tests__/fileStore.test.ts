@@ -11,6 +11,7 @@ import {
   copy,
   documentDirectory,
   download,
+  DOWNLOAD_LIMITS,
   exists,
   playableUri,
   readText,
@@ -307,6 +308,41 @@ describe('fileStore downloads', () => {
     await expect(download(`${origin}${faultPath}?v=1`, target, () => {})).rejects.toThrow();
     expect(await readText(target)).toBe('copia anterior');
     expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
+  });
+
+  describe('under the time limit, counted from the last byte received', () => {
+    const usual = DOWNLOAD_LIMITS.idleMs;
+    beforeEach(() => {
+      DOWNLOAD_LIMITS.idleMs = 400;
+    });
+    afterEach(() => {
+      DOWNLOAD_LIMITS.idleMs = usual;
+    });
+
+    it.each([
+      ['no answer at all', { delayMs: 60_000 }],
+      ['a body that stops halfway', { stall: true }],
+    ])(
+      '%s rejects once nothing has come for the limit, the earlier copy whole',
+      async (_, fault) => {
+        await writeText(target, 'copia anterior');
+        await setSwitch({ path: DOCUMENT_PATH, ...fault });
+        const start = Date.now();
+        await expect(download(`${origin}${DOCUMENT_PATH}`, target)).rejects.toThrow(
+          'nothing received for 400 ms',
+        );
+        expect(Date.now() - start).toBeLessThan(2000);
+        expect(await readText(target)).toBe('copia anterior');
+      },
+    );
+
+    it('a download that keeps coming slowly is never cut, however long it takes in all', async () => {
+      await setSwitch({ path: DOCUMENT_PATH, trickleMs: 150 });
+      const start = Date.now();
+      await download(`${origin}${DOCUMENT_PATH}`, target);
+      expect(Date.now() - start).toBeGreaterThan(800);
+      expect(bytesOf(target).equals(DOCUMENT)).toBe(true);
+    });
   });
 
   it('rejects a refused connection, and a failure where there was no earlier copy leaves nothing', async () => {

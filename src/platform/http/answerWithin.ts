@@ -1,4 +1,4 @@
-// Every request to the content server ends. Neither phone's HTTP stack puts a time limit on a
+// Every request of the app ends. Neither phone's HTTP stack puts a time limit on a
 // request (OkHttp's timeouts are 0 on Android, iOS's interval is 0), and the phones' fetch settles
 // text() only once a body has completed, which a stalled or cut body never does, not even when the
 // request is called off. So each request here runs under a time limit counted from the last byte
@@ -7,7 +7,7 @@
 // rejects, and the request is called off. The body is read as a stream, whose pieces come as they
 // arrive, and the text is made from those pieces.
 
-/** What the app reads of an answer of the content server. */
+/** What the app reads of an answer. */
 export interface ServerAnswer {
   readonly status: number;
   readonly ok: boolean;
@@ -16,6 +16,8 @@ export interface ServerAnswer {
   readonly body: ReadableStream<Uint8Array> | null;
   /** The whole body as UTF-8 text. */
   text(): Promise<string>;
+  /** The whole body's bytes. */
+  bytes(): Promise<Uint8Array>;
 }
 
 /** A request whose answer (or the next piece of its body) did not come within its time limit. */
@@ -98,6 +100,26 @@ async function textOf(body: ReadableStream<Uint8Array>): Promise<string> {
   return text + decoder.decode();
 }
 
+/** Reads a whole body's bytes, piece by piece. */
+async function bytesOf(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+    length += value.byteLength;
+  }
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.byteLength;
+  }
+  return whole;
+}
+
 /**
  * `fetch(url, init)` under a time limit of `limitMs` counted from the last byte received. `what`
  * names the request in the error of one that ran out of time.
@@ -126,21 +148,26 @@ export async function requestWithin(
       )
     : null;
   let used = false;
+  const whole = <T>(
+    fromBody: (b: ReadableStream<Uint8Array>) => Promise<T>,
+    own: () => Promise<T>,
+  ) => {
+    if (used) return Promise.reject(new TypeError(`${what}: the body has been read already`));
+    used = true;
+    if (body) return fromBody(body);
+    return within(
+      own(),
+      limitMs,
+      () => new NoAnswerInTime(what, limitMs, 'within the body'),
+      callOff,
+    );
+  };
   return {
     status: head.status,
     ok: head.ok,
     headers: head.headers,
     body,
-    text() {
-      if (used) return Promise.reject(new TypeError(`${what}: the body has been read already`));
-      used = true;
-      if (body) return textOf(body);
-      return within(
-        head.text(),
-        limitMs,
-        () => new NoAnswerInTime(what, limitMs, 'within the body'),
-        callOff,
-      );
-    },
+    text: () => whole(textOf, () => head.text()),
+    bytes: () => whole(bytesOf, async () => new Uint8Array(await head.arrayBuffer())),
   };
 }
