@@ -149,7 +149,7 @@ describe('expo-file-system', () => {
     } else {
       await writing;
       expect(await FileSystem.readDirectoryAsync(FileSystem.documentDirectory!)).toEqual([
-        '.Guía\uFFFDC.tmp',
+        '.Guía\uFFFDtmp',
       ]);
     }
   });

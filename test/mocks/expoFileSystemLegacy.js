@@ -54,8 +54,8 @@ function codedError(code, message, cause) {
 
 /**
  * A location's path as the native side reads it. Android takes `Uri.parse(uri).toFile()`
- * (expo-file-system/android/.../legacy/FileSystemLegacyModule.kt), whose decoding puts U+FFFD for
- * an escape it cannot read; iOS converts the text to a URL first (expo-modules-core/ios/Core/
+ * (expo-file-system/android/.../legacy/FileSystemLegacyModule.kt), whose decoding puts one U+FFFD
+ * for an escape it cannot read, the "%" and the two characters after it; iOS converts the text to a URL first (expo-modules-core/ios/Core/
  * Arguments/Convertibles.swift), which on iOS 16 refuses a broken escape outright.
  */
 function decodedPath(pathname, uri) {
@@ -85,7 +85,9 @@ function decodedPath(pathname, uri) {
         `Unable to create a URL object from the given string '${uri}'`,
       );
     }
+    // The escape is taken whole, "%" and the two characters after it, as one U+FFFD.
     out += '\uFFFD';
+    i += 2;
   }
   flush();
   return out;

@@ -21,15 +21,43 @@ export const cacheDirectory: string = asDirectory(FileSystem.cacheDirectory);
 
 let temporaryCount = 0;
 
+/** A location's last segment as the native side names the file: the URI's escapes decoded. */
+function nameOnDisk(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The tag a temporary file carries for its target: two 32-bit FNV-1a hashes of the target's name as
+ * it lies on disk, as hex. Plain letters and digits, so that no temporary name holds an escape the
+ * native side could read amiss (a long Spanish title cut in the middle of one named a file that
+ * iOS refused and Android never recognised again), and the same whether the name is looked at
+ * encoded or decoded.
+ */
+function temporaryTag(segment: string): string {
+  const name = nameOnDisk(segment);
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ name.length;
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x01000193) ^ (a >>> 7);
+  }
+  const hex = (n: number) => (n >>> 0).toString(16).padStart(8, '0');
+  return `${hex(a)}${hex(b)}`;
+}
+
 // Beside the target, so the final move stays within one directory. The counter makes names unique
 // within this run, the time and random part against leftovers of an earlier run that was killed.
 function temporaryFor(location: string): string {
   const slash = location.lastIndexOf('/');
   const directory = location.slice(0, slash + 1);
-  const base = location.slice(slash + 1).slice(0, 80);
   temporaryCount += 1;
   const unique = `${Date.now().toString(36)}-${temporaryCount}-${Math.random().toString(36).slice(2, 10)}`;
-  return `${directory}.${base}.${unique}.tmp`;
+  return `${directory}.${temporaryTag(location.slice(slash + 1))}.${unique}.tmp`;
 }
 
 async function discard(location: string): Promise<void> {
@@ -284,16 +312,16 @@ export async function playableUri(location: string): Promise<string> {
   return location;
 }
 
-// The names `temporaryFor` gives, as they appear on disk.
-const TEMPORARY_NAME = /^\.(.+)\.[0-9a-z]+-\d+-[0-9a-z]*\.tmp$/;
+// The names `temporaryFor` gives, as they appear on disk; and those an earlier version gave, the
+// target's name cut to 80 characters in their middle, which no write of this one makes any more.
+const TEMPORARY_NAME = /^\.([0-9a-f]{16})\.[0-9a-z]+-\d+-[0-9a-z]*\.tmp$/;
+const EARLIER_TEMPORARY_NAME = /^\.(.+)\.[0-9a-z]+-\d+-[0-9a-z]*\.tmp$/;
 
-/** A location's last segment as the native side names the file: the URI's escapes decoded. */
-function nameOnDisk(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
+/** Whether a file of `directory` with this name is a temporary file no write makes or uses now. */
+function isLeftover(directory: string, name: string): boolean {
+  const tag = TEMPORARY_NAME.exec(name)?.[1];
+  if (tag !== undefined) return !writingBeside(directory, tag, temporaryTag);
+  return EARLIER_TEMPORARY_NAME.test(name);
 }
 
 export async function removeTemporaryFiles(): Promise<number> {
@@ -309,8 +337,7 @@ export async function removeTemporaryFiles(): Promise<number> {
       continue; // no directory, so nothing left in it
     }
     for (const name of names) {
-      const base = TEMPORARY_NAME.exec(name)?.[1];
-      if (base === undefined || writingBeside(directory, base, nameOnDisk)) continue;
+      if (!isLeftover(directory, name)) continue;
       const location = directory + encodeURIComponent(name);
       try {
         const info = await FileSystem.getInfoAsync(location);

@@ -477,6 +477,40 @@ describe.each(['ios', 'android'] as const)('fileStore downloads on %s', (os) => 
   });
 });
 
+describe('fileStore names of long Spanish titles', () => {
+  // Encoded, the title runs past 80 characters with an escape across the 80th.
+  const title =
+    'Presentación de la colección otoño-invierno 2026 de tejidos técnicos de algodón.pdf';
+  const location = `${documentDirectory}${encodeURIComponent(title)}`;
+  const files2 = FileSystem as unknown as { __stopAfter(steps: number): void; __reset(): void };
+
+  beforeEach(() => files2.__reset());
+  afterEach(() => files2.__stopAfter(Infinity));
+
+  it.each(['ios', 'android'] as const)(
+    'on %s are written and downloaded, and what a stopped write left is removed at the next start',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const cut = encodeURIComponent(title).slice(0, 80);
+      expect(() => decodeURIComponent(cut)).toThrow(URIError);
+
+      await writeText(location, 'ficha');
+      expect(await readText(location)).toBe('ficha');
+      await download(`${origin}${DOCUMENT_PATH}`, location);
+      expect(bytesOf(location).equals(DOCUMENT)).toBe(true);
+
+      // Stopped after the temporary file is written, before it is moved into place.
+      files2.__stopAfter(1);
+      await expect(writeText(location, 'nueva')).rejects.toThrow();
+      files2.__stopAfter(Infinity);
+      expect(namesIn(documentDirectory)).toHaveLength(2);
+      expect(await removeTemporaryFiles()).toBe(1);
+      expect(namesIn(documentDirectory)).toEqual([title]);
+      expect(bytesOf(location).equals(DOCUMENT)).toBe(true);
+    },
+  );
+});
+
 describe('fileStore leftover temporary files', () => {
   const onDisk = (directory: string, name: string) => path.join(files.__pathOf(directory), name);
   const leave = (directory: string, name: string) =>
@@ -488,6 +522,7 @@ describe('fileStore leftover temporary files', () => {
       [documentDirectory, '.update_bases.json.mj3x9k2b-1-.tmp'],
       [documentDirectory, '.Lista de precios 2024.pdf.mj3x9k2c-12-a1b2c3d4.tmp'],
       [cacheDirectory, '.ficha.pdf.mj3x9k2d-2-zz9.tmp'],
+      [documentDirectory, '.0123456789abcdef.mj3x9k2f-1-ab.tmp'],
     ] as const;
     const kept = [
       [documentDirectory, 'catalogo.pdf'],
@@ -514,7 +549,6 @@ describe('fileStore leftover temporary files', () => {
 
   it('never touches the temporary file of a write under way, which still lands whole', async () => {
     const catalog = `${documentDirectory}update_bases.json`;
-    leave(documentDirectory, '.update_bases.json.mj3x9k2a-1-old.tmp');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let sent = false;
@@ -531,8 +565,11 @@ describe('fileStore leftover temporary files', () => {
     });
     const writing = writeStream(catalog, body, async () => undefined);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const underWay = namesIn(documentDirectory).filter((n) => !n.includes('old'));
+    const underWay = namesIn(documentDirectory);
     expect(underWay).toHaveLength(1);
+    // What an earlier run left for the same file, under the same tag.
+    const tag = underWay[0].split('.')[1];
+    leave(documentDirectory, `.${tag}.mj3x9k2a-1-old.tmp`);
 
     expect(await removeTemporaryFiles()).toBe(0);
     expect(namesIn(documentDirectory)).toContain(underWay[0]);
