@@ -68,6 +68,72 @@ async function discard(location: string): Promise<void> {
   }
 }
 
+// iOS replaces a file by removing it and then moving the new one in: an app stopped between the
+// two would find no file at all. There, the file in place is first set aside beside it under a
+// name of its own, the new one moved in, and the one set aside removed last; until then the earlier
+// file is kept, and a read that finds no file at its location (after a stop between the steps)
+// puts the one set aside back first. Android's rename replaces in one step.
+
+/** Where iOS keeps the earlier file of `location` while its replacement is moved in. */
+function setAsideFor(location: string): string {
+  const slash = location.lastIndexOf('/');
+  return `${location.slice(0, slash + 1)}.${temporaryTag(location.slice(slash + 1))}.previous.tmp`;
+}
+
+// Replacements being put in place now, by location: a read waits for them.
+const swapping = new Map<string, Promise<void>>();
+
+/** Moves `temporary` over `location`, never leaving a moment without a file to read there. */
+async function putInPlace(temporary: string, location: string): Promise<void> {
+  if (Platform.OS !== 'ios') {
+    await FileSystem.moveAsync({ from: temporary, to: location });
+    return;
+  }
+  const aside = setAsideFor(location);
+  const swap = (async () => {
+    const info = await FileSystem.getInfoAsync(location);
+    const earlier = info.exists && !info.isDirectory;
+    if (earlier) await FileSystem.moveAsync({ from: location, to: aside });
+    try {
+      await FileSystem.moveAsync({ from: temporary, to: location });
+    } catch (error) {
+      if (earlier) await FileSystem.moveAsync({ from: aside, to: location }).catch(() => undefined);
+      throw error;
+    }
+    await FileSystem.deleteAsync(aside, { idempotent: true }).catch(() => undefined);
+  })();
+  const settled = swap.then(
+    () => undefined,
+    () => undefined,
+  );
+  swapping.set(location, settled);
+  try {
+    await swap;
+  } finally {
+    if (swapping.get(location) === settled) swapping.delete(location);
+  }
+}
+
+/**
+ * On iOS, makes sure a read of `location` finds what is stored there: it waits for a replacement
+ * being put in place, and puts back the earlier file that a stop in the middle of one left aside.
+ * Never fails; the read that follows tells what there is.
+ */
+async function whole(location: string): Promise<void> {
+  if (Platform.OS !== 'ios') return;
+  try {
+    await swapping.get(location);
+    const info = await FileSystem.getInfoAsync(location);
+    if (info.exists) return;
+    const aside = setAsideFor(location);
+    if ((await FileSystem.getInfoAsync(aside)).exists) {
+      await FileSystem.moveAsync({ from: aside, to: location });
+    }
+  } catch {
+    // Nothing to put back, or nothing that can be.
+  }
+}
+
 /** Runs `fill(temporary)` and moves the result over `location`; the temporary never outlives it. */
 async function replaceWhole(
   location: string,
@@ -76,7 +142,7 @@ async function replaceWhole(
   const temporary = temporaryFor(location);
   try {
     await fill(temporary);
-    await FileSystem.moveAsync({ from: temporary, to: location });
+    await putInPlace(temporary, location);
   } catch (error) {
     await discard(temporary);
     throw error;
@@ -163,12 +229,14 @@ export function writeStream(
   );
 }
 
-export function readText(location: string): Promise<string> {
+export async function readText(location: string): Promise<string> {
+  await whole(location);
   return FileSystem.readAsStringAsync(location);
 }
 
 export async function exists(location: string): Promise<boolean> {
   try {
+    await whole(location);
     const info = await FileSystem.getInfoAsync(location);
     return info.exists && !info.isDirectory;
   } catch {
@@ -178,12 +246,16 @@ export async function exists(location: string): Promise<boolean> {
 
 export function remove(location: string): Promise<void> {
   return serialised(location, async () => {
+    // Nothing set aside may come back in its place.
+    if (Platform.OS === 'ios')
+      await FileSystem.deleteAsync(setAsideFor(location), { idempotent: true });
     await FileSystem.deleteAsync(location, { idempotent: true });
   });
 }
 
 export async function size(location: string): Promise<number | null> {
   try {
+    await whole(location);
     const info = await FileSystem.getInfoAsync(location);
     return info.exists && !info.isDirectory ? info.size : null;
   } catch {
@@ -309,6 +381,7 @@ export async function keepsFiles(): Promise<boolean> {
 export async function requestPersistence(): Promise<void> {}
 
 export async function playableUri(location: string): Promise<string> {
+  await whole(location);
   return location;
 }
 
@@ -316,11 +389,23 @@ export async function playableUri(location: string): Promise<string> {
 // target's name cut to 80 characters in their middle, which no write of this one makes any more.
 const TEMPORARY_NAME = /^\.([0-9a-f]{16})\.[0-9a-z]+-\d+-[0-9a-z]*\.tmp$/;
 const EARLIER_TEMPORARY_NAME = /^\.(.+)\.[0-9a-z]+-\d+-[0-9a-z]*\.tmp$/;
+const SET_ASIDE_NAME = /^\.([0-9a-f]{16})\.previous\.tmp$/;
 
-/** Whether a file of `directory` with this name is a temporary file no write makes or uses now. */
-function isLeftover(directory: string, name: string): boolean {
+/**
+ * Whether a file of `directory` with this name is a temporary file no write makes or uses now. A
+ * file set aside for a replacement is one once its replacement is in place (a file of the
+ * directory bears its tag); without it, it is the only copy left, and a read puts it back.
+ */
+function isLeftover(directory: string, name: string, names: readonly string[]): boolean {
   const tag = TEMPORARY_NAME.exec(name)?.[1];
   if (tag !== undefined) return !writingBeside(directory, tag, temporaryTag);
+  const setAside = SET_ASIDE_NAME.exec(name)?.[1];
+  if (setAside !== undefined) {
+    return (
+      !writingBeside(directory, setAside, temporaryTag) &&
+      names.some((other) => other !== name && temporaryTag(other) === setAside)
+    );
+  }
   return EARLIER_TEMPORARY_NAME.test(name);
 }
 
@@ -337,7 +422,7 @@ export async function removeTemporaryFiles(): Promise<number> {
       continue; // no directory, so nothing left in it
     }
     for (const name of names) {
-      if (!isLeftover(directory, name)) continue;
+      if (!isLeftover(directory, name, names)) continue;
       const location = directory + encodeURIComponent(name);
       try {
         const info = await FileSystem.getInfoAsync(location);

@@ -141,40 +141,83 @@ describe('fileStore text and copies', () => {
     expect(await size(documentDirectory)).toBeNull();
   });
 
-  it('carries out overlapping writes to one location one after the other; the last one wins whole', async () => {
-    const big = 'a'.repeat(2 * 1024 * 1024);
-    const slowFirst = fsMock.writeAsStringAsync.getMockImplementation()!;
-    // The first writer is slow to write its temporary file: unserialised, it would land last.
-    fsMock.writeAsStringAsync.mockImplementationOnce(async (...args) => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      return slowFirst(...args);
-    });
-    const writes = [
-      writeText(catalog, big),
-      download(`${origin}${DOCUMENT_PATH}`, catalog),
-      copy(`${cacheDirectory}falta.json`, catalog).catch(() => 'rejected'),
-      writeText(catalog, 'b'.repeat(1000)),
-    ];
-    const outcomes = await Promise.all(writes);
-    expect(outcomes[2]).toBe('rejected');
-    expect(await readText(catalog)).toBe('b'.repeat(1000));
+  it.each(['android', 'ios'] as const)(
+    'carries out overlapping writes to one location one after the other on %s; the last one wins whole',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const big = 'a'.repeat(2 * 1024 * 1024);
+      const slowFirst = fsMock.writeAsStringAsync.getMockImplementation()!;
+      // The first writer is slow to write its temporary file: unserialised, it would land last.
+      fsMock.writeAsStringAsync.mockImplementationOnce(async (...args) => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return slowFirst(...args);
+      });
+      const writes = [
+        writeText(catalog, big),
+        download(`${origin}${DOCUMENT_PATH}`, catalog),
+        copy(`${cacheDirectory}falta.json`, catalog).catch(() => 'rejected'),
+        writeText(catalog, 'b'.repeat(1000)),
+      ];
+      const outcomes = await Promise.all(writes);
+      expect(outcomes[2]).toBe('rejected');
+      expect(await readText(catalog)).toBe('b'.repeat(1000));
 
-    // Each step touched the target only by a move, in the order the writes were asked for.
-    const moves = fsMock.moveAsync.mock.calls.map(([{ from, to }]) => ({ from, to }));
-    expect(moves.map((m) => m.to)).toEqual([catalog, catalog, catalog]);
-    const temporaries = [
-      fsMock.writeAsStringAsync.mock.calls[0][0],
-      fsMock.createDownloadResumable.mock.calls[0][1],
-      fsMock.writeAsStringAsync.mock.calls[1][0],
-    ];
-    expect(moves.map((m) => m.from)).toEqual(temporaries);
-    expect(new Set(temporaries).size).toBe(3);
-    for (const temporary of temporaries) {
-      expect(temporary.startsWith(documentDirectory)).toBe(true);
-      expect(temporary).not.toBe(catalog);
-    }
-    expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
-  });
+      // Each step touched the target only by a move, in the order the writes were asked for (on iOS
+      // after the earlier file was set aside beside it, which is removed once the new one is in).
+      const all = fsMock.moveAsync.mock.calls.map(([{ from, to }]) => ({ from, to }));
+      const moves = all.filter((m) => m.to === catalog);
+      const asides = all.filter((m) => m.to !== catalog);
+      expect(asides.map((m) => m.from)).toEqual(os === 'ios' ? [catalog, catalog] : []);
+      expect(moves.map((m) => m.to)).toEqual([catalog, catalog, catalog]);
+      const temporaries = [
+        fsMock.writeAsStringAsync.mock.calls[0][0],
+        fsMock.createDownloadResumable.mock.calls[0][1],
+        fsMock.writeAsStringAsync.mock.calls[1][0],
+      ];
+      expect(moves.map((m) => m.from)).toEqual(temporaries);
+      expect(new Set(temporaries).size).toBe(3);
+      for (const temporary of temporaries) {
+        expect(temporary.startsWith(documentDirectory)).toBe(true);
+        expect(temporary).not.toBe(catalog);
+      }
+      expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
+    },
+  );
+
+  it.each([
+    ['a text', (location: string) => writeText(location, 'nuevo')],
+    [
+      'a streamed body',
+      (location: string) =>
+        writeStream(location, bodyOf(new TextEncoder().encode('nuevo'), 2), async () => undefined),
+    ],
+    ['a copy', (location: string) => copy(`${cacheDirectory}nuevo`, location)],
+  ])(
+    'replacing a file on iOS with %s, the app stopped at any step, always leaves one to read',
+    async (_, replace) => {
+      jest.replaceProperty(Platform, 'OS', 'ios');
+      const files3 = FileSystem as unknown as { __stopAfter(steps: number): void };
+      const seen = new Set<string>();
+      for (let steps = 0; ; steps++) {
+        files.__reset();
+        await writeText(catalog, 'viejo');
+        await writeText(`${cacheDirectory}nuevo`, 'nuevo');
+        files3.__stopAfter(steps);
+        const done = await replace(catalog).then(
+          () => true,
+          () => false,
+        );
+        files3.__stopAfter(Infinity);
+        // The app started again: what a read finds there.
+        expect(await exists(catalog)).toBe(true);
+        seen.add(await readText(catalog));
+        await removeTemporaryFiles();
+        expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
+        if (done) break;
+      }
+      expect([...seen].sort()).toEqual(['nuevo', 'viejo']);
+    },
+  );
 });
 
 /** A body that hands over `bytes` in pieces of `size`, then fails if `failAfter` pieces were given. */
