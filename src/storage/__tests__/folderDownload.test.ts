@@ -3,6 +3,8 @@ import path from 'path';
 import { fileURLToPath } from 'url';
 
 import { waitFor } from '@testing-library/react-native';
+import * as FileSystem from 'expo-file-system/legacy';
+import { Platform } from 'react-native';
 
 import type { MenuOption } from '@/common/menuOption';
 import * as fileStore from '@/platform/fileStore/fileStore';
@@ -215,8 +217,53 @@ describe('a folder taken offline', () => {
     expect(await copies(names)).toEqual(['q1.pdf']);
   });
 
+  test.each(['ios', 'android'] as const)(
+    "a disk that fills on %s, told in the device's language: the run stops at once, what finished kept",
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const names = ['r1.pdf', 'r2.pdf', 'r3.pdf'];
+      const urls = names.map((name) => serve(name, body(name)));
+      // Room for the first document and not much more.
+      (FileSystem as unknown as { __setRoomLeft(bytes: number | null): void }).__setRoomLeft(
+        body('r1.pdf').length + 10,
+      );
+      try {
+        const { outcome, progress } = await downloadFolder(urls, { parallel: 1 }).finished;
+        expect(outcome).toBe('full');
+        expect(progress).toMatchObject({ done: 1, failed: 0 });
+        expect(await copies(names)).toEqual(['r1.pdf']);
+      } finally {
+        (FileSystem as unknown as { __setRoomLeft(bytes: number | null): void }).__setRoomLeft(
+          null,
+        );
+      }
+    },
+  );
+
   test.each<[string, unknown, boolean]>([
     ['the browser quota', Object.assign(new Error('quota'), { name: 'QuotaExceededError' }), true],
+    [
+      'a full disk on iOS, in Spanish',
+      new Error(
+        'Unable to save file to local URI: \'Error Domain=NSCocoaErrorDomain Code=640 "No se ha podido guardar el archivo." UserInfo={}\'',
+      ),
+      true,
+    ],
+    [
+      'a full disk on iOS, as its POSIX cause',
+      new Error('Error Domain=NSPOSIXErrorDomain Code=28 "No queda espacio en el dispositivo"'),
+      true,
+    ],
+    [
+      'a full database on Android',
+      new Error('database or disk is full (code 13 SQLITE_FULL)'),
+      true,
+    ],
+    [
+      'another error of the same domain',
+      new Error('Error Domain=NSCocoaErrorDomain Code=6400'),
+      false,
+    ],
     ['a full disk on Android', new Error('ENOSPC: no space left on device, write'), true],
     ['a full disk, as a cause', new Error('write failed', { cause: { code: 'ENOSPC' } }), true],
     ['no connection', new TypeError('fetch failed'), false],
