@@ -2,6 +2,12 @@
 // and which folders show a progress row. Kept outside React state so that a progress report redraws
 // only the progress row that shows it, never the list (whose keystrokes must stay as quick while a
 // folder downloads).
+//
+// iOS ends the downloads under way when the rep switches to another app (they fail once the app is
+// back). A folder whose run was under way then is taken up again when the app returns to the
+// foreground, once that run has ended short: the new run takes only what is still missing.
+import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+
 import { byteSize } from '@/common/byteSize';
 import { onWifi } from '@/platform/connection/connection';
 import {
@@ -45,6 +51,34 @@ export const PROGRESS_SETTLE_MS = 100;
 export function createFolderJobs(): FolderJobs {
   const jobs = new Map<string, FolderJob>();
   const runs = new Map<string, FolderRun>();
+  const urlsOf = new Map<string, readonly string[]>();
+  // Folders whose run was under way when the app left the foreground; and, once it is back, those
+  // to take up again when their run ends short.
+  const whileAway = new Set<string>();
+  const takeUpAgain = new Set<string>();
+  let inForeground = true;
+  let appState: NativeEventSubscription | null = null;
+  const onAppState = (next: AppStateStatus) => {
+    if (next !== 'active') {
+      if (inForeground) for (const key of runs.keys()) whileAway.add(key);
+      inForeground = false;
+      return;
+    }
+    inForeground = true;
+    for (const key of whileAway) {
+      const job = jobs.get(key);
+      if (runs.has(key)) takeUpAgain.add(key);
+      else if (job?.status === 'partial') restart(key);
+    }
+    whileAway.clear();
+  };
+  const listen = () => {
+    appState ??= AppState.addEventListener('change', onAppState);
+  };
+  const restart = (key: string) => {
+    const urls = urlsOf.get(key);
+    if (urls && !runs.has(key)) startRun(key, urls);
+  };
   const jobListeners = new Map<string, Set<() => void>>();
   const shownListeners = new Set<() => void>();
   let shownKeys: ReadonlySet<string> = new Set();
@@ -60,7 +94,10 @@ export function createFolderJobs(): FolderJobs {
   // per document, hundreds of small ones a second on a fast network) a moment later, the latest
   // only: the row redraws a few times a second instead of twice per document. The end of a run
   // is shown at once.
-  const waiting = new Map<string, { job: FolderJob; timer: ReturnType<typeof setTimeout> | null }>();
+  const waiting = new Map<
+    string,
+    { job: FolderJob; timer: ReturnType<typeof setTimeout> | null }
+  >();
   const lastShown = new Map<string, number>();
   const show = (key: string, job: FolderJob) => {
     jobs.set(key, job);
@@ -95,29 +132,40 @@ export function createFolderJobs(): FolderJobs {
     waiting.set(key, entry);
   };
 
+  const startRun = (folderKey: string, urls: readonly string[]) => {
+    urlsOf.set(folderKey, urls);
+    const run = downloadFolder(urls, {
+      parallel: onWifi() ? 2 : 1,
+      onProgress: (progress) => {
+        if (runs.get(folderKey) === run) setJob(folderKey, { status: 'running', progress });
+      },
+    });
+    runs.set(folderKey, run);
+    if (!inForeground) whileAway.add(folderKey);
+    setJob(folderKey, { status: 'running', progress: { ...EMPTY_PROGRESS, total: run.total } });
+    if (!shownKeys.has(folderKey)) setShown(new Set(shownKeys).add(folderKey));
+    void run.finished.then(({ outcome, progress }) => {
+      if (runs.get(folderKey) !== run) return;
+      runs.delete(folderKey);
+      setJob(folderKey, { status: outcome, progress });
+      if (takeUpAgain.delete(folderKey) && outcome === 'partial') restart(folderKey);
+    });
+  };
+
   return {
     start(folderKey, urls) {
       if (runs.has(folderKey)) return;
-      const run = downloadFolder(urls, {
-        parallel: onWifi() ? 2 : 1,
-        onProgress: (progress) => {
-          if (runs.get(folderKey) === run) setJob(folderKey, { status: 'running', progress });
-        },
-      });
-      runs.set(folderKey, run);
-      setJob(folderKey, { status: 'running', progress: { ...EMPTY_PROGRESS, total: run.total } });
-      if (!shownKeys.has(folderKey)) setShown(new Set(shownKeys).add(folderKey));
-      void run.finished.then(({ outcome, progress }) => {
-        if (runs.get(folderKey) !== run) return;
-        runs.delete(folderKey);
-        setJob(folderKey, { status: outcome, progress });
-      });
+      listen();
+      startRun(folderKey, urls);
     },
     cancel(folderKey) {
+      takeUpAgain.delete(folderKey);
+      whileAway.delete(folderKey);
       runs.get(folderKey)?.cancel();
     },
     dismiss(folderKey) {
       if (runs.has(folderKey)) return;
+      whileAway.delete(folderKey);
       jobs.delete(folderKey);
       lastShown.delete(folderKey);
       if (shownKeys.has(folderKey)) {
@@ -127,6 +175,10 @@ export function createFolderJobs(): FolderJobs {
       }
     },
     cancelAll() {
+      appState?.remove();
+      appState = null;
+      takeUpAgain.clear();
+      whileAway.clear();
       for (const run of runs.values()) run.cancel();
     },
     job: (folderKey) => jobs.get(folderKey),

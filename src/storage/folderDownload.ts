@@ -59,20 +59,27 @@ export function folderDocuments(urls: readonly string[]): { url: string; fileNam
   return documents;
 }
 
-// A full disk is told by the error's code, never by its words: iOS words its messages in the
-// device's language. The web names it QuotaExceededError (code 22 of the older DOMException);
-// Android's I/O errors carry the errno name ENOSPC in their message and SQLite says SQLITE_FULL;
-// iOS's carry the NSError's domain and code in theirs (NSFileWriteOutOfSpaceError is
-// NSCocoaErrorDomain 640, and ENOSPC is NSPOSIXErrorDomain 28).
+// A full disk is told by the error's code, whatever the language of its words: iOS words its
+// messages in the device's language. The web names it QuotaExceededError (code 22 of the older
+// DOMException); Android's I/O errors carry the errno name ENOSPC in their message and SQLite says
+// SQLITE_FULL; iOS's carry the NSError's domain and code in theirs (NSFileWriteOutOfSpaceError is
+// NSCocoaErrorDomain 640, and ENOSPC is NSPOSIXErrorDomain 28). English words count as well, for a
+// message that comes with no code.
 const OUT_OF_ROOM_CODES =
   /\bENOSPC\b|\bSQLITE_FULL\b|NSCocoaErrorDomain Code=640\b|NSPOSIXErrorDomain Code=28\b/;
+const OUT_OF_ROOM_WORDS = /quota|no space|not enough space|disk full|storage full/i;
 
 /** Whether a failure says the device or the browser has no room left for the file. */
 export function isOutOfRoom(error: unknown): boolean {
   for (let cause = error, depth = 0; cause && depth < 5; depth++) {
     const { name, code, message } = cause as { name?: unknown; code?: unknown; message?: unknown };
     if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 22) return true;
-    if (typeof message === 'string' && OUT_OF_ROOM_CODES.test(message)) return true;
+    if (
+      typeof message === 'string' &&
+      (OUT_OF_ROOM_CODES.test(message) || OUT_OF_ROOM_WORDS.test(message))
+    ) {
+      return true;
+    }
     cause = (cause as { cause?: unknown }).cause;
   }
   return false;
