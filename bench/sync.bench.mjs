@@ -55,14 +55,20 @@ try {
     `run's peak / largest catalog: renderer memory ${(m(ours) / largest).toFixed(2)}, page's JS heap ${(h(ours) / largest).toFixed(2)}, JS memory of page and workers ${(j(ours) / largest).toFixed(2)} (goal < 3)`,
   );
 
-  // A synchronisation followed by the portfolio's opening, the reading a person makes next.
+  // A synchronisation followed by the portfolio's opening, the reading a person makes next: the
+  // heap as sampled (garbage not yet collected included), and what the work holds (the garbage
+  // collected before each sample).
   const opened = [];
-  for (let i = 0; i < ROUNDS; i++) opened.push(await once('syncAndPortfolio'));
+  const openedLive = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    opened.push(await bench.measureInFreshPage('syncAndPortfolio', false));
+    openedLive.push(await bench.measureInFreshPage('syncAndPortfolio', true));
+  }
   console.log(
-    `synchronisation and portfolio opening  ${t(opened).toFixed(0)} ms   page's JS heap +${mb(h(opened))}, JS memory of page and workers +${mb(j(opened))}`,
+    `synchronisation and portfolio opening  ${t(opened).toFixed(0)} ms   page's JS heap +${mb(h(opened))}, JS memory of page and workers +${mb(j(opened))}; held at most +${mb(h(openedLive))}`,
   );
   console.log(
-    `its peak / largest catalog: page's JS heap ${(h(opened) / largest).toFixed(2)}, JS memory of page and workers ${(j(opened) / largest).toFixed(2)} (goal <= 1.5)`,
+    `its peak / largest catalog: page's JS heap ${(h(opened) / largest).toFixed(2)}, JS memory of page and workers ${(j(opened) / largest).toFixed(2)}, JS heap held ${(h(openedLive) / largest).toFixed(2)} (goal <= 1.5)`,
   );
 
   const fresh = await bench.freshPage();

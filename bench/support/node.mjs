@@ -26,7 +26,18 @@ const stubs = (documents) => ({
     export const cacheDirectory = documentDirectory;
     export const FileSystemSessionType = { FOREGROUND: 1 };
     export const EncodingType = { UTF8: 'utf8', Base64: 'base64' };
-    export const readAsStringAsync = (uri) => fs.readFile(local(uri), 'utf8');
+    export async function readAsStringAsync(uri, options = {}) {
+      if (options.encoding !== 'base64') return fs.readFile(local(uri), 'utf8');
+      if (typeof options.position !== 'number') return (await fs.readFile(local(uri))).toString('base64');
+      const handle = await fs.open(local(uri), 'r');
+      try {
+        const buffer = Buffer.alloc(options.length);
+        const { bytesRead } = await handle.read(buffer, 0, options.length, options.position);
+        return buffer.subarray(0, bytesRead).toString('base64');
+      } finally {
+        await handle.close();
+      }
+    }
     export const writeAsStringAsync = (uri, text) => fs.writeFile(local(uri), text);
     export const moveAsync = ({ from, to }) => fs.rename(local(from), local(to));
     export const deleteAsync = (uri) => fs.rm(local(uri), { force: true });

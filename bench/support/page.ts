@@ -15,19 +15,29 @@ const heapUsed = () =>
 
 /**
  * Runs `work`, timing it and sampling the JS heap (collected first, so the peak is what the work
- * allocates; samples land between the work's steps, since a busy page runs no timer).
+ * allocates; samples land between the work's steps, since a busy page runs no timer). With
+ * `live`, every sample collects the garbage first, so the peak is that of what the work holds,
+ * not of what the collector has yet to free (which depends on when it happens to run).
  */
-async function timed(work: () => Promise<unknown>): Promise<{ ms: number; heapPeak: number }> {
-  (globalThis as unknown as { gc?: () => void }).gc?.();
+async function timed(
+  work: () => Promise<unknown>,
+  { live = false }: { live?: boolean } = {},
+): Promise<{ ms: number; heapPeak: number }> {
+  const gc = (globalThis as unknown as { gc?: () => void }).gc;
+  gc?.();
   const base = heapUsed();
   let peak = base;
-  const sampler = setInterval(() => {
+  const sample = () => {
+    if (live) gc?.();
     peak = Math.max(peak, heapUsed());
-  }, 1);
+  };
+  const sampler = setInterval(sample, live ? 5 : 1);
   const start = performance.now();
   try {
     await work();
-    return { ms: performance.now() - start, heapPeak: Math.max(peak, heapUsed()) - base };
+    const ms = performance.now() - start;
+    sample();
+    return { ms, heapPeak: peak - base };
   } finally {
     clearInterval(sampler);
   }
@@ -94,19 +104,27 @@ const bench = {
    * One complete synchronisation run and then the portfolio's opening: both bases catalogs read as
    * the screen reads them, and held (as the screen holds them) until the peak has been taken.
    */
-  syncAndPortfolio: async () => {
+  syncAndPortfolio: async (live = false) => {
     await localStore.getItem('username');
     let held: unknown[] = [];
-    const measured = await timed(async () => {
-      const outcome = await getActualizacion(() => {}, { ...defaultSyncDeps, now: () => ++stamp });
-      if (outcome.status !== 'done' || !outcome.complete)
-        throw new Error('the run did not complete');
-      held = await Promise.all(
-        [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile].map((key) => readBasesCatalog(key)),
-      );
-      if (held.some((read) => (read as { status: string }).status !== 'read'))
-        throw new Error('the portfolio could not read its catalogs');
-    });
+    const measured = await timed(
+      async () => {
+        const outcome = await getActualizacion(() => {}, {
+          ...defaultSyncDeps,
+          now: () => ++stamp,
+        });
+        if (outcome.status !== 'done' || !outcome.complete)
+          throw new Error('the run did not complete');
+        held = await Promise.all(
+          [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile].map((key) =>
+            readBasesCatalog(key),
+          ),
+        );
+        if (held.some((read) => (read as { status: string }).status !== 'read'))
+          throw new Error('the portfolio could not read its catalogs');
+      },
+      { live },
+    );
     return { ...measured, held: held.length };
   },
 

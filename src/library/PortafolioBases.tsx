@@ -16,9 +16,10 @@ import LeftMenu from '@/kit/LeftMenu';
 import { log } from '@/platform/log/log';
 import { useVisitReport } from '@/session/useVisitReport';
 import {
+  EMPTY_BASES,
   readBasesCatalog,
   useCatalogWhileEmpty,
-  type BaseRecord,
+  type BasesCatalog,
   type BasesRead,
 } from '@/storage/catalogs';
 import { CATALOG_KEYS } from '@/storage/keys';
@@ -26,7 +27,7 @@ import { CATALOG_KEYS } from '@/storage/keys';
 import {
   countMatching,
   fieldText,
-  listedRecords,
+  listedIndexes,
   TAB_BASES,
   TAB_NUEVAS,
   type TabName,
@@ -38,7 +39,8 @@ const CATALOG_FILE_KEYS = [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile]
 
 interface PortfolioState {
   tabName: TabName;
-  dataJSON: BaseRecord[];
+  /** The shown tab's catalog: its records' names, each record read when it is opened. */
+  dataJSON: BasesCatalog;
   searchingText: string;
   numBases: number;
   numBasesNuevas: number;
@@ -46,7 +48,7 @@ interface PortfolioState {
 
 const initialState: PortfolioState = {
   tabName: TAB_BASES,
-  dataJSON: [],
+  dataJSON: EMPTY_BASES,
   searchingText: '',
   numBases: 0,
   numBasesNuevas: 0,
@@ -66,22 +68,24 @@ async function readBoth(operation: string): Promise<[BasesRead, BasesRead] | nul
   return both;
 }
 
-const recordsOf = (read: BasesRead) => (read.status === 'read' ? read.catalog.records : []);
+const sizeOf = (read: BasesRead) => (read.status === 'read' ? read.catalog.size : 0);
 
 /** The state after a load of `tab` read `both` catalogs. */
 function withLoad(s: PortfolioState, tab: TabName, [bases, nuevas]: [BasesRead, BasesRead]) {
   // The result of a tab left since is not the list of the tab shown.
   if (s.tabName !== tab) return s;
   const active = tab === TAB_BASES ? bases : nuevas;
-  if (active.status !== 'read') return { ...s, dataJSON: [], numBases: 0, numBasesNuevas: 0 };
-  const dataJSON = active.catalog.records;
+  if (active.status !== 'read') {
+    return { ...s, dataJSON: EMPTY_BASES, numBases: 0, numBasesNuevas: 0 };
+  }
+  const dataJSON = active.catalog;
   // While a search is active, the counts are the search's.
   if (s.searchingText !== '') return { ...s, dataJSON };
   return {
     ...s,
     dataJSON,
-    numBases: recordsOf(bases).length,
-    numBasesNuevas: recordsOf(nuevas).length,
+    numBases: sizeOf(bases),
+    numBasesNuevas: sizeOf(nuevas),
   };
 }
 
@@ -105,7 +109,7 @@ export default function PortafolioBases({ navigation, route }: Props) {
     loadData(TAB_BASES);
   }, [loadData]);
 
-  useCatalogWhileEmpty(state.dataJSON.length === 0, CATALOG_FILE_KEYS, () => {
+  useCatalogWhileEmpty(state.dataJSON.size === 0, CATALOG_FILE_KEYS, () => {
     loadData(state.tabName);
   });
 
@@ -131,19 +135,32 @@ export default function PortafolioBases({ navigation, route }: Props) {
     }));
   };
 
+  const catalog = state.dataJSON;
+  // The record is read from the stored catalog when it is opened; one stored anew since the list
+  // was read is read again for the list.
   const goTo = useCallback(
-    (baseInfo: BaseRecord) => navigate('Base', { menuOption, baseInfo }),
-    [menuOption],
+    (index: number) => {
+      catalog.record(index).then(
+        (baseInfo) => navigate('Base', { menuOption, baseInfo }),
+        (error: unknown) => {
+          log('portfolio: the base could not be read from its catalog', error);
+          loadData(state.tabName);
+        },
+      );
+    },
+    [catalog, menuOption, loadData, state.tabName],
   );
 
   const listed = useMemo(
-    () => listedRecords(state.dataJSON, state.searchingText),
-    [state.dataJSON, state.searchingText],
+    () => listedIndexes(catalog, state.searchingText),
+    [catalog, state.searchingText],
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: BaseRecord }) => <BaseRow record={item} onPress={goTo} />,
-    [goTo],
+    ({ item }: { item: number }) => (
+      <BaseRow index={item} base={catalog.bases[item]} onPress={goTo} />
+    ),
+    [catalog, goTo],
   );
 
   return (
@@ -196,7 +213,7 @@ export default function PortafolioBases({ navigation, route }: Props) {
   );
 }
 
-const rowKey = (item: BaseRecord, index: number) => `${index}:${fieldText(item.BASE)}`;
+const rowKey = (item: number) => String(item);
 const rowLayout = fixedRowLayout(ROW_HEIGHT);
 
 interface TabProps {
@@ -226,17 +243,19 @@ function Tab({ label, text, count, active, onPress, flex }: TabProps) {
 }
 
 const BaseRow = memo(function BaseRow({
-  record,
+  index,
+  base,
   onPress,
 }: {
-  record: BaseRecord;
-  onPress: (record: BaseRecord) => void;
+  index: number;
+  base: unknown;
+  onPress: (index: number) => void;
 }) {
-  const name = fieldText(record.BASE).toUpperCase();
+  const name = fieldText(base).toUpperCase();
   return (
     <Pressable
       style={styles.row}
-      onPress={() => onPress(record)}
+      onPress={() => onPress(index)}
       accessibilityRole="button"
       accessibilityLabel={name}
     >

@@ -79,6 +79,11 @@ export interface FileStoreApi {
   ): Promise<void>;
   /** Rejects when there is no file at the location. */
   readText(location: string): Promise<string>;
+  /**
+   * `length` bytes of the stored file from `start` on (fewer at its end, none past it). Rejects when
+   * there is no file at the location.
+   */
+  readBytes(location: string, start: number, length: number): Promise<Uint8Array>;
   /** True when a file (not a directory) exists at the location; false for anything unusable. */
   exists(location: string): Promise<boolean>;
   /** Removes a file; resolves when there is none. Queued with the other writes to the location. */

@@ -16,7 +16,7 @@ import { locationFromStored, storedLocation } from '@/platform/fileStore/storedL
 import * as localStore from '@/platform/localStore/localStore';
 import { log, logDebug } from '@/platform/log/log';
 
-import { readBasesOrEmpty, readCatalog } from './catalogs';
+import { forEachBaseRecord, readCatalog } from './catalogs';
 import { CATALOG_KEYS, DOWNLOADED_DOCUMENTS_KEY, cachedCopyKey } from './keys';
 
 /** Where the copy of a document lies by default (the document directory and its encoded name). */
@@ -72,11 +72,12 @@ async function namesFromCatalogs(): Promise<string[]> {
     if (read.status === 'read') urls.push(...libraryUrls(readLibraryCatalog(read.value)));
   }
   for (const key of [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile] as const) {
-    const { records } = await readBasesOrEmpty(key);
-    for (const record of records) {
-      if (!Array.isArray(record.ARCHIVOS)) continue;
+    const read = await forEachBaseRecord(key, (record) => {
+      if (!Array.isArray(record.ARCHIVOS)) return;
       for (const url of record.ARCHIVOS) if (typeof url === 'string') urls.push(url);
-    }
+    });
+    if (read.status === 'failed')
+      log(`downloads: the catalog under "${key}" could not be read`, read.error);
   }
   const names = new Set<string>();
   for (const url of urls) {
@@ -158,7 +159,9 @@ export async function recordedLocation(fileName: string): Promise<string | null>
   if (rewrite) {
     await localStore
       .setItem(key, storedLocation(location))
-      .catch((error: unknown) => log(`downloads: the record of "${fileName}" was not renewed`, error));
+      .catch((error: unknown) =>
+        log(`downloads: the record of "${fileName}" was not renewed`, error),
+      );
   }
   return location;
 }

@@ -234,6 +234,56 @@ export async function readText(location: string): Promise<string> {
   return FileSystem.readAsStringAsync(location);
 }
 
+const FROM_BASE64 = new Uint8Array(128);
+for (let i = 0; i < BASE64.length; i++) FROM_BASE64[BASE64.charCodeAt(i)] = i;
+
+/** The bytes of a base64 text (padding and all). */
+function fromBase64(text: string): Uint8Array {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x3d) end -= 1;
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
+  let o = 0;
+  let i = 0;
+  for (; i + 3 < end; i += 4) {
+    const n =
+      (FROM_BASE64[text.charCodeAt(i)] << 18) |
+      (FROM_BASE64[text.charCodeAt(i + 1)] << 12) |
+      (FROM_BASE64[text.charCodeAt(i + 2)] << 6) |
+      FROM_BASE64[text.charCodeAt(i + 3)];
+    out[o++] = n >> 16;
+    out[o++] = (n >> 8) & 255;
+    out[o++] = n & 255;
+  }
+  const left = end - i;
+  if (left >= 2) {
+    const n =
+      (FROM_BASE64[text.charCodeAt(i)] << 18) |
+      (FROM_BASE64[text.charCodeAt(i + 1)] << 12) |
+      (left === 3 ? FROM_BASE64[text.charCodeAt(i + 2)] << 6 : 0);
+    out[o++] = n >> 16;
+    if (left === 3) out[o++] = (n >> 8) & 255;
+  }
+  return out.subarray(0, o);
+}
+
+/**
+ * `length` bytes of the file from `start` on (fewer at its end). The file system hands out part of
+ * a file only as base64 text.
+ */
+export async function readBytes(
+  location: string,
+  start: number,
+  length: number,
+): Promise<Uint8Array> {
+  await whole(location);
+  const text = await FileSystem.readAsStringAsync(location, {
+    encoding: FileSystem.EncodingType.Base64,
+    position: start,
+    length,
+  });
+  return fromBase64(text);
+}
+
 export async function exists(location: string): Promise<boolean> {
   try {
     await whole(location);
@@ -447,6 +497,7 @@ export async function removeTemporaryFiles(): Promise<number> {
   prepareWriteStream,
   writeStream,
   readText,
+  readBytes,
   exists,
   remove,
   size,

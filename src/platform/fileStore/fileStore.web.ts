@@ -239,6 +239,15 @@ export async function readText(location: string): Promise<string> {
   return (await getFile(location)).text();
 }
 
+export async function readBytes(
+  location: string,
+  start: number,
+  length: number,
+): Promise<Uint8Array> {
+  const file = await getFile(location);
+  return new Uint8Array(await file.slice(start, start + length).arrayBuffer());
+}
+
 export async function exists(location: string): Promise<boolean> {
   let path: FilePath;
   try {
@@ -640,6 +649,7 @@ export async function playableUri(location: string): Promise<string> {
   prepareWriteStream,
   writeStream,
   readText,
+  readBytes,
   exists,
   remove,
   size,

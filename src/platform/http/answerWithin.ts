@@ -87,19 +87,6 @@ function bodyWithin(
   );
 }
 
-/** Reads a whole body as UTF-8 text, piece by piece. */
-async function textOf(body: ReadableStream<Uint8Array>): Promise<string> {
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    text += decoder.decode(value, { stream: true });
-  }
-  return text + decoder.decode();
-}
-
 /** Reads a whole body's bytes, piece by piece. */
 async function bytesOf(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
   const reader = body.getReader();
@@ -118,6 +105,14 @@ async function bytesOf(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
     at += piece.byteLength;
   }
   return whole;
+}
+
+/**
+ * Reads a whole body as UTF-8 text: its bytes gathered, then decoded at once into one text (pieces
+ * decoded one by one and joined would hold the text about twice until the pieces are collected).
+ */
+async function textOf(body: ReadableStream<Uint8Array>): Promise<string> {
+  return new TextDecoder().decode(await bytesOf(body));
 }
 
 /**

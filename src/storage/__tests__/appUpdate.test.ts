@@ -102,7 +102,7 @@ test('after an update, every offline copy, the bases and the downloads are there
   for (const url of urls) await before.fetchCopy.fetchCopy(url, fileNameOf(url));
   expect(await before.sync.getActualizacion(() => {})).toMatchObject({ complete: true });
   const bases = await before.catalogs.readBasesOrEmpty(before.keys.CATALOG_KEYS.basesFile);
-  expect(bases.records.length).toBeGreaterThan(0);
+  expect(bases.size).toBeGreaterThan(0);
   const shown = await before.deviceCopies.copyOnDevice('guia-tecnica.pdf');
   expect(await before.viewPdf.preparePdf(shown)).toEqual({ location: shown });
 
@@ -117,8 +117,8 @@ test('after an update, every offline copy, the bases and the downloads are there
   }
   const basesAfter = await after.catalogs.readBasesCatalog(after.keys.CATALOG_KEYS.basesFile);
   expect(basesAfter).toMatchObject({ status: 'read' });
-  expect(basesAfter.status === 'read' && basesAfter.catalog.records.length).toBe(
-    bases.records.length,
+  expect(basesAfter.status === 'read' && basesAfter.catalog.size).toBe(
+    bases.size,
   );
   expect(await after.deviceCopies.copiesSummary()).toMatchObject({ documents: 2 });
   // The share button finds the document the viewer showed last.
