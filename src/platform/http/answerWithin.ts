@@ -6,6 +6,7 @@
 // next. A slow body that keeps coming is never cut; one that stops for longer than the limit
 // rejects, and the request is called off. The body is read as a stream, whose pieces come as they
 // arrive, and the text is made from those pieces.
+import { bodyBytes, bodyText } from './bodyText';
 
 /** What the app reads of an answer. */
 export interface ServerAnswer {
@@ -87,34 +88,6 @@ function bodyWithin(
   );
 }
 
-/** Reads a whole body's bytes, piece by piece. */
-async function bytesOf(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  const reader = body.getReader();
-  const pieces: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pieces.push(value);
-    length += value.byteLength;
-  }
-  const whole = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    whole.set(piece, at);
-    at += piece.byteLength;
-  }
-  return whole;
-}
-
-/**
- * Reads a whole body as UTF-8 text: its bytes gathered, then decoded at once into one text (pieces
- * decoded one by one and joined would hold the text about twice until the pieces are collected).
- */
-async function textOf(body: ReadableStream<Uint8Array>): Promise<string> {
-  return new TextDecoder().decode(await bytesOf(body));
-}
-
 /**
  * `fetch(url, init)` under a time limit of `limitMs` counted from the last byte received. `what`
  * names the request in the error of one that ran out of time.
@@ -162,7 +135,7 @@ export async function requestWithin(
     ok: head.ok,
     headers: head.headers,
     body,
-    text: () => whole(textOf, () => head.text()),
-    bytes: () => whole(bytesOf, async () => new Uint8Array(await head.arrayBuffer())),
+    text: () => whole(bodyText, () => head.text()),
+    bytes: () => whole(bodyBytes, async () => new Uint8Array(await head.arrayBuffer())),
   };
 }

@@ -14,6 +14,7 @@ import {
   DOWNLOAD_LIMITS,
   exists,
   playableUri,
+  readBytes,
   readText,
   remove,
   removeTemporaryFiles,
@@ -90,6 +91,25 @@ describe('fileStore text and copies', () => {
     await writeText(catalog, '[]');
     expect(await readText(catalog)).toBe('[]');
     expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
+  });
+
+  it("reads a stretch of a file's bytes, fewer at its end and none past it", async () => {
+    const location = `${documentDirectory}bytes.json`;
+    const text = '[{"BASE":"ÑANDÚ"}]'.repeat(50);
+    await writeText(location, text);
+    const bytes = Buffer.from(text);
+    for (const [start, length] of [
+      [0, 1],
+      [1, 2],
+      [3, 100],
+      [bytes.length - 5, 10],
+      [bytes.length, 4],
+    ]) {
+      expect(Buffer.from(await readBytes(location, start, length))).toEqual(
+        bytes.subarray(start, start + length),
+      );
+    }
+    await expect(readBytes(`${documentDirectory}falta.json`, 0, 4)).rejects.toThrow();
   });
 
   it('rejects reading a file that is not there', async () => {
