@@ -94,3 +94,16 @@ export function catalogValidatorKey(name: CatalogName): string {
  * catalog names any more. Written by the routine that writes a copy's entry.
  */
 export const DOWNLOADED_DOCUMENTS_KEY = 'downloadedDocuments';
+
+/**
+ * The search index of the words of the documents on the device (one entry: which documents it
+ * holds and the index itself), and the text of each document's pages under a prefix of its own,
+ * read for the passages that the search shows.
+ */
+export const TEXT_INDEX_KEY = 'textIndex';
+export const DOCUMENT_TEXT_PREFIX = 'text:';
+
+/** Local-store key of the page texts of the document with this file name. */
+export function documentTextKey(fileName: string): string {
+  return DOCUMENT_TEXT_PREFIX + fileName;
+}
