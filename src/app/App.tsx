@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { referenceDate } from '@/news/referenceDate';
 import { AuthProvider } from '@/session/AuthProvider';
+import { TextExtractionHost } from '@/platform/textExtraction/TextExtractionHost';
 
 import { documentTitle, linking } from './linking';
 import { navigationRef } from '@/navigation/navigation';
@@ -36,6 +37,8 @@ export default function App() {
       <NavigationContainer ref={navigationRef} linking={linking} documentTitle={titles}>
         <StatusBar style="light" />
         <StorageNotice />
+        {/* phones read the words of documents in a hidden web view; nothing on the web */}
+        <TextExtractionHost />
         <AuthProvider>
           <SessionHistoryGuard />
           <Stack.Navigator

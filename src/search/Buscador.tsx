@@ -23,10 +23,19 @@ import { useCatalogWhileEmpty, type BaseRecord } from '@/storage/catalogs';
 import { fileNameOf } from '@/common/documentUrl';
 import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/documents/onDevice';
 import { useDeviceCopies } from '@/storage/deviceCopies';
-import { buscadorMember, useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
+import {
+  baseDetailMember,
+  buscadorMember,
+  materialEstudioMember,
+  presentacionesMember,
+  useDocumentCache,
+  type LoadingUpdate,
+} from '@/documents/documentCache';
 
 import { loadSearchData, SEARCH_CATALOG_KEYS } from './loadData';
+import DocumentTextSection from './DocumentTextSection';
 import { EMPTY_INDEX, searchResults, type SearchIndex, type SearchResult } from './searchResults';
+import { useTextHits, type TextHitRow } from './useTextHits';
 
 const ACCENT = '#00457B';
 const HEADER_HEIGHT = 64;
@@ -129,6 +138,35 @@ export default function Buscador({ navigation }: Props) {
     [state.data, state.searchingText],
   );
 
+  // The words of the documents on the device, below the name results. A hit opens its document
+  // as its own library does (its copy on the device, its viewer with or without sharing), at the
+  // hit's page.
+  const listedNames = useMemo(
+    () => new Set(results.flatMap((r) => (r.kind === 'document' ? [r.label] : []))),
+    [results],
+  );
+  const textHits = useTextHits(state.searchingText, state.data, listedNames);
+  const libraryHost = { setLoading, menuOption, navigate: navigateTo };
+  const fromBase = useDocumentCache(baseDetailMember, libraryHost);
+  const fromPresentaciones = useDocumentCache(presentacionesMember, libraryHost);
+  const fromEstudio = useDocumentCache(materialEstudioMember, libraryHost);
+  const openHit = useCallback(
+    (hit: TextHitRow) => {
+      if (opening.current) return;
+      opening.current = true;
+      const library =
+        hit.source === 'base'
+          ? fromBase
+          : hit.source === 'presentaciones'
+            ? fromPresentaciones
+            : fromEstudio;
+      void library.openFile(hit.url, hit.page > 0 ? { page: hit.page } : {}).finally(() => {
+        opening.current = false;
+      });
+    },
+    [fromBase, fromPresentaciones, fromEstudio],
+  );
+
   const renderItem = useCallback(
     ({ item }: { item: SearchResult }) => (
       <ResultRow
@@ -172,6 +210,7 @@ export default function Buscador({ navigation }: Props) {
           keyExtractor={resultKey}
           getItemLayout={rowLayout}
           extraData={onDevice}
+          ListFooterComponent={<DocumentTextSection hits={textHits} onOpen={openHit} />}
           initialNumToRender={14}
           maxToRenderPerBatch={14}
           windowSize={5}

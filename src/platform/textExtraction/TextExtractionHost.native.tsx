@@ -3,12 +3,18 @@
 // engine was stopped by the system is started again. The page is built with the app
 // (scripts/build-workers.mjs) and handed over as text: it needs no file access and no network,
 // and it may go nowhere else.
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 
 import { log } from '../log/log';
-import { attachPage, pageWanted, receiveFromPage, subscribePageWanted } from './textExtraction';
+import {
+  attachPage,
+  pageWanted,
+  receiveFromPage,
+  registerHost,
+  subscribePageWanted,
+} from './textExtraction';
 
 // Written by scripts/build-workers.mjs: the page with pdf.js and the reading of pages inlined.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -21,6 +27,13 @@ export function TextExtractionHost() {
   const view = useRef<WebView>(null);
   // A new key starts a new web view after the system ended the last one's engine.
   const [generation, setGeneration] = useState(0);
+  useEffect(() => {
+    const unregister = registerHost();
+    return () => {
+      unregister();
+      attachPage(null);
+    };
+  }, []);
 
   if (!wanted) return null;
   const restart = (why: string) => {

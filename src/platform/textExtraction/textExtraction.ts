@@ -30,6 +30,7 @@ export interface PageLink {
   send(message: string): void;
 }
 
+let hosts = 0;
 let link: PageLink | null = null;
 let pageReady = false;
 let readyWaiters: ((ready: boolean) => void)[] = [];
@@ -37,6 +38,14 @@ const waiting = new Map<number, Waiting>();
 let lastId = 0;
 let wanted = false;
 const wantListeners = new Set<() => void>();
+
+/** The host is mounted (the app's root holds it for the whole run); returns its unmounting. */
+export function registerHost(): () => void {
+  hosts += 1;
+  return () => {
+    hosts -= 1;
+  };
+}
 
 /** Whether the host should have its web view up: from the first document on. */
 export function pageWanted(): boolean {
@@ -118,6 +127,7 @@ function whenReady(): Promise<boolean> {
 }
 
 export async function extractText(location: string): Promise<TextExtraction> {
+  if (hosts === 0) return { kind: 'unavailable', reason: 'no reading page in this run' };
   let data: string;
   try {
     const info = await FileSystem.getInfoAsync(location);
@@ -162,6 +172,7 @@ export async function extractText(location: string): Promise<TextExtraction> {
 /** Forgets the page and every wait (the tests' fresh start). */
 export function resetTextExtractionForTests(): void {
   attachPage(null);
+  hosts = 0;
   wanted = false;
   readyWaiters = [];
   wantListeners.clear();

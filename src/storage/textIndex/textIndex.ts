@@ -238,7 +238,8 @@ export async function indexCopy(fileName: string, location: string): Promise<voi
       log(`text index: "${fileName}" cannot be read (${read.reason}); indexed by its name only`);
       await putDocument(fileName, 'name', []);
     } else {
-      log(`text index: "${fileName}" not read now (${read.reason}); indexed by its name for now`);
+      // No failure of the document: it is read at a later start.
+      logDebug(`text index: "${fileName}" not read now (${read.reason}); by its name for now`);
       await putDocument(fileName, 'pending', []);
     }
   } catch (error) {
