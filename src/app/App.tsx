@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { referenceDate } from '@/news/referenceDate';
 import { AuthProvider } from '@/session/AuthProvider';
 import { TextExtractionHost } from '@/platform/textExtraction/TextExtractionHost';
+import { navigationTheme } from '@/theme/theme';
 
 import { documentTitle, linking } from './linking';
 import { navigationRef } from '@/navigation/navigation';
@@ -34,7 +35,12 @@ const titles = {
 export default function App() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef} linking={linking} documentTitle={titles}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        linking={linking}
+        documentTitle={titles}
+      >
         <StatusBar style="light" />
         <StorageNotice />
         {/* phones read the words of documents in a hidden web view; nothing on the web */}

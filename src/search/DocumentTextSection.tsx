@@ -5,14 +5,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, spacing, typeSizes } from '@/theme/theme';
+
 import type { TextHitRow } from './useTextHits';
 
 export const DOCUMENT_TEXT_TITLE = 'En el texto de los documentos';
 
 /** "pág. 3" */
 export const pageLabel = (page: number) => `pág. ${page}`;
-
-const ACCENT = '#00457B';
 
 function accessibleName(hit: TextHitRow): string {
   const parts = [hit.label];
@@ -36,7 +36,7 @@ const HitRow = memo(function HitRow({
       accessibilityLabel={accessibleName(hit)}
     >
       <View style={styles.rowIcon}>
-        <Ionicons name="reader-outline" size={22} color="#C62525" />
+        <Ionicons name="reader-outline" size={22} color={colors.alert} />
       </View>
       <View style={styles.rowBody}>
         <View style={styles.rowHead}>
@@ -79,28 +79,28 @@ export default function DocumentTextSection({
 
 const styles = StyleSheet.create({
   title: {
-    paddingHorizontal: 16,
-    paddingTop: 18,
-    paddingBottom: 8,
-    fontSize: 14,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.xl,
+    paddingBottom: spacing.sm,
+    fontSize: typeSizes.caption,
     fontWeight: '700',
-    color: ACCENT,
-    backgroundColor: '#ECECEC',
+    color: colors.brand,
+    backgroundColor: colors.screen,
   },
   row: {
     minHeight: 64,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#B8B8B8',
+    borderBottomColor: colors.ruleStrong,
   },
   rowIcon: { width: 24, alignItems: 'center' },
-  rowBody: { flex: 1, marginLeft: 12 },
+  rowBody: { flex: 1, marginLeft: spacing.md },
   rowHead: { flexDirection: 'row', alignItems: 'baseline' },
-  name: { flexShrink: 1, fontSize: 15, color: '#1D1D1F' },
-  page: { marginLeft: 8, fontSize: 13, color: '#55585F' },
-  passage: { marginTop: 2, fontSize: 13, color: '#3A3C42' },
-  match: { fontWeight: '700', color: '#1D1D1F' },
+  name: { flexShrink: 1, fontSize: typeSizes.body, color: colors.text },
+  page: { marginLeft: spacing.sm, fontSize: typeSizes.caption, color: colors.textSecondary },
+  passage: { marginTop: spacing.xxs, fontSize: typeSizes.caption, color: colors.textSecondary },
+  match: { fontWeight: '700', color: colors.text },
 });

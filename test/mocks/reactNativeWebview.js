@@ -1,4 +1,4 @@
-/* global jest */
+/* global jest, __dirname */
 // A stand-in for react-native-webview's view that runs the page for real: the page's script (the
 // module that the web build turns into the page's HTML) runs in a Node process of its own, as a web
 // view's page runs in an engine of its own, with its pdf.js and its own clock. What crosses
