@@ -17,7 +17,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WORKERS = {
   'canonical-check.worker.js': join('src', 'storage', 'catalogCheck', 'canonicalCheck.worker.ts'),
   'file-writer.worker.js': join('src', 'platform', 'fileStore', 'fileWriter.worker.ts'),
-  'text-extraction.worker.js': join('src', 'platform', 'textExtraction', 'textExtraction.worker.ts'),
+  'text-extraction.worker.js': join(
+    'src',
+    'platform',
+    'textExtraction',
+    'textExtraction.worker.ts',
+  ),
 };
 
 /** Resolves "<name>.wasm" to the module compiled from "<name>.ts", inlined as bytes. */

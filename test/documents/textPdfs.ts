@@ -44,13 +44,18 @@ export async function encryptedPdf(): Promise<Uint8Array> {
   doc.addPage([A5.width, A5.height]);
   const key = (seed: number) =>
     PDFString.of(
-      Array.from({ length: 32 }, (_, i) => String.fromCharCode(65 + ((i * 7 + seed) % 26))).join(''),
+      Array.from({ length: 32 }, (_, i) => String.fromCharCode(65 + ((i * 7 + seed) % 26))).join(
+        '',
+      ),
     );
   const encrypt = doc.context.register(
     doc.context.obj({ Filter: 'Standard', V: 1, R: 2, Length: 40, P: -4, O: key(3), U: key(11) }),
   );
   doc.context.trailerInfo.Encrypt = encrypt;
-  doc.context.trailerInfo.ID = doc.context.obj([PDFString.of('0123456789abcdef'), PDFString.of('0123456789abcdef')]);
+  doc.context.trailerInfo.ID = doc.context.obj([
+    PDFString.of('0123456789abcdef'),
+    PDFString.of('0123456789abcdef'),
+  ]);
   void PDFName;
   return doc.save({ useObjectStreams: false });
 }

@@ -12,7 +12,6 @@
 
 const { spawn } = require('child_process');
 const fs = require('fs');
-const os = require('os');
 const path = require('path');
 const readline = require('readline');
 const React = require('react');
@@ -22,16 +21,18 @@ const root = path.join(__dirname, '..', '..');
 const PAGE = path.join(root, 'src', 'platform', 'textExtraction', 'extractionPage.ts');
 
 // The page's surroundings in a web view: a window that hears 'message' events (iOS dispatches
-// them on window) and the channel back to the app.
+// them on window) and the channel back to the app. pdf.js finds what a browser gives it for
+// drawing (which the reading never uses) through its own means for Node.
 const SURROUNDINGS = `
+  import { createInterface } from 'node:readline';
   const target = new EventTarget();
   globalThis.addEventListener = target.addEventListener.bind(target);
   globalThis.dispatchEvent = target.dispatchEvent.bind(target);
   globalThis.ReactNativeWebView = {
     postMessage(message) { process.stdout.write(JSON.stringify(String(message)) + '\\n'); },
   };
-  require(${JSON.stringify(PAGE)});
-  require('readline').createInterface({ input: process.stdin }).on('line', (line) => {
+  await import(${JSON.stringify(PAGE)});
+  createInterface({ input: process.stdin }).on('line', (line) => {
     globalThis.dispatchEvent(new MessageEvent('message', { data: JSON.parse(line) }));
   });
 `;
@@ -42,15 +43,18 @@ let bundled = null;
 function pageScript() {
   if (bundled && fs.existsSync(bundled)) return bundled;
   const { buildSync } = jest.requireActual('esbuild');
-  const out = path.join(
-    fs.mkdtempSync(path.join(os.tmpdir(), 'velorin-webview-')),
-    'page.cjs',
-  );
+  // Inside the project, so that pdf.js finds the packages it draws with in Node (a web view has
+  // them built in) from where the script lies.
+  const cache = path.join(root, 'node_modules', '.cache');
+  fs.mkdirSync(cache, { recursive: true });
+  const folder = fs.mkdtempSync(path.join(cache, 'velorin-webview-'));
+  process.once('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
+  const out = path.join(folder, 'page.mjs');
   buildSync({
     stdin: { contents: SURROUNDINGS, resolveDir: root, loader: 'js' },
     bundle: true,
     platform: 'node',
-    format: 'cjs',
+    format: 'esm',
     target: 'node20',
     outfile: out,
     tsconfig: path.join(root, 'tsconfig.json'),

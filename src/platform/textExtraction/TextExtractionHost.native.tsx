@@ -42,7 +42,12 @@ export function TextExtractionHost() {
     setGeneration((n) => n + 1);
   };
   return (
-    <View style={styles.hidden} pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+    <View
+      style={styles.hidden}
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
       <WebView
         key={generation}
         ref={view}
@@ -64,7 +69,9 @@ export function TextExtractionHost() {
         onMessage={(event) => receiveFromPage(event.nativeEvent.data)}
         onContentProcessDidTerminate={() => restart('engine ended')}
         onRenderProcessGone={() => restart('engine gone')}
-        onError={(event) => log('text extraction: the reading page failed', event.nativeEvent.description)}
+        onError={(event) =>
+          log('text extraction: the reading page failed', event.nativeEvent.description)
+        }
       />
     </View>
   );

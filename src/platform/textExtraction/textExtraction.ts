@@ -102,11 +102,17 @@ export function receiveFromPage(data: string): void {
   if (!waiter) return;
   waiting.delete(answer.id);
   if ('pages' in answer && Array.isArray(answer.pages)) {
-    waiter.resolve({ kind: 'text', pages: answer.pages.map((p) => (typeof p === 'string' ? p : '')) });
+    waiter.resolve({
+      kind: 'text',
+      pages: answer.pages.map((p) => (typeof p === 'string' ? p : '')),
+    });
   } else if ('unreadable' in answer) {
     waiter.resolve({ kind: 'unreadable', reason: String(answer.unreadable) });
   } else {
-    waiter.resolve({ kind: 'unavailable', reason: String((answer as { failed?: unknown }).failed) });
+    waiter.resolve({
+      kind: 'unavailable',
+      reason: String((answer as { failed?: unknown }).failed),
+    });
   }
 }
 

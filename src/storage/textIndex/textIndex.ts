@@ -164,7 +164,10 @@ export function saveNow(): Promise<void> {
     try {
       await localStore.setItem(TEXT_INDEX_KEY, storedText());
     } catch (error) {
-      log('text index: the index could not be stored; it is stored again at the next change', error);
+      log(
+        'text index: the index could not be stored; it is stored again at the next change',
+        error,
+      );
     }
   });
 }
