@@ -32,7 +32,10 @@ export interface TextHitRow {
   source: DocumentSource;
 }
 
-/** The hits as rows, each document under its listed URL; names already listed above are left out. */
+/**
+ * The hits as rows, each document under its listed URL. A document the name results already list
+ * is left out: it is one row above, and the same name twice would only be two ways to one place.
+ */
 export function textHitRows(
   hits: readonly { fileName: string; page: number; passage: Passage | null }[],
   documents: ReadonlyMap<string, DocumentResult>,
@@ -42,7 +45,7 @@ export function textHitRows(
   for (const hit of hits) {
     const label = hit.fileName.toUpperCase();
     const document = documents.get(label);
-    if (!document || (hit.page === 0 && listed.has(label))) continue;
+    if (!document || listed.has(label)) continue;
     rows.push({
       key: `t${hit.page}:${hit.fileName}`,
       label,
