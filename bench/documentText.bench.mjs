@@ -18,9 +18,19 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 import { startServer } from '../server/app.mjs';
-import { launchChromium, phonePage, putStoredEntry, signInAndSync, webBuild } from './support/app.mjs';
+import {
+  launchChromium,
+  phonePage,
+  putStoredEntry,
+  signInAndSync,
+  webBuild,
+} from './support/app.mjs';
 import { median, root } from './support/browser.mjs';
-import { FRAME_GOAL_RATIO, keystrokesAgainstBaseline, reportKeystrokes } from './support/frames.mjs';
+import {
+  FRAME_GOAL_RATIO,
+  keystrokesAgainstBaseline,
+  reportKeystrokes,
+} from './support/frames.mjs';
 import { bundleForNode } from './support/node.mjs';
 
 const SCALE = 10000;
@@ -29,6 +39,7 @@ const PAGES = 20;
 const LINES = 28;
 const ROUNDS = 5;
 const ROLES = 'gerente';
+const NODE_ONLY = process.argv.includes('--node-only');
 // As a person types: names (today's results) and words of the documents' text.
 const TYPED = [
   'a',
@@ -54,6 +65,9 @@ const TYPED = [
   'costura reforzada',
   'zz',
 ];
+// In Chromium, keystrokes that change the name rows, so that each one is timed to those rows
+// drawn, with and without the index (the hits in the text are timed apart).
+const CHROMIUM_TYPED = TYPED.slice(0, 13);
 
 // --- the documents --------------------------------------------------------------------------
 
@@ -249,83 +263,88 @@ try {
   console.log(`"perchado termico" finds ${found.length} pages (at most 30 listed)`);
 
   // --- 2. Chromium ---------------------------------------------------------------------------
-  webBuild();
-  browser = await launchChromium();
-  const page = await phonePage(browser);
-  await signInAndSync(page, server.url, {
-    username: 'lfernandez',
-    password: 'Gerencia-2026',
-    home: page.getByRole('button', { name: 'Buscar en velorin' }),
-    catalogs: ['update_bases_nuevas_file', 'update_material_estudio'],
-  });
-
-  const openSearch = async () => {
-    await page.getByRole('button', { name: 'Buscar en velorin' }).click();
-    await page.getByPlaceholder('Buscar').fill('alba pima');
-    await page.locator('[role="button"][aria-label^="ALBA PIMA"]').first().waitFor();
-    // The index is read when the screen opens.
-    await page.waitForTimeout(1500);
-  };
-  const measure = () =>
-    keystrokesAgainstBaseline(page, {
-      input: 'input[placeholder="Buscar"]',
-      watch: { selector: '[data-testid="search-results"]', labels: '[role="button"]' },
-      typed: TYPED,
-      sameRowsAs: 'alba',
-      rounds: 3,
+  if (!NODE_ONLY) {
+    webBuild();
+    browser = await launchChromium();
+    const page = await phonePage(browser);
+    await signInAndSync(page, server.url, {
+      username: 'lfernandez',
+      password: 'Gerencia-2026',
+      home: page.getByRole('button', { name: 'Buscar en velorin' }),
+      catalogs: ['update_bases_nuevas_file', 'update_material_estudio'],
     });
 
-  await openSearch();
-  const today = await measure();
-  reportKeystrokes('search, no document indexed (today)', today);
+    const openSearch = async () => {
+      await page.getByRole('button', { name: 'Buscar en velorin' }).click();
+      await page.getByPlaceholder('Buscar').fill('alba pima');
+      await page.locator('[role="button"][aria-label^="ALBA PIMA"]').first().waitFor();
+      // The index is read when the screen opens.
+      await page.waitForTimeout(1500);
+    };
+    const measure = () =>
+      keystrokesAgainstBaseline(page, {
+        input: 'input[placeholder="Buscar"]',
+        watch: { selector: '[data-testid="search-results"]', labels: '[role="button"]' },
+        typed: CHROMIUM_TYPED,
+        sameRowsAs: 'alba',
+        rounds: 3,
+      });
 
-  // The 200 documents' index, stored as the app stores it; the app started again reads it.
-  for (const [key, value] of stored) await putStoredEntry(page, key, value);
-  await page.goto(server.url + '/');
-  await openSearch();
-  const indexed = await measure();
-  reportKeystrokes('search, 200 documents indexed', indexed);
-  const ratio = median(indexed.measured.drawn) / median(today.measured.drawn);
-  console.log(
-    `Chromium, keystroke -> drawn with 200 documents indexed: ${ratio.toFixed(2)}x today's ` +
-      `(goal <= ${FRAME_GOAL_RATIO}x, ${ratio <= FRAME_GOAL_RATIO ? 'met' : 'NOT met'})`,
-  );
+    await openSearch();
+    const today = await measure();
+    reportKeystrokes('search, no document indexed (today)', today);
 
-  // From a keystroke to its hits in the text drawn (the search waits for the typing to pause).
-  const toHits = [];
-  for (const text of ['frisado', 'perchado termico', 'antipilling', 'elastano', 'costura']) {
-    toHits.push(
-      await page.evaluate(
-        (text) =>
-          new Promise((resolve) => {
-            const field = document.querySelector('input[placeholder="Buscar"]');
-            const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-            const shown = () =>
-              document.querySelector('[data-testid="document-text-hits"]')?.textContent ?? '';
-            setValue.call(field, '');
-            field.dispatchEvent(new Event('input', { bubbles: true }));
-            setTimeout(() => {
-              const before = shown();
-              const start = performance.now();
-              setValue.call(field, text);
+    // The 200 documents' index, stored as the app stores it; the app started again reads it.
+    for (const [key, value] of stored) await putStoredEntry(page, key, value);
+    await page.goto(server.url + '/');
+    await openSearch();
+    const indexed = await measure();
+    reportKeystrokes('search, 200 documents indexed', indexed);
+    const ratio = median(indexed.measured.drawn) / median(today.measured.drawn);
+    console.log(
+      `Chromium, keystroke -> drawn with 200 documents indexed: ${ratio.toFixed(2)}x today's ` +
+        `(goal <= ${FRAME_GOAL_RATIO}x, ${ratio <= FRAME_GOAL_RATIO ? 'met' : 'NOT met'})`,
+    );
+
+    // From a keystroke to its hits in the text drawn (the search waits for the typing to pause).
+    const toHits = [];
+    for (const text of ['frisado', 'perchado termico', 'antipilling', 'elastano', 'costura']) {
+      toHits.push(
+        await page.evaluate(
+          (text) =>
+            new Promise((resolve) => {
+              const field = document.querySelector('input[placeholder="Buscar"]');
+              const setValue = Object.getOwnPropertyDescriptor(
+                HTMLInputElement.prototype,
+                'value',
+              ).set;
+              const shown = () =>
+                document.querySelector('[data-testid="document-text-hits"]')?.textContent ?? '';
+              // Cleared first: the section goes, and comes back with the new text's hits.
+              setValue.call(field, '');
               field.dispatchEvent(new Event('input', { bubbles: true }));
-              const check = () => {
-                if (shown() !== before && shown() !== '') {
-                  requestAnimationFrame(() => resolve(performance.now() - start));
-                } else if (performance.now() - start > 5000) resolve(NaN);
-                else requestAnimationFrame(check);
-              };
-              check();
-            }, 300);
-          }),
-        text,
-      ),
+              setTimeout(() => {
+                const start = performance.now();
+                setValue.call(field, text);
+                field.dispatchEvent(new Event('input', { bubbles: true }));
+                const check = () => {
+                  if (shown() !== '') {
+                    requestAnimationFrame(() => resolve(performance.now() - start));
+                  } else if (performance.now() - start > 5000) resolve(NaN);
+                  else requestAnimationFrame(check);
+                };
+                check();
+              }, 300);
+            }),
+          text,
+        ),
+      );
+    }
+    console.log(
+      `Chromium, keystroke -> hits in the text drawn: median ${ms(median(toHits), 0)} ` +
+        `(150 ms of it the wait for the typing to pause)`,
     );
   }
-  console.log(
-    `Chromium, keystroke -> hits in the text drawn: median ${ms(median(toHits), 0)} ` +
-      `(of which 150 ms is the wait for the typing to pause)`,
-  );
 } finally {
   await browser?.close();
   await server.close();

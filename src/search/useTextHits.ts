@@ -76,7 +76,11 @@ export function useTextHits(
   }, []);
 
   useEffect(() => {
-    if (searchingText === '') return;
+    if (searchingText === '') {
+      // Hits of an earlier text never come back under the next one.
+      setFound({ text: '', rows: [] });
+      return;
+    }
     let current = true;
     const timer = setTimeout(() => {
       void searchDocumentText(searchingText, {

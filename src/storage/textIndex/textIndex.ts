@@ -378,7 +378,9 @@ export async function searchDocumentText(
   try {
     results = index.search(words.join(' '), {
       combineWith: 'AND',
-      prefix: (term, i, all) => i === all.length - 1 || term.length >= 4,
+      // A word's beginning finds the words it begins, from three letters on (fewer would name
+      // half of the language).
+      prefix: (term) => term.length >= 3,
       fuzzy: (term) => (term.length >= 6 ? 1 : false),
       filter: (result) => allowed(result.fileName as string),
     });
