@@ -23,7 +23,7 @@ export class Canvas {
   /**
    * @param {number} width
    * @param {number} height
-   * @param {string} [background] "" for none
+   * @param {string | null} [background] null for a transparent canvas
    */
   constructor(width, height, background = '#00000000') {
     this.width = width;
@@ -182,7 +182,7 @@ export class Canvas {
 
   /**
    * A filled polygon (even-odd rule).
-   * @param {Array<[number, number]>} points
+   * @param {number[][]} points [x, y] pairs
    * @param {string} hex
    */
   polygon(points, hex) {
