@@ -172,11 +172,11 @@ const typeAll = (page, typed, rounds, downloading = 0) =>
       const nextFrame = () =>
         /** @type {Promise<number>} */ (
           new Promise((resolve) =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now());
-            channel.port2.postMessage(null);
-          }),
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now());
+              channel.port2.postMessage(null);
+            }),
           )
         );
       /** @type {number[]} */
@@ -333,17 +333,17 @@ async function folderBench(browser) {
       button.click();
       await /** @type {Promise<void>} */ (
         new Promise((resolve) => {
-        const check = () => {
-          const bar = document.querySelector(
-            `[role="progressbar"][aria-label="Descarga de la carpeta ${title}"]`,
-          );
-          if (bar?.getAttribute('aria-valuetext')?.startsWith('Disponible sin conexión')) {
-            resolve();
-          } else {
-            requestAnimationFrame(check);
-          }
-        };
-        check();
+          const check = () => {
+            const bar = document.querySelector(
+              `[role="progressbar"][aria-label="Descarga de la carpeta ${title}"]`,
+            );
+            if (bar?.getAttribute('aria-valuetext')?.startsWith('Disponible sin conexión')) {
+              resolve();
+            } else {
+              requestAnimationFrame(check);
+            }
+          };
+          check();
         })
       );
       return performance.now() - start;

@@ -192,43 +192,45 @@ try {
       ([act, start, end]) =>
         /** @type {Promise<number>} */ (
           new Promise((resolve) => {
-          /** @param {string} selector */
-          const matching = (selector) =>
-            Array.from(/** @type {NodeListOf<HTMLElement>} */ (document.querySelectorAll(selector)));
-          const found = (/** @type {string} */ selector) =>
-            matching(selector).some((el) => el.offsetParent !== null);
-          /** @type {number | null} */
-          let startedAt = null;
-          const check = () => {
-            const now = performance.now();
-            if (startedAt === null && start !== null && found(start)) startedAt = now;
-            if (startedAt !== null && found(end)) {
+            /** @param {string} selector */
+            const matching = (selector) =>
+              Array.from(
+                /** @type {NodeListOf<HTMLElement>} */ (document.querySelectorAll(selector)),
+              );
+            const found = (/** @type {string} */ selector) =>
+              matching(selector).some((el) => el.offsetParent !== null);
+            /** @type {number | null} */
+            let startedAt = null;
+            const check = () => {
+              const now = performance.now();
+              if (startedAt === null && start !== null && found(start)) startedAt = now;
+              if (startedAt !== null && found(end)) {
+                observer.disconnect();
+                resolve(now - startedAt);
+              }
+            };
+            const observer = new MutationObserver(check);
+            observer.observe(document.body, {
+              subtree: true,
+              childList: true,
+              characterData: true,
+              attributes: true,
+            });
+            // Never hangs: a figure that does not come reads as NaN.
+            setTimeout(() => {
               observer.disconnect();
-              resolve(now - startedAt);
+              resolve(NaN);
+            }, 20000);
+            if (act.click) {
+              const target = matching(act.click)
+                .filter((el) => el.offsetParent !== null)
+                .pop();
+              if (start === null) startedAt = performance.now();
+              if (!target) throw new Error(`nothing shown matches ${act.click}`);
+              target.click();
             }
-          };
-          const observer = new MutationObserver(check);
-          observer.observe(document.body, {
-            subtree: true,
-            childList: true,
-            characterData: true,
-            attributes: true,
-          });
-          // Never hangs: a figure that does not come reads as NaN.
-          setTimeout(() => {
-            observer.disconnect();
-            resolve(NaN);
-          }, 20000);
-          if (act.click) {
-            const target = matching(act.click)
-              .filter((el) => el.offsetParent !== null)
-              .pop();
-            if (start === null) startedAt = performance.now();
-            if (!target) throw new Error(`nothing shown matches ${act.click}`);
-            target.click();
-          }
-          check();
-        })
+            check();
+          })
         ),
       /** @type {[{ click?: string }, string | null, string]} */ ([act, start, end]),
     );

@@ -176,7 +176,8 @@ let browser;
 try {
   // --- 1. Node ---------------------------------------------------------------------------------
   const app = await bundleForNode({ contents: entry, name: 'search', work, documents });
-  const catalog = async (/** @type {string} */ name) => (await fetch(`${server.url}/json/${name}.json?v=1`)).text();
+  const catalog = async (/** @type {string} */ name) =>
+    (await fetch(`${server.url}/json/${name}.json?v=1`)).text();
   const basesText = await catalog('update_bases');
   const nuevasText = await catalog('update_bases_nuevas');
   await app.storeFile('update_bases_file', 'update_bases.json', basesText);
@@ -245,36 +246,36 @@ try {
         () =>
           /** @type {Promise<number>} */ (
             new Promise((resolve) => {
-            const setValue = /** @type {(this: Element, value: string) => void} */ (
-              Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set
-            );
-            let typed = false;
-            const check = () => {
-              const input = document.querySelector('input[placeholder="Buscar"]');
-              if (!typed && input) {
-                typed = true;
-                setValue.call(input, 'alba pima');
-                input.dispatchEvent(new Event('input', { bubbles: true }));
-              }
-              if (typed && document.querySelector('[role="button"][aria-label^="ALBA PIMA"]')) {
+              const setValue = /** @type {(this: Element, value: string) => void} */ (
+                Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set
+              );
+              let typed = false;
+              const check = () => {
+                const input = document.querySelector('input[placeholder="Buscar"]');
+                if (!typed && input) {
+                  typed = true;
+                  setValue.call(input, 'alba pima');
+                  input.dispatchEvent(new Event('input', { bubbles: true }));
+                }
+                if (typed && document.querySelector('[role="button"][aria-label^="ALBA PIMA"]')) {
+                  observer.disconnect();
+                  resolve(performance.now() - pressedAt);
+                }
+              };
+              const observer = new MutationObserver(check);
+              observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+              setTimeout(() => {
                 observer.disconnect();
-                resolve(performance.now() - pressedAt);
-              }
-            };
-            const observer = new MutationObserver(check);
-            observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-            setTimeout(() => {
-              observer.disconnect();
-              resolve(NaN);
-            }, 20000);
-            const button = document.querySelector(
-              '[role="button"][aria-label="Buscar en velorin"]',
-            );
-            const pressedAt = performance.now();
-            if (!(button instanceof HTMLElement)) throw new Error('no search button on the page');
-            button.click();
-            check();
-          })
+                resolve(NaN);
+              }, 20000);
+              const button = document.querySelector(
+                '[role="button"][aria-label="Buscar en velorin"]',
+              );
+              const pressedAt = performance.now();
+              if (!(button instanceof HTMLElement)) throw new Error('no search button on the page');
+              button.click();
+              check();
+            })
           ),
       ),
     );

@@ -88,19 +88,19 @@ export function putStoredEntry(page, key, text) {
     ([key, text]) =>
       /** @type {Promise<void>} */ (
         new Promise((resolve, reject) => {
-        const request = indexedDB.open('velorin-local-store');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const transaction = db.transaction('entries', 'readwrite');
-          transaction.objectStore('entries').put(text, key);
-          transaction.oncomplete = () => {
-            db.close();
-            resolve();
+          const request = indexedDB.open('velorin-local-store');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const db = request.result;
+            const transaction = db.transaction('entries', 'readwrite');
+            transaction.objectStore('entries').put(text, key);
+            transaction.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            transaction.onerror = () => reject(transaction.error);
           };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      })
+        })
       ),
     [key, text],
   );

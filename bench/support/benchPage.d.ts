@@ -22,7 +22,9 @@ export interface BenchPage {
     statuses: Record<string, number>;
     encodings: Record<string, number>;
   }>;
-  catalogReadPrepare(chars: number): Promise<{ chars: number; entries: number; wholeChars: number }>;
+  catalogReadPrepare(
+    chars: number,
+  ): Promise<{ chars: number; entries: number; wholeChars: number }>;
   catalogRead(rounds: number): Promise<{
     ours: number[];
     older: number[];

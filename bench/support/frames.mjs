@@ -50,9 +50,9 @@ export function timeKeystrokes(page, { input, watch, texts, expectChange }) {
       const endOfFrame = () =>
         /** @type {Promise<number>} */ (
           new Promise((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now());
-          channel.port2.postMessage(null);
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(null);
           })
         );
       const nextFrameEnd = () =>
