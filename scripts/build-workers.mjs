@@ -25,7 +25,10 @@ const WORKERS = {
   ),
 };
 
-/** Resolves "<name>.wasm" to the module compiled from "<name>.ts", inlined as bytes. */
+/**
+ * Resolves "<name>.wasm" to the module compiled from "<name>.ts", inlined as bytes.
+ * @type {import('esbuild').Plugin}
+ */
 const wasmFromAssembly = {
   name: 'wasm-from-assembly',
   setup(builder) {
