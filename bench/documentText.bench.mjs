@@ -79,7 +79,10 @@ const WORDS = (
   'reciclado sostenible color tono brillo mate rígido elástico jersey piqué rib interlock'
 ).split(' ');
 
-/** A small generator, so every run makes the same documents. */
+/**
+ * A small generator, so every run makes the same documents.
+ * @param {number} seed
+ */
 function random(seed) {
   let state = seed >>> 0;
   return () => {
@@ -88,6 +91,11 @@ function random(seed) {
   };
 }
 
+/**
+ * @param {() => number} next
+ * @param {number} document
+ * @param {number} page
+ */
 function pageLines(next, document, page) {
   const lines = [`Documento ${document + 1}, página ${page + 1}`];
   for (let i = 1; i < LINES; i += 1) {
@@ -98,6 +106,7 @@ function pageLines(next, document, page) {
   return lines;
 }
 
+/** @param {number} index */
 async function makeDocument(index) {
   const next = random(index + 1);
   const doc = await PDFDocument.create();
@@ -158,12 +167,13 @@ const server = await startServer({
   webDir: join(root, 'dist'),
   scale: SCALE,
 });
-const ms = (value, digits = 1) => `${value.toFixed(digits)} ms`;
+const ms = (/** @type {number} */ value, digits = 1) => `${value.toFixed(digits)} ms`;
 let browser;
 try {
   // --- 1. Node -------------------------------------------------------------------------------
   const app = await bundleForNode({ contents: entry, name: 'text', work, documents: documentsDir });
-  const catalog = async (name) => (await fetch(`${server.url}/json/${name}.json?v=1`)).text();
+  const catalog = async (/** @type {string} */ name) =>
+    (await fetch(`${server.url}/json/${name}.json?v=1`)).text();
   await app.storeFile('update_bases_file', 'update_bases.json', await catalog('update_bases'));
   await app.storeFile(
     'update_bases_nuevas_file',
@@ -173,10 +183,13 @@ try {
   await app.storeInline('update_presentaciones', await catalog('update_presentaciones'));
   await app.storeInline('update_material_estudio', await catalog('update_material_estudio'));
   const data = await app.loadSearchData(ROLES);
-  const libraryRows = data.documents.rows.filter((row) => row.source !== 'base');
+  /** @type {{ label: string, url: string, source: string }[]} */
+  const rows = data.documents.rows;
+  const libraryRows = rows.filter((row) => row.source !== 'base');
+  /** @type {string[]} */
   const names = libraryRows.slice(0, DOCUMENTS).map((row) => app.fileNameOf(row.url));
-  const allowedNames = new Set(data.documents.rows.map((row) => row.label));
-  const allowed = (fileName) => allowedNames.has(fileName.toUpperCase());
+  const allowedNames = new Set(rows.map((row) => row.label));
+  const allowed = (/** @type {string} */ fileName) => allowedNames.has(fileName.toUpperCase());
 
   const made = performance.now();
   const pdfs = [];
@@ -187,6 +200,7 @@ try {
   );
 
   // Reading the text, as the page worker and the phones' page do.
+  /** @type {Map<string, string[]>} */
   const texts = new Map();
   const readStart = performance.now();
   for (let i = 0; i < pdfs.length; i += 1) {
@@ -196,7 +210,10 @@ try {
   const pages = [...texts.values()].reduce((sum, p) => sum + p.length, 0);
 
   // Indexing, with the reading already done.
-  app.textIndex.resetTextIndexForTests(async (name) => ({ kind: 'text', pages: texts.get(name) }));
+  app.textIndex.resetTextIndexForTests(async (/** @type {string} */ name) => ({
+    kind: 'text',
+    pages: texts.get(name),
+  }));
   const indexStart = performance.now();
   for (const name of names) await app.textIndex.indexCopy(name, name);
   const indexMs = performance.now() - indexStart;
@@ -228,6 +245,7 @@ try {
   console.log(`restart: the stored index read in ${ms(median(loads), 0)} (median of 3)`);
 
   // Keystrokes.
+  /** @param {(text: string) => Promise<unknown>} fn */
   const timed = async (fn) => {
     const times = [];
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -246,7 +264,7 @@ try {
     app.nameKeystroke(data, text);
     await app.textSearch(text, allowed);
   });
-  const line = (what, times) =>
+  const line = (/** @type {string} */ what, /** @type {number[]} */ times) =>
     `${what}: median ${ms(median(times), 3)}, slowest ${ms(Math.max(...times), 2)}`;
   console.log(line("keystroke, today's name results", nameOnly));
   console.log(line('the text search over the 200 documents', textOnly));
@@ -312,30 +330,33 @@ try {
       toHits.push(
         await page.evaluate(
           (text) =>
-            new Promise((resolve) => {
-              const field = document.querySelector('input[placeholder="Buscar"]');
-              const setValue = Object.getOwnPropertyDescriptor(
-                HTMLInputElement.prototype,
-                'value',
-              ).set;
-              const shown = () =>
-                document.querySelector('[data-testid="document-text-hits"]')?.textContent ?? '';
-              // Cleared first: the section goes, and comes back with the new text's hits.
-              setValue.call(field, '');
-              field.dispatchEvent(new Event('input', { bubbles: true }));
-              setTimeout(() => {
-                const start = performance.now();
-                setValue.call(field, text);
+            /** @type {Promise<number>} */ (
+              new Promise((resolve) => {
+                const field = /** @type {HTMLInputElement} */ (
+                  document.querySelector('input[placeholder="Buscar"]')
+                );
+                const setValue = /** @type {(this: Element, value: string) => void} */ (
+                  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set
+                );
+                const shown = () =>
+                  document.querySelector('[data-testid="document-text-hits"]')?.textContent ?? '';
+                // Cleared first: the section goes, and comes back with the new text's hits.
+                setValue.call(field, '');
                 field.dispatchEvent(new Event('input', { bubbles: true }));
-                const check = () => {
-                  if (shown() !== '') {
-                    requestAnimationFrame(() => resolve(performance.now() - start));
-                  } else if (performance.now() - start > 5000) resolve(NaN);
-                  else requestAnimationFrame(check);
-                };
-                check();
-              }, 300);
-            }),
+                setTimeout(() => {
+                  const start = performance.now();
+                  setValue.call(field, text);
+                  field.dispatchEvent(new Event('input', { bubbles: true }));
+                  const check = () => {
+                    if (shown() !== '') {
+                      requestAnimationFrame(() => resolve(performance.now() - start));
+                    } else if (performance.now() - start > 5000) resolve(NaN);
+                    else requestAnimationFrame(check);
+                  };
+                  check();
+                }, 300);
+              })
+            ),
           text,
         ),
       );

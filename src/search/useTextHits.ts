@@ -75,12 +75,15 @@ export function useTextHits(
     return subscribeTextIndex(() => setVersion((v) => v + 1));
   }, []);
 
+  // An emptied field forgets the hits: those of an earlier text never come back under the next.
+  const [lastText, setLastText] = useState(searchingText);
+  if (lastText !== searchingText) {
+    setLastText(searchingText);
+    if (searchingText === '') setFound({ text: '', rows: [] });
+  }
+
   useEffect(() => {
-    if (searchingText === '') {
-      // Hits of an earlier text never come back under the next one.
-      setFound({ text: '', rows: [] });
-      return;
-    }
+    if (searchingText === '') return;
     let current = true;
     const timer = setTimeout(() => {
       void searchDocumentText(searchingText, {
