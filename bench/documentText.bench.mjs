@@ -130,7 +130,7 @@ const entry = `
   import { fileNameOf } from '@/common/documentUrl';
   import { loadSearchData } from '@/search/loadData';
   import { searchResults } from '@/search/searchResults';
-  import { TEXT_INDEX_KEY, documentTextKey } from '@/storage/keys';
+  import { TEXT_INDEX_KEY } from '@/storage/keys';
   import * as textIndex from '@/storage/textIndex/textIndex';
 
   export { extractPages, loadSearchData, textIndex, fileNameOf };
@@ -146,11 +146,14 @@ const entry = `
   export const textSearch = (text, allowed) =>
     textIndex.searchDocumentText(toSearchText(text), { allowed, limit: 30 });
 
-  /** The stored entries of the index: its own and each document's page texts. */
-  export async function storedEntries(names) {
-    const entries = [[TEXT_INDEX_KEY, await localStore.getItem(TEXT_INDEX_KEY)]];
-    for (const name of names) entries.push([documentTextKey(name), await localStore.getItem(documentTextKey(name))]);
-    return entries;
+  /** The index's entry as stored, and each document's page texts with the file they lie in. */
+  export async function stored(names) {
+    const texts = [];
+    for (const name of names) {
+      const location = textIndex.documentTextLocation(name);
+      texts.push([location, await fileStore.readText(location)]);
+    }
+    return { index: await localStore.getItem(TEXT_INDEX_KEY), texts };
   }
 `;
 
@@ -221,8 +224,9 @@ try {
   await app.textIndex.saveNow();
   const saveMs = performance.now() - saveStart;
   const sizes = app.textIndex.textIndexSizes();
-  const stored = await app.storedEntries(names);
-  const storedIndex = stored[0][1].length;
+  /** @type {{ index: string, texts: [string, string][] }} */
+  const stored = await app.stored(names);
+  const storedIndex = stored.index.length;
   console.log(
     `reading the text (pdf.js): ${ms(readMs / pages, 2)} per page; ` +
       `indexing: ${ms(indexMs / pages, 3)} per page (${pages} pages)`,
@@ -313,7 +317,19 @@ try {
     reportKeystrokes('search, no document indexed (today)', today);
 
     // The 200 documents' index, stored as the app stores it; the app started again reads it.
-    for (const [key, value] of stored) await putStoredEntry(page, key, value);
+    await putStoredEntry(page, 'textIndex', stored.index);
+    // The page texts, as files of the private file system where the web file store keeps them.
+    await page.evaluate(async (texts) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      for (const [location, text] of texts) {
+        const name = location.slice(location.lastIndexOf('/') + 1);
+        const file = await documents.getFileHandle(name, { create: true });
+        const writable = await file.createWritable();
+        await writable.write(text);
+        await writable.close();
+      }
+    }, stored.texts);
     await page.goto(server.url + '/');
     await openSearch();
     const indexed = await measure();

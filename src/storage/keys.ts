@@ -96,14 +96,9 @@ export function catalogValidatorKey(name: CatalogName): string {
 export const DOWNLOADED_DOCUMENTS_KEY = 'downloadedDocuments';
 
 /**
- * The search index of the words of the documents on the device (one entry: which documents it
- * holds and the index itself), and the text of each document's pages under a prefix of its own,
- * read for the passages that the search shows.
+ * The search index of the words of the documents on the device: one entry, which documents it
+ * holds and the index itself. The page texts of each document, read for the passages the search
+ * shows, lie beside the copies as files (storage/textIndex): on a phone many small entries would
+ * fill the key-value store's database.
  */
 export const TEXT_INDEX_KEY = 'textIndex';
-export const DOCUMENT_TEXT_PREFIX = 'text:';
-
-/** Local-store key of the page texts of the document with this file name. */
-export function documentTextKey(fileName: string): string {
-  return DOCUMENT_TEXT_PREFIX + fileName;
-}

@@ -9,14 +9,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text, View } from 'react-native';
 
 import { navigate, navigationRef } from '@/navigation/navigation';
+import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
 import { recentFailureLines } from '@/platform/log/log';
 import { TextExtractionHost } from '@/platform/textExtraction/TextExtractionHost';
 import { resetCatalogCacheForTests } from '@/storage/catalogs';
 import { clearCopies } from '@/storage/deviceCopies';
 import { fetchCopy } from '@/storage/fetchCopy';
-import { documentTextKey, CATALOG_KEYS, TEXT_INDEX_KEY } from '@/storage/keys';
+import { CATALOG_KEYS, TEXT_INDEX_KEY } from '@/storage/keys';
 import {
+  documentTextLocation,
   indexedDocuments,
   resetTextIndexForTests,
   saveNow,
@@ -247,7 +249,7 @@ test('the index survives a restart, and "Borrar descargas" leaves no hit', async
   });
   expect(await searchDocumentText('antipilling', everyone)).toEqual([]);
   expect(await searchDocumentText('frisado', everyone)).toEqual([]);
-  expect(await localStore.getItem(documentTextKey('acabados.pdf'))).toBeNull();
+  expect(await fileStore.exists(documentTextLocation('acabados.pdf'))).toBe(false);
   // And after the next restart too.
   await act(() => saveNow());
   resetTextIndexForTests(extraction);

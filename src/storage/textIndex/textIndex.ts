@@ -6,17 +6,22 @@
 // page texts of each document, so it survives restarts; a copy removed leaves it and a copy
 // replaced is read again.
 //
+// The page texts of a document lie in a file of their own in the document directory, named with
+// an encoded "?" that no copy's name can hold (a copy's name is encoded whole and never holds a
+// "?"), so no document can take its place.
+//
 // Every change and the load run one after the other; the index is written back a moment after the
 // last change, so a folder of fifty documents is written a few times, not fifty.
 import MiniSearch, { type AsPlainObject, type Options, type SearchResult } from 'minisearch';
 
 import { extensionOf } from '@/common/documentUrl';
+import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
 import { log, logDebug } from '@/platform/log/log';
 import { extractText } from '@/platform/textExtraction/textExtraction';
 import type { TextExtraction } from '@/platform/types';
 
-import { TEXT_INDEX_KEY, documentTextKey } from '../keys';
+import { TEXT_INDEX_KEY } from '../keys';
 import { foldWithOrigins, foldedWords, searchWords, STOP_WORDS } from './folding';
 
 /** One indexed piece: a page of a document (page ≥ 1), or its name (page 0). */
@@ -91,6 +96,11 @@ export function subscribeTextIndex(listener: () => void): () => void {
 }
 
 const pieceId = (fileName: string, page: number) => `${page}:${fileName}`;
+
+/** Where the page texts of the document with this file name are kept. */
+export function documentTextLocation(fileName: string): string {
+  return `${fileStore.documentDirectory}%3Ftext.${encodeURIComponent(fileName)}.json`;
+}
 
 /** The words of a file name: its escapes decoded where they can be, without the extension. */
 export function nameText(fileName: string): string {
@@ -193,8 +203,9 @@ async function putDocument(
   await loadTextIndex();
   await inTurn(async () => {
     // The page texts first: an index that names a document always finds its texts.
-    if (kind === 'text') await localStore.setItem(documentTextKey(fileName), JSON.stringify(pages));
-    else await localStore.removeItem(documentTextKey(fileName));
+    const location = documentTextLocation(fileName);
+    if (kind === 'text') await fileStore.writeText(location, JSON.stringify(pages));
+    else await fileStore.remove(location);
     discardDocument(fileName);
     const pieces: IndexedPiece[] = [
       { id: pieceId(fileName, 0), fileName, page: 0, text: nameText(fileName) },
@@ -260,7 +271,7 @@ export async function forgetIndexed(fileNames: readonly string[]): Promise<void>
       if (documents.has(fileName)) any = true;
       discardDocument(fileName);
       try {
-        await localStore.removeItem(documentTextKey(fileName));
+        await fileStore.remove(documentTextLocation(fileName));
       } catch (error) {
         log(`text index: the text of "${fileName}" could not be removed`, error);
       }
@@ -346,7 +357,8 @@ async function pageTexts(fileName: string): Promise<readonly string[]> {
   const known = texts.get(fileName);
   if (known) return known;
   try {
-    const stored = await localStore.getItem(documentTextKey(fileName));
+    const location = documentTextLocation(fileName);
+    const stored = (await fileStore.exists(location)) ? await fileStore.readText(location) : null;
     const pages: unknown = stored === null ? [] : JSON.parse(stored);
     const read = Array.isArray(pages) ? pages.map((p) => (typeof p === 'string' ? p : '')) : [];
     texts.set(fileName, read);
