@@ -141,11 +141,7 @@ export default function Buscador({ navigation }: Props) {
   // The words of the documents on the device, below the name results. A hit opens its document
   // as its own library does (its copy on the device, its viewer with or without sharing), at the
   // hit's page.
-  const listedNames = useMemo(
-    () => new Set(results.flatMap((r) => (r.kind === 'document' ? [r.label] : []))),
-    [results],
-  );
-  const textHits = useTextHits(state.searchingText, state.data, listedNames);
+  const textHits = useTextHits(state.searchingText, state.data);
   const libraryHost = { setLoading, menuOption, navigate: navigateTo };
   const fromBase = useDocumentCache(baseDetailMember, libraryHost);
   const fromPresentaciones = useDocumentCache(presentacionesMember, libraryHost);

@@ -33,19 +33,25 @@ export interface TextHitRow {
 }
 
 /**
+ * Whether the name results of `searchingText` list the document of this label: they list every
+ * document whose file name in capitals holds the text.
+ */
+const listedByName = (label: string, searchingText: string) => label.includes(searchingText);
+
+/**
  * The hits as rows, each document under its listed URL. A document the name results already list
  * is left out: it is one row above, and the same name twice would only be two ways to one place.
  */
 export function textHitRows(
   hits: readonly { fileName: string; page: number; passage: Passage | null }[],
   documents: ReadonlyMap<string, DocumentResult>,
-  listed: ReadonlySet<string>,
+  searchingText: string,
 ): TextHitRow[] {
   const rows: TextHitRow[] = [];
   for (const hit of hits) {
     const label = hit.fileName.toUpperCase();
     const document = documents.get(label);
-    if (!document || listed.has(label)) continue;
+    if (!document || listedByName(label, searchingText)) continue;
     rows.push({
       key: `t${hit.page}:${hit.fileName}`,
       label,
@@ -58,11 +64,8 @@ export function textHitRows(
   return rows;
 }
 
-export function useTextHits(
-  searchingText: string,
-  data: SearchIndex,
-  listed: ReadonlySet<string>,
-): TextHitRow[] {
+/** The hits for `searchingText` (in capitals), but for the documents its name results list. */
+export function useTextHits(searchingText: string, data: SearchIndex): TextHitRow[] {
   const documents = useMemo(
     () => new Map(data.documents.rows.map((row) => [row.label, row])),
     [data],
@@ -90,16 +93,22 @@ export function useTextHits(
         allowed: (fileName) => documents.has(fileName.toUpperCase()),
         limit: TEXT_HITS_LIMIT,
       }).then((hits) => {
-        if (current) setFound({ text: searchingText, rows: textHitRows(hits, documents, listed) });
+        if (current)
+          setFound({ text: searchingText, rows: textHitRows(hits, documents, searchingText) });
       });
     }, TEXT_SEARCH_DELAY_MS);
     return () => {
       current = false;
       clearTimeout(timer);
     };
-  }, [searchingText, documents, listed, version]);
+  }, [searchingText, documents, version]);
 
   // While the next text is being searched, the hits of the one before stay, so the section does
-  // not flash away at every keystroke; the empty text lists nothing.
-  return searchingText === '' ? [] : found.rows;
+  // not flash away at every keystroke, but for the documents the new name results list; the
+  // empty text lists nothing.
+  return useMemo(() => {
+    if (searchingText === '') return [];
+    if (found.text === searchingText) return found.rows;
+    return found.rows.filter((row) => !listedByName(row.label, searchingText));
+  }, [found, searchingText]);
 }

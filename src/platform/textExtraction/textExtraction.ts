@@ -8,8 +8,11 @@ import * as FileSystem from 'expo-file-system/legacy';
 
 import type { TextExtraction } from '../types';
 
-/** Larger documents are not sent across: their base64 text alone would weigh on the phone. */
-export const MAX_DOCUMENT_BYTES = 40 * 1024 * 1024;
+/**
+ * Larger documents are not sent across: their base64 text alone (twice that in the engine's
+ * memory) would weigh on a phone. They are in the index by their names.
+ */
+export const MAX_DOCUMENT_BYTES = 15 * 1024 * 1024;
 /** The page must be up within this; a web view that never starts leaves documents for later. */
 export const PAGE_START_MS = 20_000;
 /** A document not answered within this is left for a later try. */

@@ -177,6 +177,8 @@ test('typed words find their pages, folded as people type, within the role rules
     ['antipil', ['ACABADOS.PDF pág. 3']],
     // only in a document of another role
     ['confidencial', []],
+    // in a document the name results list already, one row above
+    ['acabados', []],
     // stop words find nothing
     ['de los', []],
     ['zzzz', []],

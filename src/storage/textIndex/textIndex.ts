@@ -261,11 +261,14 @@ export async function indexCopy(fileName: string, location: string): Promise<voi
   }
 }
 
-/** Takes these documents out of the index and their page texts out of the store. Never rejects. */
+/**
+ * Takes these documents out of the index and their page texts out of the store, and stores the
+ * index at once: a copy removed must not come back in the search after a restart. Never rejects.
+ */
 export async function forgetIndexed(fileNames: readonly string[]): Promise<void> {
   if (fileNames.length === 0) return;
   await loadTextIndex();
-  await inTurn(async () => {
+  const any = await inTurn(async () => {
     let any = false;
     for (const fileName of fileNames) {
       if (documents.has(fileName)) any = true;
@@ -277,7 +280,9 @@ export async function forgetIndexed(fileNames: readonly string[]): Promise<void>
       }
     }
     if (any) changed();
+    return any;
   });
+  if (any) await saveNow();
 }
 
 /** The documents the index holds, by file name, with what it holds of each. */
