@@ -188,7 +188,7 @@ try {
   const data = await app.loadSearchData(ROLES);
   /** @type {{ label: string, url: string, source: string }[]} */
   const rows = data.documents.rows;
-  const libraryRows = rows.filter((row) => row.source !== 'base');
+  const libraryRows = rows.filter((row) => row.source !== 'base' && row.label.endsWith('.PDF'));
   /** @type {string[]} */
   const names = libraryRows.slice(0, DOCUMENTS).map((row) => app.fileNameOf(row.url));
   const allowedNames = new Set(rows.map((row) => row.label));
