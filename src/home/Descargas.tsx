@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { byteSize } from '@/common/byteSize';
-import BackButton, { HEADER_HEIGHT } from '@/kit/BackButton';
+import HeaderRow from '@/kit/HeaderRow';
 import SectionScreen from '@/kit/SectionScreen';
 import type { ScreenProps } from '@/navigation/routeTypes';
 import { log } from '@/platform/log/log';
@@ -93,15 +93,12 @@ export default function Descargas({ navigation }: ScreenProps<'Descargas'>) {
     <SectionScreen
       navigation={navigation}
       header={
-        <View style={styles.header}>
-          <BackButton navigation={navigation} />
-          <View style={styles.band}>
-            <Ionicons name="cloud-done-outline" size={26} color={colors.white} aria-hidden />
-            <Text style={styles.title} accessibilityRole="header">
-              {DESCARGAS_TEXTS.title}
-            </Text>
-          </View>
-        </View>
+        <HeaderRow navigation={navigation} bandStyle={styles.band}>
+          <Ionicons name="cloud-done-outline" size={26} color={colors.white} aria-hidden />
+          <Text style={styles.title} accessibilityRole="header">
+            {DESCARGAS_TEXTS.title}
+          </Text>
+        </HeaderRow>
       }
     >
       <ScrollView contentContainerStyle={styles.content}>
@@ -179,9 +176,7 @@ export default function Descargas({ navigation }: ScreenProps<'Descargas'>) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', height: HEADER_HEIGHT, width: '100%' },
   band: {
-    flex: 4,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,

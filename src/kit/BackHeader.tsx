@@ -1,11 +1,12 @@
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import type { MenuOption } from '@/common/menuOption';
 import type { ScreenNavigation } from '@/navigation/routeTypes';
 import { colors, typeSizes } from '@/theme/theme';
 
-import BackButton, { HEADER_HEIGHT } from './BackButton';
+import { HEADER_HEIGHT } from './BackButton';
+import HeaderRow from './HeaderRow';
 
 export interface BackHeaderProps {
   menuOption: MenuOption;
@@ -19,36 +20,25 @@ export interface BackHeaderProps {
 export default memo(function BackHeader({ menuOption, navigation }: BackHeaderProps) {
   const { width } = useWindowDimensions();
   return (
-    <View style={styles.row}>
-      <BackButton navigation={navigation} />
-      <View style={styles.band}>
-        {/* laid out at the full window width and clipped to the band */}
-        <Image
-          source={menuOption.icon_background}
-          resizeMode="cover"
-          style={[styles.bandPicture, { width }]}
-          aria-hidden
-        />
-        {/* decorative: the title beside it names the section */}
-        <Image source={menuOption.icon} style={styles.icon} resizeMode="contain" aria-hidden />
-        <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
-          {menuOption.title}
-        </Text>
-      </View>
-    </View>
+    <HeaderRow navigation={navigation} bandStyle={styles.band}>
+      {/* laid out at the full window width and clipped to the band */}
+      <Image
+        source={menuOption.icon_background}
+        resizeMode="cover"
+        style={[styles.bandPicture, { width }]}
+        aria-hidden
+      />
+      {/* decorative: the title beside it names the section */}
+      <Image source={menuOption.icon} style={styles.icon} resizeMode="contain" aria-hidden />
+      <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
+        {menuOption.title}
+      </Text>
+    </HeaderRow>
   );
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', height: HEADER_HEIGHT, width: '100%' },
-  back: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.brandPale,
-  },
   band: {
-    flex: 4,
     flexDirection: 'row',
     alignItems: 'center',
     overflow: 'hidden',

@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { navigate, navigateTo } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routeTypes';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
-import BackButton, { HEADER_HEIGHT } from '@/kit/BackButton';
+import HeaderRow from '@/kit/HeaderRow';
 import { fixedRowLayout } from '@/kit/rowLayout';
 import ScreenList from '@/kit/ScreenList';
 import { searchInputProps } from '@/kit/SearchField';
@@ -122,18 +122,15 @@ export default function Buscador({ navigation }: ScreenProps<'Buscador'>) {
     <SectionScreen
       navigation={navigation}
       header={
-        <View style={styles.header}>
-          <BackButton navigation={navigation} />
-          <View style={styles.searchBand}>
-            <TextInput
-              {...searchInputProps}
-              style={styles.search}
-              placeholderTextColor={colors.placeholder}
-              autoFocus
-              onChangeText={searchBase}
-            />
-          </View>
-        </View>
+        <HeaderRow navigation={navigation} bandStyle={styles.searchBand}>
+          <TextInput
+            {...searchInputProps}
+            style={styles.search}
+            placeholderTextColor={colors.placeholder}
+            autoFocus
+            onChangeText={searchBase}
+          />
+        </HeaderRow>
       }
       loading={state.isLoading ? state.textLoading : null}
     >
@@ -194,9 +191,7 @@ const ResultRow = memo(function ResultRow({
 });
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', height: HEADER_HEIGHT, width: '100%' },
   searchBand: {
-    flex: 4,
     justifyContent: 'center',
     paddingHorizontal: 12,
     backgroundColor: colors.brand,
