@@ -8,6 +8,8 @@ step() { printf '\n=== %s\n' "$*"; }
 
 step "type check"
 npx tsc --noEmit
+# The reference server is checked JavaScript: its own settings, since it runs on Node, not Metro.
+npx tsc -p server
 
 step "lint"
 npx eslint . --max-warnings 0

@@ -23,7 +23,8 @@ async function eventually(check, what = 'the change') {
 }
 
 describe('which body an Accept-Encoding header takes', () => {
-  for (const [header, expected] of /** @type {const} */ ([
+  /** @type {[string | string[] | undefined, 'br' | 'gzip' | null][]} */
+  const headers = [
     [undefined, null],
     ['', null],
     ['identity', null],
@@ -36,7 +37,8 @@ describe('which body an Accept-Encoding header takes', () => {
     ['*', 'br'],
     ['*;q=0.1, gzip', 'gzip'],
     [['gzip', 'br'], 'br'],
-  ])) {
+  ];
+  for (const [header, expected] of headers) {
     test(`${JSON.stringify(header)} -> ${expected}`, () =>
       assert.equal(pickEncoding(header), expected));
   }
@@ -75,7 +77,7 @@ describe('the cache over a folder', () => {
   test('bodies are made once per version and link base, compressed only when worth it', async () => {
     const first = await get('grande');
     assert.equal(await get('grande'), first);
-    assert.notEqual((await get('grande', 'http://b')).etag, first?.etag);
+    assert.notEqual((await get('grande', 'http://b'))?.etag, first?.etag);
     const text = first?.plain.toString() ?? '';
     assert.ok(text.includes('"http://a/docs/a.pdf"') && !text.includes('{BASE}'));
     assert.equal(brotliDecompressSync(/** @type {Buffer} */ (first?.br)).toString(), text);

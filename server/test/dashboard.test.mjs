@@ -2,7 +2,7 @@
 // reports themselves, hostile report values on the page and in the CSV.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { postForm, startTestServer } from '../testkit/harness.mjs';
+import { postForm, startTestServer, storedReports } from '../testkit/harness.mjs';
 import { csvCell } from '../dashboard/csv.mjs';
 import { dayOf, lastDays } from '../dashboard/period.mjs';
 import { TEXTS } from '../dashboard/index.mjs';
@@ -39,6 +39,11 @@ async function signIn(base, who, tweak = {}) {
 }
 
 /** @param {string} html the figures the page hands to its charts */
+/**
+ * @param {string} html
+ * @returns {{ days: string[], labels: string[], entries: number[], visits: number[],
+ *   sections: { name: string, n: number }[], bases: { name: string, n: number }[] }}
+ */
 function chartData(html) {
   const json = /<script type="application\/json" id="datos-graficos">([^<]*)<\/script>/.exec(html);
   assert.ok(json, 'the page carries its figures');
@@ -113,6 +118,7 @@ describe('who gets in', () => {
     });
   }
 
+  /** @type {{ what: string, who: { username: string, password: string }, tweak?: { csrf?: string, headers?: Record<string, string> }, status: number, text: string }[]} */
   const refused = [
     {
       what: 'a wrong password',
@@ -354,7 +360,7 @@ describe('the figures', () => {
   /** Counts made from the report rows themselves, by local day as the page counts. */
   const expected = async () => {
     /** @type {{ counted_at: number, option: string, usuario: string | null, seccion: string | null }[]} */
-    const rows = await (await fetch(`${server.url}/__test/reports`)).json();
+    const rows = await storedReports(server.url);
     const entries = new Map();
     const visits = new Map();
     const sections = new Map();
@@ -379,7 +385,7 @@ describe('the figures', () => {
     return { rows, entries, visits, sections, bases, users };
   };
 
-  /** @param {Map<string, number>} m the top entries, most first, ties by name */
+  /** @param {Map<string, number>} m @param {number} n the top n entries, most first, ties by name */
   const ranking = (m, n) =>
     [...m]
       .map(([name, count]) => ({ name, n: count }))
@@ -422,11 +428,11 @@ describe('the figures', () => {
   test('match the reports, seeded in bulk and then written one by one through writterv2/', async () => {
     const { want } = await check();
     assert.ok(want.rows.length >= 20_000);
-    for (const [seccion, times] of [
+    for (const [seccion, times] of /** @type {[string, number][]} */ ([
       ['Presentaciones', 3],
       ['Base / MISTI FLEX', 2],
       ['Buscador', 1],
-    ]) {
+    ])) {
       for (let i = 0; i < times; i++) {
         await postForm(`${server.url}/writterv2/?v=${Date.now()}`, {
           seccion: String(seccion),
@@ -471,12 +477,11 @@ describe('the figures', () => {
       assert.equal(res.status, 200);
     }
     const { html } = await check();
-    const rows = (await (await fetch(`${server.url}/__test/reports`)).json()).filter(
-      (/** @type {{ usuario: string }} */ r) => r.usuario === 'hecho.antes',
-    );
+    const rows = (await storedReports(server.url)).filter((r) => r.usuario === 'hecho.antes');
     assert.equal(rows.length, cases.length);
     for (const [i, c] of cases.entries()) {
-      const row = rows.find((/** @type {{ seccion: string }} */ r) => r.seccion === `Caso ${i}`);
+      const row = rows.find((r) => r.seccion === `Caso ${i}`);
+      assert.ok(row, c.what);
       assert.equal(row.made_at, c.made, c.what);
       assert.equal(row.counted_at, c.counted === 'made' ? c.made : row.received_at, c.what);
     }
@@ -493,7 +498,8 @@ describe('the figures', () => {
     for (const [i, c] of cases.entries()) {
       const line = lines.find((l) => l[column('seccion')] === `Caso ${i}`);
       assert.ok(line, c.what);
-      const row = rows.find((/** @type {{ seccion: string }} */ r) => r.seccion === `Caso ${i}`);
+      const row = rows.find((r) => r.seccion === `Caso ${i}`);
+      assert.ok(row, c.what);
       assert.equal(Number(line[column('marca_ms')]), row.counted_at, c.what);
       assert.equal(Number(line[column('recibido_marca_ms')]), row.received_at, c.what);
       assert.match(line[column('recibido_fecha_hora')], /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -560,9 +566,7 @@ describe('hostile report values', () => {
       });
       assert.equal(res.status, 200);
     }
-    const stored = (await (await fetch(`${server.url}/__test/reports`)).json()).map(
-      (r) => r.seccion,
-    );
+    const stored = (await storedReports(server.url)).map((r) => r.seccion);
     assert.deepEqual(stored, hostile);
 
     const html = await (await fetch(`${server.url}/informes`, { headers: { cookie } })).text();

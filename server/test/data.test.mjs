@@ -17,7 +17,7 @@ import { after, describe, test } from 'node:test';
 import { CATALOG_NAMES, DB_FILE } from '../lib/constants.mjs';
 import { checkCatalog, documentUrls, fileNameOf } from '../lib/formats.mjs';
 import { ensureSampleData } from '../sample/create.mjs';
-import { postForm, startTestServer } from '../testkit/harness.mjs';
+import { jsonObject, postForm, startTestServer, storedReports } from '../testkit/harness.mjs';
 
 const root = mkdtempSync(join(tmpdir(), 'velorin-data-test-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -74,7 +74,7 @@ describe('sample data creation', () => {
         password: 'x',
         v2: 'true',
       });
-      assert.notEqual((await login.json()).status, 'ok');
+      assert.notEqual((await jsonObject(login)).status, 'ok');
     } finally {
       await server.stop();
     }
@@ -95,9 +95,9 @@ describe('sample data creation', () => {
     try {
       assert.equal(second.created, false);
       assert.deepEqual(fingerprint(join(dir, 'json')), before);
-      const rows = await (await fetch(`${second.url}/__test/reports`)).json();
+      const rows = await storedReports(second.url);
       assert.deepEqual(
-        rows.map((/** @type {{ v: string }} */ r) => r.v),
+        rows.map((r) => r.v),
         ['7'],
       );
       const login = await postForm(`${second.url}/login/?v=1`, {
@@ -105,7 +105,7 @@ describe('sample data creation', () => {
         password: 'Ventas-2026',
         v2: 'true',
       });
-      assert.equal((await login.json()).status, 'ok');
+      assert.equal((await jsonObject(login)).status, 'ok');
     } finally {
       await second.stop();
     }

@@ -11,7 +11,7 @@ import { BODY_LIMIT } from '../app.mjs';
 import { readDemoUsers } from '../sample/create.mjs';
 import { FORM_FIELDS_MAX, parseForm } from '../lib/forms.mjs';
 import { checkCatalog } from '../lib/formats.mjs';
-import { rawRequest, startTestServer } from '../testkit/harness.mjs';
+import { rawRequest, startTestServer, storedReports } from '../testkit/harness.mjs';
 
 const FORM = 'application/x-www-form-urlencoded';
 const [user] = readDemoUsers();
@@ -98,7 +98,7 @@ describe('form bodies', () => {
       body: ['usuario=ana', 'option=set_ingreso_app_v2', 'v2=true', ...extra].join('&'),
     });
     assert.equal(res.status, 200);
-    const rows = await (await fetch(`${server.url}/__test/reports`)).json();
+    const rows = await storedReports(server.url);
     assert.equal(rows.length, 1);
   });
 
@@ -203,6 +203,7 @@ describe('posts from other sites', () => {
     `username=${user.username}&password=${encodeURIComponent(password)}&v2=true`;
   const report = 'usuario=ana&option=set_ingreso_app_v2&v2=true';
 
+  /** @type {Record<string, string>[]} */
   const elsewhere = [
     { origin: 'https://attacker.example' },
     { origin: 'null' },
@@ -219,7 +220,7 @@ describe('posts from other sites', () => {
       const writer = await post('/writterv2/?v=1', report, headers);
       assert.equal(writer.status, 403);
       assert.equal(writer.body.toString(), 'error');
-      assert.deepEqual(await (await fetch(`${server.url}/__test/reports`)).json(), []);
+      assert.deepEqual(await storedReports(server.url), []);
     });
   }
 

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { readDemoUsers } from '../sample/create.mjs';
-import { postForm, startTestServer } from '../testkit/harness.mjs';
+import { jsonObject, postForm, startTestServer, storedReports } from '../testkit/harness.mjs';
 
 /** @type {Awaited<ReturnType<typeof startTestServer>>} */
 let server;
@@ -14,7 +14,7 @@ before(async () => {
 after(() => server.stop());
 
 /** @param {string} path */
-const at = (path) => `${server.url}/${path}`;
+const at = (/** @type {string} */ path) => `${server.url}/${path}`;
 
 describe('sign-in check', () => {
   test('every demo account signs in with its password and gets its name and role', async () => {
@@ -57,7 +57,7 @@ describe('sign-in check', () => {
     test(`rejects: ${what}`, async () => {
       const res = await postForm(at('login/?v=1'), fields);
       assert.equal(res.status, 200);
-      const body = await res.json();
+      const body = await jsonObject(res);
       assert.equal(typeof body.status, 'string');
       assert.notEqual(body.status, 'ok');
       assert.equal(body.screenName, undefined);
@@ -99,7 +99,7 @@ describe('sign-in check', () => {
         body,
       });
       assert.equal(res.status, status);
-      const json = await res.json();
+      const json = await jsonObject(res);
       assert.notEqual(json.status, 'ok');
     });
   }
@@ -110,7 +110,7 @@ describe('sign-in check', () => {
       password: first.password,
       v2: 'true',
     });
-    assert.equal((await res.json()).status, 'ok');
+    assert.equal((await jsonObject(res)).status, 'ok');
   });
 
   test('the stored password is a salted scrypt hash, never the password', () => {
@@ -132,8 +132,7 @@ describe('sign-in check', () => {
 });
 
 describe('report writer', () => {
-  /** @returns {Promise<Array<Record<string, unknown>>>} */
-  const reports = async () => (await fetch(at('__test/reports'))).json();
+  const reports = () => storedReports(server.url);
 
   test('records one row per report with the exact columns', async () => {
     await fetch(at('__test/reports'), { method: 'DELETE' });

@@ -2,7 +2,7 @@
 // connection, cut body; per path, until reset.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { postForm, startTestServer } from '../testkit/harness.mjs';
+import { postForm, startTestServer, storedReports } from '../testkit/harness.mjs';
 
 /** @type {Awaited<ReturnType<typeof startTestServer>>} */
 let server;
@@ -93,7 +93,9 @@ describe('validator switches', () => {
   test('notModified answers a bodiless 304 to any request, with a validator or none', async () => {
     const etag = await realTag();
     await setSwitch({ path: CATALOG, notModified: true });
-    for (const headers of [{}, { 'if-none-match': '"something else"' }]) {
+    for (const headers of [{}, { 'if-none-match': '"something else"' }].map(
+      (h) => /** @type {Record<string, string>} */ (h),
+    )) {
       const res = await ask(headers);
       assert.equal(res.status, 304);
       assert.equal(res.headers.get('etag'), etag);
@@ -161,9 +163,9 @@ describe('switch scope', () => {
       v2: 'true',
     });
     assert.equal(res.status, 500);
-    const rows = await (await fetch(`${server.url}/__test/reports`)).json();
+    const rows = await storedReports(server.url);
     assert.deepEqual(
-      rows.map((/** @type {{ usuario: string }} */ r) => r.usuario),
+      rows.map((r) => r.usuario),
       ['b'],
     );
   });

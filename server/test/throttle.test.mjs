@@ -161,7 +161,7 @@ describe('the throttle rule', () => {
     {
       what: 'an address that mistypes now and then is never held back',
       settings: { addressLeakMs: 10_000 },
-      steps: times(40, (i) => [`F:u${i}`, '+10000'])
+      steps: Array.from({ length: 40 }, (_, i) => [`F:u${i}`, '+10000'])
         .flat()
         .concat(['S:ana']),
     },
@@ -343,7 +343,13 @@ describe('throttled sign-in over HTTP', () => {
     await login('mquispe', 'Ventas-2023');
     for (let i = 0; i < SETTINGS.pairFree; i++) await login('nadie', `x${i}`);
     // Held back now, the right password included: one answer for a known and an unknown name.
-    const shape = ({ status, type, body }) => ({ status, type, body });
+    const shape = (
+      /** @type {{ status: number, type: string, body: string }} */ { status, type, body },
+    ) => ({
+      status,
+      type,
+      body,
+    });
     const held = await login('mquispe', 'Ventas-2026');
     assert.deepEqual(answer(held), TOO_MANY_SIGN_INS);
     assert.deepEqual(shape(await login('nadie', 'y')), shape(held));

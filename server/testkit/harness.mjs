@@ -95,3 +95,26 @@ export function postForm(url, fields) {
     body: typeof fields === 'string' ? fields : form(fields),
   });
 }
+
+/**
+ * A JSON object answer, read whole.
+ * @param {Response} res
+ * @returns {Promise<Record<string, unknown>>}
+ */
+export async function jsonObject(res) {
+  const value = await res.json();
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new Error(`expected a JSON object, got ${JSON.stringify(value)?.slice(0, 200)}`);
+  return /** @type {Record<string, unknown>} */ (value);
+}
+
+/**
+ * Every report a server started with the test switches holds, as its rows.
+ * @param {string} base
+ * @returns {Promise<import('../lib/store.mjs').ReportRow[]>}
+ */
+export async function storedReports(base) {
+  const value = await (await fetch(`${base}/__test/reports`)).json();
+  if (!Array.isArray(value)) throw new Error('expected the list of reports');
+  return value;
+}
