@@ -9,7 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createCatalogCache, pickEncoding } from '../lib/catalogCache.mjs';
 import { CATALOG_DIR } from '../lib/constants.mjs';
-import { rawRequest, startTestServer } from '../testkit/harness.mjs';
+import { rawRequest } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
 const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -123,10 +124,10 @@ describe('the cache over a folder', () => {
 });
 
 describe('answers while a catalog is rewritten', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer();
+    server = await startReferenceServer({ inProcess: true });
   });
   after(() => server.stop());
 

@@ -2,7 +2,8 @@
 // reports themselves, hostile report values on the page and in the CSV.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { postForm, startTestServer, storedReports } from '../testkit/harness.mjs';
+import { postForm, storedReports } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 import { csvCell } from '../dashboard/csv.mjs';
 import { dayOf, lastDays } from '../dashboard/period.mjs';
 import { TEXTS } from '../dashboard/index.mjs';
@@ -92,10 +93,13 @@ function parseCsv(/** @type {string} */ text) {
 
 describe('who gets in', () => {
   const clock = { t: Date.now() };
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({ dashboard: { sessions: { now: () => clock.t } } });
+    server = await startReferenceServer({
+      inProcess: true,
+      dashboard: { sessions: { now: () => clock.t } },
+    });
   });
   after(() => server.stop());
 
@@ -247,11 +251,11 @@ describe('who gets in', () => {
 });
 
 describe('the period', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   let cookie = '';
   before(async () => {
-    server = await startTestServer();
+    server = await startReferenceServer({ inProcess: true });
     ({ cookie } = await signIn(server.url, ADMIN));
   });
   after(() => server.stop());
@@ -340,12 +344,12 @@ describe('the period', () => {
 });
 
 describe('the figures', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   let cookie = '';
   const year = lastDays(new Date(), 366);
   before(async () => {
-    server = await startTestServer({ test: true, seedReports: 20_000 });
+    server = await startReferenceServer({ inProcess: true, test: true, seedReports: 20_000 });
     ({ cookie } = await signIn(server.url, ADMIN));
   });
   after(() => server.stop());
@@ -517,11 +521,15 @@ describe('the figures', () => {
 });
 
 test('made-up reports fill the table up to the number asked, once', async () => {
-  const first = await startTestServer({ seedReports: 500 });
+  const first = await startReferenceServer({ inProcess: true, seedReports: 500 });
   const count = () => first.db.prepare('SELECT COUNT(*) FROM reports').pluck().get();
   try {
     assert.equal(count(), 500);
-    const again = await startTestServer({ dataDir: first.dataDir, seedReports: 500 });
+    const again = await startReferenceServer({
+      inProcess: true,
+      dataDir: first.dataDir,
+      seedReports: 500,
+    });
     await again.stop();
     assert.equal(count(), 500);
   } finally {
@@ -530,11 +538,11 @@ test('made-up reports fill the table up to the number asked, once', async () => 
 });
 
 describe('hostile report values', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   let cookie = '';
   before(async () => {
-    server = await startTestServer({ test: true });
+    server = await startReferenceServer({ inProcess: true, test: true });
     ({ cookie } = await signIn(server.url, ADMIN));
   });
   after(() => server.stop());

@@ -11,7 +11,8 @@ import { BODY_LIMIT } from '../app.mjs';
 import { readDemoUsers } from '../sample/create.mjs';
 import { FORM_FIELDS_MAX, parseForm } from '../lib/forms.mjs';
 import { checkCatalog } from '../lib/formats.mjs';
-import { rawRequest, startTestServer, storedReports } from '../testkit/harness.mjs';
+import { rawRequest, storedReports } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
 const FORM = 'application/x-www-form-urlencoded';
 const [user] = readDemoUsers();
@@ -54,10 +55,10 @@ function getOn(s, port) {
 }
 
 describe('form bodies', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({ test: true });
+    server = await startReferenceServer({ inProcess: true, test: true });
   });
   after(() => server.stop());
 
@@ -110,10 +111,10 @@ describe('form bodies', () => {
 });
 
 describe('names the server answers to', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({ test: true });
+    server = await startReferenceServer({ inProcess: true, test: true });
   });
   after(() => server.stop());
 
@@ -161,7 +162,7 @@ describe('names the server answers to', () => {
   test('an IPv6 listen address is served in its bracketed form, in any spelling', async (t) => {
     let v6;
     try {
-      v6 = await startTestServer({ host: '::1' });
+      v6 = await startReferenceServer({ inProcess: true, host: '::1' });
     } catch {
       return t.skip('no IPv6 loopback here');
     }
@@ -184,10 +185,10 @@ describe('names the server answers to', () => {
 });
 
 describe('posts from other sites', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({ test: true });
+    server = await startReferenceServer({ inProcess: true, test: true });
   });
   after(() => server.stop());
 
@@ -260,11 +261,11 @@ describe('posts from other sites', () => {
 });
 
 describe('files out of the data folder', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   const outside = mkdtempSync(join(tmpdir(), 'velorin-outside-'));
   before(async () => {
-    server = await startTestServer();
+    server = await startReferenceServer({ inProcess: true });
     writeFileSync(join(outside, 'secreto.json'), '[["secreto", ["no se sirve"], []]]');
   });
   after(async () => {
@@ -331,10 +332,11 @@ describe('files out of the data folder', () => {
 });
 
 describe('slow and many clients', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({
+    server = await startReferenceServer({
+      inProcess: true,
       limits: { requestTimeoutMs: 400, headersTimeoutMs: 300, keepAliveTimeoutMs: 300 },
     });
   });
@@ -376,7 +378,8 @@ describe('slow and many clients', () => {
     'connections beyond the caps are closed at once; the others go on',
     { timeout: 15_000 },
     async () => {
-      const capped = await startTestServer({
+      const capped = await startReferenceServer({
+        inProcess: true,
         limits: { connectionsPerAddress: 3, connections: 100 },
       });
       try {
@@ -408,7 +411,8 @@ describe('slow and many clients', () => {
   );
 
   test('the cap on all connections holds too', { timeout: 15_000 }, async () => {
-    const capped = await startTestServer({
+    const capped = await startReferenceServer({
+      inProcess: true,
       limits: { connectionsPerAddress: 100, connections: 2 },
     });
     try {
@@ -433,7 +437,7 @@ describe('slow and many clients', () => {
       { sockets: 3 },
     ]) {
       await assert.rejects(
-        startTestServer({ limits: /** @type {any} */ (limits) }),
+        startReferenceServer({ inProcess: true, limits: /** @type {any} */ (limits) }),
         /limit|timeout/,
       );
     }
@@ -441,10 +445,10 @@ describe('slow and many clients', () => {
 });
 
 describe('documents', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer();
+    server = await startReferenceServer({ inProcess: true });
     const docs = join(server.dataDir, 'docs');
     writeFileSync(join(docs, 'pagina.html'), '<script>fetch("/informes")</script>');
     writeFileSync(
@@ -476,22 +480,26 @@ describe('documents', () => {
 
 describe('behind a TLS proxy or tunnel', () => {
   const PUBLIC = 'https://velorin.example.com';
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let trusting;
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let distrusting;
   before(async () => {
     [server, trusting, distrusting] = await Promise.all([
-      startTestServer({ publicUrl: PUBLIC }),
-      startTestServer({ publicUrl: PUBLIC, trustProxy: 'loopback' }),
-      startTestServer({ publicUrl: PUBLIC, trustProxy: '10.1.2.3, 192.168.0.0/16' }),
+      startReferenceServer({ inProcess: true, publicUrl: PUBLIC }),
+      startReferenceServer({ inProcess: true, publicUrl: PUBLIC, trustProxy: 'loopback' }),
+      startReferenceServer({
+        inProcess: true,
+        publicUrl: PUBLIC,
+        trustProxy: '10.1.2.3, 192.168.0.0/16',
+      }),
     ]);
   });
   after(() => Promise.all([server, trusting, distrusting].map((s) => s.stop())));
 
-  /** @param {Awaited<ReturnType<typeof startTestServer>>} s @param {Record<string, string>} headers */
+  /** @param {import('../testkit/referenceServer.mjs').InProcessServer} s @param {Record<string, string>} headers */
   const catalog = async (s, headers) => {
     const res = await rawRequest(s.url, { path: '/json/update_organigrama.json?v=1', headers });
     assert.equal(res.status, 200);
@@ -625,7 +633,8 @@ describe('behind a TLS proxy or tunnel', () => {
   ];
   for (const { what, trustProxy, othersPass } of throttled) {
     test(`the sign-in throttle counts the client ${what} ${othersPass ? 'as its own' : 'as the peer'}`, async () => {
-      const proxied = await startTestServer({
+      const proxied = await startReferenceServer({
+        inProcess: true,
         trustProxy,
         throttle: { addressFree: 2, userFree: 100 },
       });
@@ -656,12 +665,12 @@ describe('behind a TLS proxy or tunnel', () => {
     'https://u:p@velorin.example.com',
   ]) {
     test(`the public address ${publicUrl} is refused at start`, async () => {
-      await assert.rejects(startTestServer({ publicUrl }), /--public-url/);
+      await assert.rejects(startReferenceServer({ inProcess: true, publicUrl }), /--public-url/);
     });
   }
   for (const trustProxy of ['proxy.example', '10.0.0.0/33', '10.0.0.1/8/1']) {
     test(`the trusted proxy ${trustProxy} is refused at start`, async () => {
-      await assert.rejects(startTestServer({ trustProxy }), /--trust-proxy/);
+      await assert.rejects(startReferenceServer({ inProcess: true, trustProxy }), /--trust-proxy/);
     });
   }
 });

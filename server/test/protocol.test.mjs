@@ -2,14 +2,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { readDemoUsers } from '../sample/create.mjs';
-import { jsonObject, postForm, startTestServer, storedReports } from '../testkit/harness.mjs';
+import { jsonObject, postForm, storedReports } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
-/** @type {Awaited<ReturnType<typeof startTestServer>>} */
+/** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
 let server;
 const users = readDemoUsers();
 
 before(async () => {
-  server = await startTestServer({ test: true });
+  server = await startReferenceServer({ inProcess: true, test: true });
 });
 after(() => server.stop());
 

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { DB_FILE } from '../lib/constants.mjs';
 import { countedAt, MADE_AT_MAX_AGE_MS, MADE_AT_MAX_SKEW_MS } from '../lib/store.mjs';
-import { postForm, startTestServer, storedReports } from '../testkit/harness.mjs';
+import { postForm, storedReports } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
 const VISIT = {
   seccion: 'Presentaciones',
@@ -45,10 +46,10 @@ describe('the time a report is counted at', () => {
 });
 
 describe('reports with an id', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({ test: true });
+    server = await startReferenceServer({ inProcess: true, test: true });
   });
   after(() => server.stop());
   afterEach(async () => {
@@ -129,7 +130,7 @@ describe('reports with an id', () => {
 });
 
 test('a database from before the ids gets the columns, its reports counted at arrival', async () => {
-  const first = await startTestServer({ test: true });
+  const first = await startReferenceServer({ inProcess: true, test: true });
   const dataDir = first.dataDir;
   await first.close();
   // The reports table as an older version made it, holding two reports.
@@ -144,7 +145,7 @@ test('a database from before the ids gets the columns, its reports counted at ar
       (1765400001000, 'set_secciones_visitadas', 'ana', 'Home', '2');
     DELETE FROM dashboard_meta;`);
   old.close();
-  const again = await startTestServer({ test: true, dataDir });
+  const again = await startReferenceServer({ inProcess: true, test: true, dataDir });
   try {
     const rows = await storedReports(again.url);
     assert.deepEqual(

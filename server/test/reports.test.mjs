@@ -12,11 +12,10 @@ import { startReportThread } from '../lib/reportThread.mjs';
 import { openStore } from '../lib/store.mjs';
 import { DB_FILE } from '../lib/constants.mjs';
 import { form } from '../testkit/harness.mjs';
-import { startServerProcess } from '../testkit/process.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
 /** Starts the server in a process of its own; resolves with it once it listens. */
-const startProcess = (/** @type {string} */ dataDir) =>
-  startServerProcess(['--port', '0', '--data-dir', dataDir]);
+const startProcess = (/** @type {string} */ dataDir) => startReferenceServer({ dataDir });
 
 const report = (/** @type {string} */ url, /** @type {number} */ i) =>
   fetch(`${url}/writterv2/?v=${1_765_400_000_000 + i}`, {

@@ -2,14 +2,15 @@
 // connection, cut body; per path, until reset.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { postForm, startTestServer, storedReports } from '../testkit/harness.mjs';
+import { postForm, storedReports } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
-/** @type {Awaited<ReturnType<typeof startTestServer>>} */
+/** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
 let server;
 const CATALOG = '/json/update_presentaciones.json';
 
 before(async () => {
-  server = await startTestServer({ test: true });
+  server = await startReferenceServer({ inProcess: true, test: true });
 });
 after(() => server.stop());
 afterEach(async () => {

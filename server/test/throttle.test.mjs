@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { addressKey, createThrottle } from '../lib/throttle.mjs';
 import { TOO_MANY_SIGN_INS, WRONG_SIGN_IN } from '../lib/signin.mjs';
-import { form, startTestServer } from '../testkit/harness.mjs';
+import { form } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
 const SETTINGS = {
   pairFree: 3,
@@ -326,10 +327,11 @@ const answer = (/** @type {{ body: string }} */ res) => JSON.parse(res.body);
 
 describe('throttled sign-in over HTTP', () => {
   const clock = { t: Date.now() };
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({
+    server = await startReferenceServer({
+      inProcess: true,
       throttle: { ...SETTINGS, maxKeys: 60, now: () => clock.t },
     });
   });
@@ -452,7 +454,7 @@ describe('throttled sign-in over HTTP', () => {
 });
 
 describe('an office behind one address, with the throttle as it is set by default', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   const reps = Array.from({ length: 40 }, (_, i) => ({
     username: `rep${i}`,
@@ -464,7 +466,7 @@ describe('an office behind one address, with the throttle as it is set by defaul
   before(async () => {
     const seedFile = join(folder, 'reps.json');
     writeFileSync(seedFile, JSON.stringify(reps));
-    server = await startTestServer({ seedFile });
+    server = await startReferenceServer({ inProcess: true, seedFile });
   });
   after(async () => {
     await server.stop();
@@ -496,10 +498,11 @@ describe('an office behind one address, with the throttle as it is set by defaul
 });
 
 describe('unknown user names', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({
+    server = await startReferenceServer({
+      inProcess: true,
       throttle: { pairFree: 1000, userFree: 1000, addressFree: 1000 },
     });
   });

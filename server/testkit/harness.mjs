@@ -1,41 +1,6 @@
-// Helpers of the server's tests: a server on a loopback port over a fresh data folder, and raw
-// HTTP requests for paths that fetch would normalise.
+// Helpers of the server's tests: raw HTTP requests for paths that fetch would normalise, forms,
+// and typed reads of the answers. The server itself starts through referenceServer.mjs.
 import { request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer } from '../app.mjs';
-
-/**
- * Starts a server on 127.0.0.1, any free port, over a new temporary data folder (unless given).
- * @param {Partial<import('../app.mjs').ServerOptions>} [options]
- */
-export async function startTestServer(options = {}) {
-  const own = options.dataDir === undefined;
-  const dataDir =
-    options.dataDir ?? join(mkdtempSync(join(tmpdir(), 'velorin-server-test-')), 'data');
-  let server;
-  try {
-    server = await startServer({
-      host: '127.0.0.1',
-      port: 0,
-      webDir: join(dataDir, '..', 'no-web-build'),
-      ...options,
-      dataDir,
-    });
-  } catch (error) {
-    if (own) rmSync(join(dataDir, '..'), { recursive: true, force: true });
-    throw error;
-  }
-  return {
-    ...server,
-    /** Stops the server and removes the data folder it made. */
-    stop: async () => {
-      await server.close();
-      if (own) rmSync(join(dataDir, '..'), { recursive: true, force: true });
-    },
-  };
-}
 
 /**
  * One HTTP/1.1 request with the path sent exactly as given.
