@@ -60,7 +60,12 @@ function dataFolder(given) {
 /** @param {CommonOptions} options @param {string} dataDir */
 function argsOf(options, dataDir) {
   const args = ['--port', String(options.port ?? 0), '--host', options.host ?? '127.0.0.1'];
-  args.push('--data-dir', dataDir, '--web-dir', options.webDir ?? join(dataDir, '..', 'no-web-build'));
+  args.push(
+    '--data-dir',
+    dataDir,
+    '--web-dir',
+    options.webDir ?? join(dataDir, '..', 'no-web-build'),
+  );
   if (options.test) args.push('--test');
   if (options.scale !== undefined) args.push('--scale', String(options.scale));
   if (options.seedReports !== undefined) args.push('--seed-reports', String(options.seedReports));

@@ -1,0 +1,41 @@
+// The web build at "/": its files, and index.html for the app's own paths (those without an
+// extension), or a page that says the build is missing.
+import { webCacheControl } from '../lib/caching.mjs';
+import { findFile, safeSegments, sendFile } from '../lib/files.mjs';
+import { NO_WEB_BUILD_PAGE } from '../lib/pages.mjs';
+import { splitUrl } from '../lib/requests.mjs';
+
+// The server's own paths, never the web build's.
+const RESERVED = /^\/(?:json|docs|__test|informes)(?:\/|$)/;
+
+/**
+ * @param {import('fastify').FastifyInstance} app
+ * @param {{ webDir: string }} options
+ */
+export async function webAppRoutes(app, { webDir }) {
+  app.get('/*', async (request, reply) => {
+    const { path } = splitUrl(request.raw.url ?? '/');
+    if (RESERVED.test(path)) return reply.callNotFound();
+    const raw = path.replace(/^\/+/, '');
+    const checked = raw === '' ? { segments: [] } : safeSegments(raw.replace(/\/$/, ''));
+    if ('status' in checked)
+      return reply.code(checked.status).type('text/plain; charset=utf-8').send('Ruta no válida');
+    const segments = checked.segments;
+    const index = async () => {
+      const file = await findFile(webDir, ['index.html']);
+      if (!file)
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(NO_WEB_BUILD_PAGE);
+      return sendFile(request, reply, file);
+    };
+    if (segments.length === 0) return index();
+    const file = await findFile(webDir, segments);
+    if (file) return sendFile(request, reply, file, { cacheControl: webCacheControl(segments) });
+    const page = await findFile(webDir, [...segments, 'index.html']);
+    if (page) return sendFile(request, reply, page);
+    if (!segments[segments.length - 1].includes('.')) return index();
+    return reply.callNotFound();
+  });
+}
