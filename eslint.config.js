@@ -2,6 +2,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const layers = require('./eslint/layers');
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -15,6 +17,11 @@ module.exports = defineConfig([
       'playwright-report/*',
       '.expo/*',
     ],
+  },
+  {
+    files: ['src/**/*.{ts,tsx,js}'],
+    plugins: { velorin: layers },
+    rules: { 'velorin/layers': 'error' },
   },
   {
     files: ['**/*.mjs', 'server/**', 'scripts/**', 'bench/**', 'e2e/**'],

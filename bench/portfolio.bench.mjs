@@ -59,8 +59,8 @@ mkdirSync(dataDir, { recursive: true });
 const entry = `
   import { toSearchText } from '@/common/searchText';
   import { countMatching, listedRecords } from '@/library/bases';
-  import * as fileStore from '@/platform/fileStore';
-  import * as localStore from '@/platform/localStore';
+  import * as fileStore from '@/platform/fileStore/fileStore';
+  import * as localStore from '@/platform/localStore/localStore';
   import { parseBasesCatalog, readBasesCatalog } from '@/storage/catalogs';
   import { CATALOG_KEYS } from '@/storage/keys';
 

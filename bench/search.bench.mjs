@@ -64,8 +64,8 @@ const TYPED = [
 const entry = `
   import { fileNameOf } from '@/common/documentUrl';
   import { toSearchText } from '@/common/searchText';
-  import * as fileStore from '@/platform/fileStore';
-  import * as localStore from '@/platform/localStore';
+  import * as fileStore from '@/platform/fileStore/fileStore';
+  import * as localStore from '@/platform/localStore/localStore';
   import { loadSearchData } from '@/search/loadData';
   import { searchResults } from '@/search/searchResults';
 

@@ -13,8 +13,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Each worker's script in the site's root, from its entry under src/. */
 const WORKERS = {
-  'canonical-check.worker.js': join('src', 'storage', 'canonicalCheck.worker.ts'),
-  'file-writer.worker.js': join('src', 'platform', 'fileWriter.worker.ts'),
+  'canonical-check.worker.js': join('src', 'storage', 'catalogCheck', 'canonicalCheck.worker.ts'),
+  'file-writer.worker.js': join('src', 'platform', 'fileStore', 'fileWriter.worker.ts'),
 };
 
 /** Resolves "<name>.wasm" to the module compiled from "<name>.ts", inlined as bytes. */

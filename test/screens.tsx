@@ -8,8 +8,8 @@ import type { ReactNode } from 'react';
 
 import { navigationRef } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/routeTypes';
-import * as fileStore from '@/platform/fileStore';
-import * as localStore from '@/platform/localStore';
+import * as fileStore from '@/platform/fileStore/fileStore';
+import * as localStore from '@/platform/localStore/localStore';
 import { AuthContext, type AuthContextValue, type AuthRecord } from '@/session/AuthContext';
 import { resetDeviceCopiesForTests } from '@/storage/deviceCopies';
 

@@ -1,9 +1,9 @@
 // The bench page: the app's own web modules, and plain fetches of the same bytes, each timed inside
 // the page. Memory is sampled from outside the page by the bench scripts.
-import * as fileStore from '@/platform/fileStore';
-import * as localStore from '@/platform/localStore';
+import * as fileStore from '@/platform/fileStore/fileStore';
+import * as localStore from '@/platform/localStore/localStore';
 // The same module as the line above in the web build; named so for the backing it chose.
-import { backingKind } from '@/platform/localStore.web';
+import { backingKind } from '@/platform/localStore/localStore.web';
 import { downloadFolder } from '@/storage/folderDownload';
 import { CATALOG_CHAIN } from '@/storage/keys';
 import { defaultSyncDeps, getActualizacion, type SyncDeps } from '@/storage/sync';

@@ -4,8 +4,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { log } from '@/platform/log';
-import { keepsFiles } from '@/platform/fileStore';
+import { log } from '@/platform/log/log';
+import { keepsFiles } from '@/platform/fileStore/fileStore';
 
 export const STORAGE_NOTICE =
   'Este navegador no guarda los documentos: sin conexión no podrá abrirlos. Para usarlos sin conexión, abra la app en una ventana normal de otro navegador.';

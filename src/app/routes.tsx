@@ -6,10 +6,10 @@ import { lazy, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { shareFile } from '@/library/shareFile';
-import { log } from '@/platform/log';
-import StagingLogin from '@/session/StagingLogin';
-import { LOGIN_TEXTS } from '@/session/texts';
+import { shareFile } from '@/documents/shareFile';
+import { log } from '@/platform/log/log';
+import StagingLogin from '@/login/StagingLogin';
+import { LOGIN_TEXTS } from '@/login/texts';
 
 import type { RouteName } from '@/navigation/routeTypes';
 

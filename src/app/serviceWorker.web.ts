@@ -1,7 +1,7 @@
 // Registers the web build's service worker (dist/sw.js, made at build time), which keeps the app
 // shell for starts without a connection. Only the exported build has one: the development server
 // serves none.
-import { log } from '@/platform/log';
+import { log } from '@/platform/log/log';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 

@@ -8,13 +8,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { byteSize } from '@/common/byteSize';
-import ScreenColumn from '@/common/ScreenColumn';
+import ScreenColumn from '@/kit/ScreenColumn';
 import type { RootStackParamList } from '@/navigation/routeTypes';
-import { log } from '@/platform/log';
-import { roomLeft } from '@/platform/storageRoom';
+import { log } from '@/platform/log/log';
+import { roomLeft } from '@/platform/fileStore/storageRoom';
 import { clearCopies, copiesSummary, type CopiesSummary } from '@/storage/deviceCopies';
 
-import LeftMenu from './LeftMenu';
+import LeftMenu from '@/kit/LeftMenu';
 
 const ACCENT = '#00457B';
 const HEADER_HEIGHT = 64;

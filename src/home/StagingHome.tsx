@@ -3,12 +3,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { navigate } from '@/navigation/navigation';
-import ScreenColumn from '@/common/ScreenColumn';
+import ScreenColumn from '@/kit/ScreenColumn';
 import { useAuth } from '@/session/AuthContext';
 import { applySyncTriggers } from '@/storage/sync';
 
-import HomeMenuList from './HomeMenuList';
-import LeftMenu from './LeftMenu';
+import HomeMenuList from '@/kit/HomeMenuList';
+import LeftMenu from '@/kit/LeftMenu';
 
 const background = require('../../assets/home/background.png');
 const logo = require('../../assets/home/logo-home.png');

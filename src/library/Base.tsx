@@ -17,18 +17,18 @@ import {
 
 import { navigateTo } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/routeTypes';
-import BackHeader from '@/common/BackHeader';
-import ScreenColumn, { COLUMN_MAX_WIDTH } from '@/common/ScreenColumn';
+import BackHeader from '@/kit/BackHeader';
+import ScreenColumn, { COLUMN_MAX_WIDTH } from '@/kit/ScreenColumn';
 import { dateLabel, fileNameOf } from '@/common/documentUrl';
-import Loading from '@/common/Loading';
+import Loading from '@/kit/Loading';
 import { containsText, toSearchText } from '@/common/searchText';
 import { useVisitReport } from '@/session/useVisitReport';
 import type { BaseRecord } from '@/storage/catalogs';
 import { useDeviceCopies } from '@/storage/deviceCopies';
-import { baseDetailMember, useDocumentCache, type LoadingUpdate } from '@/storage/documentCache';
+import { baseDetailMember, useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
 
 import { documentUrls, fieldText } from './bases';
-import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/common/onDevice';
+import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/documents/onDevice';
 import { priceEntries } from './prices';
 
 const ACCENT = '#00457B';

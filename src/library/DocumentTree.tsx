@@ -14,22 +14,22 @@ import {
 } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import BackHeader from '@/common/BackHeader';
+import BackHeader from '@/kit/BackHeader';
 import { readLibraryCatalog, type LibraryFolder } from '@/common/libraryCatalog';
-import Loading from '@/common/Loading';
+import Loading from '@/kit/Loading';
 import type { MenuOption } from '@/common/menuOption';
-import ScreenColumn from '@/common/ScreenColumn';
-import SearchField from '@/common/SearchField';
-import { useRowLayout } from '@/common/useRowLayout';
+import ScreenColumn from '@/kit/ScreenColumn';
+import SearchField from '@/kit/SearchField';
+import { useRowLayout } from '@/kit/useRowLayout';
 import { toSearchText } from '@/common/searchText';
-import LeftMenu from '@/home/LeftMenu';
-import { log } from '@/platform/log';
+import LeftMenu from '@/kit/LeftMenu';
+import { log } from '@/platform/log/log';
 import { useAuth } from '@/session/AuthContext';
 import { navigateTo } from '@/navigation/navigation';
 import { useVisitReport } from '@/session/useVisitReport';
 import { readCatalog, useCatalogWhileEmpty } from '@/storage/catalogs';
 import { useDeviceCopies } from '@/storage/deviceCopies';
-import { useDocumentCache, type LoadingUpdate } from '@/storage/documentCache';
+import { useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
 
 import { createFolderJobs, folderJobText, type FolderJobs } from './folderJobs';
 
@@ -46,7 +46,7 @@ import {
   type TreeRow,
 } from './libraryRows';
 import type { LibrarySettings } from './librarySettings';
-import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/common/onDevice';
+import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/documents/onDevice';
 
 const folderOpened = require('../../assets/library/folder-opened.png');
 const folderClosed = require('../../assets/library/folder-closed.png');

@@ -7,13 +7,13 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { navigate } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/routeTypes';
-import BackHeader from '@/common/BackHeader';
-import { fixedRowLayout } from '@/common/rowLayout';
-import ScreenColumn from '@/common/ScreenColumn';
-import { searchInputProps } from '@/common/SearchField';
+import BackHeader from '@/kit/BackHeader';
+import { fixedRowLayout } from '@/kit/rowLayout';
+import ScreenColumn from '@/kit/ScreenColumn';
+import { searchInputProps } from '@/kit/SearchField';
 import { toSearchText } from '@/common/searchText';
-import LeftMenu from '@/home/LeftMenu';
-import { log } from '@/platform/log';
+import LeftMenu from '@/kit/LeftMenu';
+import { log } from '@/platform/log/log';
 import { useVisitReport } from '@/session/useVisitReport';
 import {
   readBasesCatalog,

@@ -4,11 +4,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import ScreenColumn from '@/common/ScreenColumn';
-import * as fileStore from '@/platform/fileStore';
-import * as localStore from '@/platform/localStore';
-import { log, logDebug } from '@/platform/log';
-import { PdfView } from '@/platform/PdfView';
+import ScreenColumn from '@/kit/ScreenColumn';
+import * as fileStore from '@/platform/fileStore/fileStore';
+import * as localStore from '@/platform/localStore/localStore';
+import { log, logDebug } from '@/platform/log/log';
+import { PdfView } from '@/platform/viewers/PdfView';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
 
 export const PDF_TEXTS = {

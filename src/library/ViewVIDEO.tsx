@@ -3,10 +3,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import * as localStore from '@/platform/localStore';
-import { log } from '@/platform/log';
+import * as localStore from '@/platform/localStore/localStore';
+import { log } from '@/platform/log/log';
 import type { VideoPlayerHandle } from '@/platform/types';
-import { VideoPlayer } from '@/platform/VideoPlayer';
+import { VideoPlayer } from '@/platform/viewers/VideoPlayer';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
 
 export interface ViewVIDEOProps {

@@ -3,7 +3,7 @@
 // only the progress row that shows it, never the list (whose keystrokes must stay as quick while a
 // folder downloads).
 import { byteSize } from '@/common/byteSize';
-import { onWifi } from '@/platform/connection';
+import { onWifi } from '@/platform/connection/connection';
 import {
   downloadFolder,
   type FolderOutcome,

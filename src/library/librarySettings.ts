@@ -6,7 +6,7 @@ import {
   materialEstudioMember,
   presentacionesMember,
   type MemberSettings,
-} from '@/storage/documentCache';
+} from '@/documents/documentCache';
 
 export type LibraryRoute = 'Presentaciones' | 'Material de Estudio';
 

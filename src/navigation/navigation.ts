@@ -3,7 +3,7 @@
 // the stack is gone back to, with the new parameters; otherwise the route is pushed.
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import { log } from '@/platform/log';
+import { log } from '@/platform/log/log';
 
 import type { RootStackParamList, RouteName } from './routeTypes';
 

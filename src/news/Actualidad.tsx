@@ -4,8 +4,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation/routeTypes';
-import BackHeader from '@/common/BackHeader';
-import LeftMenu from '@/home/LeftMenu';
+import BackHeader from '@/kit/BackHeader';
+import LeftMenu from '@/kit/LeftMenu';
 import { useVisitReport } from '@/session/useVisitReport';
 
 import { HUB_REPORT } from './actualidad';

@@ -7,11 +7,11 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { navigate } from '@/navigation/navigation';
 import type { RootStackParamList, RouteName } from '@/navigation/routeTypes';
-import Loading from '@/common/Loading';
+import Loading from '@/kit/Loading';
 import type { MenuOption } from '@/common/menuOption';
-import MenuOptionRow from '@/common/MenuOptionRow';
-import ScreenColumn from '@/common/ScreenColumn';
-import { log } from '@/platform/log';
+import MenuOptionRow from '@/kit/MenuOptionRow';
+import ScreenColumn from '@/kit/ScreenColumn';
+import { log } from '@/platform/log/log';
 import { AuthContext } from '@/session/AuthContext';
 import { sendVisitReport } from '@/session/reports';
 import { readCatalog } from '@/storage/catalogs';
@@ -21,7 +21,7 @@ import {
   type LoadingUpdate,
   type OpenOutcome,
   type ViewerRoute,
-} from '@/storage/documentCache';
+} from '@/documents/documentCache';
 
 import { CHART_REPORT, chartUrlOf, hubOptions, tapOf } from './actualidad';
 

@@ -6,11 +6,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation/routeTypes';
-import BackHeader from '@/common/BackHeader';
+import BackHeader from '@/kit/BackHeader';
 import { actualidadMenuListDetails } from '@/common/menuCatalogs';
-import ScreenColumn from '@/common/ScreenColumn';
-import LeftMenu from '@/home/LeftMenu';
-import { log } from '@/platform/log';
+import ScreenColumn from '@/kit/ScreenColumn';
+import LeftMenu from '@/kit/LeftMenu';
+import { log } from '@/platform/log/log';
 import { useVisitReport } from '@/session/useVisitReport';
 import { readCatalog, useCatalogWhileEmpty } from '@/storage/catalogs';
 import { CATALOG_KEYS } from '@/storage/keys';

@@ -7,15 +7,15 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation/routeTypes';
-import BackHeader from '@/common/BackHeader';
+import BackHeader from '@/kit/BackHeader';
 import { actualidadMenuListDetails } from '@/common/menuCatalogs';
-import ScreenColumn from '@/common/ScreenColumn';
-import SearchField from '@/common/SearchField';
-import { useRowLayout } from '@/common/useRowLayout';
+import ScreenColumn from '@/kit/ScreenColumn';
+import SearchField from '@/kit/SearchField';
+import { useRowLayout } from '@/kit/useRowLayout';
 import { toSearchText } from '@/common/searchText';
-import LeftMenu from '@/home/LeftMenu';
-import { log } from '@/platform/log';
-import { openUrl } from '@/platform/openUrl';
+import LeftMenu from '@/kit/LeftMenu';
+import { log } from '@/platform/log/log';
+import { openUrl } from '@/platform/openUrl/openUrl';
 import { useVisitReport } from '@/session/useVisitReport';
 import { CATALOG_KEYS } from '@/storage/keys';
 

@@ -5,11 +5,11 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import BackHeader from '@/common/BackHeader';
+import BackHeader from '@/kit/BackHeader';
 import type { MenuOption } from '@/common/menuOption';
-import ScreenColumn from '@/common/ScreenColumn';
-import LeftMenu from '@/home/LeftMenu';
-import { log } from '@/platform/log';
+import ScreenColumn from '@/kit/ScreenColumn';
+import LeftMenu from '@/kit/LeftMenu';
+import { log } from '@/platform/log/log';
 import { useVisitReport } from '@/session/useVisitReport';
 import { readCatalog, useCatalogWhileEmpty } from '@/storage/catalogs';
 

@@ -1,11 +1,11 @@
 // One person of the hall of fame or the birthdays: the photo in a circular frame at the left, and
 // at the right the star row (hall of fame only) and four lines in capitals.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
+import { Picture } from '@/platform/viewers/Picture';
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { knownPhotoUri, photoUri } from '@/platform/photoCache';
+import { knownPhotoUri, photoUri } from '@/platform/photoCache/photoCache';
 
 import type { PersonCardContent } from './peopleScreens';
 
@@ -49,7 +49,7 @@ function Photo({ url, nombre }: { url: string | null; nombre: string }) {
   return (
     <View style={styles.frame} testID={shown ? 'person-photo' : 'person-frame-empty'}>
       {shown && uri !== null ? (
-        <Image
+        <Picture
           source={{ uri }}
           style={styles.photo}
           contentFit="contain"

@@ -7,11 +7,11 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation/routeTypes';
-import BackHeader from '@/common/BackHeader';
-import ScreenColumn from '@/common/ScreenColumn';
-import SearchField from '@/common/SearchField';
+import BackHeader from '@/kit/BackHeader';
+import ScreenColumn from '@/kit/ScreenColumn';
+import SearchField from '@/kit/SearchField';
 import { toSearchText } from '@/common/searchText';
-import LeftMenu from '@/home/LeftMenu';
+import LeftMenu from '@/kit/LeftMenu';
 import { useVisitReport } from '@/session/useVisitReport';
 import { CATALOG_KEYS } from '@/storage/keys';
 

@@ -1,6 +1,6 @@
 // The contacts directory's rules, without React: reading the contacts catalog, the rows of the list
 // (letter dividers over the contacts listed) and the two links a contact's phone value goes into.
-import { rowOffsets as offsetsOf } from '@/common/rowLayout';
+import { rowOffsets as offsetsOf } from '@/kit/rowLayout';
 import { containsText, toSearchText } from '@/common/searchText';
 import { capitalizeWords } from '@/common/wordCase';
 

@@ -5,7 +5,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { log } from '@/platform/log';
+import { log } from '@/platform/log/log';
 import { readCatalog, useCatalogWhileEmpty } from '@/storage/catalogs';
 
 export interface ListRead<T> {

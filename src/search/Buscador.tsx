@@ -10,20 +10,20 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { navigate, navigateTo } from '@/navigation/navigation';
 import type { RootStackParamList } from '@/navigation/routeTypes';
-import Loading from '@/common/Loading';
+import Loading from '@/kit/Loading';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
-import { fixedRowLayout } from '@/common/rowLayout';
-import ScreenColumn from '@/common/ScreenColumn';
-import { searchInputProps } from '@/common/SearchField';
+import { fixedRowLayout } from '@/kit/rowLayout';
+import ScreenColumn from '@/kit/ScreenColumn';
+import { searchInputProps } from '@/kit/SearchField';
 import { toSearchText } from '@/common/searchText';
-import LeftMenu from '@/home/LeftMenu';
+import LeftMenu from '@/kit/LeftMenu';
 import { useAuth } from '@/session/AuthContext';
 import { useVisitReport } from '@/session/useVisitReport';
 import { useCatalogWhileEmpty, type BaseRecord } from '@/storage/catalogs';
 import { fileNameOf } from '@/common/documentUrl';
-import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/common/onDevice';
+import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/documents/onDevice';
 import { useDeviceCopies } from '@/storage/deviceCopies';
-import { buscadorMember, useDocumentCache, type LoadingUpdate } from '@/storage/documentCache';
+import { buscadorMember, useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
 
 import { loadSearchData, SEARCH_CATALOG_KEYS } from './loadData';
 import { EMPTY_INDEX, searchResults, type SearchIndex, type SearchResult } from './searchResults';

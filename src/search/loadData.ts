@@ -2,7 +2,7 @@
 // then the two library catalogs. A load either yields the whole search data or nothing: a catalog
 // that cannot be read or parsed ends it, with one diagnostic line.
 import { readLibraryCatalog, type LibraryCatalog } from '@/common/libraryCatalog';
-import { log } from '@/platform/log';
+import { log } from '@/platform/log/log';
 import {
   readBasesCatalog,
   readCatalog,

@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 
-import * as localStore from '@/platform/localStore';
-import { log } from '@/platform/log';
-import * as secureStore from '@/platform/secureStore';
+import * as localStore from '@/platform/localStore/localStore';
+import { log } from '@/platform/log/log';
+import * as secureStore from '@/platform/secureStore/secureStore';
 import { SESSION_KEYS } from '@/storage/keys';
 
 import { AuthContext, type AuthContextValue, type AuthRecord } from './AuthContext';

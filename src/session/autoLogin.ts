@@ -1,7 +1,7 @@
 // The automatic sign-in from the stored session, at most once per run of the app.
-import * as localStore from '@/platform/localStore';
-import { log } from '@/platform/log';
-import * as secureStore from '@/platform/secureStore';
+import * as localStore from '@/platform/localStore/localStore';
+import { log } from '@/platform/log/log';
+import * as secureStore from '@/platform/secureStore/secureStore';
 import { SESSION_KEYS } from '@/storage/keys';
 
 import type { AuthRecord } from './AuthContext';

@@ -9,13 +9,13 @@
 // long as it runs, taken only when free, so that two flushes (two tabs of the web app included)
 // never send the same report side by side. On the web they are the browser's locks, shared by the
 // tabs; elsewhere they hold within the process, which is all there is on a phone.
-import * as localStore from '@/platform/localStore';
-import { ifLockFree, withLock } from '@/platform/locks';
-import { log, logDebug } from '@/platform/log';
+import * as localStore from '@/platform/localStore/localStore';
+import { ifLockFree, withLock } from '@/platform/locks/locks';
+import { log, logDebug } from '@/platform/log/log';
 import type { LocalStoreApi } from '@/platform/types';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
 
-import type { FormFields } from './server';
+import type { FormFields } from '@/contentServer/client';
 
 /** One report as made on the device, before or after a failed sending. */
 export interface Report {

@@ -2,10 +2,10 @@
 // the server does not acknowledge is kept in the outbox and sent again after the next request the
 // server answers; each carries its own id and time of making, so it is counted once, at the time
 // it was made.
-import { log, logDebug } from '@/platform/log';
+import { log, logDebug } from '@/platform/log/log';
 
 import { createOutbox, makeReport, outboxStore, reportForm, type Report } from './outbox';
-import { onContentServerAnswered, postWriter, type FormFields } from './server';
+import { onContentServerAnswered, postWriter, type FormFields } from '@/contentServer/client';
 
 /** Longest piece of a report's answer worth keeping in the log. */
 const ANSWER_LOG_LIMIT = 200;

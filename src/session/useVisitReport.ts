@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef } from 'react';
 
-import { log } from '@/platform/log';
+import { log } from '@/platform/log/log';
 
 import { AuthContext } from './AuthContext';
 import { sendVisitReport } from './reports';

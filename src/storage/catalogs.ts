@@ -3,9 +3,9 @@
 // of the latter as empty. Screens only read; the synchronisation alone writes.
 import { useEffect, useRef } from 'react';
 
-import * as fileStore from '@/platform/fileStore';
-import * as localStore from '@/platform/localStore';
-import { log } from '@/platform/log';
+import * as fileStore from '@/platform/fileStore/fileStore';
+import * as localStore from '@/platform/localStore/localStore';
+import { log } from '@/platform/log/log';
 
 import { CATALOG_KEYS } from './keys';
 

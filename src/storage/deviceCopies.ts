@@ -11,9 +11,9 @@ import { useEffect, useSyncExternalStore } from 'react';
 
 import { fileNameOf } from '@/common/documentUrl';
 import { readLibraryCatalog, type LibraryCatalog } from '@/common/libraryCatalog';
-import * as fileStore from '@/platform/fileStore';
-import * as localStore from '@/platform/localStore';
-import { log, logDebug } from '@/platform/log';
+import * as fileStore from '@/platform/fileStore/fileStore';
+import * as localStore from '@/platform/localStore/localStore';
+import { log, logDebug } from '@/platform/log/log';
 
 import { readBasesOrEmpty, readCatalog } from './catalogs';
 import { CATALOG_KEYS, DOWNLOADED_DOCUMENTS_KEY, cachedCopyKey } from './keys';

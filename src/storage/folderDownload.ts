@@ -4,10 +4,10 @@
 // takes only what is missing. Nothing here reports to the content server: these downloads are not
 // a person opening a document.
 import { fileNameOf } from '@/common/documentUrl';
-import { log, logDebug } from '@/platform/log';
+import { log, logDebug } from '@/platform/log/log';
 
 import { copyOnDevice, standardCopyLocation } from './deviceCopies';
-import { fetchCopy } from './documentCache';
+import { fetchCopy } from './fetchCopy';
 
 export interface FolderProgress {
   /** Documents of the run that are on the device now (downloaded, or found there). */

@@ -1,15 +1,15 @@
 // Content synchronisation: the ten catalogs in their fixed chain, started by the home body's drawings
 // and by a timer that is never stopped. No screen waits for a run; screens read whatever the stores
 // hold, and the only thing a person sees of a run is the home screen's update indicator.
-import * as fileStore from '@/platform/fileStore';
-import * as localStore from '@/platform/localStore';
-import { log, logDebug } from '@/platform/log';
+import * as fileStore from '@/platform/fileStore/fileStore';
+import * as localStore from '@/platform/localStore/localStore';
+import { log, logDebug } from '@/platform/log/log';
 import type { LocalStoreChange, StreamSettle } from '@/platform/types';
-import { serialised } from '@/platform/writeQueue';
-import { fetchCatalog as fetchCatalogFromServer } from '@/session/server';
+import { serialised } from '@/platform/locks/writeQueue';
+import { fetchCatalog as fetchCatalogFromServer } from '@/contentServer/client';
 
-import { prepareBodyCheck, startBodyCheck, type BodyCheck } from './bodyCheck';
-import { canonicalJson } from './canonicalJson';
+import { prepareBodyCheck, startBodyCheck, type BodyCheck } from './catalogCheck/bodyCheck';
+import { canonicalJson } from './catalogCheck/canonicalJson';
 import { isNotModified, usableValidator, validatorOfAnswer } from './catalogValidators';
 import { CATALOG_KEYS, catalogValidatorKey, SESSIONLESS_KEYS, type CatalogName } from './keys';
 

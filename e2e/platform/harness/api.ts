@@ -1,9 +1,9 @@
 // What the harness page offers the browser tests, as seen from page.evaluate().
-import type * as FileStore from '../../../src/platform/fileStore.web';
-import type * as LocalStore from '../../../src/platform/localStore.web';
-import type * as BodyCheck from '../../../src/storage/bodyCheck.web';
-import type * as SecureStore from '../../../src/platform/secureStore.web';
-import type * as Share from '../../../src/platform/share.web';
+import type * as FileStore from '../../../src/platform/fileStore/fileStore.web';
+import type * as LocalStore from '../../../src/platform/localStore/localStore.web';
+import type * as BodyCheck from '../../../src/storage/catalogCheck/bodyCheck.web';
+import type * as SecureStore from '../../../src/platform/secureStore/secureStore.web';
+import type * as Share from '../../../src/platform/share/share.web';
 
 /** One report of a viewer, in the order they arrived. */
 export interface HarnessEvent {

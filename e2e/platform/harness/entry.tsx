@@ -4,15 +4,15 @@ import './expoGlobals';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppRegistry, View } from 'react-native';
 
-import * as fileStore from '../../../src/platform/fileStore.web';
-import * as localStore from '../../../src/platform/localStore.web';
-import { recentLogLines } from '../../../src/platform/log';
-import { PdfView } from '../../../src/platform/PdfView.web';
-import * as secureStore from '../../../src/platform/secureStore.web';
-import * as share from '../../../src/platform/share.web';
-import * as bodyCheck from '../../../src/storage/bodyCheck.web';
+import * as fileStore from '../../../src/platform/fileStore/fileStore.web';
+import * as localStore from '../../../src/platform/localStore/localStore.web';
+import { recentLogLines } from '../../../src/platform/log/log';
+import { PdfView } from '../../../src/platform/viewers/PdfView.web';
+import * as secureStore from '../../../src/platform/secureStore/secureStore.web';
+import * as share from '../../../src/platform/share/share.web';
+import * as bodyCheck from '../../../src/storage/catalogCheck/bodyCheck.web';
 import type { VideoPlayerHandle } from '../../../src/platform/types';
-import { VideoPlayer } from '../../../src/platform/VideoPlayer';
+import { VideoPlayer } from '../../../src/platform/viewers/VideoPlayer';
 import type { Harness, HarnessEvent } from './api';
 
 // What the page shows, set from the tests through showPdf / showVideo / clear.

@@ -3,7 +3,7 @@ import * as Sharing from 'expo-sharing';
 import { StyleSheet } from 'react-native';
 
 import type { MenuOption } from '@/common/menuOption';
-import { recentFailureLines } from '@/platform/log';
+import { recentFailureLines } from '@/platform/log/log';
 
 import App from '../App';
 import { navigate, navigationRef } from '@/navigation/navigation';

@@ -5,15 +5,15 @@ import { Text } from 'react-native';
 import { fileURLToPath } from 'url';
 
 import { navigationRef } from '@/navigation/navigation';
-import * as fileStore from '@/platform/fileStore';
-import * as localStore from '@/platform/localStore';
+import * as fileStore from '@/platform/fileStore/fileStore';
+import * as localStore from '@/platform/localStore/localStore';
 import { rememberCopy } from '@/storage/deviceCopies';
-import { cachedCopyLocation } from '@/storage/documentCache';
+import { cachedCopyLocation } from '@/storage/fetchCopy';
 import { CATALOG_KEYS, SESSION_KEYS, cachedCopyKey } from '@/storage/keys';
 
 import { clearStores, renderScreens, signedIn, Stack } from '../../../test/screens';
 import Descargas from '../Descargas';
-import LeftMenu from '../LeftMenu';
+import LeftMenu from '@/kit/LeftMenu';
 
 const documentsDir = fileURLToPath(fileStore.documentDirectory);
 

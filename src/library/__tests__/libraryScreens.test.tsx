@@ -3,11 +3,11 @@ import { Text } from 'react-native';
 
 import { goBack, navigationRef } from '@/navigation/navigation';
 import { routeTable } from '@/app/routes';
-import Loading from '@/common/Loading';
+import Loading from '@/kit/Loading';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
-import * as fileStore from '@/platform/fileStore';
-import * as localStore from '@/platform/localStore';
-import { recentLogLines } from '@/platform/log';
+import * as fileStore from '@/platform/fileStore/fileStore';
+import * as localStore from '@/platform/localStore/localStore';
+import { recentLogLines } from '@/platform/log/log';
 import { cachedCopyKey } from '@/storage/keys';
 
 import fs from 'fs';
@@ -32,8 +32,8 @@ import MaterialEstudio from '../MaterialEstudio';
 import Presentaciones from '../Presentaciones';
 
 // The real overlay, watched: a download shows it only between two renders.
-jest.mock('@/common/Loading', () => {
-  const actual = jest.requireActual('@/common/Loading');
+jest.mock('@/kit/Loading', () => {
+  const actual = jest.requireActual('@/kit/Loading');
   return { __esModule: true, ...actual, default: jest.fn(actual.default) };
 });
 const overlay = Loading as jest.MockedFunction<typeof Loading>;

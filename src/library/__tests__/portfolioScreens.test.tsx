@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { goBack, navigationRef } from '@/navigation/navigation';
-import Loading from '@/common/Loading';
-import { COLUMN_MAX_WIDTH } from '@/common/ScreenColumn';
+import Loading from '@/kit/Loading';
+import { COLUMN_MAX_WIDTH } from '@/kit/ScreenColumn';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
-import * as localStore from '@/platform/localStore';
+import * as localStore from '@/platform/localStore/localStore';
 import { resetCatalogCacheForTests, type BaseRecord } from '@/storage/catalogs';
 import { CATALOG_KEYS } from '@/storage/keys';
 
@@ -22,8 +22,8 @@ import Base from '../Base';
 import PortafolioBases from '../PortafolioBases';
 
 // The real overlay, watched: a download shows it only between two renders.
-jest.mock('@/common/Loading', () => {
-  const actual = jest.requireActual('@/common/Loading');
+jest.mock('@/kit/Loading', () => {
+  const actual = jest.requireActual('@/kit/Loading');
   return { __esModule: true, ...actual, default: jest.fn(actual.default) };
 });
 const overlay = Loading as jest.MockedFunction<typeof Loading>;

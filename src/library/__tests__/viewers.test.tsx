@@ -3,11 +3,11 @@ import fs from 'fs';
 import path from 'path';
 import { fileURLToPath } from 'url';
 
-import * as fileStore from '@/platform/fileStore';
-import * as localStore from '@/platform/localStore';
+import * as fileStore from '@/platform/fileStore/fileStore';
+import * as localStore from '@/platform/localStore/localStore';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
 
-import { shareFile } from '../shareFile';
+import { shareFile } from '@/documents/shareFile';
 import ViewPDF, { normalizePdfUri, PDF_TEXTS } from '../ViewPDF';
 import ViewVIDEO from '../ViewVIDEO';
 

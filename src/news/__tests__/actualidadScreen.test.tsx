@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { goBack, navigationRef } from '@/navigation/navigation';
-import Loading from '@/common/Loading';
+import Loading from '@/kit/Loading';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
-import * as fileStore from '@/platform/fileStore';
-import * as localStore from '@/platform/localStore';
+import * as fileStore from '@/platform/fileStore/fileStore';
+import * as localStore from '@/platform/localStore/localStore';
 import { CATALOG_KEYS, cachedCopyKey } from '@/storage/keys';
 
 import { serverForTheseTests } from '../../../test/referenceServer';
@@ -20,8 +20,8 @@ import {
 import Actualidad from '../Actualidad';
 
 // The real overlay, watched: a download shows it only between two renders.
-jest.mock('@/common/Loading', () => {
-  const actual = jest.requireActual('@/common/Loading');
+jest.mock('@/kit/Loading', () => {
+  const actual = jest.requireActual('@/kit/Loading');
   return { __esModule: true, ...actual, default: jest.fn(actual.default) };
 });
 const overlay = Loading as jest.MockedFunction<typeof Loading>;

@@ -3,8 +3,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { goBack, navigate } from '@/navigation/navigation';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
-import * as localStore from '@/platform/localStore';
-import { recentFailureLines, recentLogLines } from '@/platform/log';
+import * as localStore from '@/platform/localStore/localStore';
+import { recentFailureLines, recentLogLines } from '@/platform/log/log';
 import { CATALOG_KEYS } from '@/storage/keys';
 
 import { serverForTheseTests } from '../../../test/referenceServer';

@@ -3,8 +3,8 @@ import { Linking, Text } from 'react-native';
 
 import { navigate, navigationRef } from '@/navigation/navigation';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
-import * as localStore from '@/platform/localStore';
-import { recentFailureLines, recentLogLines } from '@/platform/log';
+import * as localStore from '@/platform/localStore/localStore';
+import { recentFailureLines, recentLogLines } from '@/platform/log/log';
 import { CATALOG_POLL_MS } from '@/storage/catalogs';
 import { CATALOG_KEYS } from '@/storage/keys';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { homeMenuListDetails } from '@/common/menuCatalogs';
-import * as localStore from '@/platform/localStore';
+import * as localStore from '@/platform/localStore/localStore';
 import { CATALOG_KEYS } from '@/storage/keys';
 
 import { serverForTheseTests } from '../../../test/referenceServer';

@@ -5,17 +5,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { goBack, navigate, navigationRef } from '@/navigation/navigation';
-import Loading from '@/common/Loading';
+import Loading from '@/kit/Loading';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
-import * as fileStore from '@/platform/fileStore';
-import * as localStore from '@/platform/localStore';
-import { recentFailureLines, recentLogLines } from '@/platform/log';
+import * as fileStore from '@/platform/fileStore/fileStore';
+import * as localStore from '@/platform/localStore/localStore';
+import { recentFailureLines, recentLogLines } from '@/platform/log/log';
 import { resetCatalogCacheForTests } from '@/storage/catalogs';
-import {
-  cachedCopyLocation,
-  createDocumentCache,
-  presentacionesMember,
-} from '@/storage/documentCache';
+import { createDocumentCache, presentacionesMember } from '@/documents/documentCache';
+import { cachedCopyLocation } from '@/storage/fetchCopy';
 import { cachedCopyKey, CATALOG_KEYS } from '@/storage/keys';
 
 import {
@@ -35,8 +32,8 @@ import {
 import Buscador from '../Buscador';
 
 // The real overlay, watched: a download shows it only between two renders.
-jest.mock('@/common/Loading', () => {
-  const actual = jest.requireActual('@/common/Loading');
+jest.mock('@/kit/Loading', () => {
+  const actual = jest.requireActual('@/kit/Loading');
   return { __esModule: true, ...actual, default: jest.fn(actual.default) };
 });
 const overlay = Loading as jest.MockedFunction<typeof Loading>;

@@ -2,7 +2,7 @@ import { fileNameOf } from '@/common/documentUrl';
 import { readLibraryCatalog } from '@/common/libraryCatalog';
 import { toSearchText } from '@/common/searchText';
 import type { BaseRecord } from '@/storage/catalogs';
-import { buscadorMember } from '@/storage/documentCache';
+import { buscadorMember } from '@/documents/documentCache';
 
 import {
   buildSearchIndex,

@@ -4,8 +4,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 
-import * as localStore from '@/platform/localStore';
-import { recentLogLines } from '@/platform/log';
+import * as localStore from '@/platform/localStore/localStore';
+import { recentLogLines } from '@/platform/log/log';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
 import { serverForTheseTests } from '../../../test/referenceServer';
 
@@ -19,7 +19,7 @@ import {
   type Report,
 } from '../outbox';
 import { REPORT_SENDING, reportOutbox, sendAppEntryReport, sendVisitReport } from '../reports';
-import { checkSignIn, encodeForm, fetchCatalog, postWriter } from '../server';
+import { checkSignIn, encodeForm, fetchCatalog, postWriter } from '@/contentServer/client';
 
 const server = serverForTheseTests();
 

@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { recentFailureLines, recentLogLines } from '@/platform/log';
+import { recentFailureLines, recentLogLines } from '@/platform/log/log';
 import { cachedCopyKey } from '@/storage/keys';
 import { serverForTheseTests } from '../../../test/referenceServer';
 

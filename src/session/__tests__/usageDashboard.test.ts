@@ -4,7 +4,7 @@
 import { serverForTheseTests } from '../../../test/referenceServer';
 
 import { sendAppEntryReport, sendVisitReport } from '../reports';
-import { checkSignIn } from '../server';
+import { checkSignIn } from '@/contentServer/client';
 
 const server = serverForTheseTests();
 

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
-import * as fileStore from '@/platform/fileStore';
-import * as localStore from '@/platform/localStore';
+import * as fileStore from '@/platform/fileStore/fileStore';
+import * as localStore from '@/platform/localStore/localStore';
 
 import {
   CATALOG_POLL_MS,

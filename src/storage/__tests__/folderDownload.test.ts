@@ -5,9 +5,9 @@ import { fileURLToPath } from 'url';
 import { waitFor } from '@testing-library/react-native';
 
 import type { MenuOption } from '@/common/menuOption';
-import * as fileStore from '@/platform/fileStore';
-import * as localStore from '@/platform/localStore';
-import { recentLogLines } from '@/platform/log';
+import * as fileStore from '@/platform/fileStore/fileStore';
+import * as localStore from '@/platform/localStore/localStore';
+import { recentLogLines } from '@/platform/log/log';
 
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import {
@@ -17,7 +17,8 @@ import {
   rememberedNames,
   resetDeviceCopiesForTests,
 } from '../deviceCopies';
-import { cachedCopyLocation, createDocumentCache, presentacionesMember } from '../documentCache';
+import { createDocumentCache, presentacionesMember } from '@/documents/documentCache';
+import { cachedCopyLocation } from '../fetchCopy';
 import {
   downloadFolder,
   folderDocuments,

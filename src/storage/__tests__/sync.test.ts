@@ -3,9 +3,9 @@ import fs from 'fs';
 import path from 'path';
 import url from 'url';
 
-import * as fileStore from '@/platform/fileStore';
-import * as localStore from '@/platform/localStore';
-import { recentLogLines } from '@/platform/log';
+import * as fileStore from '@/platform/fileStore/fileStore';
+import * as localStore from '@/platform/localStore/localStore';
+import { recentLogLines } from '@/platform/log/log';
 import { serverForTheseTests } from '../../../test/referenceServer';
 import {
   applySyncTriggers,

@@ -1,0 +1,263 @@
+import { useFormik } from 'formik';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  Image,
+  ImageBackground,
+  type ImageSourcePropType,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+import * as yup from 'yup';
+
+import { log } from '@/platform/log/log';
+import { openUrl } from '@/platform/openUrl/openUrl';
+import * as localStore from '@/platform/localStore/localStore';
+import * as secureStore from '@/platform/secureStore/secureStore';
+import { SESSION_KEYS } from '@/storage/keys';
+
+import { useAuth } from '@/session/AuthContext';
+import { checkSignIn, passwordRecoveryUrl } from '@/contentServer/client';
+import { LOGIN_COLORS, LOGIN_TEXTS } from './texts';
+
+export interface LoginValues {
+  username: string;
+  password: string;
+}
+
+const initialValues: LoginValues = { username: '', password: '' };
+
+// `required` refuses only empty text: a value of spaces counts as filled.
+const validationSchema = yup.object({
+  username: yup.string().required(LOGIN_TEXTS.usernameRequired),
+  password: yup.string().required(LOGIN_TEXTS.passwordRequired),
+});
+
+function answerStatus(
+  answer: unknown,
+): { ok: false } | { ok: true; screenName: unknown; user_roles: unknown } {
+  if (typeof answer !== 'object' || answer === null) return { ok: false };
+  const fields = answer as Record<string, unknown>;
+  if (fields.status !== 'ok') return { ok: false };
+  return { ok: true, screenName: fields.screenName, user_roles: fields.user_roles };
+}
+
+/**
+ * What a refused sign-in shows: the fixed text, except when the server says it is holding
+ * sign-ins back, where "wrong password" would send a rep with the right one to reset it.
+ */
+export function refusalText(answer: unknown): string {
+  const message =
+    typeof answer === 'object' && answer !== null
+      ? (answer as Record<string, unknown>).message
+      : undefined;
+  return message === LOGIN_TEXTS.tooManyAttempts
+    ? LOGIN_TEXTS.tooManyAttempts
+    : LOGIN_TEXTS.rejected;
+}
+
+/** Native only: a tap outside the fields and buttons hides the on-screen keyboard. */
+function DismissKeyboard({ children }: { children: ReactNode }) {
+  if (Platform.OS === 'web') return <>{children}</>;
+  return (
+    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} testID="login-dismiss">
+      {children}
+    </TouchableWithoutFeedback>
+  );
+}
+
+/** One field of the form: its icon (decorative), then the input, labelled by its placeholder. */
+function LoginField({
+  icon,
+  placeholder,
+  ...input
+}: {
+  icon: ImageSourcePropType;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmitEditing: () => void;
+  returnKeyType: 'next' | 'go';
+  submitBehavior?: 'submit' | 'blurAndSubmit';
+  ref?: Ref<TextInput>;
+  autoFocus?: boolean;
+  secureTextEntry?: boolean;
+}) {
+  return (
+    <View style={styles.field}>
+      <Image source={icon} style={styles.icon} aria-hidden accessible={false} />
+      <TextInput
+        style={styles.input}
+        placeholder={placeholder}
+        placeholderTextColor="#C9D6E2"
+        accessibilityLabel={placeholder}
+        autoComplete="off"
+        autoCorrect={false}
+        autoCapitalize="none"
+        {...input}
+      />
+    </View>
+  );
+}
+
+export function LoginForm() {
+  const { login } = useAuth();
+  const passwordField = useRef<TextInput>(null);
+  const [serverMessage, setServerMessage] = useState('');
+  // The sign-in check is stamped with the time the form was last drawn.
+  const drawnAt = useRef(0);
+  useEffect(() => {
+    drawnAt.current = Date.now();
+  });
+
+  const onSubmit = async ({ username, password }: LoginValues): Promise<void> => {
+    setServerMessage('');
+    try {
+      await localStore.removeItem(SESSION_KEYS.username);
+      await secureStore.removeSecret(SESSION_KEYS.password);
+    } catch (error) {
+      log('sign-in: the stored session could not be removed', error);
+      return;
+    }
+    // Not awaited: the form stays usable and each press of "Entrar" starts another check.
+    void checkSignIn(username, password, drawnAt.current).then(
+      async (answer) => {
+        const status = answerStatus(answer);
+        if (!status.ok) {
+          setServerMessage(refusalText(answer));
+          return;
+        }
+        await login({
+          username,
+          password,
+          screenName: status.screenName as string | undefined,
+          user_roles: status.user_roles as string | undefined,
+        });
+      },
+      (error: unknown) => log('sign-in: the check did not get an answer', error),
+    );
+  };
+
+  const formik = useFormik<LoginValues>({
+    initialValues,
+    validationSchema,
+    onSubmit,
+    // Errors appear on submit only and stay until the next one.
+    validateOnChange: false,
+    validateOnBlur: false,
+  });
+
+  const goToPasswordRecovery = () => {
+    let url: string;
+    try {
+      url = passwordRecoveryUrl();
+    } catch (error) {
+      log('password recovery not opened', error);
+      return;
+    }
+    openUrl(url).catch((error: unknown) =>
+      log('password recovery: the browser did not open', error),
+    );
+  };
+
+  const messages = [formik.errors.username, formik.errors.password, serverMessage].filter(
+    (text): text is string => typeof text === 'string' && text !== '',
+  );
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
+      <DismissKeyboard>
+        <View style={styles.form}>
+          <Image
+            source={require('../../assets/login/logo-app.png')}
+            style={styles.appLogo}
+            accessibilityRole="image"
+            accessibilityLabel={LOGIN_TEXTS.appLogo}
+            accessibilityIgnoresInvertColors
+          />
+          {/* The keyboard's next key moves on to the password; its go key (Enter on the web)
+              submits as "Entrar" does. */}
+          <LoginField
+            icon={require('../../assets/login/icon-user.png')}
+            placeholder={LOGIN_TEXTS.usernamePlaceholder}
+            value={formik.values.username}
+            onChangeText={formik.handleChange('username')}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            autoFocus
+          />
+          <LoginField
+            ref={passwordField}
+            icon={require('../../assets/login/icon-password.png')}
+            placeholder={LOGIN_TEXTS.passwordPlaceholder}
+            value={formik.values.password}
+            onChangeText={formik.handleChange('password')}
+            returnKeyType="go"
+            onSubmitEditing={() => formik.handleSubmit()}
+            secureTextEntry
+          />
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={LOGIN_TEXTS.forgotPassword}
+            onPress={goToPasswordRecovery}
+            style={styles.forgot}
+          >
+            <Text style={styles.forgotText}>{LOGIN_TEXTS.forgotPassword}</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={LOGIN_TEXTS.submit}
+            onPress={() => formik.handleSubmit()}
+            style={styles.submit}
+          >
+            <ImageBackground
+              source={require('../../assets/login/button-entrar.png')}
+              resizeMode="stretch"
+              style={styles.submitPicture}
+              aria-hidden
+              accessible={false}
+            >
+              <Text style={styles.submitText}>{LOGIN_TEXTS.submit}</Text>
+            </ImageBackground>
+          </Pressable>
+          {messages.map((text, index) => (
+            <Text key={index} style={styles.error} accessibilityLiveRegion="polite">
+              {text}
+            </Text>
+          ))}
+        </View>
+      </DismissKeyboard>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  form: { flex: 1, justifyContent: 'center', paddingHorizontal: 32 },
+  appLogo: { width: 112, height: 112, alignSelf: 'center', marginBottom: 32 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: '#FFFFFF',
+    marginBottom: 18,
+  },
+  icon: { width: 22, height: 22, marginRight: 10 },
+  input: { flex: 1, color: '#FFFFFF', fontSize: 16, paddingVertical: 8 },
+  forgot: { alignSelf: 'flex-end', paddingVertical: 4 },
+  forgotText: { color: LOGIN_COLORS.link, fontSize: 14 },
+  submit: { alignSelf: 'center', marginTop: 24 },
+  submitPicture: { width: 240, height: 48, alignItems: 'center', justifyContent: 'center' },
+  submitText: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  error: { color: LOGIN_COLORS.error, textAlign: 'center', marginTop: 8, fontSize: 14 },
+});

@@ -1,0 +1,77 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { navigate } from '@/navigation/navigation';
+import ScreenColumn from '@/kit/ScreenColumn';
+
+import { useAuth } from '@/session/AuthContext';
+import { LoginForm } from './LoginForm';
+import { getUser } from '@/session/autoLogin';
+import { LOGIN_TEXTS } from './texts';
+
+/**
+ * The bottom route of the whole run: it signs in from the stored session once per run and moves on
+ * to "Home" whenever a session is set.
+ */
+export default function StagingLogin() {
+  const { auth, login } = useAuth();
+
+  // Built again at every change of the session, since this route stays beneath all others.
+  useEffect(() => {
+    void getUser(login);
+  }, [auth, login]);
+
+  useEffect(() => {
+    if (auth) navigate('Home');
+  }, [auth]);
+
+  return (
+    <View style={styles.screen}>
+      <Image
+        source={require('../../assets/login/background.png')}
+        resizeMode="cover"
+        style={styles.background}
+        aria-hidden
+        accessible={false}
+      />
+      <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+        <Image
+          source={require('../../assets/login/logo-parent.png')}
+          style={styles.parentLogo}
+          aria-hidden
+          accessible={false}
+        />
+        <ScreenColumn style={styles.column}>
+          <LoginForm />
+        </ScreenColumn>
+      </SafeAreaView>
+      <SafeAreaView style={styles.band} edges={['bottom']}>
+        <Image
+          source={require('../../assets/login/logo-brand.png')}
+          style={styles.brandLogo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel={LOGIN_TEXTS.brandLogo}
+          accessibilityIgnoresInvertColors
+        />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#00457B' },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  safe: { flex: 1 },
+  // a form of a phone's width, also in a wide window
+  column: { maxWidth: 480 },
+  parentLogo: { width: 44, height: 44, marginTop: 12, marginLeft: 16 },
+  band: {
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+  },
+  brandLogo: { width: 150, height: 40 },
+});

@@ -1,0 +1,514 @@
+/// <reference types="node" />
+import fs from 'fs';
+import path from 'path';
+
+import * as FileSystem from 'expo-file-system/legacy';
+import { Platform } from 'react-native';
+
+import { startReferenceServer, type ReferenceServer } from '../../../../test/referenceServer';
+import {
+  cacheDirectory,
+  copy,
+  documentDirectory,
+  download,
+  exists,
+  playableUri,
+  readText,
+  remove,
+  removeTemporaryFiles,
+  size,
+  writeStream,
+  writeText,
+} from '../fileStore';
+
+const files = FileSystem as unknown as {
+  __pathOf(uri: string): string;
+  __reset(): void;
+  __listenerCount(): number;
+  __nativeTaskCount(): number;
+};
+const fsMock = FileSystem as jest.Mocked<typeof FileSystem>;
+
+/** Names in a directory of the file store (temporary files included). */
+const namesIn = (directory: string) => fs.readdirSync(files.__pathOf(directory)).sort();
+
+const bytesOf = (location: string) => fs.readFileSync(files.__pathOf(location));
+
+// A document big enough to arrive in several pieces, put among the server's documents.
+const DOCUMENT = Buffer.alloc(300 * 1024, 'Tamsel ');
+const DOCUMENT_PATH = '/docs/pruebas/catalogo-grande.pdf';
+
+let server: ReferenceServer;
+let origin = '';
+
+async function setSwitch(body: object): Promise<void> {
+  const response = await fetch(`${origin}/__test/switch`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`switch refused: ${response.status} ${await response.text()}`);
+}
+
+beforeAll(async () => {
+  server = await startReferenceServer({ test: true });
+  origin = server.url;
+  const local = path.join(server.dataDir, ...DOCUMENT_PATH.split('/').filter(Boolean));
+  fs.mkdirSync(path.dirname(local), { recursive: true });
+  fs.writeFileSync(local, DOCUMENT);
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  files.__reset();
+  jest.clearAllMocks();
+  await fetch(`${origin}/__test/reset`, { method: 'POST' });
+});
+
+describe('fileStore locations', () => {
+  it('has a document and a cache directory, both file locations ending in "/"', async () => {
+    for (const directory of [documentDirectory, cacheDirectory]) {
+      expect(directory).toMatch(/^file:\/\/\/.*\/$/);
+    }
+    expect(documentDirectory).not.toBe(cacheDirectory);
+    expect(await playableUri(`${documentDirectory}video.mp4`)).toBe(
+      `${documentDirectory}video.mp4`,
+    );
+  });
+});
+
+describe('fileStore text and copies', () => {
+  const catalog = `${documentDirectory}update_bases.json`;
+
+  it('writes a text whole, reads it back and replaces it whole', async () => {
+    await writeText(catalog, '[{"BASE":"Lino","COMPOSICIÓN":"100% lino"}]');
+    expect(await readText(catalog)).toBe('[{"BASE":"Lino","COMPOSICIÓN":"100% lino"}]');
+    await writeText(catalog, '[]');
+    expect(await readText(catalog)).toBe('[]');
+    expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
+  });
+
+  it('rejects reading a file that is not there', async () => {
+    await expect(readText(`${documentDirectory}nada.json`)).rejects.toThrow();
+  });
+
+  it('rejects a write into a missing directory and leaves nothing behind', async () => {
+    await expect(writeText(`${documentDirectory}no/such/dir.json`, 'x')).rejects.toThrow();
+    expect(namesIn(documentDirectory)).toEqual([]);
+  });
+
+  it.each([
+    ['an existing file', true, `${documentDirectory}guia.pdf`],
+    ['a missing file', false, `${documentDirectory}otra.pdf`],
+    ['a directory', false, `${documentDirectory}carpeta`],
+    ['the document directory itself', false, documentDirectory],
+    ['a remote address', false, 'https://example.com/guia.pdf'],
+    ['a bare path', false, '/guia.pdf'],
+    ['an empty text', false, ''],
+  ])('exists() on %s is %s', async (_, expected, location) => {
+    await writeText(`${documentDirectory}guia.pdf`, '%PDF-1.4');
+    await FileSystem.makeDirectoryAsync(`${documentDirectory}carpeta`);
+    expect(await exists(location)).toBe(expected);
+  });
+
+  it('copies a file over an older copy, and rejects a missing or directory source', async () => {
+    const source = `${documentDirectory}guia.pdf`;
+    const target = `${cacheDirectory}guia.pdf`;
+    await writeText(source, 'nuevo');
+    await writeText(target, 'viejo');
+    await copy(source, target);
+    expect(await readText(target)).toBe('nuevo');
+    expect(await readText(source)).toBe('nuevo');
+
+    await expect(copy(`${documentDirectory}falta.pdf`, target)).rejects.toThrow();
+    await expect(copy(documentDirectory, target)).rejects.toThrow();
+    expect(await readText(target)).toBe('nuevo');
+    expect(namesIn(cacheDirectory)).toEqual(['guia.pdf']);
+  });
+
+  it('tells the size of a stored file and removes it; a missing file is no error', async () => {
+    const location = `${documentDirectory}guía de precios.pdf`;
+    await writeText(location, 'ñandú');
+    expect(await size(location)).toBe(Buffer.byteLength('ñandú'));
+    await remove(location);
+    expect(await exists(location)).toBe(false);
+    expect(await size(location)).toBeNull();
+    await expect(remove(location)).resolves.toBeUndefined();
+    expect(await size(documentDirectory)).toBeNull();
+  });
+
+  it('carries out overlapping writes to one location one after the other; the last one wins whole', async () => {
+    const big = 'a'.repeat(2 * 1024 * 1024);
+    const slowFirst = fsMock.writeAsStringAsync.getMockImplementation()!;
+    // The first writer is slow to write its temporary file: unserialised, it would land last.
+    fsMock.writeAsStringAsync.mockImplementationOnce(async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return slowFirst(...args);
+    });
+    const writes = [
+      writeText(catalog, big),
+      download(`${origin}${DOCUMENT_PATH}`, catalog),
+      copy(`${cacheDirectory}falta.json`, catalog).catch(() => 'rejected'),
+      writeText(catalog, 'b'.repeat(1000)),
+    ];
+    const outcomes = await Promise.all(writes);
+    expect(outcomes[2]).toBe('rejected');
+    expect(await readText(catalog)).toBe('b'.repeat(1000));
+
+    // Each step touched the target only by a move, in the order the writes were asked for.
+    const moves = fsMock.moveAsync.mock.calls.map(([{ from, to }]) => ({ from, to }));
+    expect(moves.map((m) => m.to)).toEqual([catalog, catalog, catalog]);
+    const temporaries = [
+      fsMock.writeAsStringAsync.mock.calls[0][0],
+      fsMock.createDownloadResumable.mock.calls[0][1],
+      fsMock.writeAsStringAsync.mock.calls[1][0],
+    ];
+    expect(moves.map((m) => m.from)).toEqual(temporaries);
+    expect(new Set(temporaries).size).toBe(3);
+    for (const temporary of temporaries) {
+      expect(temporary.startsWith(documentDirectory)).toBe(true);
+      expect(temporary).not.toBe(catalog);
+    }
+    expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
+  });
+});
+
+/** A body that hands over `bytes` in pieces of `size`, then fails if `failAfter` pieces were given. */
+function bodyOf(bytes: Uint8Array, size: number, failAfter?: number): ReadableStream<Uint8Array> {
+  let at = 0;
+  let pieces = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (failAfter !== undefined && pieces === failAfter) {
+        controller.error(new Error('connection lost'));
+      } else if (at >= bytes.length) {
+        controller.close();
+      } else {
+        controller.enqueue(bytes.slice(at, at + size));
+        at += size;
+        pieces += 1;
+      }
+    },
+  });
+}
+
+describe('fileStore streamed writes', () => {
+  const catalog = `${documentDirectory}update_bases.json`;
+  // Over one append block, with characters of several bytes cut between pieces.
+  const TEXT = '[' + '{"BASE":"Piqué","PESO":"180 g/m²","€":"😀"},'.repeat(12000) + '0]';
+  const BYTES = new TextEncoder().encode(TEXT);
+
+  it('lands the bytes as they came, once settled, with nothing left beside them', async () => {
+    const seen: string[] = [];
+    await writeStream(catalog, bodyOf(BYTES, 4099), async (readBack) => {
+      seen.push(await readBack());
+      expect(await exists(catalog)).toBe(false); // not in place before it is settled
+      return undefined;
+    });
+    expect(seen).toEqual([TEXT]);
+    expect(bytesOf(catalog).equals(Buffer.from(BYTES))).toBe(true);
+    expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
+
+    await writeStream(catalog, bodyOf(new Uint8Array(0), 1), async () => undefined);
+    expect(bytesOf(catalog).length).toBe(0);
+  });
+
+  it('puts the text that settling gives in place of what came', async () => {
+    await writeStream(catalog, bodyOf(BYTES, 65536), async (readBack) =>
+      JSON.stringify(JSON.parse(await readBack()).slice(0, 1)),
+    );
+    expect(await readText(catalog)).toBe('[{"BASE":"Piqué","PESO":"180 g/m²","€":"😀"}]');
+  });
+
+  it.each([
+    ['a body that fails half-way', () => bodyOf(BYTES, 65536, 3), async () => undefined],
+    [
+      'a refusal when settling',
+      () => bodyOf(BYTES, 65536),
+      async () => {
+        throw new Error('not JSON');
+      },
+    ],
+  ])('leaves the earlier file whole after %s', async (_, body, settle) => {
+    await writeText(catalog, 'copia anterior');
+    await expect(writeStream(catalog, body(), settle)).rejects.toThrow();
+    expect(await readText(catalog)).toBe('copia anterior');
+    expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
+  });
+});
+
+describe('fileStore downloads', () => {
+  const target = `${documentDirectory}catalogo.pdf`;
+
+  it('downloads to the target through a temporary file, reporting bytes written and expected', async () => {
+    const reports: [number, number][] = [];
+    const location = await download(
+      `${origin}${DOCUMENT_PATH}?v=123&share=no`,
+      target,
+      (written, expected) => reports.push([written, expected]),
+    );
+    expect(location).toBe(target);
+    expect(bytesOf(target).equals(DOCUMENT)).toBe(true);
+    // A session that fails rather than retrying for ever (iOS's default background one retries).
+    expect(fsMock.createDownloadResumable.mock.calls[0][2]).toEqual(
+      expect.objectContaining({ sessionType: FileSystem.FileSystemSessionType.FOREGROUND }),
+    );
+    expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
+
+    expect(reports.length).toBeGreaterThan(1);
+    expect(reports.every(([, expected]) => expected === DOCUMENT.length)).toBe(true);
+    const written = reports.map(([w]) => w);
+    expect([...written].sort((a, b) => a - b)).toEqual(written);
+    expect(written[written.length - 1]).toBe(DOCUMENT.length);
+  });
+
+  it('passes an unknown total on as 0 or less', async () => {
+    // The reference server always announces a length; the native module says -1 when none came.
+    const real = fsMock.createDownloadResumable.getMockImplementation()!;
+    fsMock.createDownloadResumable.mockImplementationOnce((url, temporary, options, callback) => {
+      const task = real(url, temporary, options, (data) =>
+        callback?.({ ...data, totalBytesExpectedToWrite: -1 }),
+      );
+      const downloadAsync = task.downloadAsync.bind(task);
+      task.downloadAsync = async () => {
+        const result = await downloadAsync();
+        const headers = Object.fromEntries(
+          Object.entries(result?.headers ?? {}).filter(
+            ([name]) => name.toLowerCase() !== 'content-length',
+          ),
+        );
+        return result && { ...result, headers };
+      };
+      return task;
+    });
+    const reports: [number, number][] = [];
+    await download(`${origin}${DOCUMENT_PATH}`, target, (written, expected) =>
+      reports.push([written, expected]),
+    );
+    expect(bytesOf(target).equals(DOCUMENT)).toBe(true);
+    expect(reports.length).toBeGreaterThan(0);
+    expect(reports.every(([, expected]) => expected <= 0)).toBe(true);
+    expect(reports[reports.length - 1][0]).toBe(DOCUMENT.length);
+  });
+
+  it.each<[string, object | null]>([
+    ['an HTTP 404', null],
+    ['an HTTP 500 error page', { nonJson: true, status: 500 }],
+    ['an HTTP 503', { status: 503 }],
+    ['a body shorter than announced', { truncate: true }],
+    ['a dropped connection', { drop: true }],
+  ])('rejects %s and leaves the earlier copy whole, with no temporary file', async (_, fault) => {
+    await writeText(target, 'copia anterior');
+    const faultPath = fault ? DOCUMENT_PATH : '/docs/pruebas/no-existe.pdf';
+    if (fault) await setSwitch({ path: DOCUMENT_PATH, ...fault });
+    await expect(download(`${origin}${faultPath}?v=1`, target, () => {})).rejects.toThrow();
+    expect(await readText(target)).toBe('copia anterior');
+    expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
+  });
+
+  it('rejects a refused connection, and a failure where there was no earlier copy leaves nothing', async () => {
+    await expect(download('http://127.0.0.1:1/docs/catalogo.pdf', target)).rejects.toThrow();
+    await setSwitch({ path: DOCUMENT_PATH, truncate: true });
+    await expect(download(`${origin}${DOCUMENT_PATH}`, target)).rejects.toThrow();
+    expect(await exists(target)).toBe(false);
+    expect(namesIn(documentDirectory)).toEqual([]);
+  });
+
+  // Outcomes the native module can report as a finished download that still are no document.
+  it.each<
+    [string, (temporary: string) => Promise<FileSystem.FileSystemDownloadResult | undefined>]
+  >([
+    [
+      'a stored body shorter than its Content-Length',
+      async (temporary) => {
+        fs.writeFileSync(files.__pathOf(temporary), 'corto');
+        return {
+          uri: temporary,
+          status: 200,
+          headers: { 'Content-Length': '100' },
+          mimeType: null,
+        };
+      },
+    ],
+    ['a cancelled download', async () => undefined],
+    [
+      'a status outside 2xx',
+      async (temporary) => {
+        fs.writeFileSync(files.__pathOf(temporary), '');
+        return { uri: temporary, status: 302, headers: {}, mimeType: null };
+      },
+    ],
+  ])('rejects %s', async (_, finish) => {
+    await writeText(target, 'copia anterior');
+    const real = fsMock.createDownloadResumable.getMockImplementation()!;
+    fsMock.createDownloadResumable.mockImplementationOnce((url, temporary, options, callback) => {
+      const task = real(url, temporary, options, callback);
+      task.downloadAsync = () => finish(temporary);
+      return task;
+    });
+    await expect(download(`${origin}${DOCUMENT_PATH}`, target)).rejects.toThrow();
+    expect(await readText(target)).toBe('copia anterior');
+    expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
+  });
+
+  it('drops progress reports that arrive after the download ended, and survives a failing listener', async () => {
+    let late: ((data: FileSystem.DownloadProgressData) => void) | undefined;
+    const real = fsMock.createDownloadResumable.getMockImplementation()!;
+    fsMock.createDownloadResumable.mockImplementationOnce((url, temporary, options, callback) => {
+      late = callback;
+      return real(url, temporary, options, callback);
+    });
+    const reports: number[] = [];
+    await download(`${origin}${DOCUMENT_PATH}`, target, (written) => {
+      reports.push(written);
+      throw new Error('overlay gone');
+    });
+    const count = reports.length;
+    late!({ totalBytesWritten: 1, totalBytesExpectedToWrite: DOCUMENT.length });
+    expect(reports).toHaveLength(count);
+    expect(bytesOf(target).equals(DOCUMENT)).toBe(true);
+  });
+});
+
+describe.each(['ios', 'android'] as const)('fileStore downloads on %s', (os) => {
+  const target = `${documentDirectory}catalogo.pdf`;
+
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', os);
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  /** Cancels the download from within, once its first bytes are in. */
+  const cancelOnFirstReport = () => {
+    void fsMock.createDownloadResumable.mock.results.at(-1)!.value.cancelAsync();
+  };
+
+  it.each<[string, object | null, string, boolean]>([
+    ['a finished download', null, DOCUMENT_PATH, true],
+    ['an HTTP error status', null, '/docs/pruebas/no-existe.pdf', false],
+    ['a dropped connection', { drop: true }, DOCUMENT_PATH, false],
+    ['a body shorter than announced', { truncate: true }, DOCUMENT_PATH, false],
+  ])('lets go of its progress listener and task after %s', async (_, fault, at, succeeds) => {
+    if (fault) await setSwitch({ path: DOCUMENT_PATH, ...fault });
+    const during: number[] = [];
+    const outcome = download(`${origin}${at}`, target, () => {
+      during.push(files.__listenerCount());
+    }).then(
+      () => true,
+      () => false,
+    );
+    expect(await outcome).toBe(succeeds);
+    if (succeeds) expect(during).toContain(1); // the listener was there while it ran
+    expect([files.__listenerCount(), files.__nativeTaskCount()]).toEqual([0, 0]);
+  });
+
+  it('lets go of the listener of a cancelled download too, which rejects', async () => {
+    const warn = jest.spyOn(console, 'warn');
+    await expect(
+      download(`${origin}${DOCUMENT_PATH}`, target, cancelOnFirstReport),
+    ).rejects.toThrow(/cancelled/);
+    expect(files.__listenerCount()).toBe(0);
+    // On Android the library keeps a cancelled task's entry whatever is asked of it afterwards.
+    expect(files.__nativeTaskCount()).toBe(os === 'android' ? 1 : 0);
+    expect(warn).not.toHaveBeenCalledWith('This task was already canceled.');
+    expect(namesIn(documentDirectory)).toEqual([]);
+  });
+
+  it('leaves nothing behind after a day of downloads, some of them failing', async () => {
+    await setSwitch({ path: '/docs/pruebas/no-existe.pdf', status: 503 });
+    const outcomes = [];
+    for (let i = 0; i < 30; i += 1) {
+      const at = i % 3 === 2 ? '/docs/pruebas/no-existe.pdf' : DOCUMENT_PATH;
+      outcomes.push(
+        await download(
+          `${origin}${at}?v=${i}`,
+          `${documentDirectory}doc-${i % 4}.pdf`,
+          () => {},
+        ).then(
+          () => 'ok',
+          () => 'failed',
+        ),
+      );
+    }
+    expect(outcomes.filter((o) => o === 'failed')).toHaveLength(10);
+    expect([files.__listenerCount(), files.__nativeTaskCount()]).toEqual([0, 0]);
+    expect(bytesOf(`${documentDirectory}doc-0.pdf`).equals(DOCUMENT)).toBe(true);
+  });
+});
+
+describe('fileStore leftover temporary files', () => {
+  const onDisk = (directory: string, name: string) => path.join(files.__pathOf(directory), name);
+  const leave = (directory: string, name: string) =>
+    fs.writeFileSync(onDisk(directory, name), 'a medias');
+
+  it('removes what earlier runs left in both directories, and nothing else', async () => {
+    const left = [
+      [documentDirectory, '.catalogo.pdf.mj3x9k2a-3-4fzyq1k.tmp'],
+      [documentDirectory, '.update_bases.json.mj3x9k2b-1-.tmp'],
+      [documentDirectory, '.Lista de precios 2024.pdf.mj3x9k2c-12-a1b2c3d4.tmp'],
+      [cacheDirectory, '.ficha.pdf.mj3x9k2d-2-zz9.tmp'],
+    ] as const;
+    const kept = [
+      [documentDirectory, 'catalogo.pdf'],
+      [documentDirectory, 'update_bases.json'],
+      [documentDirectory, '.oculto'],
+      [documentDirectory, 'nota.tmp'],
+      [documentDirectory, '.update_bases.json.stream.tmp'], // not a name this store makes here
+      [documentDirectory, 'catalogo.pdf.mj3x9k2a-3-4fzyq1k.tmp'],
+      [cacheDirectory, 'ficha.pdf'],
+    ] as const;
+    for (const [directory, name] of [...left, ...kept]) leave(directory, name);
+    fs.mkdirSync(onDisk(documentDirectory, '.carpeta.mj3x9k2e-1-ab.tmp'));
+
+    expect(await removeTemporaryFiles()).toBe(left.length);
+    expect(namesIn(documentDirectory)).toEqual(
+      [
+        '.carpeta.mj3x9k2e-1-ab.tmp',
+        ...kept.filter(([d]) => d === documentDirectory).map(([, n]) => n),
+      ].sort(),
+    );
+    expect(namesIn(cacheDirectory)).toEqual(['ficha.pdf']);
+    expect(await removeTemporaryFiles()).toBe(0);
+  });
+
+  it('never touches the temporary file of a write under way, which still lands whole', async () => {
+    const catalog = `${documentDirectory}update_bases.json`;
+    leave(documentDirectory, '.update_bases.json.mj3x9k2a-1-old.tmp');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sent = false;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (sent) {
+          controller.close();
+          return;
+        }
+        controller.enqueue(new TextEncoder().encode('[{"BASE":"Lino"}]'));
+        sent = true;
+        await held;
+      },
+    });
+    const writing = writeStream(catalog, body, async () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const underWay = namesIn(documentDirectory).filter((n) => !n.includes('old'));
+    expect(underWay).toHaveLength(1);
+
+    expect(await removeTemporaryFiles()).toBe(0);
+    expect(namesIn(documentDirectory)).toContain(underWay[0]);
+    release();
+    await writing;
+    expect(await readText(catalog)).toBe('[{"BASE":"Lino"}]');
+
+    expect(await removeTemporaryFiles()).toBe(1);
+    expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
+  });
+
+  it('finds nothing to remove in a fresh store', async () => {
+    expect(await removeTemporaryFiles()).toBe(0);
+  });
+});

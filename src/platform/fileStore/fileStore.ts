@@ -1,0 +1,322 @@
+// The file store on phones, over expo-file-system's legacy API. Every write lands in a temporary
+// file beside its target and is moved into place only when complete, and writes to one location
+// run one after the other, so a reader never meets a half-written catalog or document and two
+// overlapping writers leave the last one's content whole.
+import * as FileSystem from 'expo-file-system/legacy';
+import { Platform } from 'react-native';
+
+import type { DownloadProgress, FileStoreApi, StreamSettle } from '../types';
+import { serialised, serialisedReading, writingBeside } from '../locks/writeQueue';
+
+function asDirectory(uri: string | null): string {
+  if (uri == null) return '';
+  return uri.endsWith('/') ? uri : `${uri}/`;
+}
+
+export const documentDirectory: string = asDirectory(FileSystem.documentDirectory);
+export const cacheDirectory: string = asDirectory(FileSystem.cacheDirectory);
+
+let temporaryCount = 0;
+
+// Beside the target, so the final move stays within one directory. The counter makes names unique
+// within this run, the time and random part against leftovers of an earlier run that was killed.
+function temporaryFor(location: string): string {
+  const slash = location.lastIndexOf('/');
+  const directory = location.slice(0, slash + 1);
+  const base = location.slice(slash + 1).slice(0, 80);
+  temporaryCount += 1;
+  const unique = `${Date.now().toString(36)}-${temporaryCount}-${Math.random().toString(36).slice(2, 10)}`;
+  return `${directory}.${base}.${unique}.tmp`;
+}
+
+async function discard(location: string): Promise<void> {
+  try {
+    await FileSystem.deleteAsync(location, { idempotent: true });
+  } catch {
+    // Nothing more can be done about a temporary file that will not go away.
+  }
+}
+
+/** Runs `fill(temporary)` and moves the result over `location`; the temporary never outlives it. */
+async function replaceWhole(
+  location: string,
+  fill: (temporary: string) => Promise<void>,
+): Promise<void> {
+  const temporary = temporaryFor(location);
+  try {
+    await fill(temporary);
+    await FileSystem.moveAsync({ from: temporary, to: location });
+  } catch (error) {
+    await discard(temporary);
+    throw error;
+  }
+}
+
+export function writeText(location: string, text: string): Promise<void> {
+  return serialised(location, () =>
+    replaceWhole(location, (temporary) => FileSystem.writeAsStringAsync(temporary, text)),
+  );
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The file system takes bytes only as base64 text. */
+function base64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += BASE64[n >> 18] + BASE64[(n >> 12) & 63] + BASE64[(n >> 6) & 63] + BASE64[n & 63];
+  }
+  const left = bytes.length - i;
+  if (left > 0) {
+    const n = (bytes[i] << 16) | (left === 2 ? bytes[i + 1] << 8 : 0);
+    out += BASE64[n >> 18] + BASE64[(n >> 12) & 63];
+    out += left === 2 ? BASE64[(n >> 6) & 63] + '=' : '==';
+  }
+  return out;
+}
+
+// Each append crosses to the native side, so the pieces gather up to this size first (a multiple
+// of three bytes, so that no base64 text but the last needs padding).
+const APPEND_BLOCK = 3 * 128 * 1024;
+
+/** Appends the whole body to `temporary`, created empty first. */
+async function appendBody(temporary: string, body: ReadableStream<Uint8Array>): Promise<void> {
+  const reader = body.getReader();
+  const block = new Uint8Array(APPEND_BLOCK);
+  let filled = 0;
+  const flush = async () => {
+    const text = base64(block.subarray(0, filled));
+    filled = 0;
+    await FileSystem.writeAsStringAsync(temporary, text, {
+      encoding: FileSystem.EncodingType.Base64,
+      append: true,
+    });
+  };
+  await FileSystem.writeAsStringAsync(temporary, '');
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      for (let offset = 0; offset < value.byteLength;) {
+        const take = Math.min(APPEND_BLOCK - filled, value.byteLength - offset);
+        block.set(value.subarray(offset, offset + take), filled);
+        filled += take;
+        offset += take;
+        if (filled === APPEND_BLOCK) await flush();
+      }
+    }
+    if (filled > 0) await flush();
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
+}
+
+export function prepareWriteStream(_location: string): void {
+  // Nothing here takes long to open.
+}
+
+export function writeStream(
+  location: string,
+  body: ReadableStream<Uint8Array>,
+  settle: StreamSettle,
+): Promise<void> {
+  return serialisedReading(location, body, () =>
+    replaceWhole(location, async (temporary) => {
+      await appendBody(temporary, body);
+      const replacement = await settle(() => FileSystem.readAsStringAsync(temporary));
+      if (replacement !== undefined) await FileSystem.writeAsStringAsync(temporary, replacement);
+    }),
+  );
+}
+
+export function readText(location: string): Promise<string> {
+  return FileSystem.readAsStringAsync(location);
+}
+
+export async function exists(location: string): Promise<boolean> {
+  try {
+    const info = await FileSystem.getInfoAsync(location);
+    return info.exists && !info.isDirectory;
+  } catch {
+    return false;
+  }
+}
+
+export function remove(location: string): Promise<void> {
+  return serialised(location, async () => {
+    await FileSystem.deleteAsync(location, { idempotent: true });
+  });
+}
+
+export async function size(location: string): Promise<number | null> {
+  try {
+    const info = await FileSystem.getInfoAsync(location);
+    return info.exists && !info.isDirectory ? info.size : null;
+  } catch {
+    return null;
+  }
+}
+
+export function copy(from: string, to: string): Promise<void> {
+  return serialised(to, async () => {
+    if (!(await exists(from))) throw new Error(`No file to copy at ${from}`);
+    await replaceWhole(to, (temporary) => FileSystem.copyAsync({ from, to: temporary }));
+  });
+}
+
+function headerValue(
+  headers: Record<string, string> | undefined,
+  name: string,
+): string | undefined {
+  if (!headers) return undefined;
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
+
+// The length the server announced for the body as stored, or null when it cannot be compared
+// (none announced, or a compressed transfer whose length is not that of the stored file).
+function announcedLength(headers: Record<string, string> | undefined): number | null {
+  const encoding = headerValue(headers, 'content-encoding');
+  if (encoding && encoding.trim().toLowerCase() !== 'identity') return null;
+  const raw = headerValue(headers, 'content-length');
+  if (raw === undefined || !/^\s*\d+\s*$/.test(raw)) return null;
+  return Number(raw);
+}
+
+/**
+ * Lets go of what the file system keeps for a settled download. Its progress listener goes only on
+ * a pause or a cancel, never when the download ends; on Android the native side also keeps the
+ * task's entry until a pause (a cancelled task refuses one, and keeps it). On a finished task both
+ * do nothing else: there is no transfer left to stop. A task that cannot be found any more (iOS
+ * forgets finished ones) is no failure here.
+ */
+async function release(task: FileSystem.DownloadResumable, cancelled: boolean): Promise<void> {
+  if (Platform.OS === 'android' && !cancelled) await task.pauseAsync().catch(() => undefined);
+  await task.cancelAsync().catch(() => undefined);
+}
+
+export function download(
+  url: string,
+  target: string,
+  onProgress?: DownloadProgress,
+  onReceived?: () => void,
+): Promise<string> {
+  return serialised(target, async () => {
+    await replaceWhole(target, async (temporary) => {
+      // Progress events travel apart from the result: one may arrive after the download has ended,
+      // and must not show progress for a download that is over.
+      let over = false;
+      // A foreground session: iOS's default background session keeps retrying a download that
+      // cannot finish instead of failing, and the caller waits with its overlay up.
+      const options = { sessionType: FileSystem.FileSystemSessionType.FOREGROUND };
+      const task = FileSystem.createDownloadResumable(url, temporary, options, (progress) => {
+        if (over || !onProgress) return;
+        try {
+          onProgress(progress.totalBytesWritten, progress.totalBytesExpectedToWrite);
+        } catch {
+          // A failing progress display must not break the download.
+        }
+      });
+      let result: FileSystem.FileSystemDownloadResult | undefined;
+      let cancelled = false;
+      try {
+        result = await task.downloadAsync();
+        cancelled = !result;
+      } finally {
+        over = true;
+        await release(task, cancelled);
+      }
+      if (!result) throw new Error(`Download of ${url} was cancelled`);
+      if (result.status < 200 || result.status >= 300) {
+        throw new Error(`Download of ${url} failed with HTTP status ${result.status}`);
+      }
+      try {
+        onReceived?.();
+      } catch {
+        // The caller's trouble, not the download's.
+      }
+      const info = await FileSystem.getInfoAsync(temporary);
+      if (!info.exists || info.isDirectory) throw new Error(`Download of ${url} left no file`);
+      const expected = announcedLength(result.headers);
+      if (expected !== null && info.size !== expected) {
+        throw new Error(`Download of ${url} is incomplete: ${info.size} of ${expected} bytes`);
+      }
+    });
+    return target;
+  });
+}
+
+/** Whether the stored files are still there after the app is closed: always, on a phone. */
+export async function keepsFiles(): Promise<boolean> {
+  return true;
+}
+
+/** A phone keeps the app's files unless the person removes the app: nothing to ask for. */
+export async function requestPersistence(): Promise<void> {}
+
+export async function playableUri(location: string): Promise<string> {
+  return location;
+}
+
+// The names `temporaryFor` gives, as they appear on disk.
+const TEMPORARY_NAME = /^\.(.+)\.[0-9a-z]+-\d+-[0-9a-z]*\.tmp$/;
+
+/** A location's last segment as the native side names the file: the URI's escapes decoded. */
+function nameOnDisk(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+export async function removeTemporaryFiles(): Promise<number> {
+  let removed = 0;
+  // One file that will not go must not keep the others for ever: the rest are still tried.
+  let failure: unknown;
+  for (const directory of new Set([documentDirectory, cacheDirectory])) {
+    if (directory === '') continue;
+    let names: string[];
+    try {
+      names = await FileSystem.readDirectoryAsync(directory);
+    } catch {
+      continue; // no directory, so nothing left in it
+    }
+    for (const name of names) {
+      const base = TEMPORARY_NAME.exec(name)?.[1];
+      if (base === undefined || writingBeside(directory, base, nameOnDisk)) continue;
+      const location = directory + encodeURIComponent(name);
+      try {
+        const info = await FileSystem.getInfoAsync(location);
+        if (!info.exists || info.isDirectory) continue;
+        await FileSystem.deleteAsync(location, { idempotent: true });
+        removed += 1;
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+  }
+  if (failure !== undefined) {
+    throw new Error(`Only ${removed} temporary files could be removed`, { cause: failure });
+  }
+  return removed;
+}
+
+({
+  documentDirectory,
+  cacheDirectory,
+  writeText,
+  prepareWriteStream,
+  writeStream,
+  readText,
+  exists,
+  remove,
+  size,
+  copy,
+  download,
+  playableUri,
+  removeTemporaryFiles,
+}) satisfies FileStoreApi;

@@ -1,0 +1,184 @@
+// The local store on phones: persistent text entries by key over AsyncStorage, with an in-process
+// notification per key so a screen waiting for a catalog re-reads it as soon as the
+// synchronisation writes it.
+//
+// AsyncStorage's database is small (6 MB on Android unless the app asks for more) and a value over
+// about 2 MB cannot be read back through Android's cursor window, while a large company's contacts
+// and points of sale run to several megabytes. So a value longer than LARGE_VALUE is kept as a file
+// of a private folder of the document directory, and its entry holds a marker naming that file.
+// The file is written first, under a name of its own, and the marker then replaces the entry, so
+// a crash between the two leaves the earlier value readable; the earlier file goes last.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as FileSystem from 'expo-file-system/legacy';
+
+import { notify, subscribe } from './localStoreListeners';
+import { log } from '../log/log';
+import type { LocalStoreApi, LocalStoreChange } from '../types';
+import { serialised } from '../locks/writeQueue';
+
+/** Values up to this many characters stay in AsyncStorage (at most 1.5 MB as UTF-8). */
+export const LARGE_VALUE = 512 * 1024;
+
+// Entries that begin with MARK are the store's own: MARK + "f" + a file name, or MARK + "v" + a
+// value of the caller's that itself began with MARK. No other value is touched.
+const MARK = '\u0000';
+const FILE_MARK = `${MARK}f`;
+const ESCAPED_MARK = `${MARK}v`;
+
+// A document is kept at the document directory followed by its file name, which never holds a "?"
+// (the query is cut off) and is encoded in the location; the catalog files and the file store's
+// temporaries are named otherwise too. So a folder whose name holds a "?" is the store's alone,
+// whether the file system reads the location decoded or not.
+const FOLDER_NAME = '%3Flocal-store/';
+
+function folder(): string {
+  const directory = FileSystem.documentDirectory ?? '';
+  return `${directory.endsWith('/') ? directory : `${directory}/`}${FOLDER_NAME}`;
+}
+
+/** Two 32-bit FNV-1a hashes of the key, as hex: the beginning of the names of its files. */
+function keyPrefix(key: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ key.length;
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x01000193) ^ (a >>> 7);
+  }
+  const hex = (n: number) => (n >>> 0).toString(16).padStart(8, '0');
+  return `${hex(a)}${hex(b)}`;
+}
+
+let fileCount = 0;
+
+function newFileName(key: string): string {
+  fileCount += 1;
+  const unique = `${Date.now().toString(36)}-${fileCount}-${Math.random().toString(36).slice(2, 10)}`;
+  return `${keyPrefix(key)}.${unique}`;
+}
+
+function fileNameIn(entry: string | null): string | null {
+  return entry !== null && entry.startsWith(FILE_MARK) ? entry.slice(FILE_MARK.length) : null;
+}
+
+// Looked at before each file is written: the folder may have been emptied away since.
+async function ensureFolder(): Promise<void> {
+  const info = await FileSystem.getInfoAsync(folder());
+  if (!info.exists) await FileSystem.makeDirectoryAsync(folder(), { intermediates: true });
+}
+
+async function discard(name: string): Promise<void> {
+  try {
+    await FileSystem.deleteAsync(folder() + name, { idempotent: true });
+  } catch {
+    // Left behind; swept the next time its key is written.
+  }
+}
+
+/** Removes the files of `key` other than `keep`: what an earlier run stopped before tidying. */
+async function sweep(key: string, keep: string | null): Promise<void> {
+  const prefix = `${keyPrefix(key)}.`;
+  try {
+    const names = await FileSystem.readDirectoryAsync(folder());
+    for (const name of names) {
+      if (name.startsWith(prefix) && name !== keep) await discard(name);
+    }
+  } catch {
+    // Nothing to sweep, or nothing that can be.
+  }
+}
+
+async function read(key: string): Promise<string | null> {
+  const entry = await AsyncStorage.getItem(key);
+  if (entry === null || entry === undefined) return null;
+  if (!entry.startsWith(MARK)) return entry;
+  if (entry.startsWith(ESCAPED_MARK)) return entry.slice(ESCAPED_MARK.length);
+  const name = fileNameIn(entry);
+  if (name === null) return entry;
+  try {
+    return await FileSystem.readAsStringAsync(folder() + name);
+  } catch (error) {
+    const info = await FileSystem.getInfoAsync(folder() + name).catch(() => null);
+    if (info && info.exists) throw error;
+    await fileHasGone(key, error);
+    return null;
+  }
+}
+
+// The file has gone (space freed by the system, a restored backup): the entry is absent, and its
+// marker goes so that this is told once.
+async function fileHasGone(key: string, error?: unknown): Promise<void> {
+  log(`local store: the file of "${key}" has gone; the entry reads as absent`, error);
+  await AsyncStorage.removeItem(key).catch(() => undefined);
+}
+
+/** Whether `read` would find a value, with a large one's file looked at but never read. */
+async function has(key: string): Promise<boolean> {
+  const entry = await AsyncStorage.getItem(key);
+  const name = fileNameIn(entry ?? null);
+  if (name === null) return entry !== null && entry !== undefined;
+  if ((await FileSystem.getInfoAsync(folder() + name)).exists) return true;
+  await fileHasGone(key);
+  return false;
+}
+
+async function write(key: string, value: string): Promise<void> {
+  const earlier = fileNameIn(await AsyncStorage.getItem(key));
+  if (value.length <= LARGE_VALUE) {
+    await AsyncStorage.setItem(key, value.startsWith(MARK) ? ESCAPED_MARK + value : value);
+    if (earlier !== null) await sweep(key, null);
+    return;
+  }
+  await ensureFolder();
+  const name = newFileName(key);
+  try {
+    await FileSystem.writeAsStringAsync(folder() + name, value);
+    await AsyncStorage.setItem(key, FILE_MARK + name);
+  } catch (error) {
+    await discard(name);
+    throw error;
+  }
+  // The earlier file, and any that a write stopped halfway left.
+  await sweep(key, name);
+}
+
+async function remove(key: string): Promise<void> {
+  const earlier = fileNameIn(await AsyncStorage.getItem(key));
+  await AsyncStorage.removeItem(key);
+  if (earlier !== null) await sweep(key, null);
+}
+
+// Work on one key runs in the order it was asked for: a read never meets a file that a write
+// running beside it has just replaced.
+const inTurn = <T>(key: string, job: () => Promise<T>): Promise<T> =>
+  serialised(`local-store:${key}`, job);
+
+export function getItem(key: string): Promise<string | null> {
+  return inTurn(key, () => read(key));
+}
+
+export function hasItem(key: string): Promise<boolean> {
+  return inTurn(key, () => has(key));
+}
+
+export async function setItem(key: string, value: string): Promise<void> {
+  await inTurn(key, () => write(key, value));
+  notify(key, value);
+}
+
+export async function removeItem(key: string): Promise<void> {
+  await inTurn(key, () => remove(key));
+  notify(key, null);
+}
+
+// AsyncStorage and the files have no transaction in common: the changes are made in turn.
+export async function setItems(changes: readonly LocalStoreChange[]): Promise<void> {
+  for (const [key, value] of changes) {
+    if (value === null) await removeItem(key);
+    else await setItem(key, value);
+  }
+}
+
+export { subscribe };
+
+({ getItem, hasItem, setItem, removeItem, setItems, subscribe }) satisfies LocalStoreApi;

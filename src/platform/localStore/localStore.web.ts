@@ -1,0 +1,401 @@
+// The local store in the browser. localStorage holds about 5 MB per site in every engine, and a
+// large company's contacts and points of sale outgrow it, so the entries live in IndexedDB (one
+// object store, key → text), which holds as much as the site's storage quota allows.
+//
+// The backing is chosen once, at first use, by a probe that opens the database and writes to it:
+// IndexedDB; where that is refused (some private windows and embedded browsers), localStorage, as
+// the app kept its entries before, so that small entries (the session, the document cache, most
+// catalogs) still outlive the page; where that is refused too, memory for this page only.
+//
+// Entries written by earlier versions of the app sit in localStorage under the same keys. Each one
+// moves into IndexedDB the first time it is read (and is dropped there when written or removed),
+// so nothing of an installed app is lost and nothing foreign to the store is touched.
+import { notify, subscribe } from './localStoreListeners';
+import { log, logDebug } from '../log/log';
+import type { LocalStoreApi, LocalStoreChange } from '../types';
+import { serialised } from '../locks/writeQueue';
+import { committed, requested } from '../web/idbRequests';
+
+const DATABASE = 'velorin-local-store';
+const ENTRIES = 'entries';
+const PROBE_KEY = '\u0000probe';
+// A browser that neither opens nor refuses the database must not leave every screen waiting.
+const OPEN_TIMEOUT_MS = 5000;
+
+interface Backing {
+  readonly kind: 'indexedDB' | 'localStorage' | 'memory';
+  get(key: string): Promise<string | null>;
+  has(key: string): Promise<boolean>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /**
+   * The changes in order, stopping at the first that fails; `made` is told of each one made. In
+   * one transaction where the backing has them.
+   */
+  change(
+    changes: readonly LocalStoreChange[],
+    made: (change: LocalStoreChange) => void,
+  ): Promise<void>;
+}
+
+/**
+ * One read-write transaction on the entries; whatever `work` throws aborts it whole. A `blind` one
+ * (its requests issued at once, none waiting on another's answer) is committed as soon as they
+ * are, sparing the wait for their answers before the commit starts.
+ */
+async function readWrite(
+  db: IDBDatabase,
+  work: (store: IDBObjectStore) => void,
+  blind = false,
+): Promise<void> {
+  // Committed whole or not at all either way; relaxed spares a flush to disk per write, at the
+  // risk only of losing the latest writes, never a part of one, should the system itself go down.
+  const transaction = db.transaction(ENTRIES, 'readwrite', { durability: 'relaxed' });
+  const done = committed(transaction);
+  try {
+    work(transaction.objectStore(ENTRIES));
+  } catch (error) {
+    try {
+      transaction.abort();
+    } catch {
+      // Already over.
+    }
+    done.catch(() => undefined);
+    throw error;
+  }
+  if (blind && typeof transaction.commit === 'function') transaction.commit();
+  await done;
+}
+
+/**
+ * Opens the database at its current version, creating the entries' store where it is missing (a
+ * new database, or one that something else opened first and left without it).
+ */
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    if (typeof indexedDB === 'undefined' || indexedDB === null) {
+      reject(new Error('This browser offers no IndexedDB'));
+      return;
+    }
+    let settled = false;
+    const timer = setTimeout(() => {
+      settled = true;
+      reject(new Error('IndexedDB did not open in time'));
+    }, OPEN_TIMEOUT_MS);
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      reject(error ?? new Error('IndexedDB refused to open'));
+    };
+    const attempt = (version?: number) => {
+      const request =
+        version === undefined ? indexedDB.open(DATABASE) : indexedDB.open(DATABASE, version);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(ENTRIES)) {
+          request.result.createObjectStore(ENTRIES);
+        }
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        if (settled) {
+          db.close();
+          return;
+        }
+        if (!db.objectStoreNames.contains(ENTRIES)) {
+          db.close();
+          if (version !== undefined) fail(new Error('IndexedDB would not create the entries'));
+          else attempt(db.version + 1);
+          return;
+        }
+        settled = true;
+        clearTimeout(timer);
+        resolve(db);
+      };
+      request.onerror = () => fail(request.error);
+    };
+    attempt();
+  });
+}
+
+/** localStorage, or null where the page may not use it (reading the property itself can throw). */
+function theLocalStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+function olderValue(key: string): string | null {
+  try {
+    return theLocalStorage()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function dropOlderValue(key: string): void {
+  try {
+    theLocalStorage()?.removeItem(key);
+  } catch {
+    // A value that cannot be removed there is never read again once IndexedDB holds the key.
+  }
+}
+
+function indexedDbBacking(first: IDBDatabase): Backing {
+  let database: Promise<IDBDatabase> | null = Promise.resolve(first);
+  const watch = (db: IDBDatabase) => {
+    // Another tab upgrading or deleting the database: let it, and reopen on next use.
+    db.onversionchange = () => {
+      db.close();
+      database = null;
+    };
+    return db;
+  };
+  watch(first);
+  const theDatabase = () => {
+    if (!database) {
+      database = openDatabase()
+        .then(watch)
+        .catch((error: unknown) => {
+          database = null;
+          throw error;
+        });
+    }
+    return database;
+  };
+  // Keys whose older value would not move in this page: read from localStorage from then on.
+  const unmoved = new Set<string>();
+
+  /** Moves the older value of `key` into the database, unless one came there meanwhile. */
+  async function moveOlderValue(db: IDBDatabase, key: string): Promise<string | null> {
+    const earlier = olderValue(key);
+    if (earlier === null || unmoved.has(key)) return earlier;
+    let result = earlier;
+    try {
+      // Checked and written in one transaction: another tab moving the same entries, or writing a
+      // newer value, runs its transaction wholly before or after this one.
+      await readWrite(db, (store) => {
+        const current = store.get(key);
+        current.onsuccess = () => {
+          if (typeof current.result === 'string') result = current.result;
+          else store.put(earlier, key);
+        };
+      });
+    } catch (error) {
+      unmoved.add(key);
+      log(`local store: "${key}" stays in localStorage, it could not be moved`, error);
+      return earlier;
+    }
+    dropOlderValue(key);
+    logDebug(`local store: "${key}" moved from localStorage`);
+    return result;
+  }
+
+  return {
+    kind: 'indexedDB',
+    async get(key) {
+      const db = await theDatabase();
+      const stored: unknown = await requested(db.transaction(ENTRIES).objectStore(ENTRIES).get(key));
+      if (typeof stored === 'string') return stored;
+      return moveOlderValue(db, key);
+    },
+    async has(key) {
+      const db = await theDatabase();
+      const count = await requested(db.transaction(ENTRIES).objectStore(ENTRIES).count(key));
+      // An older value not yet moved is there all the same; it moves when it is read.
+      return count > 0 || olderValue(key) !== null;
+    },
+    async set(key, value) {
+      const db = await theDatabase();
+      await readWrite(db, (store) => store.put(value, key), true);
+      unmoved.delete(key);
+      dropOlderValue(key);
+    },
+    async remove(key) {
+      const db = await theDatabase();
+      // The older copy first: should the page stop in between, the value is still the newest one.
+      dropOlderValue(key);
+      unmoved.delete(key);
+      await readWrite(db, (store) => store.delete(key), true);
+    },
+    async change(changes, made) {
+      const db = await theDatabase();
+      // As in remove, the older copies of the keys removed go first.
+      for (const [key, value] of changes) {
+        if (value === null) {
+          dropOlderValue(key);
+          unmoved.delete(key);
+        }
+      }
+      try {
+        await readWrite(
+          db,
+          (store) => {
+            for (const [key, value] of changes) {
+              if (value === null) store.delete(key);
+              else store.put(value, key);
+            }
+          },
+          true,
+        );
+      } catch {
+        // Refused whole (storage full, most likely): made one by one instead, so that the changes
+        // before the one refused are made, as they would be on any other backing.
+        await inOrder(this, changes, made);
+        return;
+      }
+      for (const change of changes) {
+        const [key, value] = change;
+        if (value !== null) {
+          unmoved.delete(key);
+          dropOlderValue(key);
+        }
+        made(change);
+      }
+    },
+  };
+}
+
+/** A backing's changes one after the other, stopping at the first that fails. */
+async function inOrder(
+  backing: Omit<Backing, 'change'>,
+  changes: readonly LocalStoreChange[],
+  made: (change: LocalStoreChange) => void,
+) {
+  for (const change of changes) {
+    const [key, value] = change;
+    if (value === null) await backing.remove(key);
+    else await backing.set(key, value);
+    made(change);
+  }
+}
+
+function localStorageBacking(storage: Storage): Backing {
+  const backing: Backing = {
+    kind: 'localStorage',
+    get: async (key) => storage.getItem(key),
+    has: async (key) => storage.getItem(key) !== null,
+    // A value over the quota throws here and leaves the earlier one in place.
+    set: async (key, value) => storage.setItem(key, value),
+    remove: async (key) => storage.removeItem(key),
+    change: (changes, made) => inOrder(backing, changes, made),
+  };
+  return backing;
+}
+
+function memoryBacking(): Backing {
+  const entries = new Map<string, string>();
+  const backing: Backing = {
+    kind: 'memory',
+    get: async (key) => entries.get(key) ?? null,
+    has: async (key) => entries.has(key),
+    set: async (key, value) => {
+      entries.set(key, value);
+    },
+    remove: async (key) => {
+      entries.delete(key);
+    },
+    change: (changes, made) => inOrder(backing, changes, made),
+  };
+  return backing;
+}
+
+async function probeIndexedDb(): Promise<Backing> {
+  const db = await openDatabase();
+  try {
+    // Some private windows open the database and refuse every write to it.
+    await readWrite(
+      db,
+      (store) => {
+        store.put('', PROBE_KEY);
+        store.delete(PROBE_KEY);
+      },
+      true,
+    );
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return indexedDbBacking(db);
+}
+
+async function chooseBacking(): Promise<Backing> {
+  try {
+    return await probeIndexedDb();
+  } catch (error) {
+    log('local store: IndexedDB is refused here, trying localStorage', error);
+  }
+  const storage = theLocalStorage();
+  try {
+    if (!storage) throw new Error('This page offers no localStorage');
+    storage.setItem(PROBE_KEY, '');
+    storage.removeItem(PROBE_KEY);
+    return localStorageBacking(storage);
+  } catch (error) {
+    log('local store: localStorage is refused too, entries are kept for this page only', error);
+  }
+  return memoryBacking();
+}
+
+let backing: Promise<Backing> | null = null;
+
+function theBacking(): Promise<Backing> {
+  if (!backing) backing = chooseBacking();
+  return backing;
+}
+
+// Opening takes tens of milliseconds the first time (the database is created then): begin while
+// the app starts, so that the first read (the automatic sign-in's) finds it open or nearly so.
+if (typeof window !== 'undefined') void theBacking();
+
+/** Which backing the probe chose: for diagnostics and the browser tests. */
+export async function backingKind(): Promise<Backing['kind']> {
+  return (await theBacking()).kind;
+}
+
+// Work on one key runs in the order it was asked for, so a read after a write sees it and two
+// writes land in order, whatever the backing's own scheduling.
+const inTurn = <T>(key: string, job: (store: Backing) => Promise<T>): Promise<T> =>
+  serialised(`local-store:${key}`, async () => job(await theBacking()));
+
+export function getItem(key: string): Promise<string | null> {
+  return inTurn(key, (store) => store.get(key));
+}
+
+export function hasItem(key: string): Promise<boolean> {
+  return inTurn(key, (store) => store.has(key));
+}
+
+export async function setItem(key: string, value: string): Promise<void> {
+  await inTurn(key, (store) => store.set(key, value));
+  notify(key, value);
+}
+
+export async function removeItem(key: string): Promise<void> {
+  await inTurn(key, (store) => store.remove(key));
+  notify(key, null);
+}
+
+export async function setItems(changes: readonly LocalStoreChange[]): Promise<void> {
+  // In turn with the work on each of its keys, taken in one order so two batches never wait on
+  // each other.
+  const keys = [...new Set(changes.map(([key]) => key))].sort();
+  const made: LocalStoreChange[] = [];
+  const job = (store: Backing) => store.change(changes, (change) => made.push(change));
+  const inTurnAll = (at: number): Promise<void> =>
+    at === keys.length - 1
+      ? inTurn(keys[at], job)
+      : serialised(`local-store:${keys[at]}`, () => inTurnAll(at + 1));
+  if (keys.length === 0) return;
+  try {
+    await inTurnAll(0);
+  } finally {
+    for (const [key, value] of made) notify(key, value);
+  }
+}
+
+export { subscribe };
+
+({ getItem, hasItem, setItem, removeItem, setItems, subscribe }) satisfies LocalStoreApi;

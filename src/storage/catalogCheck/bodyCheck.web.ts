@@ -1,0 +1,107 @@
+// In the browser the check of a streamed catalog runs in a worker, beside the download and the
+// file writes, so neither they nor the screens wait for it. Each piece goes to the worker as it
+// passes; the verdict comes back when the body has ended. Where no worker can start (none in this
+// browser, its script missing, an error in it), the check runs in line, as on phones.
+//
+// The piece itself stays with the caller, who hands it on to the file writer. The worker gets
+// copies of its slices, each in a buffer moved over to it and moved back once checked, for the
+// slices to come: a catalog's bytes pass through a few buffers instead of leaving megabytes of
+// copies behind until the next garbage collection. When the worker falls behind, the pieces wait
+// for buffers to come back rather than piling up.
+import { sharedWorker } from '@/platform/web/workerChannel';
+
+import type { CheckAnswer, CheckNote, CheckRequest } from './canonicalCheck.worker';
+import { CanonicalJsonCheck } from './canonicalJson';
+import type { BodyCheck } from './bodyCheck';
+
+export type { BodyCheck } from './bodyCheck';
+
+/** Where the site serves the worker's script. */
+const CHECK_WORKER_PATH = '/canonical-check.worker.js';
+
+/** Pieces go to the worker in slices of this size, each in a buffer of its own. */
+const SLICE = 64 * 1024;
+/** At most this many buffers go round between the page and the worker. */
+const BUFFERS = 32;
+
+/** Buffers back from the worker, for the slices to come. */
+const spares: ArrayBuffer[] = [];
+/** Buffers made so far (those at the worker, and the spares). */
+let made = 0;
+/** Pieces waiting for a buffer to come back. */
+const waiting: (() => void)[] = [];
+
+const checkWorker = sharedWorker<CheckRequest, CheckAnswer, CheckNote>(
+  CHECK_WORKER_PATH,
+  ({ spare }) => {
+    if (spare.byteLength !== SLICE) return;
+    spares.push(spare);
+    waiting.shift()?.();
+  },
+);
+
+/** A buffer for the next slice; null once the worker has failed. */
+async function buffer(lost: Promise<void>): Promise<ArrayBuffer | null> {
+  for (;;) {
+    const spare = spares.pop();
+    if (spare) return spare;
+    if (made < BUFFERS) {
+      made += 1;
+      return new ArrayBuffer(SLICE);
+    }
+    let back!: () => void;
+    const returned = new Promise<void>((resolve) => waiting.push((back = resolve)));
+    if ((await Promise.race([returned.then(() => true), lost.then(() => false)])) === false) {
+      waiting.splice(waiting.indexOf(back), 1);
+      return null;
+    }
+  }
+}
+
+/** Starts the worker, which takes tens of milliseconds the first time in a page. */
+export function prepareBodyCheck(): void {
+  checkWorker();
+}
+
+export function startBodyCheck(): BodyCheck {
+  const channel = checkWorker();
+  if (!channel) return inline();
+  const id = channel.nextId();
+  // Until the worker is known to run, the first piece waits; if it never does, all go in line.
+  let local: Promise<CanonicalJsonCheck | null> | undefined;
+  const inLine = () =>
+    (local ??= channel.ready.then((runs) => (runs ? null : new CanonicalJsonCheck())));
+  return {
+    async push(piece) {
+      const check = await inLine();
+      if (check) {
+        check.push(piece);
+        return;
+      }
+      for (let at = 0; at < piece.byteLength && !channel.failed; at += SLICE) {
+        const part = piece.subarray(at, at + SLICE);
+        const into = await buffer(channel.lost);
+        if (!into) return; // the verdict will be "not in the written-out form"
+        const slice = new Uint8Array(into, 0, part.byteLength);
+        slice.set(part);
+        channel.post({ id, piece: slice }, [into]);
+      }
+    },
+    async end() {
+      const check = await inLine();
+      if (check) return check.end();
+      try {
+        return (await channel.ask(id, { id, end: true })).canonical;
+      } catch {
+        // The worker failed mid-way: "not in the written-out form" makes the caller read the file
+        // back and take the long way, which is slower but never wrong.
+        return false;
+      }
+    },
+  };
+}
+
+function inline(): BodyCheck {
+  const check = new CanonicalJsonCheck();
+  return { push: (piece) => check.push(piece), end: async () => check.end() };
+}
