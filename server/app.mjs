@@ -21,6 +21,8 @@ import { createSignIn } from './lib/signin.mjs';
 import { openStore } from './lib/store.mjs';
 import { installSwitches } from './lib/switches.mjs';
 import { createThrottle } from './lib/throttle.mjs';
+import { createTokens, loadSecret } from './lib/tokens.mjs';
+import { createReportBudget } from './lib/reportBudget.mjs';
 import { createCatalogCache } from './lib/catalogCache.mjs';
 import { startReportThread } from './lib/reportThread.mjs';
 import { dashboard } from './dashboard/index.mjs';
@@ -44,6 +46,11 @@ import { ensureSampleData } from './sample/create.mjs';
  * @property {string} [seedFile] demo accounts for new sample data
  * @property {Date} [now] the day the sample data is made for
  * @property {import('./lib/throttle.mjs').ThrottleSettings} [throttle] sign-in throttling
+ * @property {{ checks?: number, waiting?: number }} [passwordChecks] password checks at once, and
+ *   attempts that may wait for one
+ * @property {import('./lib/reportBudget.mjs').ReportBudgetSettings} [reportBudget] reports one user
+ *   may have stored per hour
+ * @property {() => number} [tokenClock] the clock the tokens' expiry is measured by
  * @property {number} [seedReports] made-up reports to fill the reports table up to
  * @property {string | string[]} [publicUrl] the addresses clients reach the server at through a
  *   proxy or tunnel, e.g. https://velorin.example.com: their names are served, and their links
@@ -60,6 +67,7 @@ import { ensureSampleData } from './sample/create.mjs';
  * @property {string} dataDir
  * @property {boolean} created whether the sample data was created by this start
  * @property {import('./lib/store.mjs').Store['db']} db the better-sqlite3 database
+ * @property {import('./lib/signin.mjs').SignIn} signIn the throttled password check
  * @property {() => Promise<void>} close
  */
 
@@ -88,6 +96,8 @@ export async function startServer(options = {}) {
     now: options.now,
     seedFile: options.seedFile,
   });
+  // After the sample data, which is made only in an empty folder.
+  const tokens = createTokens(loadSecret(dataDir), { now: options.tokenClock });
   const store = openStore(join(dataDir, DB_FILE));
   const docsRoot = join(dataDir, DOCS_DIR);
   const catalogs = createCatalogCache({
@@ -125,7 +135,8 @@ export async function startServer(options = {}) {
     encodings: ['br', 'gzip'],
     customTypes: isCompressible,
   });
-  const signIn = createSignIn(store, createThrottle(options.throttle));
+  const signIn = createSignIn(store, createThrottle(options.throttle), options.passwordChecks);
+  const budget = createReportBudget(options.reportBudget);
 
   app.setErrorHandler((/** @type {Error & { statusCode?: number }} */ error, request, reply) => {
     const status = /** @type {{ statusCode?: number }} */ (error).statusCode;
@@ -158,8 +169,8 @@ export async function startServer(options = {}) {
 
   // The protocol's routes, each a plugin of its own; every one of them has the hooks and handlers
   // above, registered before them.
-  await app.register(loginRoutes, { signIn, addressing });
-  await app.register(writerRoutes, { reports, addressing });
+  await app.register(loginRoutes, { signIn, addressing, tokens });
+  await app.register(writerRoutes, { reports, addressing, tokens, budget });
   await app.register(catalogRoutes, { catalogs, addressing });
   await app.register(documentRoutes, { docsRoot });
   await app.register(recoveryRoutes);
@@ -190,6 +201,7 @@ export async function startServer(options = {}) {
     dataDir,
     created,
     db: store.db,
+    signIn,
     close: async () => {
       if (closed) return;
       closed = true;

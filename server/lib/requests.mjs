@@ -40,3 +40,20 @@ export const ourPagesOnly = (addressing, refusal) => ({
     return reply.code(403).header('cache-control', 'no-store').send(refusal);
   },
 });
+
+/**
+ * An onRequest hook that refuses, with 415 and before it is read, a body sent compressed: a few
+ * kilobytes of gzip can stand for hundreds of megabytes, and no client of ours compresses a form.
+ * @param {(reply: import('fastify').FastifyReply) => unknown} answer sends the refusal's body
+ */
+export const refuseCompressed =
+  (answer) =>
+  async (
+    /** @type {import('fastify').FastifyRequest} */ request,
+    /** @type {import('fastify').FastifyReply} */ reply,
+  ) => {
+    const coding = request.headers['content-encoding'];
+    if (coding === undefined || String(coding).trim().toLowerCase() === 'identity') return;
+    reply.code(415).header('cache-control', 'no-store');
+    return answer(reply);
+  };

@@ -2,7 +2,7 @@
 // reports themselves, hostile report values on the page and in the CSV.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { postForm, storedReports } from '../testkit/harness.mjs';
+import { postReport, storedReports } from '../testkit/harness.mjs';
 import { startReferenceServer } from '../testkit/referenceServer.mjs';
 import { csvCell } from '../dashboard/csv.mjs';
 import { dayOf, lastDays } from '../dashboard/period.mjs';
@@ -438,7 +438,7 @@ describe('the figures', () => {
       ['Buscador', 1],
     ])) {
       for (let i = 0; i < times; i++) {
-        await postForm(`${server.url}/writterv2/?v=${Date.now()}`, {
+        await postReport(`${server.url}/writterv2/?v=${Date.now()}`, {
           seccion: String(seccion),
           usuario: 'mquispe',
           option: 'set_secciones_visitadas',
@@ -446,7 +446,7 @@ describe('the figures', () => {
         });
       }
     }
-    await postForm(`${server.url}/writterv2/?v=1`, {
+    await postReport(`${server.url}/writterv2/?v=1`, {
       usuario: 'mquispe',
       option: 'set_ingreso_app_v2',
       v2: 'true',
@@ -470,7 +470,7 @@ describe('the figures', () => {
       { what: 'a clock two minutes ahead', made: now + 2 * 60 * 1000, counted: 'made' },
     ];
     for (const [i, c] of cases.entries()) {
-      const res = await postForm(`${server.url}/writterv2/?v=${now}`, {
+      const res = await postReport(`${server.url}/writterv2/?v=${now}`, {
         seccion: `Caso ${i}`,
         usuario: 'hecho.antes',
         option: 'set_secciones_visitadas',
@@ -561,12 +561,20 @@ describe('hostile report values', () => {
     'ñandú ÉLITE 🧵',
     'x;=1+1;',
     'a,@b\n+c',
-    'largo '.repeat(2000),
   ];
+  // Longer than the writer takes now, as an older version stored it.
+  const long = 'largo '.repeat(2000);
 
   test('are stored as given, shown escaped on the page and read back whole from the CSV', async () => {
+    const refused = await postReport(`${server.url}/writterv2/?v=1`, {
+      seccion: long,
+      usuario: 'ana',
+      option: 'set_secciones_visitadas',
+      v2: 'true',
+    });
+    assert.equal(refused.status, 400, 'a section longer than any is refused');
     for (const value of hostile) {
-      const res = await postForm(`${server.url}/writterv2/?v=1`, {
+      const res = await postReport(`${server.url}/writterv2/?v=1`, {
         seccion: value,
         usuario: value,
         option: 'set_secciones_visitadas',
@@ -574,8 +582,14 @@ describe('hostile report values', () => {
       });
       assert.equal(res.status, 200);
     }
+    server.db
+      .prepare(
+        `INSERT INTO reports (received_at, option, usuario, seccion, v, counted_at)
+         VALUES (?, 'set_secciones_visitadas', ?, ?, '1', ?)`,
+      )
+      .run(Date.now(), long, long, Date.now());
     const stored = (await storedReports(server.url)).map((r) => r.seccion);
-    assert.deepEqual(stored, hostile);
+    assert.deepEqual(stored, [...hostile, long]);
 
     const html = await (await fetch(`${server.url}/informes`, { headers: { cookie } })).text();
     assert.ok(!html.includes('<script>alert'));
@@ -625,7 +639,7 @@ describe('hostile report values', () => {
     ]);
     assert.deepEqual(
       rows.map((r) => r[5]),
-      hostile.map((v) => guarded.get(v) ?? v),
+      [...hostile, long].map((v) => guarded.get(v) ?? v),
     );
     const formulaPiece = /(?:^|[,;\t\r\n]) *[=+\-@]/;
     assert.ok(

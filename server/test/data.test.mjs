@@ -17,7 +17,7 @@ import { after, describe, test } from 'node:test';
 import { CATALOG_NAMES, DB_FILE } from '../lib/constants.mjs';
 import { checkCatalog, documentUrls, fileNameOf } from '../lib/formats.mjs';
 import { ensureSampleData } from '../sample/create.mjs';
-import { jsonObject, postForm, storedReports } from '../testkit/harness.mjs';
+import { jsonObject, postForm, postReport, storedReports } from '../testkit/harness.mjs';
 import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
 const root = mkdtempSync(join(tmpdir(), 'velorin-data-test-'));
@@ -84,7 +84,7 @@ describe('sample data creation', () => {
   test('a restart keeps the data, the users and the reports', async () => {
     const dir = join(root, 'restart');
     const first = await startReferenceServer({ inProcess: true, dataDir: dir, test: true });
-    await postForm(`${first.url}/writterv2/?v=7`, {
+    await postReport(`${first.url}/writterv2/?v=7`, {
       usuario: 'mquispe',
       option: 'set_ingreso_app_v2',
       v2: 'true',

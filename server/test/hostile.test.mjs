@@ -12,7 +12,7 @@ import { readDemoUsers } from '../sample/create.mjs';
 import { FORM_FIELDS_MAX, parseForm } from '../lib/forms.mjs';
 import { checkCatalog } from '../lib/formats.mjs';
 import { rawRequest, storedReports } from '../testkit/harness.mjs';
-import { startReferenceServer } from '../testkit/referenceServer.mjs';
+import { reportTokenFor, startReferenceServer } from '../testkit/referenceServer.mjs';
 
 const FORM = 'application/x-www-form-urlencoded';
 const [user] = readDemoUsers();
@@ -91,12 +91,13 @@ describe('form bodies', () => {
 
   test('a report with as many fields as the cap still arrives', async () => {
     await fetch(`${server.url}/__test/reports`, { method: 'DELETE' });
-    const extra = Array.from({ length: FORM_FIELDS_MAX - 3 }, (_, i) => `x${i}=1`);
+    const extra = Array.from({ length: FORM_FIELDS_MAX - 4 }, (_, i) => `x${i}=1`);
+    const token = `token_informes=${await reportTokenFor(server.url, 'ana')}`;
     const res = await rawRequest(server.url, {
       method: 'POST',
       path: '/writterv2/?v=1',
       headers: { 'content-type': FORM },
-      body: ['usuario=ana', 'option=set_ingreso_app_v2', 'v2=true', ...extra].join('&'),
+      body: ['usuario=ana', 'option=set_ingreso_app_v2', 'v2=true', ...extra, token].join('&'),
     });
     assert.equal(res.status, 200);
     const rows = await storedReports(server.url);
@@ -254,7 +255,8 @@ describe('posts from other sites', () => {
     test(`posts from ${what} pass`, async () => {
       const login = await post('/login/?v=1', signInBody(user.password), headers());
       assert.equal(JSON.parse(login.body.toString()).status, 'ok');
-      const writer = await post('/writterv2/?v=1', report, headers());
+      const token = await reportTokenFor(server.url, 'ana');
+      const writer = await post('/writterv2/?v=1', `${report}&token_informes=${token}`, headers());
       assert.equal(writer.body.toString(), 'ok');
     });
   }
@@ -622,7 +624,7 @@ describe('behind a TLS proxy or tunnel', () => {
       method: 'POST',
       path: '/writterv2/?v=1',
       headers: { host: 'velorin.example.com', origin: PUBLIC, 'content-type': FORM },
-      body: 'usuario=ana&option=set_ingreso_app_v2&v2=true',
+      body: `usuario=ana&option=set_ingreso_app_v2&v2=true&token_informes=${await reportTokenFor(server.url, 'ana')}`,
     });
     assert.equal(res.body.toString(), 'ok');
   });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { DB_FILE } from '../lib/constants.mjs';
 import { countedAt, MADE_AT_MAX_AGE_MS, MADE_AT_MAX_SKEW_MS } from '../lib/store.mjs';
-import { postForm, storedReports } from '../testkit/harness.mjs';
+import { postReport, storedReports } from '../testkit/harness.mjs';
 import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
 const VISIT = {
@@ -60,7 +60,7 @@ describe('reports with an id', () => {
   const reports = () => storedReports(server.url);
   /** @param {Record<string, string>} extra */
   const send = (extra) =>
-    postForm(`${server.url}/writterv2/?v=${Date.now()}`, { ...VISIT, ...extra });
+    postReport(`${server.url}/writterv2/?v=${Date.now()}`, { ...VISIT, ...extra });
 
   test('a report sent again is acknowledged and stored once, in one pass or at once', async () => {
     const made = Date.now() - 60_000;
@@ -160,7 +160,8 @@ test('a database from before the ids gets the columns, its reports counted at ar
       ],
     );
     const id = { id_informe: '99998888777766665555444433332222', marca_ms: String(Date.now()) };
-    for (let i = 0; i < 2; i++) await postForm(`${again.url}/writterv2/?v=1`, { ...VISIT, ...id });
+    for (let i = 0; i < 2; i++)
+      await postReport(`${again.url}/writterv2/?v=1`, { ...VISIT, ...id });
     assert.equal((await storedReports(again.url)).length, 3);
   } finally {
     await again.stop();

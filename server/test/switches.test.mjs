@@ -2,7 +2,7 @@
 // connection, cut body; per path, until reset.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { postForm, storedReports } from '../testkit/harness.mjs';
+import { postReport, storedReports } from '../testkit/harness.mjs';
 import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
 /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
@@ -151,14 +151,14 @@ describe('switch scope', () => {
     await fetch(`${server.url}/__test/reports`, { method: 'DELETE' });
     await setSwitch({ path: '/writterv2/', drop: true });
     await assert.rejects(
-      postForm(`${server.url}/writterv2/?v=1`, {
+      postReport(`${server.url}/writterv2/?v=1`, {
         usuario: 'a',
         option: 'set_ingreso_app_v2',
         v2: 'true',
       }),
     );
     await setSwitch({ path: '/writterv2/', status: 500 });
-    const res = await postForm(`${server.url}/writterv2/?v=2`, {
+    const res = await postReport(`${server.url}/writterv2/?v=2`, {
       usuario: 'b',
       option: 'set_ingreso_app_v2',
       v2: 'true',

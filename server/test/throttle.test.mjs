@@ -360,11 +360,15 @@ describe('throttled sign-in over HTTP', () => {
     const other = await login('jrojas', 'Supervision-2026', '127.0.0.2');
     assert.equal(answer(other).status, 'ok', 'another user elsewhere is not held back');
     clock.t += SETTINGS.baseDelayMs;
-    assert.deepEqual(answer(await login('mquispe', 'Ventas-2026')), {
+    const { token_informes, token_dispositivo, ...account } = answer(
+      await login('mquispe', 'Ventas-2026'),
+    );
+    assert.deepEqual(account, {
       status: 'ok',
       screenName: 'María Quispe',
       user_roles: 'vendedor',
     });
+    assert.ok(typeof token_informes === 'string' && typeof token_dispositivo === 'string');
   });
 
   test('thirty guesses at once get the checks of guesses one after another, and hold back no one else', async () => {

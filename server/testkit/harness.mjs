@@ -1,6 +1,7 @@
 // Helpers of the server's tests: raw HTTP requests for paths that fetch would normalise, forms,
 // and typed reads of the answers. The server itself starts through referenceServer.mjs.
 import { request } from 'node:http';
+import { reportTokenFor } from './referenceServer.mjs';
 
 /**
  * One HTTP/1.1 request with the path sent exactly as given.
@@ -82,4 +83,18 @@ export async function storedReports(base) {
   const value = await (await fetch(`${base}/__test/reports`)).json();
   if (!Array.isArray(value)) throw new Error('expected the list of reports');
   return value;
+}
+
+/**
+ * POSTs a report as a signed-in rep's app does: its fields, then the report token for its
+ * `usuario` (none when it names no user).
+ * @param {string} url the writer's address on a server started by the test kit
+ * @param {Record<string, string> | string} fields an encoded body is sent as it is, token after it
+ */
+export async function postReport(url, fields) {
+  const body = typeof fields === 'string' ? fields : form(fields);
+  const usuario = new URLSearchParams(body).get('usuario');
+  const token =
+    usuario === null ? '' : `&${form({ token_informes: await reportTokenFor(url, usuario) })}`;
+  return postForm(url, `${body}${token}`);
 }

@@ -45,6 +45,8 @@ const STOP_GRACE_MS = 3_000;
 
 /** @type {Set<import('node:child_process').ChildProcess>} */
 const running = new Set();
+/** The data folder of each server started here and still running, by its base address. */
+const dataDirs = new Map();
 let exitHookInstalled = false;
 
 /** @param {string | undefined} given */
@@ -174,7 +176,17 @@ async function inChild(options) {
     await stop();
     throw error;
   }
-  return { url, port: Number(new URL(url).port), dataDir: folder.dataDir, child, stop };
+  dataDirs.set(url, folder.dataDir);
+  return {
+    url,
+    port: Number(new URL(url).port),
+    dataDir: folder.dataDir,
+    child,
+    stop: () => {
+      dataDirs.delete(url);
+      return stop();
+    },
+  };
 }
 
 /** @param {InProcessOptions} options @returns {Promise<InProcessServer>} */
@@ -196,9 +208,11 @@ async function inThisProcess(options) {
     folder.remove();
     throw error;
   }
+  dataDirs.set(server.url, folder.dataDir);
   return {
     ...server,
     stop: async () => {
+      dataDirs.delete(server.url);
       await server.close();
       folder.remove();
     },
@@ -222,4 +236,17 @@ async function inThisProcess(options) {
  */
 export function startReferenceServer(options = {}) {
   return options.inProcess ? inThisProcess(options) : inChild(options);
+}
+
+/**
+ * A report token for `usuario`, signed with the secret of the data folder of the server at `url`
+ * (one started here), as a sign-in would give one: for tests that post reports without signing in.
+ * @param {string} url any address on the server
+ * @param {string} usuario
+ */
+export async function reportTokenFor(url, usuario) {
+  const dataDir = dataDirs.get(new URL(url).origin);
+  if (dataDir === undefined) throw new Error(`no server started here runs at ${url}`);
+  const { createTokens, loadSecret } = await import('../lib/tokens.mjs');
+  return createTokens(loadSecret(dataDir)).reportToken(usuario);
 }
