@@ -330,10 +330,15 @@ export async function dashboard(app, options) {
     );
     if (!answer.ok) return reply.code(400).type('text/plain; charset=utf-8').send(answer.message);
     const p = answer.period;
-    function* lines() {
+    // A page of rows at a time, the server's other requests served between two pages: a period of
+    // millions of reports streams out without holding anyone up.
+    async function* lines() {
       // The mark tells spreadsheets that the file is UTF-8.
       yield `\uFEFF${csvLine(CSV_HEADER)}`;
-      for (const page of queries.reportPages(p)) yield page.map(reportLine).join('');
+      for (const page of queries.reportPages(p)) {
+        yield page.map(reportLine).join('');
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     }
     return reply
       .type('text/csv; charset=utf-8')

@@ -16,8 +16,12 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-/** Link bases a version keeps prepared bodies for; past it the one prepared first is dropped. */
-export const BASES_KEPT = 4;
+/**
+ * Link bases a version keeps prepared bodies for. The server asks for a few only (its link bases);
+ * past this, a new one gets the bodies of the base prepared first (the listen origin, prepared at
+ * start), so that memory stays bounded and nothing is prepared twice.
+ */
+export const BASES_KEPT = 8;
 /** Smaller bodies travel as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM = 1024;
 
@@ -196,6 +200,10 @@ export function createCatalogCache({
   /** @param {Version} version @param {string} base */
   function prepared(version, base) {
     let kept = version.bases.get(base);
+    if (!kept && version.bases.size >= BASES_KEPT) {
+      const first = version.bases.values().next().value;
+      if (first) return first;
+    }
     if (!kept) {
       const promise = prepare(version, base);
       const fresh = /** @type {{ promise: Promise<Prepared>, value?: Prepared }} */ ({ promise });
@@ -206,10 +214,6 @@ export function createCatalogCache({
         },
         () => version.bases.delete(base),
       );
-      if (version.bases.size >= BASES_KEPT) {
-        const first = version.bases.keys().next().value;
-        if (first !== undefined) version.bases.delete(first);
-      }
       version.bases.set(base, kept);
     }
     return kept;

@@ -542,14 +542,16 @@ describe('behind a TLS proxy or tunnel', () => {
       base: () => PUBLIC,
     },
     {
-      what: 'a trusted proxy’s https on a local name',
+      // A name and port of ours but no link base: the bodies of the listen address, prepared
+      // once, rather than a preparation for every port a client names.
+      what: 'a trusted proxy’s https on a local name that is no link base, to the listen address',
       on: () => trusting,
       headers: () => ({
         host: `127.0.0.1:${trusting.port}`,
         'x-forwarded-host': 'localhost:8443',
         'x-forwarded-proto': 'https',
       }),
-      base: () => 'https://localhost:8443',
+      base: () => trusting.url,
     },
     {
       what: 'an untrusted peer’s forwarded headers, ignored',

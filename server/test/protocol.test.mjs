@@ -159,6 +159,7 @@ describe('report writer', () => {
     const rows = await reports();
     assert.equal(rows.length, 2);
     assert.deepEqual(Object.keys(rows[0]).sort(), [
+      'counted',
       'counted_at',
       'id',
       'made_at',
