@@ -172,7 +172,7 @@ export async function startServer(options = {}) {
   await app.register(loginRoutes, { signIn, addressing, tokens });
   await app.register(writerRoutes, { reports, addressing, tokens, budget });
   await app.register(catalogRoutes, { catalogs, addressing });
-  await app.register(documentRoutes, { docsRoot });
+  await app.register(documentRoutes, { docsRoot, stallMs: limits.idleTimeoutMs });
   await app.register(recoveryRoutes);
   if (switches) await app.register(testSwitchRoutes, { switches, reports, store });
   await app.register(dashboard, {
@@ -184,7 +184,7 @@ export async function startServer(options = {}) {
     seedReports: options.seedReports,
   });
   // Last: it answers every path the others leave.
-  await app.register(webAppRoutes, { webDir });
+  await app.register(webAppRoutes, { webDir, stallMs: limits.idleTimeoutMs });
 
   const port = options.port ?? 8080;
   await app.listen({ port, host });

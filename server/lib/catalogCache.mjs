@@ -7,8 +7,8 @@
 // in service.
 import { createHash } from 'node:crypto';
 import { watch } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import { findFile } from './files.mjs';
+import { stat } from 'node:fs/promises';
+import { closeFile, openFile } from './files.mjs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -128,12 +128,15 @@ export function createCatalogCache({
     let bytes;
     let info;
     try {
-      // Only a regular file whose real path, links followed, lies inside the folder.
-      const found = await findFile(dir, [`${name}.json`]);
+      // Only a regular file of the folder, read from the file that was checked.
+      const found = await openFile(dir, [`${name}.json`]);
       if (!found) throw Object.assign(new Error('not a file of the folder'), { code: 'ENOENT' });
-      info = await stat(found.path);
-      if (!info.isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
-      bytes = await readFile(found.path);
+      try {
+        info = await found.handle.stat();
+        bytes = await found.handle.readFile();
+      } finally {
+        await closeFile(found);
+      }
     } catch (err) {
       if (/** @type {{ code?: string }} */ (err).code !== 'ENOENT') {
         log(`velorin-server: json/${name}.json unreadable (${/** @type {Error} */ (err).message})`);

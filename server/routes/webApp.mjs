@@ -1,7 +1,7 @@
 // The web build at "/": its files, and index.html for the app's own paths (those without an
 // extension), or a page that says the build is missing.
 import { webCacheControl } from '../lib/caching.mjs';
-import { findFile, safeSegments, sendFile } from '../lib/files.mjs';
+import { closeFile, openFile, safeSegments, sendFile } from '../lib/files.mjs';
 import { NO_WEB_BUILD_PAGE } from '../lib/pages.mjs';
 import { splitUrl } from '../lib/requests.mjs';
 
@@ -10,9 +10,9 @@ const RESERVED = /^\/(?:json|docs|__test|informes)(?:\/|$)/;
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ webDir: string }} options
+ * @param {{ webDir: string, stallMs?: number }} options
  */
-export async function webAppRoutes(app, { webDir }) {
+export async function webAppRoutes(app, { webDir, stallMs }) {
   app.get('/*', async (request, reply) => {
     const { path } = splitUrl(request.raw.url ?? '/');
     if (RESERVED.test(path)) return reply.callNotFound();
@@ -22,19 +22,20 @@ export async function webAppRoutes(app, { webDir }) {
       return reply.code(checked.status).type('text/plain; charset=utf-8').send('Ruta no válida');
     const segments = checked.segments;
     const index = async () => {
-      const file = await findFile(webDir, ['index.html']);
+      const file = await openFile(webDir, ['index.html']);
       if (!file)
         return reply
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-store')
           .send(NO_WEB_BUILD_PAGE);
-      return sendFile(request, reply, file);
+      return sendFile(request, reply, file, { stallMs });
     };
     if (segments.length === 0) return index();
-    const file = await findFile(webDir, segments);
-    if (file) return sendFile(request, reply, file, { cacheControl: webCacheControl(segments) });
-    const page = await findFile(webDir, [...segments, 'index.html']);
-    if (page) return sendFile(request, reply, page);
+    const file = await openFile(webDir, segments);
+    if (file)
+      return sendFile(request, reply, file, { cacheControl: webCacheControl(segments), stallMs });
+    const page = await openFile(webDir, [...segments, 'index.html']);
+    if (page) return sendFile(request, reply, page, { stallMs });
     if (!segments[segments.length - 1].includes('.')) return index();
     return reply.callNotFound();
   });

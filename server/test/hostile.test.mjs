@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -412,23 +413,38 @@ describe('slow and many clients', () => {
     },
   );
 
-  test('the cap on all connections holds too', { timeout: 15_000 }, async () => {
-    const capped = await startReferenceServer({
-      inProcess: true,
-      limits: { connectionsPerAddress: 100, connections: 2 },
-    });
-    try {
-      const held = Array.from({ length: 2 }, () => openSocket(capped.port));
-      await Promise.all(held.map((c) => c.connected));
-      for (const c of held) assert.match(String(await getOn(c, capped.port)), /^HTTP\/1\.1 200/);
-      const extra = openSocket(capped.port);
-      await extra.closed;
-      assert.equal(extra.received(), '');
-      for (const c of held) c.socket.destroy();
-    } finally {
-      await capped.stop();
-    }
-  });
+  test(
+    'the cap on all connections holds too: at it, the connection that has sent least makes room',
+    { timeout: 15_000 },
+    async () => {
+      const capped = await startReferenceServer({
+        inProcess: true,
+        limits: { connectionsPerAddress: 100, connections: 2 },
+      });
+      try {
+        const answered = openSocket(capped.port);
+        await answered.connected;
+        assert.match(String(await getOn(answered, capped.port)), /^HTTP\/1\.1 200/);
+        const halfSent = openSocket(capped.port, 'GET /json/update_pdv.json HTTP/1.1\r\nHo');
+        await halfSent.connected;
+        await sleep(50);
+        // A third: the half-sent one goes, the one that was answered stays, the new one is served.
+        const extra = openSocket(capped.port);
+        await extra.connected;
+        await halfSent.closed;
+        assert.match(String(await getOn(extra, capped.port)), /^HTTP\/1\.1 200/);
+        assert.ok(!answered.socket.destroyed && answered.socket.readyState === 'open');
+        // Nothing can make room while both have a request in hand or have been answered alike:
+        // the cap still holds, the one that has sent least goes.
+        const fourth = openSocket(capped.port);
+        await fourth.connected;
+        await Promise.race([answered.closed, extra.closed]);
+        for (const c of [answered, extra, fourth]) c.socket.destroy();
+      } finally {
+        await capped.stop();
+      }
+    },
+  );
 
   test('limits that make no sense are refused at start', async () => {
     for (const limits of [
