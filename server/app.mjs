@@ -184,7 +184,11 @@ export async function startServer(options = {}) {
     seedReports: options.seedReports,
   });
   // Last: it answers every path the others leave.
-  await app.register(webAppRoutes, { webDir, stallMs: limits.idleTimeoutMs });
+  await app.register(webAppRoutes, {
+    webDir,
+    stallMs: limits.idleTimeoutMs,
+    linkBases: addressing.linkBases,
+  });
 
   const port = options.port ?? 8080;
   await app.listen({ port, host });

@@ -9,10 +9,44 @@ import { splitUrl } from '../lib/requests.mjs';
 const RESERVED = /^\/(?:json|docs|__test|informes)(?:\/|$)/;
 
 /**
- * @param {import('fastify').FastifyInstance} app
- * @param {{ webDir: string, stallMs?: number }} options
+ * What the web app's pages may do: run the build's own scripts (and compile the catalog check's
+ * WebAssembly), start its workers and its service worker, fetch from the server's link bases and
+ * show what it made itself (object URLs of documents and photos, data URLs), with styles inline
+ * as the screens write them; nothing frames them.
+ * @param {Iterable<string>} bases the origins the catalogs' links may point at
  */
-export async function webAppRoutes(app, { webDir, stallMs }) {
+export function webAppCsp(bases) {
+  const own = ["'self'", ...bases].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    `connect-src ${own} blob: data:`,
+    `img-src ${own} blob: data:`,
+    `media-src ${own} blob: data:`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' blob: data:",
+    "frame-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "manifest-src 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * @param {import('fastify').FastifyInstance} app
+ * @param {{ webDir: string, stallMs?: number, linkBases?: () => Iterable<string> }} options
+ */
+export async function webAppRoutes(app, { webDir, stallMs, linkBases = () => [] }) {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('content-security-policy', webAppCsp(linkBases()));
+      reply.header('x-frame-options', 'DENY');
+    }
+    return payload;
+  });
   app.get('/*', async (request, reply) => {
     const { path } = splitUrl(request.raw.url ?? '/');
     if (RESERVED.test(path)) return reply.callNotFound();

@@ -194,7 +194,12 @@ describe('who gets in', () => {
     const page = await fetch(`${server.url}/informes`, { headers: { cookie: a.cookie } });
     assert.equal(page.status, 200);
     assert.equal(page.headers.get('cache-control'), 'no-store');
-    assert.match(page.headers.get('content-security-policy') ?? '', /script-src 'self'/);
+    // Its scripts are its own two files, named one by one: no other file of the origin runs.
+    const scripts = /script-src ([^;]*)/.exec(page.headers.get('content-security-policy') ?? '');
+    assert.deepEqual(scripts?.[1].split(' '), [
+      `${server.url}/informes/recursos/chart.umd.min.js`,
+      `${server.url}/informes/recursos/informes.js`,
+    ]);
     assert.match(await page.text(), /Equipo de Contenidos/);
   });
 
