@@ -68,6 +68,7 @@ import { ensureSampleData } from './sample/create.mjs';
  * @property {boolean} created whether the sample data was created by this start
  * @property {import('./lib/store.mjs').Store['db']} db the better-sqlite3 database
  * @property {import('./lib/signin.mjs').SignIn} signIn the throttled password check
+ * @property {() => number} catalogPreparations catalog bodies prepared so far
  * @property {() => Promise<void>} close
  */
 
@@ -206,6 +207,7 @@ export async function startServer(options = {}) {
     created,
     db: store.db,
     signIn,
+    catalogPreparations: catalogs.preparations,
     close: async () => {
       if (closed) return;
       closed = true;

@@ -200,6 +200,7 @@ export function createCatalogCache({
     return slot.loading;
   }
 
+  let preparations = 0;
   /** @param {Version} version @param {string} base */
   function prepared(version, base) {
     let kept = version.bases.get(base);
@@ -208,6 +209,7 @@ export function createCatalogCache({
       if (first) return first;
     }
     if (!kept) {
+      preparations += 1;
       const promise = prepare(version, base);
       const fresh = /** @type {{ promise: Promise<Prepared>, value?: Prepared }} */ ({ promise });
       kept = fresh;
@@ -293,6 +295,8 @@ export function createCatalogCache({
       const kept = prepared(version, base);
       return kept.value ?? kept.promise;
     },
+    /** How many bodies have been prepared (a catalog's version for one link base each). */
+    preparations: () => preparations,
     /** Loads changed files now, without waiting for the watch or the poll. For tests. */
     refresh: () => Promise.all(names.map(refresh)).then(() => {}),
     close() {

@@ -97,8 +97,11 @@ export function blockKey48(address) {
 }
 
 /**
- * @typedef {{ socket: import('node:net').Socket, active: number, answered: boolean }} Connection
+ * @typedef {{ socket: import('node:net').Socket, active: number, answered: boolean, openedAt: number }} Connection
  */
+
+/** A connection this young is never taken for one that sends too little. */
+const FRESH_MS = 500;
 
 /**
  * Caps connections as they open: past the cap of their address (or /64) or of their /48 they are
@@ -130,12 +133,16 @@ export function capConnections(server, limits, exempt) {
     });
   });
 
-  /** The connection to give up for a new one, if any may go. */
+  /**
+   * The connection to give up for a new one, if any may go: not one just opened, which has had
+   * no time to send anything yet.
+   */
   const leastSent = () => {
+    const t = Date.now();
     /** @type {Connection | null} */
     let best = null;
     for (const c of open.values()) {
-      if (c.active > 0) continue;
+      if (c.active > 0 || t - c.openedAt < FRESH_MS) continue;
       if (
         best === null ||
         Number(c.answered) < Number(best.answered) ||
@@ -166,7 +173,7 @@ export function capConnections(server, limits, exempt) {
       open.delete(victim.socket);
     }
     for (const key of keys) bump(key, 1);
-    open.set(socket, { socket, active: 0, answered: false });
+    open.set(socket, { socket, active: 0, answered: false, openedAt: Date.now() });
     socket.once('close', () => {
       open.delete(socket);
       for (const key of keys) bump(key, -1);

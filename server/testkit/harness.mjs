@@ -6,7 +6,8 @@ import { reportTokenFor } from './referenceServer.mjs';
 /**
  * One HTTP/1.1 request with the path sent exactly as given.
  * @param {string} base e.g. http://127.0.0.1:1234
- * @param {{ method?: string, path: string, headers?: Record<string, string>, body?: string | Buffer }} req
+ * @param {{ method?: string, path: string, headers?: Record<string, string>, body?: string | Buffer, from?: string }} req
+ *   from: the loopback address to send from (127.0.0.1 by default)
  * @returns {Promise<{ status: number, headers: import('node:http').IncomingHttpHeaders, body: Buffer }>}
  */
 export function rawRequest(base, req) {
@@ -20,6 +21,7 @@ export function rawRequest(base, req) {
         method: req.method ?? 'GET',
         path: req.path,
         headers: req.headers,
+        localAddress: req.from,
         agent: false,
       },
       (res) => {
