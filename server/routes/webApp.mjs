@@ -1,7 +1,7 @@
 // The web build at "/": its files, and index.html for the app's own paths (those without an
 // extension), or a page that says the build is missing.
 import { webCacheControl } from '../lib/caching.mjs';
-import { closeFile, openFile, safeSegments, sendFile } from '../lib/files.mjs';
+import { openFile, safeSegments, sendFile } from '../lib/files.mjs';
 import { NO_WEB_BUILD_PAGE } from '../lib/pages.mjs';
 import { splitUrl } from '../lib/requests.mjs';
 
