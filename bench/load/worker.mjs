@@ -80,7 +80,7 @@ async function closed({ origin, connections, durationMs, requests, expect }) {
  * for each catalog in turn with the validator the rep holds, a report posts one visit, a sign-in
  * posts the rep's right password.
  */
-async function sim({ origin, connections, startAt, events, catalogs, etags, password }) {
+async function sim({ origin, connections, startAt, events, catalogs, etags, password, tokens }) {
   const pool = new Pool(origin, { connections, pipelining: 1 });
   /** @type {Record<string, number[]>} */
   const latencies = { notModified: [], changed: [], report: [], signIn: [] };
@@ -134,6 +134,7 @@ async function sim({ origin, connections, startAt, events, catalogs, etags, pass
               usuario: e.user,
               option: 'set_secciones_visitadas',
               v2: 'true',
+              token_informes: tokens[e.user],
             }).toString(),
           }
         : {
