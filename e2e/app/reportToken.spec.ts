@@ -9,6 +9,9 @@ const HOME = 'Bienvenido a VELORIN';
 // A token of the server's form that its key never signed (as from another data folder).
 const FOREIGN_TOKEN = `bXF1aXNwZQ.zzzzzzzz.${'a'.repeat(43)}`;
 
+/** The sign-in check, and nothing else whose path holds "login". */
+const SIGN_IN = (url: URL) => url.pathname === '/login/';
+
 const keptReports = async (page: Page) =>
   JSON.parse((await storedEntry(page, 'report_outbox')) ?? '[]') as { id: string }[];
 
@@ -25,7 +28,7 @@ test('a report carries its token; one refused for it is kept; a fresh sign-in se
     ((await site.reports()) as { usuario: string | null }[]).filter((r) => r.usuario === 'mquispe');
 
   // The first sign-in's answer carries a token the server will refuse.
-  await page.route('**/login/**', async (route) => {
+  await page.route(SIGN_IN, async (route) => {
     const response = await route.fetch();
     const answer = (await response.json()) as Record<string, unknown>;
     await route.fulfill({ response, json: { ...answer, token_informes: FOREIGN_TOKEN } });
@@ -37,14 +40,15 @@ test('a report carries its token; one refused for it is kept; a fresh sign-in se
   await expect.poll(async () => (await keptReports(page)).length).toBeGreaterThanOrEqual(3);
   const kept = (await keptReports(page)).map((r) => r.id);
   expect(await stored()).toEqual([]);
-  expect(writerForms.length).toBeGreaterThanOrEqual(3);
+  // The first went with the token; once refused, the token is offered no more and the others wait.
+  expect(writerForms.length).toBeGreaterThanOrEqual(1);
   for (const form of writerForms) {
     expect([...form.keys()].at(-1)).toBe('token_informes');
     expect(form.get('token_informes')).toBe(FOREIGN_TOKEN);
   }
 
   // Signed out and in again, with the server's own answer: its fresh token sends the kept ones.
-  await page.unroute('**/login/**');
+  await page.unroute(SIGN_IN);
   await page.getByRole('button', { name: 'Abrir menú' }).last().click();
   await page.getByTestId('left-menu-panel').getByRole('button', { name: 'Cerrar sesión' }).click();
   await signIn(page, 'mquispe', 'Ventas-2026');
