@@ -15,7 +15,9 @@ import { resetDeviceCopiesForTests } from '@/storage/deviceCopies';
 import { resetCatchUpForTests } from '@/storage/textIndex/catchUp';
 import { resetTextIndexForTests } from '@/storage/textIndex/textIndex';
 
-import type { ReferenceServer } from './referenceServer';
+import { keepTokens } from '@/session/serverTokens';
+
+import { reportTokenFor, type ReferenceServer } from './referenceServer';
 
 /** The navigator the screens under test are declared in. */
 export const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -111,6 +113,8 @@ export function visitsSinceEachTest(
       .map((r) => r.seccion);
   };
   beforeEach(async () => {
+    // The report token the user's sign-in would have brought, without which no report is stored.
+    await keepTokens(username, { report: await reportTokenFor(server.url, username) });
     before = (await all()).length;
   });
   return async () => (await all()).slice(before);
