@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer } from '../server/app.mjs';
+import { startReferenceServer } from '../server/testkit/referenceServer.mjs';
 import {
   launchChromium,
   phonePage,
@@ -23,9 +23,8 @@ const KEY = 'update_hall_de_la_fama';
 
 const work = mkdtempSync(join(tmpdir(), 'velorin-people-bench-'));
 webBuild();
-const server = await startServer({
-  port: 0,
-  host: '127.0.0.1',
+const server = await startReferenceServer({
+  inProcess: true,
   dataDir: work,
   webDir: join(root, 'dist'),
 });
@@ -51,7 +50,7 @@ try {
   await option.waitFor();
 
   /** ms from the tap to the first card, and the cards the page then holds. */
-  const open = async (size) => {
+  const open = async (/** @type {keyof typeof texts} */ size) => {
     await putStoredEntry(page, KEY, texts[size]);
     const start = performance.now();
     await option.click();
@@ -71,7 +70,7 @@ try {
     small.push(await open('small'));
     large.push(await open('large'));
   }
-  const t = (list) => median(list.map((r) => r.ms));
+  const t = (/** @type {{ ms: number }[]} */ list) => median(list.map((r) => r.ms));
   console.log(`hall of fame, ${ROUNDS} openings each, medians`);
   console.log(
     `${sample.length} people      first card after ${t(small).toFixed(0)} ms, ${small[0].cards} cards drawn`,

@@ -12,8 +12,12 @@ import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
 import { AuthContext, type AuthContextValue, type AuthRecord } from '@/session/AuthContext';
 import { resetDeviceCopiesForTests } from '@/storage/deviceCopies';
+import { resetCatchUpForTests } from '@/storage/textIndex/catchUp';
+import { resetTextIndexForTests } from '@/storage/textIndex/textIndex';
 
-import type { ReferenceServer } from './referenceServer';
+import { keepTokens } from '@/session/serverTokens';
+
+import { reportTokenFor, type ReferenceServer } from './referenceServer';
 
 /** The navigator the screens under test are declared in. */
 export const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -64,6 +68,12 @@ export async function writeCatalogFile(key: string, value: unknown): Promise<voi
   await localStore.setItem(key, location);
 }
 
+/**
+ * Waits for work outside the screens (a request to the server, a read of the stores) while they
+ * are drawn: what they redraw meanwhile, lists drawing their next rows included, is part of it.
+ */
+export const meanwhile = <T,>(work: () => Promise<T>): Promise<T> => act(work);
+
 /** Stores one catalog inline while the screens are drawn (writeCatalog inside act). */
 export const storeCatalog = (key: string, value: unknown) => act(() => writeCatalog(key, value));
 
@@ -75,6 +85,8 @@ export async function publishedCatalog(server: ReferenceServer, name: string): P
 /** Empties the key-value store and the file system doubles, for a test that starts from nothing. */
 export async function clearStores(): Promise<void> {
   resetDeviceCopiesForTests();
+  resetTextIndexForTests();
+  resetCatchUpForTests();
   (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
   await (
     jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
@@ -101,6 +113,8 @@ export function visitsSinceEachTest(
       .map((r) => r.seccion);
   };
   beforeEach(async () => {
+    // The report token the user's sign-in would have brought, without which no report is stored.
+    await keepTokens(username, { report: await reportTokenFor(server.url, username) });
     before = (await all()).length;
   });
   return async () => (await all()).slice(before);

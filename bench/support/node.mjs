@@ -8,6 +8,11 @@ import { pathToFileURL } from 'node:url';
 
 import { median, root } from './browser.mjs';
 
+/**
+ * The phone modules' stand-ins, by module name.
+ * @param {string} documents
+ * @returns {Record<string, string>}
+ */
 const stubs = (documents) => ({
   // The file store asks which phone it runs on.
   'react-native': `export const Platform = { OS: 'ios' };`,
@@ -43,6 +48,7 @@ const stubs = (documents) => ({
     export const deleteAsync = (uri) => fs.rm(local(uri), { force: true });
     export const copyAsync = ({ from, to }) => fs.copyFile(local(from), local(to));
     export const readDirectoryAsync = (uri) => fs.readdir(local(uri));
+    export const makeDirectoryAsync = (uri) => fs.mkdir(local(uri), { recursive: true });
     export const createDownloadResumable = () => { throw new Error('no downloads in this benchmark'); };
     export async function getInfoAsync(uri) {
       try { const s = await fs.stat(local(uri)); return { exists: true, isDirectory: s.isDirectory(), size: s.size }; }
@@ -53,6 +59,8 @@ const stubs = (documents) => ({
 /**
  * Bundles `contents` (TypeScript importing the app through "@/...") for Node into `work`, with the
  * file store over `documents` (an existing folder), and imports it.
+ * @param {{ contents: string, name: string, work: string, documents: string }} entry
+ * @returns {Promise<any>} the bundle's exports, which are the entry's (known to the caller alone)
  */
 export async function bundleForNode({ contents, name, work, documents }) {
   const phoneModules = stubs(documents);
@@ -94,9 +102,15 @@ export async function bundleForNode({ contents, name, work, documents }) {
 /**
  * Runs `fn` over every input, `rounds` times over, timing each call: the median and the slowest in
  * ms, and the last result.
+ * @template I, R
+ * @param {I[]} inputs
+ * @param {(input: I) => R} fn
+ * @param {number} rounds
  */
 export function timeEach(inputs, fn, rounds) {
+  /** @type {number[]} */
   const times = [];
+  /** @type {R | undefined} */
   let last;
   for (let round = 0; round < rounds; round++) {
     for (const input of inputs) {

@@ -9,6 +9,8 @@ import { downloadFolder } from '@/storage/folderDownload';
 import { CATALOG_CHAIN, CATALOG_KEYS } from '@/storage/keys';
 import { defaultSyncDeps, getActualizacion, type SyncDeps } from '@/storage/sync';
 
+import type { BenchPage } from './benchPage';
+
 // Only Chromium tells the page its heap; elsewhere the benches report times alone.
 const heapUsed = () =>
   (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
@@ -137,7 +139,7 @@ const bench = {
     performance.clearResourceTimings();
     const statuses: Record<string, number> = {};
     const encodings: Record<string, number> = {};
-    const note = (response: Response) => {
+    const note = <T extends Pick<Response, 'status' | 'headers'>>(response: T) => {
       statuses[response.status] = (statuses[response.status] ?? 0) + 1;
       const encoding = response.headers.get('content-encoding') ?? 'none';
       encodings[encoding] = (encodings[encoding] ?? 0) + 1;
@@ -242,7 +244,7 @@ const bench = {
     });
     return { ...measured, largest };
   },
-};
+} satisfies BenchPage;
 
 // The web twin says which store the probe picked.
 const { storeKind } = fileStore as unknown as { storeKind: () => Promise<string> };

@@ -11,6 +11,7 @@ import * as localStore from '@/platform/localStore/localStore';
 import { log, logDebug } from '@/platform/log/log';
 import { PdfView } from '@/platform/viewers/PdfView';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
+import { colors } from '@/theme/theme';
 
 export const PDF_TEXTS = {
   missing: 'El archivo PDF no existe en la ruta local.',
@@ -51,11 +52,17 @@ export function normalizePdfUri(pdfURI: unknown): string {
 }
 
 export interface ViewPDFProps {
-  route: { params?: { pdfURI?: unknown } };
+  route: { params?: { pdfURI?: unknown; page?: unknown } };
+}
+
+/** The page to show first: a whole number from 1 on, else none (the first). */
+function firstPage(page: unknown): number | undefined {
+  return typeof page === 'number' && Number.isInteger(page) && page > 1 ? page : undefined;
 }
 
 export default function ViewPDF({ route }: ViewPDFProps) {
   const pdfURI = route.params?.pdfURI;
+  const page = firstPage(route.params?.page);
   // The outcome for the location it was prepared for; another location shows "Cargando PDF..."
   // until its own preparation ends.
   const [shown, setShown] = useState<{ pdfURI: unknown; outcome: PdfPreparation } | null>(null);
@@ -86,6 +93,7 @@ export default function ViewPDF({ route }: ViewPDFProps) {
         <ScreenColumn>
           <PdfView
             source={outcome.location}
+            page={page}
             style={styles.pdf}
             onLoadComplete={(pages) => logDebug(`pdf viewer: ${pages} pages loaded`)}
             onPageChanged={(page, pages) => logDebug(`pdf viewer: page ${page} of ${pages}`)}
@@ -111,11 +119,11 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     padding: 24,
   },
-  error: { color: 'red', fontSize: 16, textAlign: 'center' },
-  source: { color: 'grey', fontSize: 11, marginTop: 8, textAlign: 'center' },
-  viewer: { flex: 1, backgroundColor: '#000000' },
-  pdf: { flex: 1, width: '100%', backgroundColor: '#000000' },
+  error: { color: colors.alert, fontSize: 16, textAlign: 'center' },
+  source: { color: colors.textSoft, fontSize: 11, marginTop: 8, textAlign: 'center' },
+  viewer: { flex: 1, backgroundColor: colors.black },
+  pdf: { flex: 1, width: '100%', backgroundColor: colors.black },
 });

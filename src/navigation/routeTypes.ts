@@ -1,3 +1,8 @@
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+
 import type { MenuOption } from '@/common/menuOption';
 
 /** One record of a bases catalog; every field a screen reads may be missing or of another type. */
@@ -12,9 +17,10 @@ export type RootStackParamList = {
   Home: undefined;
   'Portafolio Bases': { menuOption: MenuOption };
   Base: { menuOption: MenuOption; baseInfo: BaseInfo };
-  ViewPDF: { menuOption: MenuOption; pdfURI: string };
+  /** `page`: the page shown first (a hit of the text search), the first when absent. */
+  ViewPDF: { menuOption: MenuOption; pdfURI: string; page?: number };
   ViewVIDEO: { menuOption: MenuOption; videoURI: string };
-  ViewPDFShare: { menuOption: MenuOption; pdfURI: string };
+  ViewPDFShare: { menuOption: MenuOption; pdfURI: string; page?: number };
   ViewVIDEOShare: { menuOption: MenuOption; videoURI: string };
   Presentaciones: { menuOption: MenuOption };
   'Material de Estudio': { menuOption: MenuOption };
@@ -31,3 +37,12 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** What the navigator hands the screen of route `N`: its navigation handle and its route. */
+export type ScreenProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
+
+/** A screen's navigation handle, the one type every screen and kit piece takes it as. */
+export type ScreenNavigation<N extends RouteName = RouteName> = NativeStackNavigationProp<
+  RootStackParamList,
+  N
+>;

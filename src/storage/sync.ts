@@ -402,6 +402,11 @@ export function applySyncTriggers(
   }
 }
 
+/** Only for tests: resolves once no run is under way or waiting (a run never fails). */
+export async function syncIdleForTests(): Promise<void> {
+  while (running !== null || waiting !== null) await (waiting?.promise ?? running);
+}
+
 /** Only for tests: a fresh run of the app. */
 export function resetSyncForTests(): void {
   if (timer !== undefined) clearInterval(timer);

@@ -1,8 +1,14 @@
 // Every request to the content server ends: a time limit counted from the last byte received, so
 // that an answer that never comes or stops halfway rejects, and one that keeps coming slowly does
 // not.
-import { serverForTheseTests } from '../../../test/referenceServer';
-import { checkSignIn, fetchCatalog, postWriter, REQUEST_LIMITS } from '../client';
+import { reportTokenFor, serverForTheseTests } from '../../../test/referenceServer';
+import {
+  checkSignIn,
+  fetchCatalog,
+  postWriter,
+  REPORT_TOKEN_FIELD,
+  REQUEST_LIMITS,
+} from '../client';
 
 const server = serverForTheseTests();
 const LIMIT = 400;
@@ -27,12 +33,13 @@ afterAll(() => {
 
 const signIn = () => checkSignIn('mquispe', 'Ventas-2026', Date.now());
 const catalogText = async () => (await fetchCatalog('update_pdv', Date.now())).text();
-const report = () =>
+const report = async () =>
   postWriter(
     [
       ['usuario', 'mquispe'],
       ['option', 'set_ingreso_app_v2'],
       ['v2', 'true'],
+      [REPORT_TOKEN_FIELD, await reportTokenFor(server.url, 'mquispe')],
     ],
     LIMIT,
   );

@@ -6,8 +6,9 @@ import App from '@/app/App';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import type { MenuOption } from '@/common/menuOption';
 import { resetAutoLoginForTests } from '@/session/autoLogin';
-import { resetSyncForTests } from '@/storage/sync';
-import { serverForTheseTests } from '../../../test/referenceServer';
+import { resetSyncForTests, syncIdleForTests } from '@/storage/sync';
+import { reportTokenFor, serverForTheseTests } from '../../../test/referenceServer';
+import { resetServerTokensForTests } from '@/session/serverTokens';
 
 const server = serverForTheseTests();
 const realFetch = globalThis.fetch;
@@ -29,6 +30,8 @@ afterAll(async () => {
   globalThis.fetch = realFetch;
 });
 beforeEach(async () => {
+  // A run an earlier test left under way ends first: its requests are not this test's.
+  await syncIdleForTests();
   catalogRequests = [];
   resetAutoLoginForTests();
   resetSyncForTests();
@@ -43,6 +46,12 @@ beforeEach(async () => {
     ['user_roles', 'vendedor'],
   ]);
   await SecureStore.setItemAsync('password', 'Ventas-2026');
+  // with the report token its sign-in brought
+  resetServerTokensForTests();
+  await SecureStore.setItemAsync(
+    'serverTokens',
+    JSON.stringify({ mquispe: { report: await reportTokenFor(server.url, 'mquispe') } }),
+  );
 });
 
 const routes = () => navigationRef.getRootState()?.routes ?? [];

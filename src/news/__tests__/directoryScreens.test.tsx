@@ -199,9 +199,8 @@ describe('the contacts', () => {
       ]),
     );
     await openFromHub('Contactos');
-    // Found outside act, which would hold back the drawing that shows it.
-    const callPatricia = await screen.findByRole('button', { name: 'Llamar a Patricia Gómez' });
-    await act(async () => fireEvent.press(callPatricia));
+    const button = await screen.findByRole('button', { name: 'Llamar a Patricia Gómez' });
+    await act(async () => fireEvent.press(button));
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'WhatsApp a Patricia Gómez' })),
     );
