@@ -11,8 +11,11 @@ import {
 } from '../client';
 
 const server = serverForTheseTests();
-const LIMIT = 400;
 const usual = REQUEST_LIMITS.idleMs;
+// Short limits, so that the tests are quick; the sign-in check's longer, for the server checks its
+// password (scrypt) before it answers, which on a busy machine takes a while.
+const LIMIT = 400;
+const SIGN_IN_LIMIT = 1500;
 
 async function setSwitch(body: Record<string, unknown>): Promise<void> {
   const res = await fetch(`${server.url}/__test/switch`, {
@@ -24,7 +27,6 @@ async function setSwitch(body: Record<string, unknown>): Promise<void> {
 }
 
 beforeEach(async () => {
-  REQUEST_LIMITS.idleMs = LIMIT;
   await fetch(`${server.url}/__test/reset`, { method: 'POST' });
 });
 afterAll(() => {
@@ -41,33 +43,33 @@ const report = async () =>
       ['v2', 'true'],
       [REPORT_TOKEN_FIELD, await reportTokenFor(server.url, 'mquispe')],
     ],
-    LIMIT,
+    REQUEST_LIMITS.idleMs,
   );
 
 describe.each([
-  ['a sign-in check', '/login/', signIn],
-  ['a catalog', '/json/update_pdv.json', catalogText],
-  ['a report', '/writterv2/', report],
-])('%s', (_, path, request) => {
+  ['a sign-in check', '/login/', signIn, SIGN_IN_LIMIT],
+  ['a catalog', '/json/update_pdv.json', catalogText, LIMIT],
+  ['a report', '/writterv2/', report, LIMIT],
+])('%s', (_, path, request, limit) => {
+  beforeEach(() => {
+    REQUEST_LIMITS.idleMs = limit;
+  });
+
   test.each([
-    ['no answer at all', { delayMs: 60_000 }, /nothing received for 400 ms waiting for the answer/],
-    [
-      'an answer that stops halfway',
-      { stall: true },
-      /nothing received for 400 ms within the body/,
-    ],
-  ])('%s rejects once nothing has come for the limit', async (_what, setting, message) => {
+    ['no answer at all', { delayMs: 60_000 }, 'waiting for the answer'],
+    ['an answer that stops halfway', { stall: true }, 'within the body'],
+  ])('%s rejects once nothing has come for the limit', async (_what, setting, phase) => {
     await setSwitch({ path, ...setting });
     const start = Date.now();
-    await expect(request()).rejects.toThrow(message);
-    expect(Date.now() - start).toBeLessThan(LIMIT * 5);
+    await expect(request()).rejects.toThrow(`nothing received for ${limit} ms ${phase}`);
+    expect(Date.now() - start).toBeLessThan(limit * 5);
   });
 
   test('an answer that keeps coming slowly is read whole, however long it takes in all', async () => {
     // At least two pieces, each pause well within the limit, more than the limit in all.
-    await setSwitch({ path, trickleMs: (LIMIT * 3) / 5 });
+    await setSwitch({ path, trickleMs: (limit * 3) / 5 });
     const start = Date.now();
     await expect(request()).resolves.toBeDefined();
-    expect(Date.now() - start).toBeGreaterThan(LIMIT);
+    expect(Date.now() - start).toBeGreaterThan(limit);
   });
 });

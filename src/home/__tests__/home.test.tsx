@@ -67,6 +67,18 @@ async function openHome() {
   await screen.findByText('Bienvenido a VELORIN');
 }
 
+/**
+ * Waits for the first run to end: all ten catalogs asked for and the indicator back on updated (a
+ * home body starts updated, before its first run has begun).
+ */
+async function firstRunEnded() {
+  await waitFor(() => expect(catalogRequests.length).toBeGreaterThanOrEqual(10), {
+    timeout: 10000,
+  });
+  await act(() => syncIdleForTests());
+  await screen.findByTestId('icon-actualizada', {}, { timeout: 10000 });
+}
+
 test('greets the user, lists the four sections in order and shows updated once the run completes', async () => {
   // The run's last catalog is held back a moment, so the run is still under way when Home shows,
   // however loaded the machine.
@@ -121,7 +133,7 @@ test('a run that fails keeps the indicator on not updated', async () => {
 
 test('a section opens with its record; coming back reports Home again without a new run', async () => {
   await openHome();
-  await screen.findByTestId('icon-actualizada', {}, { timeout: 10000 });
+  await firstRunEnded();
   const requestsOfFirstRun = catalogRequests.length;
 
   await act(async () =>
@@ -144,7 +156,7 @@ test('a timer tick brings two runs while the home screen is shown', async () => 
   const setIntervalSpy = jest.spyOn(globalThis, 'setInterval');
   try {
     await openHome();
-    await screen.findByTestId('icon-actualizada', {}, { timeout: 10000 });
+    await firstRunEnded();
     const timer = setIntervalSpy.mock.calls.find(([, ms]) => ms === 350000);
     expect(timer).toBeDefined();
     catalogRequests = [];
@@ -189,7 +201,7 @@ describe('the side menu', () => {
 
   test('signs out to the login screen, leaving the catalogs and the viewer entry in place', async () => {
     await openHome();
-    await screen.findByTestId('icon-actualizada', {}, { timeout: 10000 });
+    await firstRunEnded();
     await AsyncStorage.setItem('fileUri', 'file:///documents/guia.pdf');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Abrir menú' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' })));
