@@ -682,8 +682,10 @@ function __reset() {
 
 /**
  * An update of the app as iOS makes it: the container, with everything in it, moves to a path of a
- * new name. This start of the app still names the old one; the app started again after
- * jest.resetModules() finds the new one.
+ * new name. The module names the document directory afresh at each start, as a full location
+ * (ios/Legacy/FileSystemLegacyModule.swift: Constant("documentDirectory") is the app context's
+ * directory, `absoluteString`). This start of the app still names the old one; the app started
+ * again after jest.resetModules() finds the new one.
  */
 function __updateApp() {
   const moved = path.join(root, 'Application', crypto.randomUUID().toUpperCase());
