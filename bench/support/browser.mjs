@@ -29,7 +29,9 @@ export async function buildPage(outDir) {
       outdir: outDir,
       loader: { '.png': 'empty' },
       tsconfig: join(root, 'tsconfig.json'),
-      define: { 'process.env.EXPO_PUBLIC_SERVER_URL': '""' },
+      // What Metro writes into the web build: the server is the page's own origin, and the app's
+      // files lie at the site's root.
+      define: { 'process.env.EXPO_PUBLIC_SERVER_URL': '""', 'process.env.EXPO_BASE_URL': '""' },
     }),
   );
   copyFileSync(join(root, 'bench', 'support', 'index.html'), join(outDir, 'index.html'));
@@ -45,8 +47,9 @@ export async function buildPage(outDir) {
 async function leaveOnlyStore(context, store) {
   if (store === 'opfs') return;
   await context.addInitScript((/** @type {string} */ store) => {
-    delete /** @type {{ createWritable?: unknown }} */ (FileSystemFileHandle.prototype)
-      .createWritable;
+    delete (
+      /** @type {{ createWritable?: unknown }} */ (FileSystemFileHandle.prototype).createWritable
+    );
     if (store === 'opfs-worker') return;
     StorageManager.prototype.getDirectory = () =>
       Promise.reject(new DOMException('refused for the bench', 'SecurityError'));
