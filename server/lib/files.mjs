@@ -2,7 +2,7 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
-import { fileTag, noneMatchHits } from './caching.mjs';
+import { fileTag, noneMatchHits, notModifiedSince } from './caching.mjs';
 import { contentType } from './mime.mjs';
 
 /**
@@ -89,8 +89,16 @@ export function sendFile(request, reply, file, options = {}) {
   reply.header('etag', etag);
   reply.header('last-modified', file.mtime.toUTCString());
   reply.header('cache-control', options.cacheControl ?? 'no-cache');
-  // The client's copy is current, whatever the query of its request.
-  if (noneMatchHits(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  // The client's copy is current, whatever the query of its request: by its entity tag where it
+  // names one, else by its date.
+  const noneMatch = request.headers['if-none-match'];
+  if (
+    noneMatch !== undefined
+      ? noneMatchHits(noneMatch, etag)
+      : notModifiedSince(request.headers['if-modified-since'], file.mtime)
+  ) {
+    return reply.code(304).send();
+  }
   reply.header('content-type', type);
   reply.header('accept-ranges', 'bytes');
   const range = parseRange(request.headers.range, file.size);

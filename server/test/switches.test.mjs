@@ -123,6 +123,56 @@ describe('validator switches', () => {
   });
 });
 
+describe('a document replaced', () => {
+  const PDF = '/docs/bases/guia-de-cuidado.pdf';
+  const replacement = Buffer.from('%PDF-1.4\n% otra versión\n%%EOF\n');
+
+  test('serves the new bytes with validators of their own, 304 to those, the file again after reset', async () => {
+    const original = await fetch(`${server.url}${PDF}`);
+    const originalBytes = Buffer.from(await original.arrayBuffer());
+    const originalTag = String(original.headers.get('etag'));
+    await setSwitch({ path: PDF, replace: replacement.toString('base64') });
+
+    const res = await fetch(`${server.url}${PDF}?fecha=x`, {
+      headers: { 'if-none-match': originalTag },
+    });
+    assert.equal(res.status, 200);
+    assert.ok(Buffer.from(await res.arrayBuffer()).equals(replacement));
+    assert.equal(res.headers.get('content-type'), 'application/pdf');
+    assert.equal(res.headers.get('content-security-policy'), 'sandbox');
+    const etag = String(res.headers.get('etag'));
+    const modified = String(res.headers.get('last-modified'));
+    assert.notEqual(etag, originalTag);
+    assert.ok(Date.parse(modified) > Date.parse(String(original.headers.get('last-modified'))));
+    for (const headers of [{ 'if-none-match': etag }, { 'if-modified-since': modified }]) {
+      const again = await fetch(`${server.url}${PDF}`, { headers });
+      assert.equal(again.status, 304);
+      assert.equal((await again.arrayBuffer()).byteLength, 0);
+    }
+
+    await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+    const back = await fetch(`${server.url}${PDF}`, { headers: { 'if-none-match': etag } });
+    assert.equal(back.status, 200);
+    assert.ok(Buffer.from(await back.arrayBuffer()).equals(originalBytes));
+  });
+
+  test('the other switches act on the new bytes: a cut body announces their whole length', async () => {
+    await setSwitch({ path: PDF, replace: replacement.toString('base64'), truncate: true });
+    const res = await fetch(`${server.url}${PDF}`);
+    assert.equal(Number(res.headers.get('content-length')), replacement.length);
+    await assert.rejects(res.arrayBuffer());
+  });
+
+  test('refuses content that is not base64', async () => {
+    const res = await fetch(`${server.url}/__test/switch`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: PDF, replace: 'no es base64!' }),
+    });
+    assert.equal(res.status, 400);
+  });
+});
+
 describe('switch scope', () => {
   test('applies whatever the query, and only to its path', async () => {
     await setSwitch({ path: CATALOG, status: 500 });
