@@ -28,7 +28,6 @@ import { useAuth } from '@/session/AuthContext';
 import { navigateTo } from '@/navigation/navigation';
 import { useVisitReport } from '@/session/useVisitReport';
 import { readCatalog, useCatalogWhileEmpty } from '@/storage/catalogs';
-import { useDeviceCopies } from '@/storage/deviceCopies';
 import { useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
 
 import { createFolderJobs, folderJobText, type FolderJobs } from './folderJobs';
@@ -46,7 +45,9 @@ import {
   type TreeRow,
 } from './libraryRows';
 import type { LibrarySettings } from './librarySettings';
-import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/documents/onDevice';
+import MarkBadges from '@/documents/MarkBadges';
+import { markedName, useDocumentMarks, type RowMarks } from '@/documents/marks';
+import { ON_DEVICE_GREEN } from '@/documents/onDevice';
 
 const folderOpened = require('../../assets/library/folder-opened.png');
 const folderClosed = require('../../assets/library/folder-closed.png');
@@ -99,7 +100,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
     menuOption,
     navigate: navigateTo,
   });
-  const onDevice = useDeviceCopies();
+  const marksOf = useDocumentMarks();
   // Folders being taken offline live as long as the screen: leaving it stops them (what finished
   // is kept, and the next press takes what is missing).
   const [jobs] = useState(createFolderJobs);
@@ -183,13 +184,13 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
   const renderItem = useCallback(
     ({ item }: { item: TreeRow }) =>
       item.kind === 'document' ? (
-        <DocumentRowView row={item} onDevice={onDevice.has(item.fileName)} onPress={openDocument} />
+        <DocumentRowView row={item} marks={marksOf(item.fileName)} onPress={openDocument} />
       ) : item.kind === 'progress' ? (
         <ProgressRowView row={item} jobs={jobs} />
       ) : (
         <FolderRowView row={item} onPress={toggleFolder} onDownload={downloadFolder} />
       ),
-    [openDocument, toggleFolder, downloadFolder, onDevice, jobs],
+    [openDocument, toggleFolder, downloadFolder, marksOf, jobs],
   );
 
   return (
@@ -204,7 +205,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
           renderItem={renderItem}
           keyExtractor={rowKey}
           getItemLayout={getItemLayout}
-          extraData={onDevice}
+          extraData={marksOf}
           initialNumToRender={14}
           maxToRenderPerBatch={14}
           windowSize={7}
@@ -329,19 +330,20 @@ function ProgressRowView({ row, jobs }: { row: ProgressRow; jobs: FolderJobs }) 
 
 const DocumentRowView = memo(function DocumentRowView({
   row,
-  onDevice,
+  marks,
   onPress,
 }: {
   row: DocumentRow;
-  onDevice: boolean;
+  marks: RowMarks;
   onPress: (row: DocumentRow) => void;
 }) {
+  const { onDevice } = marks;
   return (
     <Pressable
       style={[styles.document, { paddingLeft: 12 + INDENT * row.depth }]}
       onPress={() => onPress(row)}
       accessibilityRole="button"
-      accessibilityLabel={onDevice ? row.title + ON_DEVICE_SUFFIX : row.title}
+      accessibilityLabel={markedName(row.title, marks)}
       accessibilityHint={row.date === '' ? undefined : row.date}
     >
       <Ionicons name="document-text-outline" size={26} color="#C62525" />
@@ -355,6 +357,7 @@ const DocumentRowView = memo(function DocumentRowView({
           </Text>
         )}
       </View>
+      <MarkBadges marks={marks} />
       {onDevice ? (
         <Ionicons
           name="checkmark-circle"

@@ -21,8 +21,9 @@ import { useAuth } from '@/session/AuthContext';
 import { useVisitReport } from '@/session/useVisitReport';
 import { useCatalogWhileEmpty, type BaseRecord } from '@/storage/catalogs';
 import { fileNameOf } from '@/common/documentUrl';
-import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/documents/onDevice';
-import { useDeviceCopies } from '@/storage/deviceCopies';
+import MarkBadges from '@/documents/MarkBadges';
+import { markedName, NO_MARKS, useDocumentMarks, type RowMarks } from '@/documents/marks';
+import { ON_DEVICE_GREEN } from '@/documents/onDevice';
 import { buscadorMember, useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
 
 import { loadSearchData, SEARCH_CATALOG_KEYS } from './loadData';
@@ -105,7 +106,7 @@ export default function Buscador({ navigation }: Props) {
     menuOption,
     navigate: navigateTo,
   });
-  const onDevice = useDeviceCopies();
+  const marksOf = useDocumentMarks();
   // The overlay takes taps only from the first progress report on; a second tap before it must
   // not start a second download of the same file.
   const opening = useRef(false);
@@ -133,12 +134,12 @@ export default function Buscador({ navigation }: Props) {
     ({ item }: { item: SearchResult }) => (
       <ResultRow
         result={item}
-        onDevice={item.kind !== 'base' && onDevice.has(fileNameOf(item.url))}
+        marks={item.kind === 'base' ? NO_MARKS : marksOf(fileNameOf(item.url))}
         onBase={goTo}
         onDocument={openFile}
       />
     ),
-    [goTo, openFile, onDevice],
+    [goTo, openFile, marksOf],
   );
 
   return (
@@ -171,7 +172,7 @@ export default function Buscador({ navigation }: Props) {
           renderItem={renderItem}
           keyExtractor={resultKey}
           getItemLayout={rowLayout}
-          extraData={onDevice}
+          extraData={marksOf}
           initialNumToRender={14}
           maxToRenderPerBatch={14}
           windowSize={5}
@@ -190,23 +191,24 @@ const rowLayout = fixedRowLayout(ROW_HEIGHT);
 
 const ResultRow = memo(function ResultRow({
   result,
-  onDevice,
+  marks,
   onBase,
   onDocument,
 }: {
   result: SearchResult;
-  onDevice: boolean;
+  marks: RowMarks;
   onBase: (record: BaseRecord) => void;
   onDocument: (url: string) => void;
 }) {
   const isBase = result.kind === 'base';
   const onPress = () => (isBase ? onBase(result.record) : onDocument(result.url));
+  const { onDevice } = marks;
   return (
     <Pressable
       style={styles.row}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={onDevice ? result.label + ON_DEVICE_SUFFIX : result.label}
+      accessibilityLabel={markedName(result.label, marks)}
     >
       <View style={styles.rowIcon}>
         {isBase ? (
@@ -218,6 +220,7 @@ const ResultRow = memo(function ResultRow({
       <Text style={styles.rowText} numberOfLines={1}>
         {result.label}
       </Text>
+      <MarkBadges marks={marks} />
       {onDevice ? (
         <Ionicons name="checkmark-circle" size={20} color={ON_DEVICE_GREEN} aria-hidden />
       ) : null}

@@ -9,11 +9,12 @@ import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
 import { rememberCopy } from '@/storage/deviceCopies';
 import { cachedCopyLocation } from '@/storage/fetchCopy';
-import { CATALOG_KEYS, SESSION_KEYS, cachedCopyKey } from '@/storage/keys';
+import { CATALOG_KEYS, SESSION_KEYS } from '@/storage/keys';
 
 import { clearStores, renderScreens, signedIn, Stack } from '../../../test/screens';
 import Descargas from '../Descargas';
 import LeftMenu from '@/kit/LeftMenu';
+import { recordedLocation } from '../../../test/copies';
 
 const documentsDir = fileURLToPath(fileStore.documentDirectory);
 
@@ -84,7 +85,7 @@ describe('the downloads screen', () => {
       await screen.findByText('No hay documentos descargados en este dispositivo.'),
     ).toBeTruthy();
     expect(fs.readdirSync(documentsDir)).toEqual(['update_bases.json']);
-    expect(await localStore.getItem(cachedCopyKey('ruta.pdf'))).toBeNull();
+    expect(await recordedLocation('ruta.pdf')).toBeNull();
     expect(await localStore.getItem(CATALOG_KEYS.presentaciones)).toBe('[]');
     expect(await localStore.getItem(SESSION_KEYS.username)).toBe('prueba.descargas');
     expect(screen.getByRole('button', { name: 'Borrar descargas' })).toBeDisabled();

@@ -8,7 +8,6 @@ import { homeMenuListDetails } from '@/common/menuCatalogs';
 import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
 import { recentLogLines } from '@/platform/log/log';
-import { cachedCopyKey } from '@/storage/keys';
 
 import fs from 'fs';
 import path from 'path';
@@ -30,6 +29,7 @@ import {
 } from '../librarySettings';
 import MaterialEstudio from '../MaterialEstudio';
 import Presentaciones from '../Presentaciones';
+import { recordedLocation } from '../../../test/copies';
 
 // The real overlay, watched: a download shows it only between two renders.
 jest.mock('@/kit/Loading', () => {
@@ -314,7 +314,7 @@ describe('the document libraries', () => {
       const download = jest.spyOn(fileStore, 'download');
       await press('PALETA DE COLORES 2026');
       await waitFor(async () =>
-        expect(await localStore.getItem(cachedCopyKey('paleta-colores-2026.png'))).toMatch(
+        expect(await recordedLocation('paleta-colores-2026.png')).toMatch(
           /^file:\/\/.*paleta-colores-2026\.png$/,
         ),
       );
@@ -474,7 +474,7 @@ describe('a folder taken offline', () => {
           .accessibilityValue,
       ).toMatchObject({ now: 3, max: 3 });
       // The role's hidden document stayed on the server.
-      expect(await localStore.getItem(cachedCopyKey('reservado.pdf'))).toBeNull();
+      expect(await recordedLocation('reservado.pdf')).toBeNull();
 
       await press('Ruta Del Día');
       await press('Precios');
@@ -539,9 +539,7 @@ describe('a folder taken offline', () => {
       expect(screen.queryByRole('progressbar')).toBeNull();
 
       // The download that was under way finishes by itself; the next press takes the last one.
-      await waitFor(async () =>
-        expect(await localStore.getItem(cachedCopyKey('c2.pdf'))).not.toBeNull(),
-      );
+      await waitFor(async () => expect(await recordedLocation('c2.pdf')).not.toBeNull());
       await press('Descargar carpeta Fibras');
       await waitFor(() =>
         expect(progressText('Fibras')).toBe('Disponible sin conexión: 3 documentos.'),
@@ -573,8 +571,8 @@ describe('a folder taken offline', () => {
       screen.unmount();
       await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
       expect(download).toHaveBeenCalledTimes(2);
-      expect(await localStore.getItem(cachedCopyKey('s2.pdf'))).not.toBeNull();
-      expect(await localStore.getItem(cachedCopyKey('s3.pdf'))).toBeNull();
+      expect(await recordedLocation('s2.pdf')).not.toBeNull();
+      expect(await recordedLocation('s3.pdf')).toBeNull();
     } finally {
       await alone.stop();
     }
