@@ -10,12 +10,7 @@ import * as localStore from '@/platform/localStore/localStore';
 import { recentLogLines } from '@/platform/log/log';
 
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
-import {
-  clearCopies,
-  copiesSummary,
-  refreshDeviceCopies,
-  rememberedNames,
-} from '../deviceCopies';
+import { clearCopies, copiesSummary, refreshDeviceCopies, rememberedNames } from '../deviceCopies';
 import { createDocumentCache, presentacionesMember } from '@/documents/documentCache';
 import { cachedCopyLocation } from '../fetchCopy';
 import {
