@@ -20,19 +20,24 @@ const READ_CHARS = 3_500_000;
 const READ_ROUNDS = 15;
 const bench = await openBenchPage({ scale: SCALE });
 
-const once = (kind) => bench.measureInFreshPage(kind);
+/**
+ * A run's time and JS heap peak in the page, and the memory peaks measured from outside.
+ * @typedef {import('./support/benchPage.js').Timed & { peakBytes: number, jsPeakBytes: number }} Measured
+ */
 
 try {
+  /** @type {Measured[]} */
   const ours = [];
+  /** @type {(Measured & { largest: number })[]} */
   const plain = [];
   for (let i = 0; i < ROUNDS; i++) {
-    ours.push(await once('syncOurs'));
-    plain.push(await once('syncPlain'));
+    ours.push(await bench.measureInFreshPage('syncOurs'));
+    plain.push(await bench.measureInFreshPage('syncPlain'));
   }
-  const t = (list) => median(list.map((r) => r.ms));
-  const m = (list) => median(list.map((r) => r.peakBytes));
-  const h = (list) => median(list.map((r) => r.heapPeak));
-  const j = (list) => median(list.map((r) => r.jsPeakBytes));
+  const t = (/** @type {Measured[]} */ list) => median(list.map((r) => r.ms));
+  const m = (/** @type {Measured[]} */ list) => median(list.map((r) => r.peakBytes));
+  const h = (/** @type {Measured[]} */ list) => median(list.map((r) => r.heapPeak));
+  const j = (/** @type {Measured[]} */ list) => median(list.map((r) => r.jsPeakBytes));
   const largest = plain[0].largest;
   console.log(
     `--scale ${SCALE}; largest catalog: ${mb(largest)} of text; ${ROUNDS} rounds each, medians`,
@@ -69,7 +74,7 @@ try {
   } finally {
     await fresh.close();
   }
-  const ms = (list) => `${median(list).toFixed(2)} ms`;
+  const ms = (/** @type {number[]} */ list) => `${median(list).toFixed(2)} ms`;
   console.log(
     `catalog read at focus after a reload (${READ_ROUNDS} reads each, medians; local store on ${read.backing}):`,
   );

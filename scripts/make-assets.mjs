@@ -13,13 +13,21 @@ const BLUE = '#00457B';
 const LIGHT_BLUE = '#67D5FF';
 const WHITE = '#FFFFFF';
 
+/**
+ * @param {string} relative
+ * @param {Canvas} canvas
+ */
 function save(relative, canvas) {
   const file = join(root, 'assets', relative);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, canvas.png());
 }
 
-/** A rounded tile with a soft diagonal weave, behind a section's icon. */
+/**
+ * A rounded tile with a soft diagonal weave, behind a section's icon.
+ * @param {string} top
+ * @param {string} bottom
+ */
 function tile(top, bottom) {
   const c = new Canvas(120, 120, null);
   const t = new Canvas(120, 120, null).verticalGradient(top, bottom);
@@ -33,6 +41,7 @@ function tile(top, bottom) {
   return c;
 }
 
+/** @type {Record<string, (c: Canvas) => void>} */
 const icons = {
   // a stack of fabric swatches
   bases: (c) => {
@@ -106,6 +115,7 @@ const icons = {
   },
 };
 
+/** @param {(c: Canvas) => void} draw */
 function icon(draw) {
   const c = new Canvas(96, 96, null);
   draw(c);
@@ -174,7 +184,11 @@ save('actualidad/icon-5.png', icon(icons.organigrama));
   save('library/folder-opened.png', c);
 }
 
-// Backgrounds: deep blue with faint threads, portrait.
+/**
+ * Backgrounds: deep blue with faint threads, portrait.
+ * @param {number} width
+ * @param {number} height
+ */
 function background(width, height) {
   const c = new Canvas(width, height, null).verticalGradient('#0A5A96', '#002B4E');
   for (let k = -height; k < width; k += 46) c.line(k, height, k + height, 0, 2, '#FFFFFF10');

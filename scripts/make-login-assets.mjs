@@ -10,7 +10,16 @@ const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'login
 
 // --- PNG encoding -------------------------------------------------------------------------------
 
-/** RGBA pixels (Float32 0..1) to a PNG file. */
+/**
+ * @typedef {{ width: number, height: number, px: Float32Array }} Image RGBA pixels, 0..1
+ * @typedef {number[]} Color [r, g, b, a], 0..1
+ * @typedef {(x: number, y: number) => boolean} Shape
+ */
+
+/**
+ * RGBA pixels (Float32 0..1) to a PNG file.
+ * @param {Image} img
+ */
 function encodePng(img) {
   const { width, height, px } = img;
   const bytes = new Uint8Array(width * height * 4);
@@ -20,16 +29,31 @@ function encodePng(img) {
 
 // --- drawing ------------------------------------------------------------------------------------
 
+/**
+ * @param {number} width
+ * @param {number} height
+ * @returns {Image}
+ */
 function image(width, height) {
   return { width, height, px: new Float32Array(width * height * 4) };
 }
 
+/**
+ * @param {string} color "#RRGGBB"
+ * @param {number} [alpha]
+ * @returns {Color}
+ */
 function hex(color, alpha = 1) {
   const n = parseInt(color.slice(1), 16);
   return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255, alpha];
 }
 
-/** Paints `color` wherever `inside(x, y)` holds, with 4×4 samples per pixel for smooth edges. */
+/**
+ * Paints `color` wherever `inside(x, y)` holds, with 4×4 samples per pixel for smooth edges.
+ * @param {Image} img
+ * @param {Shape} inside
+ * @param {Color | ((x: number, y: number) => Color)} color
+ */
 function fill(img, inside, color) {
   const S = 4;
   for (let y = 0; y < img.height; y++) {
@@ -44,6 +68,13 @@ function fill(img, inside, color) {
   }
 }
 
+/**
+ * @param {Image} img
+ * @param {number} x
+ * @param {number} y
+ * @param {Color} rgb
+ * @param {number} a
+ */
 function blend(img, x, y, [r, g, b], a) {
   const i = (y * img.width + x) * 4;
   const p = img.px;
@@ -56,29 +87,42 @@ function blend(img, x, y, [r, g, b], a) {
   p[i + 3] = oa;
 }
 
+/** @type {(cx: number, cy: number, r: number) => Shape} */
 const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+/** @type {(cx: number, cy: number, r1: number, r2: number) => Shape} */
 const ring = (cx, cy, r1, r2) => (x, y) => {
   const d = (x - cx) ** 2 + (y - cy) ** 2;
   return d <= r2 * r2 && d >= r1 * r1;
 };
+/** @type {(x0: number, y0: number, x1: number, y1: number, r: number) => Shape} */
 const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
   if (x < x0 || x > x1 || y < y0 || y > y1) return false;
   const cx = Math.min(Math.max(x, x0 + r), x1 - r);
   const cy = Math.min(Math.max(y, y0 + r), y1 - r);
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 };
-/** A thick line segment with round ends. */
+/**
+ * A thick line segment with round ends.
+ * @type {(ax: number, ay: number, bx: number, by: number, w: number) => Shape}
+ */
 const stroke = (ax, ay, bx, by, w) => (x, y) => {
   const dx = bx - ax;
   const dy = by - ay;
   const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
   return (x - ax - t * dx) ** 2 + (y - ay - t * dy) ** 2 <= (w / 2) ** 2;
 };
+/** @type {(...shapes: Shape[]) => Shape} */
 const any =
   (...shapes) =>
   (x, y) =>
     shapes.some((s) => s(x, y));
 
+/**
+ * @param {Color} a
+ * @param {Color} b
+ * @param {number} t
+ * @returns {Color}
+ */
 function mix(a, b, t) {
   return a.map((v, i) => v + (b[i] - v) * t);
 }

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { referenceDate } from '@/news/referenceDate';
 import { AuthProvider } from '@/session/AuthProvider';
+import { navigationTheme } from '@/theme/theme';
 
 import { documentTitle, linking } from './linking';
 import { navigationRef } from '@/navigation/navigation';
@@ -33,7 +34,12 @@ const titles = {
 export default function App() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef} linking={linking} documentTitle={titles}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        linking={linking}
+        documentTitle={titles}
+      >
         <StatusBar style="light" />
         <StorageNotice />
         <AuthProvider>

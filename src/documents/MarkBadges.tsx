@@ -3,11 +3,9 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { NEW_TEXT, UPDATED_TEXT, type RowMarks } from './marks';
-import { ON_DEVICE_GREEN } from './onDevice';
+import { colors, typeSizes } from '@/theme/theme';
 
-/** The brand blue: white on it reads well above 4.5:1. */
-const NEW_BLUE = '#00457B';
+import { NEW_TEXT, UPDATED_TEXT, type RowMarks } from './marks';
 
 function MarkBadges({ marks }: { marks: RowMarks }) {
   if (!marks.fresh && !marks.updated) return null;
@@ -32,14 +30,14 @@ export default memo(MarkBadges);
 const styles = StyleSheet.create({
   badges: { flexDirection: 'column', alignItems: 'flex-end', gap: 2, marginHorizontal: 4 },
   badge: {
-    fontSize: 11,
+    fontSize: typeSizes.tiny,
     lineHeight: 15,
     fontWeight: '700',
-    color: 'white',
+    color: colors.white,
     paddingHorizontal: 6,
     borderRadius: 8,
     overflow: 'hidden',
   },
-  fresh: { backgroundColor: NEW_BLUE },
-  updated: { backgroundColor: ON_DEVICE_GREEN },
+  fresh: { backgroundColor: colors.brand },
+  updated: { backgroundColor: colors.onDevice },
 });

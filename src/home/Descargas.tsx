@@ -17,8 +17,8 @@ import { checkEveryCopy, type CheckProgress } from '@/storage/copyChecks';
 import { clearCopies, copiesSummary, type CopiesSummary } from '@/storage/deviceCopies';
 
 import LeftMenu from '@/kit/LeftMenu';
+import { colors } from '@/theme/theme';
 
-const ACCENT = '#00457B';
 const HEADER_HEIGHT = 64;
 
 export const DESCARGAS_TEXTS = {
@@ -152,10 +152,10 @@ export default function Descargas({ navigation }: Props) {
           accessibilityLabel="Volver"
           hitSlop={8}
         >
-          <Ionicons name="arrow-back" size={28} color={ACCENT} aria-hidden />
+          <Ionicons name="arrow-back" size={28} color={colors.brand} aria-hidden />
         </Pressable>
         <View style={styles.band}>
-          <Ionicons name="cloud-done-outline" size={26} color="white" aria-hidden />
+          <Ionicons name="cloud-done-outline" size={26} color={colors.white} aria-hidden />
           <Text style={styles.title} accessibilityRole="header">
             {DESCARGAS_TEXTS.title}
           </Text>
@@ -293,23 +293,28 @@ export default function Descargas({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
+  screen: { flex: 1, backgroundColor: colors.screen },
   header: { flexDirection: 'row', height: HEADER_HEIGHT, width: '100%' },
-  back: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#D8F0F8' },
+  back: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brandPale,
+  },
   band: {
     flex: 4,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    backgroundColor: ACCENT,
+    backgroundColor: colors.brand,
   },
-  title: { marginLeft: 10, fontSize: 20, fontWeight: '700', color: 'white' },
+  title: { marginLeft: 10, fontSize: 20, fontWeight: '700', color: colors.white },
   content: { padding: 16 },
-  card: { backgroundColor: 'white', borderRadius: 12, padding: 16, marginBottom: 16 },
-  figure: { fontSize: 20, fontWeight: '700', color: ACCENT },
-  figureText: { fontSize: 15, color: '#1D1D1F', marginTop: 6 },
-  explanation: { fontSize: 13, lineHeight: 18, color: '#55596A', marginTop: 12 },
-  question: { fontSize: 15, lineHeight: 21, color: '#1D1D1F' },
+  card: { backgroundColor: colors.white, borderRadius: 12, padding: 16, marginBottom: 16 },
+  figure: { fontSize: 20, fontWeight: '700', color: colors.brand },
+  figureText: { fontSize: 15, color: colors.text, marginTop: 6 },
+  explanation: { fontSize: 13, lineHeight: 18, color: colors.textMuted, marginTop: 12 },
+  question: { fontSize: 15, lineHeight: 21, color: colors.text },
   answers: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 12 },
   button: {
     minHeight: 48,
@@ -318,15 +323,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  danger: { backgroundColor: '#A32020' },
-  primary: { backgroundColor: ACCENT },
-  primaryText: { fontSize: 16, fontWeight: '700', color: 'white' },
+  danger: { backgroundColor: colors.danger },
+  dangerText: { fontSize: 16, fontWeight: '700', color: colors.white },
+  secondary: { backgroundColor: colors.secondaryGround },
+  secondaryText: { fontSize: 16, fontWeight: '600', color: colors.brand },
+  primary: { backgroundColor: colors.brand },
+  primaryText: { fontSize: 16, fontWeight: '700', color: colors.white },
   spaced: { marginBottom: 16 },
-  progressTrack: { height: 8, borderRadius: 4, backgroundColor: '#D0DCE6', overflow: 'hidden' },
-  progressFill: { height: 8, backgroundColor: ACCENT },
-  dangerText: { fontSize: 16, fontWeight: '700', color: 'white' },
-  secondary: { backgroundColor: '#E4E8EE' },
-  secondaryText: { fontSize: 16, fontWeight: '600', color: ACCENT },
+  progressTrack: {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.progressTrack,
+    overflow: 'hidden',
+  },
+  progressFill: { height: 8, backgroundColor: colors.brand },
   disabled: { opacity: 0.45 },
-  notice: { fontSize: 15, color: '#1D1D1F', marginTop: 12 },
+  notice: { fontSize: 15, color: colors.text, marginTop: 12 },
 });

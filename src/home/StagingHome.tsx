@@ -9,6 +9,7 @@ import { applySyncTriggers } from '@/storage/sync';
 
 import HomeMenuList from '@/kit/HomeMenuList';
 import LeftMenu from '@/kit/LeftMenu';
+import { colors } from '@/theme/theme';
 
 const background = require('../../assets/home/background.png');
 const logo = require('../../assets/home/logo-home.png');
@@ -16,8 +17,6 @@ export const iconActualizacionImages = {
   'icon-actualizada': require('../../assets/home/icon-actualizada.png'),
   'icon-sin-actualizar': require('../../assets/home/icon-sin-actualizar.png'),
 };
-
-const GRAY_BACKGROUND = '#ECECEC';
 
 export interface StagingHomeProps {
   parentNavigation?: unknown;
@@ -76,7 +75,7 @@ export default function StagingHome({ parentNavigation }: StagingHomeProps) {
             accessibilityRole="button"
             accessibilityLabel="Buscar en velorin"
           >
-            <Ionicons name="search" size={20} color="#5F6368" aria-hidden />
+            <Ionicons name="search" size={20} color={colors.textMuted} aria-hidden />
             <Text style={styles.searchText}>Buscar en velorin</Text>
           </Pressable>
         </View>
@@ -95,22 +94,22 @@ const styles = StyleSheet.create({
   welcome: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 20 },
   logo: { width: 140, height: 40, marginBottom: 12 },
   indicator: { position: 'absolute', top: 16, right: 20, width: 32, height: 32 },
-  greeting: { color: 'white', fontSize: 24, fontWeight: '700' },
-  welcomeLine: { color: 'white', fontSize: 18, fontWeight: '600', marginTop: 2 },
-  small: { color: 'white', fontSize: 14, marginTop: 4 },
+  greeting: { color: colors.white, fontSize: 24, fontWeight: '700' },
+  welcomeLine: { color: colors.white, fontSize: 18, fontWeight: '600', marginTop: 2 },
+  small: { color: colors.white, fontSize: 14, marginTop: 4 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderRadius: 22,
     height: 44,
     paddingHorizontal: 14,
     marginTop: 16,
   },
-  searchText: { color: '#5F6368', fontSize: 15, marginLeft: 8 },
+  searchText: { color: colors.textMuted, fontSize: 15, marginLeft: 8 },
   panel: {
     flex: 1,
-    backgroundColor: GRAY_BACKGROUND,
+    backgroundColor: colors.screen,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     overflow: 'hidden',

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { MenuOption } from '@/common/menuOption';
+import { colors } from '@/theme/theme';
 
 const BAND_HEIGHT = 64;
 
@@ -22,7 +23,7 @@ export default function BackHeader({ menuOption, navigation }: BackHeaderProps) 
         accessibilityLabel="Volver"
         hitSlop={8}
       >
-        <Ionicons name="arrow-back" size={28} color="#00457B" aria-hidden />
+        <Ionicons name="arrow-back" size={28} color={colors.brand} aria-hidden />
       </Pressable>
       <View style={styles.band}>
         {/* laid out at the full window width and clipped to the band */}
@@ -44,7 +45,12 @@ export default function BackHeader({ menuOption, navigation }: BackHeaderProps) 
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', height: BAND_HEIGHT, width: '100%' },
-  back: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#D8F0F8' },
+  back: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brandPale,
+  },
   band: {
     flex: 4,
     flexDirection: 'row',
@@ -54,5 +60,5 @@ const styles = StyleSheet.create({
   },
   bandPicture: { position: 'absolute', top: 0, left: 0, height: BAND_HEIGHT },
   icon: { width: 44, height: 44, marginRight: 10 },
-  title: { flex: 1, color: 'white', fontWeight: '600', fontSize: 18 },
+  title: { flex: 1, color: colors.white, fontWeight: '600', fontSize: 18 },
 });

@@ -19,12 +19,12 @@ import { useAuth } from '@/session/AuthContext';
 
 import { openSection } from './HomeMenuList';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
+import { colors } from '@/theme/theme';
 
 const menuIcon = require('../../assets/home/menu.png');
 
 export const BOTTOM_BAR_HEIGHT = 60;
 export const SLIDE_MS = 500;
-const MAIN_BACKGROUND = '#00457B';
 
 export interface LeftMenuProps {
   parentNavigation?: unknown;
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   bar: {
     height: BOTTOM_BAR_HEIGHT,
     width: '100%',
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     justifyContent: 'center',
     paddingLeft: 12,
     zIndex: 100,
@@ -200,10 +200,10 @@ const styles = StyleSheet.create({
   icon: { width: 55, height: 55 },
   // covers the screen above the bottom bar, drawn over the content
   panel: { position: 'absolute', left: 0, bottom: BOTTOM_BAR_HEIGHT, flexDirection: 'row' },
-  list: { width: '70%', backgroundColor: '#D8F0F8', paddingTop: 48, paddingHorizontal: 24 },
-  title: { fontSize: 22, fontWeight: '700', color: MAIN_BACKGROUND, marginBottom: 24 },
+  list: { width: '70%', backgroundColor: colors.brandPale, paddingTop: 48, paddingHorizontal: 24 },
+  title: { fontSize: 22, fontWeight: '700', color: colors.brand, marginBottom: 24 },
   entry: { paddingVertical: 14 },
-  entryText: { fontSize: 18, fontWeight: '600', color: MAIN_BACKGROUND },
-  logoutText: { fontSize: 18, fontWeight: '300', color: MAIN_BACKGROUND },
-  shade: { width: '30%', backgroundColor: MAIN_BACKGROUND, opacity: 0.7 },
+  entryText: { fontSize: 18, fontWeight: '600', color: colors.brand },
+  logoutText: { fontSize: 18, fontWeight: '300', color: colors.brand },
+  shade: { width: '30%', backgroundColor: colors.brand, opacity: 0.7 },
 });

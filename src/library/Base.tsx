@@ -29,10 +29,9 @@ import { baseDetailMember, useDocumentCache, type LoadingUpdate } from '@/docume
 import { documentUrls, fieldText } from './bases';
 import MarkBadges from '@/documents/MarkBadges';
 import { markedName, useDocumentMarks, type RowMarks } from '@/documents/marks';
-import { ON_DEVICE_GREEN } from '@/documents/onDevice';
 import { priceEntries } from './prices';
+import { colors } from '@/theme/theme';
 
-const ACCENT = '#00457B';
 /** Each panel is this much narrower than the window, so the next one peeks in at the right. */
 const PANEL_INSET = 50;
 
@@ -96,7 +95,7 @@ export default function Base({ navigation, route }: Props) {
       <BackHeader menuOption={menuOption} navigation={navigation} />
       <ScreenColumn>
         <View style={styles.heading}>
-          <Ionicons name="pricetag-outline" size={22} color={ACCENT} aria-hidden />
+          <Ionicons name="pricetag-outline" size={22} color={colors.brand} aria-hidden />
           <Text style={styles.headingText} accessibilityRole="header">
             {caps(baseInfo.BASE)}
           </Text>
@@ -130,11 +129,11 @@ export default function Base({ navigation, route }: Props) {
           <View style={[styles.panel, { width: panelWidth }]} testID="prices-panel">
             <Text style={[styles.panelTitle, styles.pricesTitle]}>{'Precios'.toUpperCase()}</Text>
             <View style={styles.searchRow}>
-              <Ionicons name="search" size={18} color="#696D7D" aria-hidden />
+              <Ionicons name="search" size={18} color={colors.textSoft} aria-hidden />
               <TextInput
                 style={styles.search}
                 placeholder="Buscar país"
-                placeholderTextColor="#8A8D99"
+                placeholderTextColor={colors.disabled}
                 autoCapitalize="none"
                 autoCorrect={false}
                 onChangeText={searchPais}
@@ -202,73 +201,79 @@ function DocumentRow({
       accessibilityRole="button"
       accessibilityLabel={markedName(name, marks)}
     >
-      <Ionicons name="document-text-outline" size={26} color="#C62525" aria-hidden />
+      <Ionicons name="document-text-outline" size={26} color={colors.alert} aria-hidden />
       <View style={styles.documentTexts}>
         <Text style={styles.documentName}>{name}</Text>
         <Text style={styles.documentDate}>{dateLabel(url)}</Text>
       </View>
       <MarkBadges marks={marks} />
       {onDevice ? (
-        <Ionicons name="checkmark-circle" size={22} color={ON_DEVICE_GREEN} aria-hidden />
+        <Ionicons name="checkmark-circle" size={22} color={colors.onDevice} aria-hidden />
       ) : (
-        <Ionicons name="download-outline" size={22} color={ACCENT} aria-hidden />
+        <Ionicons name="download-outline" size={22} color={colors.brand} aria-hidden />
       )}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
+  screen: { flex: 1, backgroundColor: colors.screen },
   heading: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  headingText: { marginLeft: 8, fontSize: 18, fontWeight: '700', color: ACCENT, flex: 1 },
+  headingText: { marginLeft: 8, fontSize: 18, fontWeight: '700', color: colors.brand, flex: 1 },
   strip: { flex: 1 },
   stripContent: { paddingLeft: 12, paddingBottom: 12 },
-  panel: { backgroundColor: 'white', borderRadius: 12, marginRight: 12, overflow: 'hidden' },
+  panel: { backgroundColor: colors.white, borderRadius: 12, marginRight: 12, overflow: 'hidden' },
   panelContent: { padding: 16 },
-  panelTitle: { fontSize: 16, fontWeight: '700', color: ACCENT, marginBottom: 8 },
+  panelTitle: { fontSize: 16, fontWeight: '700', color: colors.brand, marginBottom: 8 },
   pricesTitle: { marginTop: 16, marginHorizontal: 16 },
-  sectionTitle: { fontSize: 14, fontWeight: '700', color: ACCENT, marginTop: 14, marginBottom: 4 },
+  sectionTitle: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: colors.brand,
+    marginTop: 14,
+    marginBottom: 4,
+  },
   field: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
-  label: { fontSize: 13, fontWeight: '700', color: '#1D1D1F', marginTop: 6 },
-  value: { fontSize: 13, color: '#1D1D1F', marginTop: 6, flexShrink: 1 },
-  blockValue: { fontSize: 13, color: '#1D1D1F', marginTop: 2 },
+  label: { fontSize: 13, fontWeight: '700', color: colors.text, marginTop: 6 },
+  value: { fontSize: 13, color: colors.text, marginTop: 6, flexShrink: 1 },
+  blockValue: { fontSize: 13, color: colors.text, marginTop: 2 },
   document: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
+    borderBottomColor: colors.rule,
   },
   documentTexts: { flex: 1, marginHorizontal: 10 },
-  documentName: { fontSize: 13, fontWeight: '600', color: '#1D1D1F' },
+  documentName: { fontSize: 13, fontWeight: '600', color: colors.text },
   // a grey dark enough to read on white
-  documentDate: { fontSize: 12, color: '#696D7D', marginTop: 2 },
+  documentDate: { fontSize: 12, color: colors.textSoft, marginTop: 2 },
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 16,
     paddingHorizontal: 10,
     borderRadius: 8,
-    backgroundColor: '#F4F4F4',
+    backgroundColor: colors.fieldGround,
   },
-  search: { flex: 1, height: 38, marginLeft: 6, fontSize: 15, color: '#1D1D1F' },
+  search: { flex: 1, height: 38, marginLeft: 6, fontSize: 15, color: colors.text },
   prices: { flex: 1, marginTop: 8, paddingHorizontal: 16 },
   countryBand: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    backgroundColor: '#ECECEC',
+    backgroundColor: colors.screen,
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginTop: 6,
     borderRadius: 6,
   },
-  country: { fontSize: 14, fontWeight: '600', color: '#1D1D1F' },
-  toggle: { fontSize: 18, fontWeight: '700', color: ACCENT },
-  priceLine: { fontSize: 13, color: '#1D1D1F', paddingHorizontal: 12, paddingVertical: 4 },
+  country: { fontSize: 14, fontWeight: '600', color: colors.text },
+  toggle: { fontSize: 18, fontWeight: '700', color: colors.brand },
+  priceLine: { fontSize: 13, color: colors.text, paddingHorizontal: 12, paddingVertical: 4 },
 });

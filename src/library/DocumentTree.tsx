@@ -47,14 +47,12 @@ import {
 import type { LibrarySettings } from './librarySettings';
 import MarkBadges from '@/documents/MarkBadges';
 import { markedName, useDocumentMarks, type RowMarks } from '@/documents/marks';
-import { ON_DEVICE_GREEN } from '@/documents/onDevice';
+import { colors } from '@/theme/theme';
 
 const folderOpened = require('../../assets/library/folder-opened.png');
 const folderClosed = require('../../assets/library/folder-closed.png');
 
-const ACCENT = '#00457B';
 /** Grey that still reads on white (above 4.5:1). */
-const DATE_GREY = '#696D7D';
 export const FOLDER_ROW_HEIGHT = 56;
 export const DOCUMENT_ROW_HEIGHT = 64;
 export const PROGRESS_ROW_HEIGHT = 64;
@@ -263,7 +261,7 @@ const FolderRowView = memo(function FolderRowView({
         accessibilityLabel={`Descargar carpeta ${row.title}`}
         hitSlop={4}
       >
-        <Ionicons name="cloud-download-outline" size={24} color={ACCENT} aria-hidden />
+        <Ionicons name="cloud-download-outline" size={24} color={colors.brand} aria-hidden />
       </Pressable>
     </View>
   );
@@ -320,7 +318,7 @@ function ProgressRowView({ row, jobs }: { row: ProgressRow; jobs: FolderJobs }) 
         <Ionicons
           name={running ? 'close-circle-outline' : 'close'}
           size={24}
-          color={ACCENT}
+          color={colors.brand}
           aria-hidden
         />
       </Pressable>
@@ -346,7 +344,7 @@ const DocumentRowView = memo(function DocumentRowView({
       accessibilityLabel={markedName(row.title, marks)}
       accessibilityHint={row.date === '' ? undefined : row.date}
     >
-      <Ionicons name="document-text-outline" size={26} color="#C62525" />
+      <Ionicons name="document-text-outline" size={26} color={colors.alert} />
       <View style={styles.documentTexts}>
         <Text style={styles.documentTitle} numberOfLines={2}>
           {row.title}
@@ -362,27 +360,27 @@ const DocumentRowView = memo(function DocumentRowView({
         <Ionicons
           name="checkmark-circle"
           size={22}
-          color={ON_DEVICE_GREEN}
+          color={colors.onDevice}
           testID="on-device"
           aria-hidden
         />
       ) : (
-        <Ionicons name="download-outline" size={22} color={ACCENT} aria-hidden />
+        <Ionicons name="download-outline" size={22} color={colors.brand} aria-hidden />
       )}
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
-  list: { flex: 1, marginHorizontal: 16, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  list: { flex: 1, marginHorizontal: 16, backgroundColor: colors.white },
   folder: {
     height: FOLDER_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
+    borderBottomColor: colors.rule,
   },
   subfolder: { paddingLeft: 12 + INDENT },
   folderToggle: { flex: 1, height: '100%', flexDirection: 'row', alignItems: 'center' },
@@ -392,27 +390,32 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingRight: 0,
-    backgroundColor: '#F4F8FB',
+    backgroundColor: colors.progressGround,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
+    borderBottomColor: colors.rule,
   },
   progressTexts: { flex: 1, marginLeft: 12 },
-  progressTrack: { height: 6, borderRadius: 3, backgroundColor: '#D0DCE6', overflow: 'hidden' },
-  progressFill: { height: 6, backgroundColor: ACCENT },
-  progressText: { fontSize: 12, lineHeight: 16, color: '#1D1D1F', marginTop: 6 },
-  progressWarning: { color: '#A32020' },
+  progressTrack: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.progressTrack,
+    overflow: 'hidden',
+  },
+  progressFill: { height: 6, backgroundColor: colors.brand },
+  progressText: { fontSize: 12, lineHeight: 16, color: colors.text, marginTop: 6 },
+  progressWarning: { color: colors.danger },
   progressControl: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   folderPicture: { width: 32, height: 32 },
-  folderTitle: { flex: 1, marginLeft: 12, fontSize: 15, fontWeight: '600', color: ACCENT },
+  folderTitle: { flex: 1, marginLeft: 12, fontSize: 15, fontWeight: '600', color: colors.brand },
   document: {
     height: DOCUMENT_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingRight: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
+    borderBottomColor: colors.rule,
   },
   documentTexts: { flex: 1, marginHorizontal: 10 },
-  documentTitle: { fontSize: 13, lineHeight: 17, fontWeight: '600', color: '#1D1D1F' },
-  documentDate: { fontSize: 12, lineHeight: 16, color: DATE_GREY, marginTop: 2 },
+  documentTitle: { fontSize: 13, lineHeight: 17, fontWeight: '600', color: colors.text },
+  documentDate: { fontSize: 12, lineHeight: 16, color: colors.textSoft, marginTop: 2 },
 });

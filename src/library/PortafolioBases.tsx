@@ -31,8 +31,8 @@ import {
   TAB_NUEVAS,
   type TabName,
 } from './bases';
+import { colors } from '@/theme/theme';
 
-const ACCENT = '#00457B';
 const ROW_HEIGHT = 52;
 const CATALOG_FILE_KEYS = [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile] as const;
 
@@ -151,11 +151,11 @@ export default function PortafolioBases({ navigation, route }: Props) {
       <BackHeader menuOption={menuOption} navigation={navigation} />
       <ScreenColumn>
         <View style={styles.searchRow}>
-          <Ionicons name="search" size={20} color="#696D7D" aria-hidden />
+          <Ionicons name="search" size={20} color={colors.textSoft} aria-hidden />
           <TextInput
             {...searchInputProps}
             style={styles.search}
-            placeholderTextColor="#8A8D99"
+            placeholderTextColor={colors.disabled}
             onChangeText={(text) => void searchBase(text)}
           />
         </View>
@@ -240,7 +240,7 @@ const BaseRow = memo(function BaseRow({
       accessibilityRole="button"
       accessibilityLabel={name}
     >
-      <Ionicons name="pricetag-outline" size={20} color={ACCENT} aria-hidden />
+      <Ionicons name="pricetag-outline" size={20} color={colors.brand} aria-hidden />
       <Text style={styles.rowText} numberOfLines={1}>
         {name}
       </Text>
@@ -249,17 +249,17 @@ const BaseRow = memo(function BaseRow({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
+  screen: { flex: 1, backgroundColor: colors.screen },
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     marginHorizontal: 16,
     marginTop: 12,
     paddingHorizontal: 12,
     borderRadius: 8,
   },
-  search: { flex: 1, height: 42, marginLeft: 8, fontSize: 16, color: '#1D1D1F' },
+  search: { flex: 1, height: 42, marginLeft: 8, fontSize: 16, color: colors.text },
   tabs: { flexDirection: 'row', marginHorizontal: 16, marginTop: 12 },
   tab: {
     minHeight: 48,
@@ -269,20 +269,20 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 8,
     borderTopRightRadius: 8,
   },
-  tabActive: { backgroundColor: ACCENT },
-  tabInactive: { backgroundColor: 'white' },
+  tabActive: { backgroundColor: colors.brand },
+  tabInactive: { backgroundColor: colors.white },
   tabText: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
-  tabTextActive: { color: 'white' },
-  tabTextInactive: { color: '#696D7D' },
-  tabBar: { height: 4, backgroundColor: ACCENT, marginHorizontal: 16 },
-  list: { flex: 1, marginHorizontal: 16, backgroundColor: 'white' },
+  tabTextActive: { color: colors.white },
+  tabTextInactive: { color: colors.textSoft },
+  tabBar: { height: 4, backgroundColor: colors.brand, marginHorizontal: 16 },
+  list: { flex: 1, marginHorizontal: 16, backgroundColor: colors.white },
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
+    borderBottomColor: colors.rule,
   },
-  rowText: { flex: 1, marginLeft: 10, fontSize: 15, color: '#1D1D1F' },
+  rowText: { flex: 1, marginLeft: 10, fontSize: 15, color: colors.text },
 });

@@ -10,6 +10,7 @@ import type { VideoPlayerHandle } from '@/platform/types';
 import { VideoPlayer } from '@/platform/viewers/VideoPlayer';
 import { useCopyInView } from '@/documents/marks';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
+import { colors } from '@/theme/theme';
 
 export interface ViewVIDEOProps {
   route: { params?: { videoURI?: unknown } };
@@ -57,8 +58,13 @@ export default function ViewVIDEO({ route }: ViewVIDEOProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ECECEC' },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.screen,
+  },
   video: { width: 320, height: 200 },
   button: { marginTop: 16, paddingVertical: 8, paddingHorizontal: 24 },
-  buttonText: { fontSize: 18, color: '#007AFF' },
+  buttonText: { fontSize: 18, color: colors.systemLink },
 });

@@ -9,6 +9,7 @@ import { useAuth } from '@/session/AuthContext';
 import { LoginForm } from './LoginForm';
 import { getUser } from '@/session/autoLogin';
 import { LOGIN_TEXTS } from './texts';
+import { colors } from '@/theme/theme';
 
 /**
  * The bottom route of the whole run: it signs in from the stored session once per run and moves on
@@ -61,14 +62,14 @@ export default function StagingLogin() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#00457B' },
+  screen: { flex: 1, backgroundColor: colors.brand },
   background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   safe: { flex: 1 },
   // a form of a phone's width, also in a wide window
   column: { maxWidth: 480 },
   parentLogo: { width: 44, height: 44, marginTop: 12, marginLeft: 16 },
   band: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 12,

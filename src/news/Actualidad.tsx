@@ -10,6 +10,7 @@ import { useVisitReport } from '@/session/useVisitReport';
 
 import { HUB_REPORT } from './actualidad';
 import ActualidadMenuList from './ActualidadMenuList';
+import { colors } from '@/theme/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Actualidad'>;
 
@@ -30,5 +31,5 @@ export default function Actualidad({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
+  screen: { flex: 1, backgroundColor: colors.screen },
 });

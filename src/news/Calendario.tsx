@@ -30,9 +30,8 @@ import {
 import { Events, type DayGroup } from './Events';
 import { Calendar, type DateData } from './monthCalendar';
 import { referenceDate } from './referenceDate';
+import { colors } from '@/theme/theme';
 
-const ACCENT = '#00457B';
-const TEXT = '#1D1D1F';
 const CATALOG_KEY = CATALOG_KEYS.calendario;
 const WATCHED_KEYS = [CATALOG_KEY] as const;
 const calendarOption = actualidadMenuListDetails.find((option) => option.slug === 'calendario')!;
@@ -190,28 +189,28 @@ function Group({ group }: { group: DayGroup | null }) {
 }
 
 const calendarTheme = {
-  calendarBackground: 'white',
-  monthTextColor: ACCENT,
+  calendarBackground: colors.white,
+  monthTextColor: colors.brand,
   textMonthFontWeight: '700' as const,
-  textSectionTitleColor: '#4A4E5C',
-  dayTextColor: TEXT,
-  todayTextColor: ACCENT,
-  textDisabledColor: '#A3A7B3',
+  textSectionTitleColor: colors.textSecondary,
+  dayTextColor: colors.text,
+  todayTextColor: colors.brand,
+  textDisabledColor: colors.disabledDay,
   selectedDayBackgroundColor: SELECTION_FILL,
-  selectedDayTextColor: 'white',
-  arrowColor: ACCENT,
+  selectedDayTextColor: colors.white,
+  arrowColor: colors.brand,
 };
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
+  screen: { flex: 1, backgroundColor: colors.screen },
   band: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
+    borderBottomColor: colors.rule,
   },
   tile: {
     width: 40,
@@ -222,11 +221,15 @@ const styles = StyleSheet.create({
   },
   tilePicture: { position: 'absolute', width: 40, height: 40, borderRadius: 9 },
   bandIcon: { width: 28, height: 28 },
-  bandTitle: { fontSize: 18, fontWeight: '700', color: ACCENT },
-  list: { flex: 1, backgroundColor: 'white', marginTop: 8 },
+  bandTitle: { fontSize: 18, fontWeight: '700', color: colors.brand },
+  list: { flex: 1, backgroundColor: colors.white, marginTop: 8 },
   listContent: { paddingHorizontal: 16, paddingVertical: 12 },
   group: { paddingVertical: 4 },
-  groupTitle: { fontSize: 16, fontWeight: '700', color: ACCENT, marginBottom: 6 },
-  entry: { fontSize: 15, color: TEXT, paddingVertical: 3 },
-  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: '#B9BDC7', marginVertical: 8 },
+  groupTitle: { fontSize: 16, fontWeight: '700', color: colors.brand, marginBottom: 6 },
+  entry: { fontSize: 15, color: colors.text, paddingVertical: 3 },
+  divider: {
+    height: StyleSheet.hairlineWidth * 2,
+    backgroundColor: colors.ruleStrong,
+    marginVertical: 8,
+  },
 });

@@ -32,8 +32,8 @@ import {
   type ContactRow,
 } from './contacts';
 import { useListCatalog, type ListRead } from './useListCatalog';
+import { colors } from '@/theme/theme';
 
-const ACCENT = '#00457B';
 const contactsIcon = actualidadMenuListDetails.find((option) => option.slug === 'contactos')?.icon;
 
 const readContactList = (value: unknown): ListRead<Contact> => {
@@ -138,7 +138,7 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
       <Ionicons
         name="person-circle"
         size={48}
-        color="#8FA9C2"
+        color={colors.avatar}
         accessibilityElementsHidden
         importantForAccessibility="no"
       />
@@ -162,7 +162,7 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
         accessibilityState={{ disabled: !reachable }}
         hitSlop={4}
       >
-        <Ionicons name="call" size={24} color={reachable ? ACCENT : '#8A8D99'} />
+        <Ionicons name="call" size={24} color={reachable ? colors.brand : colors.disabled} />
       </Pressable>
       <Pressable
         style={styles.action}
@@ -173,14 +173,18 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
         accessibilityState={{ disabled: !reachable }}
         hitSlop={4}
       >
-        <Ionicons name="logo-whatsapp" size={26} color={reachable ? '#128C4A' : '#8A8D99'} />
+        <Ionicons
+          name="logo-whatsapp"
+          size={26}
+          color={reachable ? colors.whatsapp : colors.disabled}
+        />
       </Pressable>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
+  screen: { flex: 1, backgroundColor: colors.screen },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -194,29 +198,29 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: ACCENT,
+    backgroundColor: colors.brand,
   },
   titleIcon: { width: 30, height: 30 },
-  title: { fontSize: 20, fontWeight: '600', color: ACCENT },
-  list: { flex: 1, backgroundColor: 'white' },
+  title: { fontSize: 20, fontWeight: '600', color: colors.brand },
+  list: { flex: 1, backgroundColor: colors.white },
   divider: {
     height: DIVIDER_HEIGHT,
     justifyContent: 'center',
     paddingHorizontal: 16,
-    backgroundColor: '#D2ECF8',
+    backgroundColor: colors.brandTint,
   },
-  dividerLetter: { fontSize: 16, fontWeight: '700', color: ACCENT },
+  dividerLetter: { fontSize: 16, fontWeight: '700', color: colors.brand },
   row: {
     height: CONTACT_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
+    borderBottomColor: colors.rule,
   },
   texts: { flex: 1, marginLeft: 10, justifyContent: 'center' },
-  name: { fontSize: 15, fontWeight: '600', color: '#1D1D1F' },
-  detail: { fontSize: 13, color: '#4A4D57', marginTop: 2 },
+  name: { fontSize: 15, fontWeight: '600', color: colors.text },
+  detail: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   action: {
     width: 44,
     height: 44,

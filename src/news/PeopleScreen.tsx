@@ -16,6 +16,7 @@ import { readCatalog, useCatalogWhileEmpty } from '@/storage/catalogs';
 import { EMPTY_PEOPLE, peopleCatalogOf, type DisplayRecord, type PeopleCatalog } from './people';
 import PersonCard from './PersonCard';
 import { CONGRATULATIONS, personCardOf, type PeopleScreenSettings } from './peopleScreens';
+import { colors } from '@/theme/theme';
 
 interface PeopleState {
   dataJSON: PeopleCatalog;
@@ -120,10 +121,10 @@ export default function PeopleScreen({ settings, navigation, route }: PeopleScre
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
-  band: { backgroundColor: '#00457B', paddingVertical: 10, paddingHorizontal: 16 },
-  bandTitle: { color: 'white', fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  band: { backgroundColor: colors.brand, paddingVertical: 10, paddingHorizontal: 16 },
+  bandTitle: { color: colors.white, fontSize: 18, fontWeight: '700', textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingBottom: 16 },
-  category: { fontSize: 16, fontWeight: '700', color: '#00457B', marginTop: 14 },
-  congratulations: { fontSize: 16, color: '#1D1D1F', marginTop: 10, marginBottom: 12 },
+  category: { fontSize: 16, fontWeight: '700', color: colors.brand, marginTop: 14 },
+  congratulations: { fontSize: 16, color: colors.text, marginTop: 10, marginBottom: 12 },
 });

@@ -30,8 +30,7 @@ import {
   type PuntoRow,
 } from './pointsOfSale';
 import { useListCatalog, type ListRead } from './useListCatalog';
-
-const ACCENT = '#00457B';
+import { colors } from '@/theme/theme';
 
 const readPuntoList = (value: unknown): ListRead<PuntoEntry> => {
   const { entries, faults } = readPuntos(value);
@@ -135,9 +134,9 @@ const BtnPais = memo(function BtnPais({
       accessibilityLabel={row.label}
       aria-expanded={expanded}
     >
-      <Ionicons name="map" size={22} color="white" />
+      <Ionicons name="map" size={22} color={colors.white} />
       <Text style={styles.countryText}>{row.label}</Text>
-      <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color="white" />
+      <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={colors.white} />
     </Pressable>
   );
 });
@@ -158,7 +157,7 @@ const BtnGrupo = memo(function BtnGrupo({
       accessibilityLabel={row.label === '' ? 'Grupo sin nombre' : row.label}
       aria-expanded={row.open}
     >
-      <Ionicons name={row.open ? 'folder-open' : 'folder'} size={20} color={ACCENT} />
+      <Ionicons name={row.open ? 'folder-open' : 'folder'} size={20} color={colors.brand} />
       <Text style={styles.groupText}>{row.label}</Text>
     </Pressable>
   );
@@ -171,7 +170,7 @@ const Card = memo(function Card({ row }: { row: CardRow }) {
       <Ionicons
         name="storefront"
         size={26}
-        color={ACCENT}
+        color={colors.brand}
         accessibilityElementsHidden
         importantForAccessibility="no"
       />
@@ -186,7 +185,7 @@ const Card = memo(function Card({ row }: { row: CardRow }) {
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
+  screen: { flex: 1, backgroundColor: colors.screen },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 16 },
   country: {
@@ -196,9 +195,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     marginTop: 8,
     borderRadius: 8,
-    backgroundColor: ACCENT,
+    backgroundColor: colors.brand,
   },
-  countryText: { flex: 1, marginLeft: 10, fontSize: 16, fontWeight: '600', color: 'white' },
+  countryText: { flex: 1, marginLeft: 10, fontSize: 16, fontWeight: '600', color: colors.white },
   group: {
     minHeight: 46,
     flexDirection: 'row',
@@ -207,21 +206,21 @@ const styles = StyleSheet.create({
     marginLeft: 20,
     paddingHorizontal: 12,
     borderRadius: 8,
-    backgroundColor: '#D2ECF8',
+    backgroundColor: colors.brandTint,
   },
-  groupText: { flex: 1, marginLeft: 10, fontSize: 15, fontWeight: '600', color: ACCENT },
+  groupText: { flex: 1, marginLeft: 10, fontSize: 15, fontWeight: '600', color: colors.brand },
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     marginTop: 6,
     padding: 12,
     borderRadius: 8,
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
   },
   single: { marginLeft: 20 },
   member: { marginLeft: 40 },
   cardTexts: { flex: 1, marginLeft: 12 },
-  line1: { fontSize: 16, fontWeight: '600', color: '#1D1D1F' },
-  line: { fontSize: 13, color: '#5A5D66', marginTop: 2 },
-  location: { fontSize: 11, color: '#6E717D', marginTop: 6, letterSpacing: 0.3 },
+  line1: { fontSize: 16, fontWeight: '600', color: colors.text },
+  line: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  location: { fontSize: 11, color: colors.placeholder, marginTop: 6, letterSpacing: 0.3 },
 });

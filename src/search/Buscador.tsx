@@ -23,13 +23,12 @@ import { useCatalogWhileEmpty, type BaseRecord } from '@/storage/catalogs';
 import { fileNameOf } from '@/common/documentUrl';
 import MarkBadges from '@/documents/MarkBadges';
 import { markedName, NO_MARKS, useDocumentMarks, type RowMarks } from '@/documents/marks';
-import { ON_DEVICE_GREEN } from '@/documents/onDevice';
 import { buscadorMember, useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
 
 import { loadSearchData, SEARCH_CATALOG_KEYS } from './loadData';
 import { EMPTY_INDEX, searchResults, type SearchIndex, type SearchResult } from './searchResults';
+import { colors } from '@/theme/theme';
 
-const ACCENT = '#00457B';
 const HEADER_HEIGHT = 64;
 export const ROW_HEIGHT = 52;
 
@@ -152,13 +151,13 @@ export default function Buscador({ navigation }: Props) {
           accessibilityLabel="Volver"
           hitSlop={8}
         >
-          <Ionicons name="arrow-back" size={28} color={ACCENT} />
+          <Ionicons name="arrow-back" size={28} color={colors.brand} />
         </Pressable>
         <View style={styles.searchBand}>
           <TextInput
             {...searchInputProps}
             style={styles.search}
-            placeholderTextColor="#6B6E7A"
+            placeholderTextColor={colors.placeholder}
             autoFocus
             onChangeText={searchBase}
           />
@@ -212,9 +211,9 @@ const ResultRow = memo(function ResultRow({
     >
       <View style={styles.rowIcon}>
         {isBase ? (
-          <Ionicons name="pricetag-outline" size={20} color={ACCENT} />
+          <Ionicons name="pricetag-outline" size={20} color={colors.brand} />
         ) : (
-          <Ionicons name="document-text-outline" size={22} color="#C62525" />
+          <Ionicons name="document-text-outline" size={22} color={colors.alert} />
         )}
       </View>
       <Text style={styles.rowText} numberOfLines={1}>
@@ -222,39 +221,44 @@ const ResultRow = memo(function ResultRow({
       </Text>
       <MarkBadges marks={marks} />
       {onDevice ? (
-        <Ionicons name="checkmark-circle" size={20} color={ON_DEVICE_GREEN} aria-hidden />
+        <Ionicons name="checkmark-circle" size={20} color={colors.onDevice} aria-hidden />
       ) : null}
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
+  screen: { flex: 1, backgroundColor: colors.screen },
   header: { flexDirection: 'row', height: HEADER_HEIGHT, width: '100%' },
-  back: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#D8F0F8' },
+  back: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brandPale,
+  },
   searchBand: {
     flex: 4,
     justifyContent: 'center',
     paddingHorizontal: 12,
-    backgroundColor: ACCENT,
+    backgroundColor: colors.brand,
   },
   search: {
     height: 42,
     paddingHorizontal: 12,
     borderRadius: 8,
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     fontSize: 16,
-    color: '#1D1D1F',
+    color: colors.text,
   },
-  list: { flex: 1, backgroundColor: 'white' },
+  list: { flex: 1, backgroundColor: colors.white },
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#B8B8B8',
+    borderBottomColor: colors.ruleStrong,
   },
   rowIcon: { width: 24, alignItems: 'center' },
-  rowText: { flex: 1, marginLeft: 12, fontSize: 15, color: '#1D1D1F' },
+  rowText: { flex: 1, marginLeft: 12, fontSize: 15, color: colors.text },
 });
