@@ -12,8 +12,8 @@ import { contentType } from './mime.mjs';
  * @typedef {{ path: string, delayMs?: number, status?: number, nonJson?: boolean, drop?: boolean, dropAnswer?: boolean, truncate?: boolean, notModified?: boolean, noEtag?: boolean, etag?: string, replace?: string }} Switch
  * @typedef {{ bytes: Buffer, etag: string, modified: Date }} Replacement
  *
- * notModified: a 304 with no body to every request, whatever it holds. noEtag: no validator, and
- * so never a 304. etag: this value as the validator of every answer, while the 304 still goes only
+ * notModified: a 304 with no body to every request, whatever it holds. noEtag: no validator (no
+ * ETag, no Last-Modified), and so never a 304. etag: this value as the validator of every answer, while the 304 still goes only
  * to a request naming the real one (a catalog changed under an old validator, or one that is not a
  * valid entity tag). drop: the connection is closed before the request is handled; dropAnswer:
  * the request is handled (a report stored) and the connection closed before the answer goes out.
@@ -157,7 +157,10 @@ export function installSwitches(app, closing) {
       reply.hijack();
       return;
     }
-    if (sw.noEtag) delete request.headers['if-none-match'];
+    if (sw.noEtag) {
+      delete request.headers['if-none-match'];
+      delete request.headers['if-modified-since'];
+    }
     // A body cut short in its plain form, so that the announced length is that of the whole.
     if (sw.truncate) request.headers['x-no-compression'] = '1';
     const replacement = replacements.get(sw.path);
@@ -172,7 +175,10 @@ export function installSwitches(app, closing) {
       reply.raw.socket?.destroy();
       return '';
     }
-    if (sw.noEtag) reply.removeHeader('etag');
+    if (sw.noEtag) {
+      reply.removeHeader('etag');
+      reply.removeHeader('last-modified');
+    }
     if (sw.etag !== undefined) reply.header('etag', sw.etag);
     if (sw.notModified) {
       discard(payload);

@@ -101,6 +101,18 @@ describe('validator switches', () => {
     }
   });
 
+  test('noEtag leaves a document without either validator, answered in full to a date too', async () => {
+    const path = '/docs/bases/guia-de-cuidado.pdf';
+    const first = await fetch(`${server.url}${path}`);
+    const modified = String(first.headers.get('last-modified'));
+    await setSwitch({ path, noEtag: true });
+    const res = await fetch(`${server.url}${path}`, { headers: { 'if-modified-since': modified } });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('etag'), null);
+    assert.equal(res.headers.get('last-modified'), null);
+    assert.ok((await res.arrayBuffer()).byteLength > 0);
+  });
+
   test('noEtag sends no validator and answers in full even to the current one', async () => {
     const etag = await realTag();
     await setSwitch({ path: CATALOG, noEtag: true });
