@@ -3,7 +3,7 @@
 import { checksSettled, resetCopyChecksForTests } from '@/storage/copyChecks';
 import { readCopyRecord, resetDeviceCopiesForTests } from '@/storage/deviceCopies';
 import { resetDocumentMarksForTests } from '@/storage/documentMarks';
-import { resetPhotoCopiesForTests } from '@/storage/photoCopies';
+import { photosSettled, resetPhotoCopiesForTests } from '@/storage/photoCopies';
 
 /** The location a document's record names, or null when it has no record. */
 export async function recordedLocation(fileName: string): Promise<string | null> {
@@ -13,6 +13,7 @@ export async function recordedLocation(fileName: string): Promise<string | null>
 /** Waits for the checks under way, then forgets what this process knew of copies and marks. */
 export async function forgetCopiesState(): Promise<void> {
   await checksSettled();
+  await photosSettled();
   resetCopyChecksForTests();
   resetDeviceCopiesForTests();
   resetDocumentMarksForTests();

@@ -311,6 +311,13 @@ export async function checkDuePhotos(now: number = Date.now()): Promise<void> {
   await Promise.all([worker(), worker()]);
 }
 
+/** Resolves once the photos being kept or checked now are done. */
+export async function photosSettled(): Promise<void> {
+  while (pending.size > 0 || checking.size > 0) {
+    await Promise.all([...pending.values(), ...checking.values()]);
+  }
+}
+
 /** Only for tests: forget what this process knew of the photos. */
 export function resetPhotoCopiesForTests(): void {
   shown.clear();
