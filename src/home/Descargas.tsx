@@ -181,11 +181,11 @@ export default function Descargas({ navigation }: Props) {
                 {`Espacio disponible estimado: ${byteSize(figures.left)}`}
               </Text>
             ) : null}
-            {figures !== null && documents > 0 ? (
+            {figures !== null && figures.neverChecked > 0 ? (
+              <Text style={styles.figureText}>{DESCARGAS_TEXTS.neverChecked}</Text>
+            ) : figures?.checkedSince != null ? (
               <Text style={styles.figureText}>
-                {figures.checkedSince === null
-                  ? DESCARGAS_TEXTS.neverChecked
-                  : `Última comprobación de actualizaciones: ${checkTimeText(figures.checkedSince)}`}
+                {`Última comprobación de actualizaciones: ${checkTimeText(figures.checkedSince)}`}
               </Text>
             ) : null}
             <Text style={styles.explanation}>{DESCARGAS_TEXTS.explanation}</Text>

@@ -16,6 +16,7 @@ import type { FetchConditions, Validators } from '@/platform/types';
 
 import {
   changeCopyRecord,
+  checkable,
   copyRecordOnDevice,
   readCopyRecord,
   rememberedNames,
@@ -80,15 +81,6 @@ function outOfView(location: string): Promise<void> {
  * version replaced it; the check failed and the copy stays as it was; there was no copy to check.
  */
 export type CheckOutcome = 'unchanged' | 'replaced' | 'failed' | 'skipped';
-
-/** Whether a check can ask the server anything about this copy. */
-export function checkable(record: CopyRecord): boolean {
-  if (record.outdated !== undefined) return true;
-  if (record.url === undefined) return false;
-  return (
-    record.etag !== undefined || record.lastModified !== undefined || record.checkedAt === undefined
-  );
-}
 
 async function conditionsFor(record: CopyRecord): Promise<FetchConditions> {
   if (record.etag !== undefined) return { ifNoneMatch: record.etag };

@@ -180,6 +180,19 @@ export async function changeCopyRecord(
   return record;
 }
 
+/**
+ * Whether the server can be asked about a copy: it is out of date, or it knows where it came from
+ * and either kept that answer's validators or has never been checked (a record of before, which a
+ * request by its file's date can check). A copy from a server that sends no validators cannot.
+ */
+export function checkable(record: CopyRecord): boolean {
+  if (record.outdated !== undefined) return true;
+  if (record.url === undefined) return false;
+  return (
+    record.etag !== undefined || record.lastModified !== undefined || record.checkedAt === undefined
+  );
+}
+
 /** The record of a copy just downloaded from `url` with these validators. */
 export function freshRecord(
   location: string,
@@ -478,10 +491,12 @@ export interface CopiesSummary {
   /** What their files take, in bytes. */
   bytes: number;
   /**
-   * Since when every one of them has been checked with the server (the oldest check, in ms); null
-   * when there are none, or some have never been checked.
+   * Since when every copy the server can be asked about has been checked (the oldest check, in ms);
+   * null when there is none, or some have never been checked.
    */
   checkedSince: number | null;
+  /** Copies the server can be asked about that have never been checked. */
+  neverChecked: number;
 }
 
 export async function copiesSummary(): Promise<CopiesSummary> {
@@ -489,7 +504,7 @@ export async function copiesSummary(): Promise<CopiesSummary> {
   let documents = 0;
   let bytes = 0;
   let oldest = Infinity;
-  let unchecked = false;
+  let neverChecked = 0;
   const present = new Set<string>();
   const replaced = new Set<string>();
   for (const name of names) {
@@ -501,12 +516,13 @@ export async function copiesSummary(): Promise<CopiesSummary> {
     bytes += size;
     present.add(name);
     if (record.updated) replaced.add(name);
-    if (record.checkedAt === undefined) unchecked = true;
+    if (!checkable(record)) continue;
+    if (record.checkedAt === undefined) neverChecked++;
     else oldest = Math.min(oldest, record.checkedAt);
   }
   setShown(present, replaced);
-  const checkedSince = documents === 0 || unchecked ? null : oldest;
-  return { documents, bytes, checkedSince };
+  const checkedSince = neverChecked > 0 || oldest === Infinity ? null : oldest;
+  return { documents, bytes, checkedSince, neverChecked };
 }
 
 export interface ClearOutcome {

@@ -231,6 +231,7 @@ describe('the records of the copies', () => {
       documents: 2,
       bytes: 2 * body('r1.pdf').length,
       checkedSince: expect.any(Number),
+      neverChecked: 0,
     });
     // Just downloaded, so checked just now: the older of the two downloads.
     expect(summary.checkedSince).toBeGreaterThanOrEqual(before);
@@ -240,6 +241,7 @@ describe('the records of the copies', () => {
       documents: 1,
       bytes: body('r2.pdf').length,
       checkedSince: expect.any(Number),
+      neverChecked: 0,
     });
   });
 
@@ -262,11 +264,12 @@ describe('the records of the copies', () => {
     fs.writeFileSync(path.join(documentsDir, 'antigua.pdf'), 'guardada');
     await localStore.setItem(cachedCopyKey('antigua.pdf'), cachedCopyLocation('antigua.pdf'));
     expect(await rememberedNames()).toEqual(['antigua.pdf']);
-    // A record of before has never been checked with the server.
+    // A record of before, which knows no URL: nothing to ask the server about.
     expect(await copiesSummary()).toEqual({
       documents: 1,
       bytes: 'guardada'.length,
       checkedSince: null,
+      neverChecked: 0,
     });
   });
 
@@ -286,7 +289,12 @@ describe('the records of the copies', () => {
     expect(await localStore.getItem(DOWNLOADED_DOCUMENTS_KEY)).toBe('[]');
     expect(await localStore.getItem(CATALOG_KEYS.presentaciones)).toBe('[]');
     expect(await localStore.getItem(SESSION_KEYS.username)).toBe('prueba');
-    expect(await copiesSummary()).toEqual({ documents: 0, bytes: 0, checkedSince: null });
+    expect(await copiesSummary()).toEqual({
+      documents: 0,
+      bytes: 0,
+      checkedSince: null,
+      neverChecked: 0,
+    });
     await refreshDeviceCopies();
 
     // The next press of the folder takes it all again.
