@@ -8,10 +8,9 @@ import { navigationRef } from '@/navigation/navigation';
 import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
 import { changeCopyRecord, rememberCopy } from '@/storage/deviceCopies';
-import { cachedCopyLocation } from '@/storage/fetchCopy';
+import { cachedCopyLocation, fetchCopy } from '@/storage/fetchCopy';
 import { CATALOG_KEYS, SESSION_KEYS } from '@/storage/keys';
 
-import { fetchCopy } from '@/storage/fetchCopy';
 
 import { serverForTheseTests } from '../../../test/referenceServer';
 import { clearStores, renderScreens, signedIn, Stack } from '../../../test/screens';
