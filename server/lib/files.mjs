@@ -77,6 +77,17 @@ export function parseRange(header, size) {
 }
 
 /**
+ * A bodiless 304 without the date: the entity tag beside it says more (a device checking its copies
+ * asks this of every copy several times a day, so each header counts), and a cache keeps the date
+ * of the answer it stored. The document's policy stays, for a cache that takes the 304's headers.
+ * @param {import('fastify').FastifyReply} reply
+ */
+export function sendNotModified(reply) {
+  reply.removeHeader('last-modified');
+  return reply.code(304).send();
+}
+
+/**
  * Sends a file found by findFile, streamed, with its validator; 304 when the client holds it.
  * @param {import('fastify').FastifyRequest} request
  * @param {import('fastify').FastifyReply} reply
@@ -87,7 +98,6 @@ export function sendFile(request, reply, file, options = {}) {
   const type = contentType(file.path);
   const etag = fileTag(file, type);
   reply.header('etag', etag);
-  reply.header('last-modified', file.mtime.toUTCString());
   reply.header('cache-control', options.cacheControl ?? 'no-cache');
   // The client's copy is current, whatever the query of its request: by its entity tag where it
   // names one, else by its date.
@@ -97,8 +107,9 @@ export function sendFile(request, reply, file, options = {}) {
       ? noneMatchHits(noneMatch, etag)
       : notModifiedSince(request.headers['if-modified-since'], file.mtime)
   ) {
-    return reply.code(304).send();
+    return sendNotModified(reply);
   }
+  reply.header('last-modified', file.mtime.toUTCString());
   reply.header('content-type', type);
   reply.header('accept-ranges', 'bytes');
   const range = parseRange(request.headers.range, file.size);

@@ -244,7 +244,6 @@ function sendReplacement(request, reply, { bytes, etag, modified }) {
   const path = pathOf(request.raw.url ?? '/');
   documentHeaders(reply, path);
   reply.header('etag', etag);
-  reply.header('last-modified', modified.toUTCString());
   reply.header('cache-control', 'no-cache');
   const noneMatch = request.headers['if-none-match'];
   const current =
@@ -252,6 +251,7 @@ function sendReplacement(request, reply, { bytes, etag, modified }) {
       ? noneMatchHits(noneMatch, etag)
       : notModifiedSince(request.headers['if-modified-since'], modified);
   if (current) return reply.code(304).send();
+  reply.header('last-modified', modified.toUTCString());
   reply.header('content-type', contentType(path));
   reply.header('content-length', String(bytes.length));
   return reply.send(bytes);

@@ -164,7 +164,13 @@ describe('documents and photos asked for by date', () => {
         const res = await get(path, { 'if-modified-since': since });
         assert.equal(res.status, status, `${path} since ${since}`);
         assert.equal(res.body.length, status === 304 ? 0 : first.body.length);
-        if (status === 304) assert.equal(res.headers.etag, first.headers.etag);
+        if (status === 304) {
+          // The entity tag, without the date it makes needless, nor what only a body needs.
+          assert.equal(res.headers.etag, first.headers.etag);
+          assert.equal(res.headers['cache-control'], 'no-cache');
+          for (const name of ['last-modified', 'x-content-type-options'])
+            assert.equal(res.headers[name], undefined, `${path} ${name}`);
+        }
       }
       // An entity tag says more than a date: a tag of something else gets the file, whatever the date.
       const both = await get(path, { 'if-none-match': '"otro"', 'if-modified-since': stamp });

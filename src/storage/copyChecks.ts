@@ -146,14 +146,15 @@ async function runCheck(fileName: string, url: string | undefined): Promise<Chec
   const validators = answer.validators;
 
   if (!answer.changed) {
+    // A 304 may leave out what has not changed (a date beside an entity tag, say).
     await changeCopyRecord(fileName, (current) =>
       sameCopy(current)
         ? withValidators(
             { ...current, url: current.url ?? source, checkedAt },
-            // A 304 may leave out what has not changed.
-            validators.etag === undefined && validators.lastModified === undefined
-              ? current
-              : validators,
+            {
+              etag: validators.etag ?? current.etag,
+              lastModified: validators.lastModified ?? current.lastModified,
+            },
           )
         : undefined,
     );

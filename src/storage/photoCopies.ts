@@ -242,13 +242,14 @@ export function checkPhoto(url: string, unlessWithinMs = 0): Promise<void> {
       answer.validators.etag !== undefined || answer.validators.lastModified !== undefined;
     if (!answer.changed || !hasValidators) {
       if (answer.changed) await answer.discard();
-      await writeRecord(
-        url,
-        withValidators(
-          { ...record, checkedAt },
-          answer.changed || hasValidators ? answer.validators : record,
-        ),
-      );
+      // A 304 may leave out what has not changed; a server without validators keeps none.
+      const kept = answer.changed
+        ? {}
+        : {
+            etag: answer.validators.etag ?? record.etag,
+            lastModified: answer.validators.lastModified ?? record.lastModified,
+          };
+      await writeRecord(url, withValidators({ ...record, checkedAt }, kept));
       return;
     }
     const location = await answer.put();
