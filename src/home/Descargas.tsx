@@ -4,22 +4,18 @@
 // removal of every copy, asked once. Catalogs and the session are not downloads, and stay.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { byteSize } from '@/common/byteSize';
-import ScreenColumn from '@/kit/ScreenColumn';
-import type { RootStackParamList } from '@/navigation/routeTypes';
+import HeaderRow from '@/kit/HeaderRow';
+import SectionScreen from '@/kit/SectionScreen';
+import type { ScreenProps } from '@/navigation/routeTypes';
 import { log } from '@/platform/log/log';
 import { roomLeft } from '@/platform/fileStore/storageRoom';
 import { checkEveryCopy, type CheckProgress } from '@/storage/copyChecks';
 import { clearCopies, copiesSummary, type CopiesSummary } from '@/storage/deviceCopies';
-
-import LeftMenu from '@/kit/LeftMenu';
 import { colors } from '@/theme/theme';
-
-const HEADER_HEIGHT = 64;
 
 export const DESCARGAS_TEXTS = {
   title: 'Descargas',
@@ -66,13 +62,11 @@ export function checkedText({ replaced, failed }: CheckProgress): string {
   return `${replaced === 0 ? '' : `${news} `}${which}; se conservan las copias que había.`;
 }
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Descargas'>;
-
 interface Figures extends CopiesSummary {
   left: number | null;
 }
 
-export default function Descargas({ navigation }: Props) {
+export default function Descargas({ navigation }: ScreenProps<'Descargas'>) {
   const [figures, setFigures] = useState<Figures | null>(null);
   const [unreadable, setUnreadable] = useState(false);
   const [asking, setAsking] = useState(false);
@@ -143,166 +137,147 @@ export default function Descargas({ navigation }: Props) {
   const canCheck = figures !== null && documents > 0 && !busy;
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable
-          style={styles.back}
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Volver"
-          hitSlop={8}
-        >
-          <Ionicons name="arrow-back" size={28} color={colors.brand} aria-hidden />
-        </Pressable>
-        <View style={styles.band}>
+    <SectionScreen
+      navigation={navigation}
+      header={
+        <HeaderRow navigation={navigation} bandStyle={styles.band}>
           <Ionicons name="cloud-done-outline" size={26} color={colors.white} aria-hidden />
           <Text style={styles.title} accessibilityRole="header">
             {DESCARGAS_TEXTS.title}
           </Text>
+        </HeaderRow>
+      }
+    >
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.card}>
+          {figures === null ? (
+            <Text style={styles.figureText}>
+              {unreadable ? DESCARGAS_TEXTS.unreadable : DESCARGAS_TEXTS.counting}
+            </Text>
+          ) : documents === 0 ? (
+            <Text style={styles.figureText}>{DESCARGAS_TEXTS.none}</Text>
+          ) : (
+            <>
+              <Text style={styles.figure}>{`${documentsText(documents)} en el dispositivo`}</Text>
+              <Text style={styles.figureText}>{`Ocupan ${byteSize(figures.bytes)}`}</Text>
+            </>
+          )}
+          {figures?.left != null ? (
+            <Text style={styles.figureText}>
+              {`Espacio disponible estimado: ${byteSize(figures.left)}`}
+            </Text>
+          ) : null}
+          {figures !== null && figures.neverChecked > 0 ? (
+            <Text style={styles.figureText}>{DESCARGAS_TEXTS.neverChecked}</Text>
+          ) : figures?.checkedSince != null ? (
+            <Text style={styles.figureText}>
+              {`Última comprobación de actualizaciones: ${checkTimeText(figures.checkedSince)}`}
+            </Text>
+          ) : null}
+          <Text style={styles.explanation}>{DESCARGAS_TEXTS.explanation}</Text>
         </View>
-      </View>
-      <ScreenColumn>
-        <ScrollView contentContainerStyle={styles.content}>
+
+        {checking !== null ? (
           <View style={styles.card}>
-            {figures === null ? (
-              <Text style={styles.figureText}>
-                {unreadable ? DESCARGAS_TEXTS.unreadable : DESCARGAS_TEXTS.counting}
-              </Text>
-            ) : documents === 0 ? (
-              <Text style={styles.figureText}>{DESCARGAS_TEXTS.none}</Text>
-            ) : (
-              <>
-                <Text style={styles.figure}>{`${documentsText(documents)} en el dispositivo`}</Text>
-                <Text style={styles.figureText}>{`Ocupan ${byteSize(figures.bytes)}`}</Text>
-              </>
-            )}
-            {figures?.left != null ? (
-              <Text style={styles.figureText}>
-                {`Espacio disponible estimado: ${byteSize(figures.left)}`}
-              </Text>
-            ) : null}
-            {figures !== null && figures.neverChecked > 0 ? (
-              <Text style={styles.figureText}>{DESCARGAS_TEXTS.neverChecked}</Text>
-            ) : figures?.checkedSince != null ? (
-              <Text style={styles.figureText}>
-                {`Última comprobación de actualizaciones: ${checkTimeText(figures.checkedSince)}`}
-              </Text>
-            ) : null}
-            <Text style={styles.explanation}>{DESCARGAS_TEXTS.explanation}</Text>
-          </View>
-
-          {checking !== null ? (
-            <View style={styles.card}>
-              <View
-                style={styles.progressTrack}
-                accessible
-                accessibilityRole="progressbar"
-                accessibilityLabel={DESCARGAS_TEXTS.checking}
-                accessibilityValue={{
-                  min: 0,
-                  max: checking.total,
-                  now: checking.done,
-                  text: checkingText(checking),
-                }}
-                aria-valuemin={0}
-                aria-valuemax={checking.total}
-                aria-valuenow={checking.done}
-                aria-valuetext={checkingText(checking)}
-              >
-                <View
-                  style={[
-                    styles.progressFill,
-                    {
-                      width: `${checking.total === 0 ? 0 : Math.round((checking.done / checking.total) * 100)}%`,
-                    },
-                  ]}
-                />
-              </View>
-              <Text style={styles.figureText}>{checkingText(checking)}</Text>
-            </View>
-          ) : (
-            <Pressable
-              style={[
-                styles.button,
-                styles.primary,
-                styles.spaced,
-                canCheck ? null : styles.disabled,
-              ]}
-              onPress={() => void check()}
-              disabled={!canCheck}
-              accessibilityRole="button"
-              accessibilityLabel={DESCARGAS_TEXTS.check}
-              accessibilityState={{ disabled: !canCheck }}
-            >
-              <Text style={styles.primaryText}>{DESCARGAS_TEXTS.check}</Text>
-            </Pressable>
-          )}
-
-          {asking ? (
-            <View style={styles.card} testID="clear-confirmation">
-              <Text style={styles.question}>
-                {`¿Borrar ${documents === 1 ? 'el documento descargado' : `los ${documents} documentos descargados`}? Para verlos de nuevo habrá que descargarlos con conexión.`}
-              </Text>
-              <View style={styles.answers}>
-                <Pressable
-                  style={[styles.button, styles.secondary]}
-                  onPress={() => setAsking(false)}
-                  accessibilityRole="button"
-                  accessibilityLabel={DESCARGAS_TEXTS.cancel}
-                >
-                  <Text style={styles.secondaryText}>{DESCARGAS_TEXTS.cancel}</Text>
-                </Pressable>
-                <Pressable
-                  style={[styles.button, styles.danger]}
-                  onPress={() => void clear()}
-                  accessibilityRole="button"
-                  accessibilityLabel={DESCARGAS_TEXTS.confirm}
-                >
-                  <Text style={styles.dangerText}>{DESCARGAS_TEXTS.confirm}</Text>
-                </Pressable>
-              </View>
-            </View>
-          ) : (
-            <Pressable
-              style={[styles.button, styles.danger, canClear ? null : styles.disabled]}
-              onPress={() => {
-                setNotice('');
-                setAsking(true);
+            <View
+              style={styles.progressTrack}
+              accessible
+              accessibilityRole="progressbar"
+              accessibilityLabel={DESCARGAS_TEXTS.checking}
+              accessibilityValue={{
+                min: 0,
+                max: checking.total,
+                now: checking.done,
+                text: checkingText(checking),
               }}
-              disabled={!canClear}
-              accessibilityRole="button"
-              accessibilityLabel={DESCARGAS_TEXTS.clear}
-              accessibilityState={{ disabled: !canClear, busy: clearing }}
+              aria-valuemin={0}
+              aria-valuemax={checking.total}
+              aria-valuenow={checking.done}
+              aria-valuetext={checkingText(checking)}
             >
-              <Text style={styles.dangerText}>{DESCARGAS_TEXTS.clear}</Text>
-            </Pressable>
-          )}
-          <Text
-            style={styles.notice}
-            accessibilityLiveRegion="polite"
-            aria-live="polite"
-            testID="downloads-notice"
+              <View
+                style={[
+                  styles.progressFill,
+                  {
+                    width: `${checking.total === 0 ? 0 : Math.round((checking.done / checking.total) * 100)}%`,
+                  },
+                ]}
+              />
+            </View>
+            <Text style={styles.figureText}>{checkingText(checking)}</Text>
+          </View>
+        ) : (
+          <Pressable
+            style={[
+              styles.button,
+              styles.primary,
+              styles.spaced,
+              canCheck ? null : styles.disabled,
+            ]}
+            onPress={() => void check()}
+            disabled={!canCheck}
+            accessibilityRole="button"
+            accessibilityLabel={DESCARGAS_TEXTS.check}
+            accessibilityState={{ disabled: !canCheck }}
           >
-            {notice}
-          </Text>
-        </ScrollView>
-      </ScreenColumn>
-      <LeftMenu parentNavigation={navigation} />
-    </View>
+            <Text style={styles.primaryText}>{DESCARGAS_TEXTS.check}</Text>
+          </Pressable>
+        )}
+
+        {asking ? (
+          <View style={styles.card} testID="clear-confirmation">
+            <Text style={styles.question}>
+              {`¿Borrar ${documents === 1 ? 'el documento descargado' : `los ${documents} documentos descargados`}? Para verlos de nuevo habrá que descargarlos con conexión.`}
+            </Text>
+            <View style={styles.answers}>
+              <Pressable
+                style={[styles.button, styles.secondary]}
+                onPress={() => setAsking(false)}
+                accessibilityRole="button"
+                accessibilityLabel={DESCARGAS_TEXTS.cancel}
+              >
+                <Text style={styles.secondaryText}>{DESCARGAS_TEXTS.cancel}</Text>
+              </Pressable>
+              <Pressable
+                style={[styles.button, styles.danger]}
+                onPress={() => void clear()}
+                accessibilityRole="button"
+                accessibilityLabel={DESCARGAS_TEXTS.confirm}
+              >
+                <Text style={styles.dangerText}>{DESCARGAS_TEXTS.confirm}</Text>
+              </Pressable>
+            </View>
+          </View>
+        ) : (
+          <Pressable
+            style={[styles.button, styles.danger, canClear ? null : styles.disabled]}
+            onPress={() => {
+              setNotice('');
+              setAsking(true);
+            }}
+            disabled={!canClear}
+            accessibilityRole="button"
+            accessibilityLabel={DESCARGAS_TEXTS.clear}
+            accessibilityState={{ disabled: !canClear, busy: clearing }}
+          >
+            <Text style={styles.dangerText}>{DESCARGAS_TEXTS.clear}</Text>
+          </Pressable>
+        )}
+        <Text
+          style={styles.notice}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          testID="downloads-notice"
+        >
+          {notice}
+        </Text>
+      </ScrollView>
+    </SectionScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  header: { flexDirection: 'row', height: HEADER_HEIGHT, width: '100%' },
-  back: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.brandPale,
-  },
   band: {
-    flex: 4,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
@@ -324,9 +299,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   danger: { backgroundColor: colors.danger },
-  dangerText: { fontSize: 16, fontWeight: '700', color: colors.white },
-  secondary: { backgroundColor: colors.secondaryGround },
-  secondaryText: { fontSize: 16, fontWeight: '600', color: colors.brand },
   primary: { backgroundColor: colors.brand },
   primaryText: { fontSize: 16, fontWeight: '700', color: colors.white },
   spaced: { marginBottom: 16 },
@@ -337,6 +309,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   progressFill: { height: 8, backgroundColor: colors.brand },
+  dangerText: { fontSize: 16, fontWeight: '700', color: colors.white },
+  secondary: { backgroundColor: colors.secondaryGround },
+  secondaryText: { fontSize: 16, fontWeight: '600', color: colors.brand },
   disabled: { opacity: 0.45 },
   notice: { fontSize: 15, color: colors.text, marginTop: 12 },
 });

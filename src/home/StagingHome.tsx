@@ -18,12 +18,8 @@ export const iconActualizacionImages = {
   'icon-sin-actualizar': require('../../assets/home/icon-sin-actualizar.png'),
 };
 
-export interface StagingHomeProps {
-  parentNavigation?: unknown;
-}
-
 /** The home body: greeting, search button, update indicator, the sections and the side menu. */
-export default function StagingHome({ parentNavigation }: StagingHomeProps) {
+export default function StagingHome() {
   const { auth } = useAuth();
   // A new home body starts updated. Every setting redraws it, even with the same image, and each
   // drawing applies the synchronisation triggers again.
@@ -80,10 +76,10 @@ export default function StagingHome({ parentNavigation }: StagingHomeProps) {
           </Pressable>
         </View>
         <View style={styles.panel}>
-          <HomeMenuList order="dateofregister" parentNavigation={parentNavigation} />
+          <HomeMenuList order="dateofregister" />
         </View>
       </ScreenColumn>
-      <LeftMenu parentNavigation={parentNavigation} />
+      <LeftMenu />
     </ImageBackground>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -26,10 +26,6 @@ const menuIcon = require('../../assets/home/menu.png');
 export const BOTTOM_BAR_HEIGHT = 60;
 export const SLIDE_MS = 500;
 
-export interface LeftMenuProps {
-  parentNavigation?: unknown;
-}
-
 /** On the web a View's handle is its element. */
 const elementOf = (ref: RefObject<View | null>) =>
   Platform.OS === 'web' ? (ref.current as unknown as HTMLElement | null) : null;
@@ -44,9 +40,11 @@ function focusOn(ref: RefObject<View | null>): void {
 
 /**
  * The bottom bar with the menu icon, and the panel that slides in from the left over the hosting
- * screen: the four home sections, the downloads kept on the device, and sign-out. Each hosting screen shows it closed at first.
+ * screen: the four home sections, the downloads kept on the device, and sign-out. Each hosting
+ * screen shows it closed at first. It navigates through the app's one navigation module, so it
+ * takes nothing from its host, and a redraw of the host leaves it as drawn.
  */
-export default function LeftMenu(_props: LeftMenuProps) {
+export default memo(function LeftMenu() {
   const { width, height: windowHeight } = useWindowDimensions();
   // The panel covers the hosting screen above the bar: the bar's offset within that screen.
   const [height, setHeight] = useState<number | null>(null);
@@ -184,7 +182,7 @@ export default function LeftMenu(_props: LeftMenuProps) {
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

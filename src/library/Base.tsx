@@ -3,7 +3,6 @@
 // the download cache in the PDF viewer with the share button.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
 import {
   Pressable,
@@ -16,11 +15,10 @@ import {
 } from 'react-native';
 
 import { navigateTo } from '@/navigation/navigation';
-import type { RootStackParamList } from '@/navigation/routeTypes';
-import BackHeader from '@/kit/BackHeader';
-import ScreenColumn, { COLUMN_MAX_WIDTH } from '@/kit/ScreenColumn';
+import type { ScreenProps } from '@/navigation/routeTypes';
+import { COLUMN_MAX_WIDTH } from '@/kit/ScreenColumn';
+import SectionScreen from '@/kit/SectionScreen';
 import { dateLabel, fileNameOf } from '@/common/documentUrl';
-import Loading from '@/kit/Loading';
 import { containsText, toSearchText } from '@/common/searchText';
 import { useVisitReport } from '@/session/useVisitReport';
 import type { BaseRecord } from '@/storage/catalogs';
@@ -51,9 +49,7 @@ const initialState: BaseState = {
 
 const caps = (value: unknown) => fieldText(value).toUpperCase();
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Base'>;
-
-export default function Base({ navigation, route }: Props) {
+export default function Base({ navigation, route }: ScreenProps<'Base'>) {
   const { menuOption } = route.params;
   const baseInfo = useMemo<BaseRecord>(() => route.params.baseInfo ?? {}, [route.params.baseInfo]);
   const { width } = useWindowDimensions();
@@ -91,86 +87,88 @@ export default function Base({ navigation, route }: Props) {
   );
 
   return (
-    <View style={styles.screen}>
-      <BackHeader menuOption={menuOption} navigation={navigation} />
-      <ScreenColumn>
-        <View style={styles.heading}>
-          <Ionicons name="pricetag-outline" size={22} color={colors.brand} aria-hidden />
-          <Text style={styles.headingText} accessibilityRole="header">
-            {caps(baseInfo.BASE)}
-          </Text>
-        </View>
-        <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
-          <View style={[styles.panel, { width: panelWidth }]} testID="technical-panel">
-            <ScrollView nestedScrollEnabled contentContainerStyle={styles.panelContent}>
-              <Text style={styles.panelTitle}>{'Información técnica'.toUpperCase()}</Text>
-              <Field label="Referencia: " value={baseInfo.REFERENCIA} />
-              <Field label="Stock: " value={baseInfo.STOCK} />
-              <Field label="Ancho: " value={baseInfo.ANCHO} />
-              <Field label="Peso: " value={baseInfo.PESO} />
-              <Text style={styles.label}>{'Composición: '.toUpperCase()}</Text>
-              <Text style={styles.blockValue}>{caps(baseInfo['COMPOSICIÓN'])}</Text>
-              <Field label="Tejido: " value={baseInfo.TEJIDO_PLANO} />
-              <Text style={styles.sectionTitle}>{'Rutas'.toUpperCase()}</Text>
-              <Text style={styles.blockValue}>{caps(baseInfo.ACABADOS)}</Text>
-              <Text style={styles.sectionTitle}>{'Tecnologías'.toUpperCase()}</Text>
-              <Text style={styles.blockValue}>{caps(baseInfo['TECNOLOGÍAS'])}</Text>
-              <Text style={styles.sectionTitle}>{'Documentos base:'.toUpperCase()}</Text>
-              {files.map((url, index) => (
-                <DocumentRow
-                  key={`${index}:${url}`}
-                  url={url}
-                  marks={marksOf(fileNameOf(url))}
-                  onPress={() => void documents.openFile(url)}
-                />
-              ))}
-            </ScrollView>
-          </View>
-          <View style={[styles.panel, { width: panelWidth }]} testID="prices-panel">
-            <Text style={[styles.panelTitle, styles.pricesTitle]}>{'Precios'.toUpperCase()}</Text>
-            <View style={styles.searchRow}>
-              <Ionicons name="search" size={18} color={colors.textSoft} aria-hidden />
-              <TextInput
-                style={styles.search}
-                placeholder="Buscar país"
-                placeholderTextColor={colors.disabled}
-                autoCapitalize="none"
-                autoCorrect={false}
-                onChangeText={searchPais}
-                accessibilityLabel="Buscar país"
+    // The detail of one base has no side menu.
+    <SectionScreen
+      menuOption={menuOption}
+      navigation={navigation}
+      sideMenu={false}
+      loading={state.isLoading ? state.textLoading : null}
+    >
+      <View style={styles.heading}>
+        <Ionicons name="pricetag-outline" size={22} color={colors.brand} aria-hidden />
+        <Text style={styles.headingText} accessibilityRole="header">
+          {caps(baseInfo.BASE)}
+        </Text>
+      </View>
+      <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
+        <View style={[styles.panel, { width: panelWidth }]} testID="technical-panel">
+          <ScrollView nestedScrollEnabled contentContainerStyle={styles.panelContent}>
+            <Text style={styles.panelTitle}>{'Información técnica'.toUpperCase()}</Text>
+            <Field label="Referencia: " value={baseInfo.REFERENCIA} />
+            <Field label="Stock: " value={baseInfo.STOCK} />
+            <Field label="Ancho: " value={baseInfo.ANCHO} />
+            <Field label="Peso: " value={baseInfo.PESO} />
+            <Text style={styles.label}>{'Composición: '.toUpperCase()}</Text>
+            <Text style={styles.blockValue}>{caps(baseInfo['COMPOSICIÓN'])}</Text>
+            <Field label="Tejido: " value={baseInfo.TEJIDO_PLANO} />
+            <Text style={styles.sectionTitle}>{'Rutas'.toUpperCase()}</Text>
+            <Text style={styles.blockValue}>{caps(baseInfo.ACABADOS)}</Text>
+            <Text style={styles.sectionTitle}>{'Tecnologías'.toUpperCase()}</Text>
+            <Text style={styles.blockValue}>{caps(baseInfo['TECNOLOGÍAS'])}</Text>
+            <Text style={styles.sectionTitle}>{'Documentos base:'.toUpperCase()}</Text>
+            {files.map((url, index) => (
+              <DocumentRow
+                key={`${index}:${url}`}
+                url={url}
+                marks={marksOf(fileNameOf(url))}
+                onPress={() => void documents.openFile(url)}
               />
-            </View>
-            <ScrollView nestedScrollEnabled style={styles.prices}>
-              {listedPrices.map((entry) => {
-                const open = entry.country === state.contPaisOpened;
-                return (
-                  <Pressable
-                    key={entry.country}
-                    onPress={() => openPrecio(entry.country)}
-                    accessibilityRole="button"
-                    accessibilityLabel={entry.country.toUpperCase()}
-                    accessibilityState={{ expanded: open }}
-                  >
-                    <View style={styles.countryBand}>
-                      <Text style={styles.country}>{entry.country.toUpperCase()}</Text>
-                      <Text style={styles.toggle}>{open ? '-' : '+'}</Text>
-                    </View>
-                    {open
-                      ? entry.lines.map((line, index) => (
-                          <Text key={index} style={styles.priceLine}>
-                            {line}
-                          </Text>
-                        ))
-                      : null}
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
+            ))}
+          </ScrollView>
+        </View>
+        <View style={[styles.panel, { width: panelWidth }]} testID="prices-panel">
+          <Text style={[styles.panelTitle, styles.pricesTitle]}>{'Precios'.toUpperCase()}</Text>
+          <View style={styles.searchRow}>
+            <Ionicons name="search" size={18} color={colors.textSoft} aria-hidden />
+            <TextInput
+              style={styles.search}
+              placeholder="Buscar país"
+              placeholderTextColor={colors.disabled}
+              autoCapitalize="none"
+              autoCorrect={false}
+              onChangeText={searchPais}
+              accessibilityLabel="Buscar país"
+            />
           </View>
-        </ScrollView>
-      </ScreenColumn>
-      {state.isLoading ? <Loading textLoading={state.textLoading} /> : null}
-    </View>
+          <ScrollView nestedScrollEnabled style={styles.prices}>
+            {listedPrices.map((entry) => {
+              const open = entry.country === state.contPaisOpened;
+              return (
+                <Pressable
+                  key={entry.country}
+                  onPress={() => openPrecio(entry.country)}
+                  accessibilityRole="button"
+                  accessibilityLabel={entry.country.toUpperCase()}
+                  accessibilityState={{ expanded: open }}
+                >
+                  <View style={styles.countryBand}>
+                    <Text style={styles.country}>{entry.country.toUpperCase()}</Text>
+                    <Text style={styles.toggle}>{open ? '-' : '+'}</Text>
+                  </View>
+                  {open
+                    ? entry.lines.map((line, index) => (
+                        <Text key={index} style={styles.priceLine}>
+                          {line}
+                        </Text>
+                      ))
+                    : null}
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+      </ScrollView>
+    </SectionScreen>
   );
 }
 
@@ -217,7 +215,6 @@ function DocumentRow({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
   heading: {
     flexDirection: 'row',
     alignItems: 'center',

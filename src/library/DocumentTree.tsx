@@ -3,31 +3,20 @@
 // through the download cache. The settings say which library it shows.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect } from '@react-navigation/native';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import BackHeader from '@/kit/BackHeader';
 import { readLibraryCatalog, type LibraryFolder } from '@/common/libraryCatalog';
-import Loading from '@/kit/Loading';
 import type { MenuOption } from '@/common/menuOption';
-import ScreenColumn from '@/kit/ScreenColumn';
-import SearchField from '@/kit/SearchField';
+import ScreenList from '@/kit/ScreenList';
+import SectionScreen from '@/kit/SectionScreen';
 import { useRowLayout } from '@/kit/useRowLayout';
 import { toSearchText } from '@/common/searchText';
-import LeftMenu from '@/kit/LeftMenu';
-import { log } from '@/platform/log/log';
 import { useAuth } from '@/session/AuthContext';
 import { navigateTo } from '@/navigation/navigation';
+import type { ScreenNavigation } from '@/navigation/routeTypes';
 import { useVisitReport } from '@/session/useVisitReport';
-import { readCatalog, useCatalogWhileEmpty } from '@/storage/catalogs';
+import { useInlineCatalog, type CatalogParse } from '@/storage/useCatalog';
 import { useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
 
 import { createFolderJobs, folderJobText, type FolderJobs } from './folderJobs';
@@ -60,8 +49,6 @@ export const PROGRESS_ROW_HEIGHT = 64;
 const INDENT = 24;
 
 interface DocumentTreeState extends OpenFolders {
-  /** The folders read from the catalog. */
-  dataJSON: LibraryFolder[];
   /** The search text in capitals; "" in tree mode. */
   searchingText: string;
   isLoading: boolean;
@@ -69,7 +56,6 @@ interface DocumentTreeState extends OpenFolders {
 }
 
 const initialState: DocumentTreeState = {
-  dataJSON: [],
   searchingText: '',
   parentFolder: '',
   childFolder: '',
@@ -77,8 +63,22 @@ const initialState: DocumentTreeState = {
   textLoading: 0,
 };
 
+const NO_FOLDERS: LibraryFolder[] = [];
+
+/** The folders of a library catalog; none yet while it holds none. */
+function parseLibrary(value: unknown): CatalogParse<LibraryFolder[]> {
+  const catalog = readLibraryCatalog(value);
+  return {
+    value: catalog.folders.length > 0 ? catalog.folders : null,
+    faults:
+      catalog.skipped > 0
+        ? `left out ${catalog.skipped} entries or records not of the catalog's form`
+        : '',
+  };
+}
+
 export interface DocumentTreeProps {
-  navigation: { goBack(): void };
+  navigation: ScreenNavigation;
   route: { params: { menuOption: MenuOption } };
   settings: LibrarySettings;
 }
@@ -105,47 +105,18 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
   useEffect(() => () => jobs.cancelAll(), [jobs]);
   const withProgress = useSyncExternalStore(jobs.subscribeShown, jobs.shown, jobs.shown);
 
-  const loadData = useCallback(() => {
-    const { catalogKey } = settings;
-    readCatalog(catalogKey)
-      .then((read) => {
-        if (read.status === 'failed' || read.status === 'unparsable') {
-          log(`library "${catalogKey}": the stored catalog could not be read`, read.error);
-          return;
-        }
-        const catalog = read.status === 'read' ? readLibraryCatalog(read.value) : null;
-        if (catalog && catalog.skipped > 0) {
-          log(
-            `library "${catalogKey}": left out ${catalog.skipped} entries or records not of the catalog's form`,
-          );
-        }
-        const folders = catalog ? catalog.folders : [];
-        setState((s) => {
-          // Once folders are shown they stay: a newer catalog shows when the screen is next opened.
-          if (s.dataJSON.length > 0) return s;
-          if (folders.length === 0 && !s.isLoading) return s;
-          return { ...s, dataJSON: folders, isLoading: false };
-        });
-      })
-      .catch((error: unknown) => log(`library "${catalogKey}": loading failed`, error));
-  }, [settings]);
+  // Once folders are shown they stay: a newer catalog shows when the screen is next opened.
+  const folders =
+    useInlineCatalog(settings.catalogKey, parseLibrary, `library "${settings.catalogKey}"`).value ??
+    NO_FOLDERS;
 
-  const waiting = state.dataJSON.length === 0;
-  const waitingNow = useRef(waiting);
-  useEffect(() => {
-    waitingNow.current = waiting;
-  });
-  useCatalogWhileEmpty(waiting, [settings.catalogKey], loadData);
-
-  // The first display loads, and so does every return while the list is still empty. Before the
-  // visit report, so no overlay is left when the user comes back from a viewer.
+  // Before the visit report, so no overlay is left when the user comes back from a viewer.
   useFocusEffect(
     useCallback(() => {
       setState((s) =>
         s.isLoading || s.textLoading !== 0 ? { ...s, isLoading: false, textLoading: 0 } : s,
       );
-      if (waitingNow.current) loadData();
-    }, [loadData]),
+    }, []),
   );
   useVisitReport(settings.visitSection);
 
@@ -164,10 +135,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
     [documents],
   );
 
-  const library = useMemo(
-    () => prepareLibrary(state.dataJSON, userRoles),
-    [state.dataJSON, userRoles],
-  );
+  const library = useMemo(() => prepareLibrary(folders, userRoles), [folders, userRoles]);
   const { parentFolder, childFolder, searchingText } = state;
   const rows = useMemo(
     () => treeRows(library, { parentFolder, childFolder }, searchingText, withProgress),
@@ -192,27 +160,23 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
   );
 
   return (
-    <View style={styles.screen}>
-      <BackHeader menuOption={menuOption} navigation={navigation} />
-      <ScreenColumn>
-        <SearchField onChangeText={searchBase} />
-        <FlatList
-          testID="document-tree"
-          style={styles.list}
-          data={rows}
-          renderItem={renderItem}
-          keyExtractor={rowKey}
-          getItemLayout={getItemLayout}
-          extraData={marksOf}
-          initialNumToRender={14}
-          maxToRenderPerBatch={14}
-          windowSize={7}
-          keyboardShouldPersistTaps="handled"
-        />
-      </ScreenColumn>
-      <LeftMenu parentNavigation={navigation} />
-      {state.isLoading ? <Loading textLoading={state.textLoading} /> : null}
-    </View>
+    <SectionScreen
+      menuOption={menuOption}
+      navigation={navigation}
+      onSearch={searchBase}
+      loading={state.isLoading ? state.textLoading : null}
+    >
+      <ScreenList
+        testID="document-tree"
+        style={styles.list}
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={rowKey}
+        getItemLayout={getItemLayout}
+        extraData={marksOf}
+        rowsPerBatch={14}
+      />
+    </SectionScreen>
   );
 }
 
@@ -372,7 +336,6 @@ const DocumentRowView = memo(function DocumentRowView({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
   list: { flex: 1, marginHorizontal: 16, backgroundColor: colors.white },
   folder: {
     height: FOLDER_ROW_HEIGHT,

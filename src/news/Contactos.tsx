@@ -2,22 +2,21 @@
 // name, and on every contact a call button and a WhatsApp button. The phone number itself is shown
 // nowhere; it only goes into the two links.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '@/navigation/routeTypes';
-import BackHeader from '@/kit/BackHeader';
+import type { ScreenProps } from '@/navigation/routeTypes';
 import { actualidadMenuListDetails } from '@/common/menuCatalogs';
-import ScreenColumn from '@/kit/ScreenColumn';
+import ScreenList from '@/kit/ScreenList';
 import SearchField from '@/kit/SearchField';
+import SectionScreen from '@/kit/SectionScreen';
 import { useRowLayout } from '@/kit/useRowLayout';
 import { toSearchText } from '@/common/searchText';
-import LeftMenu from '@/kit/LeftMenu';
 import { log } from '@/platform/log/log';
 import { openUrl } from '@/platform/openUrl/openUrl';
 import { useVisitReport } from '@/session/useVisitReport';
 import { CATALOG_KEYS } from '@/storage/keys';
+import { listParse, useInlineCatalog } from '@/storage/useCatalog';
 
 import {
   CONTACT_HEIGHT,
@@ -31,15 +30,15 @@ import {
   type ContactDivider,
   type ContactRow,
 } from './contacts';
-import { useListCatalog, type ListRead } from './useListCatalog';
 import { colors } from '@/theme/theme';
 
 const contactsIcon = actualidadMenuListDetails.find((option) => option.slug === 'contactos')?.icon;
 
-const readContactList = (value: unknown): ListRead<Contact> => {
+const NO_CONTACTS: Contact[] = [];
+const readContactList = listParse(CATALOG_KEYS.contactos, (value) => {
   const { contacts, faults } = readContacts(value);
   return { items: contacts, faults };
-};
+});
 
 function toPhone(contact: Contact): void {
   openUrl(toPhoneLink(contact.phone)).catch((error: unknown) =>
@@ -53,11 +52,10 @@ function toWhatsapp(contact: Contact): void {
   );
 }
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Contactos'>;
-
-export default function Contactos({ navigation, route }: Props) {
+export default function Contactos({ navigation, route }: ScreenProps<'Contactos'>) {
   const menuOption = route.params.menuOption;
-  const dataJSON = useListCatalog(CATALOG_KEYS.contactos, readContactList, 'contacts');
+  const dataJSON =
+    useInlineCatalog(CATALOG_KEYS.contactos, readContactList, 'contacts').value ?? NO_CONTACTS;
   const [searchingText, setSearchingText] = useState('');
 
   useVisitReport('Actualidad / Contactos');
@@ -67,34 +65,22 @@ export default function Contactos({ navigation, route }: Props) {
   const rows = useMemo(() => contactRows(dataJSON, searchingText), [dataJSON, searchingText]);
   const getItemLayout = useRowLayout(rows, contactRowHeight);
 
-  // A keystroke redraws the list only; the pieces around it stay as drawn.
-  const header = useMemo(
-    () => <BackHeader menuOption={menuOption} navigation={navigation} />,
-    [menuOption, navigation],
-  );
-  const menu = useMemo(() => <LeftMenu parentNavigation={navigation} />, [navigation]);
-
+  // A keystroke redraws the list only: the frame's header and side menu stay as drawn.
   return (
-    <View style={styles.screen}>
-      {header}
-      <ScreenColumn>
-        <TitleRow />
-        <SearchField onChangeText={searchContacto} />
-        <FlatList
-          testID="contacts-list"
-          style={styles.list}
-          data={rows}
-          renderItem={renderRow}
-          keyExtractor={rowKey}
-          getItemLayout={getItemLayout}
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={5}
-          keyboardShouldPersistTaps="handled"
-        />
-      </ScreenColumn>
-      {menu}
-    </View>
+    <SectionScreen menuOption={menuOption} navigation={navigation}>
+      <TitleRow />
+      <SearchField onChangeText={searchContacto} />
+      <ScreenList
+        testID="contacts-list"
+        style={styles.list}
+        data={rows}
+        renderItem={renderRow}
+        keyExtractor={rowKey}
+        getItemLayout={getItemLayout}
+        rowsPerBatch={12}
+        windowSize={5}
+      />
+    </SectionScreen>
   );
 }
 
@@ -184,7 +170,6 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',

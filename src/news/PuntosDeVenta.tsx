@@ -2,18 +2,16 @@
 // it, single points of sale as cards and groups that open in turn onto their members' cards. The
 // search filters countries by name and never opens or closes anything.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '@/navigation/routeTypes';
-import BackHeader from '@/kit/BackHeader';
-import ScreenColumn from '@/kit/ScreenColumn';
-import SearchField from '@/kit/SearchField';
+import type { ScreenProps } from '@/navigation/routeTypes';
+import ScreenList from '@/kit/ScreenList';
+import SectionScreen from '@/kit/SectionScreen';
 import { toSearchText } from '@/common/searchText';
-import LeftMenu from '@/kit/LeftMenu';
 import { useVisitReport } from '@/session/useVisitReport';
 import { CATALOG_KEYS } from '@/storage/keys';
+import { listParse, useInlineCatalog } from '@/storage/useCatalog';
 
 import {
   indexPuntos,
@@ -29,13 +27,13 @@ import {
   type PuntoEntry,
   type PuntoRow,
 } from './pointsOfSale';
-import { useListCatalog, type ListRead } from './useListCatalog';
 import { colors } from '@/theme/theme';
 
-const readPuntoList = (value: unknown): ListRead<PuntoEntry> => {
+const NO_PUNTOS: PuntoEntry[] = [];
+const readPuntoList = listParse(CATALOG_KEYS.pdv, (value) => {
   const { entries, faults } = readPuntos(value);
   return { items: entries, faults };
-};
+});
 
 interface PuntosState {
   searchingText: string;
@@ -44,11 +42,13 @@ interface PuntosState {
 
 const initialState: PuntosState = { searchingText: '', open: NOTHING_OPEN };
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Puntos de venta y oficinas'>;
-
-export default function PuntosDeVenta({ navigation, route }: Props) {
+export default function PuntosDeVenta({
+  navigation,
+  route,
+}: ScreenProps<'Puntos de venta y oficinas'>) {
   const menuOption = route.params.menuOption;
-  const dataJSON = useListCatalog(CATALOG_KEYS.pdv, readPuntoList, 'points of sale');
+  const dataJSON =
+    useInlineCatalog(CATALOG_KEYS.pdv, readPuntoList, 'points of sale').value ?? NO_PUNTOS;
   const [state, setState] = useState<PuntosState>(initialState);
 
   useVisitReport('Actualidad / Puntos de venta');
@@ -85,33 +85,19 @@ export default function PuntosDeVenta({ navigation, route }: Props) {
     [openCountry, openParentFolder, openChildFolder],
   );
 
-  // A keystroke or a press redraws the list only; the pieces around it stay as drawn.
-  const header = useMemo(
-    () => <BackHeader menuOption={menuOption} navigation={navigation} />,
-    [menuOption, navigation],
-  );
-  const menu = useMemo(() => <LeftMenu parentNavigation={navigation} />, [navigation]);
-
+  // A keystroke or a press redraws the list only: the frame's header and side menu stay as drawn.
   return (
-    <View style={styles.screen}>
-      {header}
-      <ScreenColumn>
-        <SearchField onChangeText={searchBase} />
-        <FlatList
-          testID="pdv-list"
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          data={rows}
-          renderItem={renderItem}
-          keyExtractor={rowKey}
-          initialNumToRender={14}
-          maxToRenderPerBatch={14}
-          windowSize={7}
-          keyboardShouldPersistTaps="handled"
-        />
-      </ScreenColumn>
-      {menu}
-    </View>
+    <SectionScreen menuOption={menuOption} navigation={navigation} onSearch={searchBase}>
+      <ScreenList
+        testID="pdv-list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={rowKey}
+        rowsPerBatch={14}
+      />
+    </SectionScreen>
   );
 }
 
@@ -185,7 +171,6 @@ const Card = memo(function Card({ row }: { row: CardRow }) {
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 16 },
   country: {
