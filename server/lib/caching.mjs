@@ -41,21 +41,6 @@ export function noneMatchHits(header, etag) {
   return false;
 }
 
-/**
- * Whether an If-Modified-Since header says the client's copy is as new as a file changed at
- * `modified`: its date is no earlier than the file's, to the second (all that Last-Modified
- * carries). A date that does not parse asks for nothing. Looked at only when the request names no
- * entity tag, which says more.
- * @param {string | string[] | undefined} header
- * @param {Date} modified
- */
-export function notModifiedSince(header, modified) {
-  if (typeof header !== 'string') return false;
-  const since = Date.parse(header);
-  if (Number.isNaN(since)) return false;
-  return Math.floor(modified.getTime() / 1000) <= Math.floor(since / 1000);
-}
-
 // A year, the longest time worth stating.
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';

@@ -4,8 +4,8 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { noneMatchHits, notModifiedSince } from './caching.mjs';
 import { documentHeaders } from './documents.mjs';
+import { clientCopyCurrent } from './files.mjs';
 import { contentType } from './mime.mjs';
 
 /**
@@ -244,14 +244,9 @@ function sendReplacement(request, reply, { bytes, etag, modified }) {
   const path = pathOf(request.raw.url ?? '/');
   documentHeaders(reply, path);
   reply.header('etag', etag);
-  reply.header('cache-control', 'no-cache');
-  const noneMatch = request.headers['if-none-match'];
-  const current =
-    noneMatch !== undefined
-      ? noneMatchHits(noneMatch, etag)
-      : notModifiedSince(request.headers['if-modified-since'], modified);
-  if (current) return reply.code(304).send();
   reply.header('last-modified', modified.toUTCString());
+  reply.header('cache-control', 'no-cache');
+  if (clientCopyCurrent(request, etag, modified)) return reply.code(304).send();
   reply.header('content-type', contentType(path));
   reply.header('content-length', String(bytes.length));
   return reply.send(bytes);

@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { CATALOG_DIR, CATALOG_NAMES } from '../lib/constants.mjs';
-import { rawRequest, startTestServer } from '../testkit/harness.mjs';
+import { rawRequest } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
-/** @type {Awaited<ReturnType<typeof startTestServer>>} */
+/** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
 let server;
 let webDir = '';
 const CATALOG = '/json/update_presentaciones.json';
@@ -23,7 +24,7 @@ const WEB = {
 };
 
 before(async () => {
-  server = await startTestServer();
+  server = await startReferenceServer({ inProcess: true });
   webDir = join(server.dataDir, '..', 'no-web-build');
   for (const [path, text] of Object.entries(WEB)) {
     mkdirSync(join(webDir, path, '..'), { recursive: true });
@@ -165,11 +166,11 @@ describe('documents and photos asked for by date', () => {
         assert.equal(res.status, status, `${path} since ${since}`);
         assert.equal(res.body.length, status === 304 ? 0 : first.body.length);
         if (status === 304) {
-          // The entity tag, without the date it makes needless, nor what only a body needs.
+          // Its validators, and nothing that only a body needs.
           assert.equal(res.headers.etag, first.headers.etag);
+          assert.equal(res.headers['last-modified'], stamp);
           assert.equal(res.headers['cache-control'], 'no-cache');
-          for (const name of ['last-modified', 'x-content-type-options'])
-            assert.equal(res.headers[name], undefined, `${path} ${name}`);
+          assert.equal(res.headers['x-content-type-options'], undefined, path);
         }
       }
       // An entity tag says more than a date: a tag of something else gets the file, whatever the date.

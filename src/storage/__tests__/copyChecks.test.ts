@@ -321,11 +321,12 @@ describe('records of an older version of the app', () => {
     expect(seen).toHaveLength(1);
     expect(seen[0].headers).toEqual({ 'If-Modified-Since': expect.stringMatching(/ GMT$/) });
     expect(seen[0].status).toBe(304);
-    // The 304's entity tag is kept for the next check (the date it leaves out is not needed).
+    // The 304's validators are kept for the next check.
     expect(await readCopyRecord('vieja.pdf')).toEqual({
       location: cachedCopyLocation('vieja.pdf'),
       url,
       etag: expect.any(String),
+      lastModified: expect.any(String),
       checkedAt: expect.any(Number),
     });
   });

@@ -473,8 +473,7 @@ describe('fileStore conditional requests', () => {
       { ifModifiedSince: validators.lastModified },
     ]) {
       const answer = await fetchIfChanged(url, target, conditions);
-      // The server's 304 leaves out the date its entity tag makes needless.
-      expect(answer).toEqual({ changed: false, validators: { etag: validators.etag } });
+      expect(answer).toEqual({ changed: false, validators });
       expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
     }
     const sent = fsMock.createDownloadResumable.mock.calls.at(-1)![2] as { headers?: object };
