@@ -11,7 +11,8 @@
 // 2. The server's side for 10,000 reps of 200 copies each, one check per copy every 4 hours: that
 //    rate against the rate of 304s the server gives the checks of documents in the same run, and
 //    against its rate of 304s for the bases catalog (what every synchronisation asks for).
-// Options: --copies N (200) --seconds N per rate (5) --threads N (4) --connections N (96).
+// Options: --copies N (200) --seconds N per rate (5) --threads N (4) --connections N (48: the server
+// lets one address hold 64 at once).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -28,7 +29,7 @@ const { values } = parseArgs({
     copies: { type: 'string', default: '200' },
     seconds: { type: 'string', default: '5' },
     threads: { type: 'string', default: '4' },
-    connections: { type: 'string', default: '96' },
+    connections: { type: 'string', default: '48' },
   },
 });
 const COPIES = Number(values.copies);
@@ -193,7 +194,7 @@ try {
     expect: { status: 304 },
   });
   // The connections of one loop closed before the next opens as many again (the server lets one
-  // address hold 128 at once).
+  // address hold 64 at once).
   const closed = () => new Promise((resolve) => setTimeout(resolve, 1500));
   await closed();
   const docs304 = await closedLoop(server.url, {

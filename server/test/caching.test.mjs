@@ -170,7 +170,9 @@ describe('documents and photos asked for by date', () => {
           assert.equal(res.headers.etag, first.headers.etag);
           assert.equal(res.headers['last-modified'], stamp);
           assert.equal(res.headers['cache-control'], 'no-cache');
-          assert.equal(res.headers['x-content-type-options'], undefined, path);
+          // No body, so no type, and no length but the copy's own.
+          for (const name of ['x-content-type-options', 'content-type', 'content-length'])
+            assert.equal(res.headers[name], undefined, `${path} ${name}`);
         }
       }
       // An entity tag says more than a date: a tag of something else gets the file, whatever the date.
