@@ -53,7 +53,7 @@ const dataDir = join(work, 'data');
 const documents = join(work, 'device');
 mkdirSync(documents);
 const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const ratio = (/** @type {number} */ r) => (r >= 1 ? r.toFixed(2) : `1/${(1 / r).toFixed(0)}`);
+const ratio = (/** @type {number} */ r) => (r >= 0.1 ? r.toFixed(2) : `1/${(1 / r).toFixed(0)}`);
 
 await ensureSampleData(dataDir, {});
 const names = Array.from({ length: COPIES }, (_, i) => `ficha-${String(i).padStart(3, '0')}.pdf`);
