@@ -159,7 +159,10 @@ describe('a document replaced', () => {
     const modified = String(res.headers.get('last-modified'));
     assert.notEqual(etag, originalTag);
     assert.ok(Date.parse(modified) > Date.parse(String(original.headers.get('last-modified'))));
-    for (const headers of [{ 'if-none-match': etag }, { 'if-modified-since': modified }]) {
+    for (const headers of /** @type {Record<string, string>[]} */ ([
+      { 'if-none-match': etag },
+      { 'if-modified-since': modified },
+    ])) {
       const again = await fetch(`${server.url}${PDF}`, { headers });
       assert.equal(again.status, 304);
       assert.equal((await again.arrayBuffer()).byteLength, 0);
