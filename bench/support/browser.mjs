@@ -45,8 +45,9 @@ export async function buildPage(outDir) {
 async function leaveOnlyStore(context, store) {
   if (store === 'opfs') return;
   await context.addInitScript((/** @type {string} */ store) => {
-    delete /** @type {{ createWritable?: unknown }} */ (FileSystemFileHandle.prototype)
-      .createWritable;
+    delete (
+      /** @type {{ createWritable?: unknown }} */ (FileSystemFileHandle.prototype).createWritable
+    );
     if (store === 'opfs-worker') return;
     StorageManager.prototype.getDirectory = () =>
       Promise.reject(new DOMException('refused for the bench', 'SecurityError'));

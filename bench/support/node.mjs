@@ -37,6 +37,7 @@ const stubs = (documents) => ({
     export const deleteAsync = (uri) => fs.rm(local(uri), { force: true });
     export const copyAsync = ({ from, to }) => fs.copyFile(local(from), local(to));
     export const readDirectoryAsync = (uri) => fs.readdir(local(uri));
+    export const makeDirectoryAsync = (uri) => fs.mkdir(local(uri), { recursive: true });
     import { createWriteStream } from 'node:fs';
     import http from 'node:http';
     // A phone keeps its connections to the server open between requests, two at a time here.

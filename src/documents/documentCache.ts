@@ -149,11 +149,16 @@ export interface DocumentCacheHost {
  */
 export type OpenOutcome = 'cached' | 'downloaded' | 'not-started' | 'failed';
 
+export interface OpenOptions {
+  /** The page a PDF viewer shows first (1 for the first). */
+  page?: number;
+}
+
 export interface DocumentCache {
-  openFile(url: string): Promise<OpenOutcome>;
+  openFile(url: string, options?: OpenOptions): Promise<OpenOutcome>;
   downloadFile(url: string, fileName: string): Promise<OpenOutcome>;
   callback(written: number, expected: number): void;
-  goTo(route: ViewerRoute, location: string): void;
+  goTo(route: ViewerRoute, location: string, options?: OpenOptions): void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -164,24 +169,25 @@ export function createDocumentCache(
 ): DocumentCache {
   const active = () => host.isActive?.() !== false;
 
-  function goTo(route: ViewerRoute, location: string): void {
+  function goTo(route: ViewerRoute, location: string, options: OpenOptions = {}): void {
     const menuOption = member.menuOption ? member.menuOption() : host.menuOption;
+    const page = options.page;
     const params =
       route === 'ViewPDF' || route === 'ViewPDFShare'
-        ? { menuOption, pdfURI: location }
+        ? { menuOption, pdfURI: location, ...(page !== undefined && page > 1 ? { page } : {}) }
         : { menuOption, videoURI: location };
     host.navigate(route, params as ViewerParams);
   }
 
   /** Opens the viewer for a copy; an opened document's marks go. Resolves whether it opened. */
-  function open(fileName: string, url: string, location: string): boolean {
+  function open(fileName: string, url: string, location: string, options?: OpenOptions): boolean {
     const route = member.routeFor(fileName, url);
     if (route === null) {
       log(`documents (${member.name}): no viewer for "${fileName}"`);
       return false;
     }
     if (!active()) return false;
-    goTo(route, location);
+    goTo(route, location, options);
     void documentOpened(fileName);
     return true;
   }
@@ -211,6 +217,7 @@ export function createDocumentCache(
     url: string,
     fileName: string,
     earlier: CopyRecord | null,
+    options?: OpenOptions,
   ): Promise<OpenOutcome> {
     let location: string;
     try {
@@ -227,13 +234,13 @@ export function createDocumentCache(
       return 'failed';
     }
     if (member.viewerDelayMs > 0) await wait(member.viewerDelayMs);
-    open(fileName, url, location);
+    open(fileName, url, location, options);
     return 'downloaded';
   }
 
   const downloadFile = (url: string, fileName: string) => download(url, fileName, null);
 
-  async function openFile(url: string): Promise<OpenOutcome> {
+  async function openFile(url: string, options?: OpenOptions): Promise<OpenOutcome> {
     if (typeof url !== 'string') {
       log(`documents (${member.name}): a document URL is not a text`);
       return 'not-started';
@@ -246,9 +253,11 @@ export function createDocumentCache(
       } else {
         const record = await readCopyRecord(fileName);
         if (record !== null && (await fileStore.exists(record.location))) {
-          if (record.outdated !== undefined) return await openOutdated(url, fileName, record);
+          if (record.outdated !== undefined) {
+            return await openOutdated(url, fileName, record, options);
+          }
           // At once from the device; the check with the server goes beside.
-          open(fileName, url, record.location);
+          open(fileName, url, record.location, options);
           void checkCopy(fileName, sourceOf(url));
           return 'cached';
         }
@@ -262,7 +271,7 @@ export function createDocumentCache(
       );
       return 'not-started';
     }
-    return download(url, fileName, earlier);
+    return download(url, fileName, earlier, options);
   }
 
   /**
@@ -273,11 +282,12 @@ export function createDocumentCache(
     url: string,
     fileName: string,
     record: CopyRecord,
+    options?: OpenOptions,
   ): Promise<OpenOutcome> {
-    const outcome = await download(record.outdated ?? url, fileName, null);
+    const outcome = await download(record.outdated ?? url, fileName, null, options);
     if (outcome !== 'failed') return outcome;
     if (!(await fileStore.exists(record.location))) return 'failed';
-    open(fileName, url, record.location);
+    open(fileName, url, record.location, options);
     return 'cached';
   }
 
@@ -310,10 +320,10 @@ export function useDocumentCache(
   );
   return useMemo(
     () => ({
-      openFile: (url) => current().openFile(url),
+      openFile: (url, options) => current().openFile(url, options),
       downloadFile: (url, fileName) => current().downloadFile(url, fileName),
       callback: (written, expected) => current().callback(written, expected),
-      goTo: (route, location) => current().goTo(route, location),
+      goTo: (route, location, options) => current().goTo(route, location, options),
     }),
     [current],
   );

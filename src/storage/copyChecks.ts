@@ -23,6 +23,7 @@ import {
   type CopyRecord,
 } from './deviceCopies';
 import { lookAtCatalogs } from './documentMarks';
+import { indexCopy } from './textIndex/textIndex';
 import { checkDuePhotos } from './photoCopies';
 
 /** A copy checked more recently than this is left alone by the checks after a synchronisation. */
@@ -193,6 +194,8 @@ async function runCheck(fileName: string, url: string | undefined): Promise<Chec
         }
         await answer.put();
         outcome = 'replaced';
+        // The words of the new version replace the old one's in the search, read in the background.
+        void indexCopy(fileName, location);
         const next: CopyRecord = withValidators(
           { ...current, url: source, checkedAt, updated: true },
           validators,

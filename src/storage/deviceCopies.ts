@@ -25,6 +25,7 @@ import type { Validators } from '@/platform/types';
 
 import { catalogDocumentUrls } from './catalogDocuments';
 import { DOWNLOADED_DOCUMENTS_KEY, cachedCopyKey } from './keys';
+import { forgetIndexed } from './textIndex/textIndex';
 
 /** Where the copy of a document lies by default (the document directory and its encoded name). */
 export function standardCopyLocation(fileName: string): string | null {
@@ -541,6 +542,7 @@ export function clearCopies(): Promise<ClearOutcome> {
   return queued(async () => {
     const names = await readNames();
     const kept: string[] = [];
+    const gone: string[] = [];
     let removed = 0;
     for (const name of names) {
       try {
@@ -551,6 +553,7 @@ export function clearCopies(): Promise<ClearOutcome> {
           if (standard !== null && standard !== recorded) await fileStore.remove(standard);
           return null;
         });
+        gone.push(name);
         removed++;
       } catch (error) {
         log(`downloads: the copy of "${name}" could not be removed`, error);
@@ -558,6 +561,8 @@ export function clearCopies(): Promise<ClearOutcome> {
       }
     }
     await localStore.setItem(DOWNLOADED_DOCUMENTS_KEY, JSON.stringify(kept));
+    // Their words leave the search with them.
+    await forgetIndexed(gone);
     generation += 1;
     setShown(new Set(), new Set());
     logDebug(`downloads: ${removed} copies removed`);

@@ -123,3 +123,11 @@ export const PHOTO_COPY_PREFIX = 'photo:';
 export function photoCopyKey(url: string): string {
   return PHOTO_COPY_PREFIX + url;
 }
+
+/**
+ * The search index of the words of the documents on the device: one entry, which documents it
+ * holds and the index itself. The page texts of each document, read for the passages the search
+ * shows, lie beside the copies as files (storage/textIndex): on a phone many small entries would
+ * fill the key-value store's database.
+ */
+export const TEXT_INDEX_KEY = 'textIndex';

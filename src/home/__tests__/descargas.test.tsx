@@ -11,7 +11,6 @@ import { changeCopyRecord, rememberCopy } from '@/storage/deviceCopies';
 import { cachedCopyLocation, fetchCopy } from '@/storage/fetchCopy';
 import { CATALOG_KEYS, SESSION_KEYS } from '@/storage/keys';
 
-
 import { serverForTheseTests } from '../../../test/referenceServer';
 import { clearStores, renderScreens, signedIn, Stack } from '../../../test/screens';
 import Descargas, { checkTimeText } from '../Descargas';
