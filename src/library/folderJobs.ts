@@ -203,7 +203,9 @@ export function createFolderJobs(): FolderJobs {
 const documentsText = (n: number) => (n === 1 ? '1 documento' : `${n} documentos`);
 
 /** What the progress row says, in Spanish. */
-export function folderJobText({ status, progress }: FolderJob): string {
+export function folderJobText(job: FolderJob): string {
+  if (job.progress.checking) return checkingText(job);
+  const { status, progress } = job;
   const { done, total, failed, bytesDone, bytesTotal } = progress;
   switch (status) {
     case 'running': {
@@ -221,5 +223,23 @@ export function folderJobText({ status, progress }: FolderJob): string {
       return `Descarga cancelada: ${done} de ${documentsText(total)} en el dispositivo.`;
     case 'full':
       return `No queda espacio en el dispositivo. Se guardaron ${done} de ${documentsText(total)}.`;
+  }
+}
+
+/** The same, for a folder whose documents were all on the device and are being checked. */
+function checkingText({ status, progress }: FolderJob): string {
+  const { done, total, failed } = progress;
+  const replaced = progress.replaced ?? 0;
+  const news =
+    replaced === 0 ? '' : `; ${replaced} ${replaced === 1 ? 'actualizado' : 'actualizados'}`;
+  switch (status) {
+    case 'running':
+      return `Buscando actualizaciones: ${done + failed} de ${documentsText(total)}`;
+    case 'cancelled':
+      return `Búsqueda cancelada: ${done + failed} de ${documentsText(total)} comprobados${news}.`;
+    case 'done':
+      return `Disponible sin conexión: ${documentsText(total)}${news}.`;
+    default:
+      return `Disponible sin conexión: ${documentsText(total)}${news}; ${failed} no se ${failed === 1 ? 'pudo' : 'pudieron'} comprobar. Pulse descargar de nuevo para reintentar.`;
   }
 }

@@ -22,8 +22,8 @@ import {
   type ViewerRoute,
 } from '../documentCache';
 import { cachedCopyLocation, MISSING_DOWNLOAD_TEXT } from '@/storage/fetchCopy';
-import { cachedCopyKey, SESSION_KEYS, SESSIONLESS_KEYS } from '@/storage/keys';
-import { recordedLocation } from '@/storage/deviceCopies';
+import { SESSION_KEYS, SESSIONLESS_KEYS } from '@/storage/keys';
+import { forgetCopiesState, recordedLocation } from '../../../test/copies';
 
 const documentsDir = fileURLToPath(fileStore.documentDirectory);
 
@@ -87,6 +87,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(async () => {
   await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+  await forgetCopiesState();
   (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
   await (
     jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
@@ -107,8 +108,6 @@ describe('the reference member', () => {
     expect(first.loading.some((u) => u.isLoading)).toBe(true);
     expect(first.loading.at(-1)).toEqual({ isLoading: false, textLoading: 1 });
     expect(await recordedLocation('ficha.pdf')).toBe(location);
-    // The record keeps it relative to the document directory, which an update of iOS moves.
-    expect(await localStore.getItem(cachedCopyKey('ficha.pdf'))).toBe('documents/ficha.pdf');
 
     await alone.stop();
     const second = host();
@@ -154,9 +153,7 @@ describe('the reference member', () => {
     );
     expect(again.started()).toBe(1);
     expect(fs.readFileSync(path.join(documentsDir, 'borrada.pdf'), 'utf8')).toBe('segunda');
-    expect(await recordedLocation('borrada.pdf')).toBe(
-      cachedCopyLocation('borrada.pdf'),
-    );
+    expect(await recordedLocation('borrada.pdf')).toBe(cachedCopyLocation('borrada.pdf'));
   });
 
   test('a download that ends after the screen has gone stores the copy and opens nothing', async () => {
@@ -399,9 +396,7 @@ describe('the members', () => {
     expect(await createDocumentCache(buscadorMember, search.host).openFile(url)).toBe('failed');
     expect(search.loading.at(-1)).toEqual({ isLoading: false });
     expect(search.opened).toEqual([]);
-    expect(await recordedLocation('sin-red.pdf')).toBe(
-      cachedCopyLocation('sin-red.pdf'),
-    );
+    expect(await recordedLocation('sin-red.pdf')).toBe(cachedCopyLocation('sin-red.pdf'));
     const library = host();
     expect(await createDocumentCache(presentacionesMember, library.host).openFile(url)).toBe(
       'cached',

@@ -30,7 +30,9 @@ import {
 } from '../librarySettings';
 import MaterialEstudio from '../MaterialEstudio';
 import Presentaciones from '../Presentaciones';
-import { recordedLocation } from '@/storage/deviceCopies';
+import { recordedLocation } from '../../../test/copies';
+import { checksSettled } from '@/storage/copyChecks';
+import { lookAtCatalogs } from '@/storage/documentMarks';
 
 // The real overlay, watched: a download shows it only between two renders.
 jest.mock('@/kit/Loading', () => {
@@ -416,6 +418,77 @@ describe('the document libraries', () => {
   });
 });
 
+describe('the marks of the rows', () => {
+  test('"Nuevo" on a document that came after the first synchronisation, "Actualizado" on a copy replaced since it was opened; opening clears them', async () => {
+    const dir = path.join(server.dataDir, 'docs', 'marcas');
+    fs.mkdirSync(dir, { recursive: true });
+    const url = (name: string) => {
+      fs.writeFileSync(path.join(dir, name), `versión uno de ${name}`);
+      return `${server.url}/docs/marcas/${name}?fecha=Dic-01-2026`;
+    };
+    const [a, b] = [url('a.pdf'), url('b.pdf')];
+    const catalog = (files: string[]) => [
+      ['Novedades', files.map((file, i) => ({ name: `Documento ${'AB'[i]}`, file })), []],
+    ];
+    await localStore.setItem(presentacionesSettings.catalogKey, JSON.stringify(catalog([a])));
+    await lookAtCatalogs();
+    await storeCatalog(presentacionesSettings.catalogKey, catalog([a, b]));
+    await lookAtCatalogs();
+
+    renderLibrary(presentacionesSettings);
+    await screen.findByRole('button', { name: 'Novedades' });
+    await press('Novedades');
+    await waitFor(() =>
+      expect(listed()).toEqual(['▾ Novedades', 'DOCUMENTO A', 'DOCUMENTO B, nuevo']),
+    );
+    expect(screen.getByText('Nuevo')).toBeTruthy();
+
+    await press('DOCUMENTO A');
+    await screen.findByText(/^visor ViewPDFShare /);
+    await act(async () => goBack());
+    await fetch(`${server.url}/__test/switch`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        path: '/docs/marcas/a.pdf',
+        replace: Buffer.from('versión dos').toString('base64'),
+      }),
+    });
+    // Opened again: the copy at once, the new version behind it.
+    await press('DOCUMENTO A, disponible sin conexión');
+    await screen.findByText(/^visor ViewPDFShare /);
+    await act(async () => goBack());
+    await act(() => checksSettled());
+    await waitFor(() =>
+      expect(listed()).toEqual([
+        '▾ Novedades',
+        'DOCUMENTO A, actualizado, disponible sin conexión',
+        'DOCUMENTO B, nuevo',
+      ]),
+    );
+    expect(screen.getByText('Actualizado')).toBeTruthy();
+
+    await press('DOCUMENTO B, nuevo');
+    await screen.findByText(/^visor ViewPDFShare /);
+    await act(async () => goBack());
+    await press('DOCUMENTO A, actualizado, disponible sin conexión');
+    const shown = await screen.findByText(/^visor ViewPDFShare /);
+    const location = String(shown.props.children).split(' ')[2];
+    expect(await fileStore.readText(location)).toBe('versión dos');
+    await act(async () => goBack());
+    await act(() => checksSettled());
+    await waitFor(() =>
+      expect(listed()).toEqual([
+        '▾ Novedades',
+        'DOCUMENTO A, disponible sin conexión',
+        'DOCUMENTO B, disponible sin conexión',
+      ]),
+    );
+    expect(screen.queryByText('Nuevo')).toBeNull();
+    expect(screen.queryByText('Actualizado')).toBeNull();
+  });
+});
+
 describe('a folder taken offline', () => {
   /** A server of the test's own for the documents, so that it can be taken away. */
   async function documentServer(names: string[]) {
@@ -544,9 +617,7 @@ describe('a folder taken offline', () => {
       expect(screen.queryByRole('progressbar')).toBeNull();
 
       // The download that was under way finishes by itself; the next press takes the last one.
-      await waitFor(async () =>
-        expect(await recordedLocation('c2.pdf')).not.toBeNull(),
-      );
+      await waitFor(async () => expect(await recordedLocation('c2.pdf')).not.toBeNull());
       await press('Descargar carpeta Fibras');
       await waitFor(() =>
         expect(progressText('Fibras')).toBe('Disponible sin conexión: 3 documentos.'),

@@ -17,7 +17,7 @@ import {
   visitsSinceEachTest,
 } from '../../../test/screens';
 import Actualidad from '../Actualidad';
-import { recordedLocation } from '@/storage/deviceCopies';
+import { recordedLocation } from '../../../test/copies';
 
 // The real overlay, watched: a download shows it only between two renders.
 jest.mock('@/kit/Loading', () => {
@@ -177,9 +177,7 @@ describe('the news hub', () => {
     await tapChart();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Hall de la fama' })));
     expect(await screen.findByText('Hall de la fama con Actualidad')).toBeTruthy();
-    await waitFor(async () =>
-      expect(await recordedLocation(CHART_FILE)).not.toBeNull(),
-    );
+    await waitFor(async () => expect(await recordedLocation(CHART_FILE)).not.toBeNull());
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Hall de la fama');
     // The copy it made opens at once from the hub.

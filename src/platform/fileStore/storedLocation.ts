@@ -27,6 +27,17 @@ export function storedLocation(location: string): string {
   return location;
 }
 
+/** A location's path below the document directory, or null for one outside it. */
+export function pathInDocuments(location: string): string | null {
+  const kept = storedLocation(location);
+  return kept.startsWith(IN_DOCUMENTS) ? kept.slice(IN_DOCUMENTS.length) : null;
+}
+
+/** The location of a path below the document directory, in this start of the app. */
+export function documentsLocation(path: string): string {
+  return locationFromStored(IN_DOCUMENTS + path).location;
+}
+
 export interface KeptLocation {
   /** The full location the kept form names now. */
   location: string;

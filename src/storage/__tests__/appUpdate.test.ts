@@ -5,6 +5,8 @@ import fs from 'fs';
 import path from 'path';
 import { Platform } from 'react-native';
 
+import { waitFor } from '@testing-library/react-native';
+
 import { fileNameOf } from '@/common/documentUrl';
 
 import { serverForTheseTests } from '../../../test/referenceServer';
@@ -117,9 +119,7 @@ test('after an update, every offline copy, the bases and the downloads are there
   }
   const basesAfter = await after.catalogs.readBasesCatalog(after.keys.CATALOG_KEYS.basesFile);
   expect(basesAfter).toMatchObject({ status: 'read' });
-  expect(basesAfter.status === 'read' && basesAfter.catalog.size).toBe(
-    bases.size,
-  );
+  expect(basesAfter.status === 'read' && basesAfter.catalog.size).toBe(bases.size);
   expect(await after.deviceCopies.copiesSummary()).toMatchObject({ documents: 2 });
   // The share button finds the document the viewer showed last.
   const sharing = jest.requireMock('expo-sharing') as { __calls(): { url: string }[] };
@@ -141,8 +141,11 @@ test('entries an earlier version kept with whole locations are read by name and 
 
   const after = updateAndRestart();
   expect(await open(after, url)).toMatchObject({ outcome: 'cached' });
-  expect(await after.localStore.getItem(cachedCopyKey('antigua.pdf'))).toBe(
-    'documents/antigua.pdf',
+  // The record is written again with its place relative to the document directory.
+  await waitFor(async () =>
+    expect(JSON.parse((await after.localStore.getItem(cachedCopyKey('antigua.pdf')))!)).toEqual(
+      expect.objectContaining({ path: 'antigua.pdf' }),
+    ),
   );
   expect(await after.catalogs.readBasesCatalog(CATALOG_KEYS.basesFile)).toMatchObject({
     status: 'read',

@@ -12,14 +12,7 @@ import * as localStore from '@/platform/localStore/localStore';
 import { recentLogLines } from '@/platform/log/log';
 
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
-import {
-  clearCopies,
-  copiesSummary,
-  refreshDeviceCopies,
-  rememberedNames,
-  resetDeviceCopiesForTests,
-  recordedLocation,
-} from '../deviceCopies';
+import { clearCopies, copiesSummary, refreshDeviceCopies, rememberedNames } from '../deviceCopies';
 import { createDocumentCache, presentacionesMember } from '@/documents/documentCache';
 import { cachedCopyLocation } from '../fetchCopy';
 import {
@@ -29,6 +22,7 @@ import {
   type FolderProgress,
 } from '../folderDownload';
 import { CATALOG_KEYS, DOWNLOADED_DOCUMENTS_KEY, SESSION_KEYS, cachedCopyKey } from '../keys';
+import { forgetCopiesState, recordedLocation } from '../../../test/copies';
 
 const documentsDir = fileURLToPath(fileStore.documentDirectory);
 
@@ -75,7 +69,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(async () => {
   await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-  resetDeviceCopiesForTests();
+  await forgetCopiesState();
   (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
   await (
     jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
@@ -277,10 +271,25 @@ describe('a folder taken offline', () => {
 describe('the records of the copies', () => {
   test('counted with their sizes; a copy whose file went away is not counted', async () => {
     const urls = ['r1.pdf', 'r2.pdf'].map((name) => serve(name, body(name)));
+    const before = Date.now();
     await downloadFolder(urls, { parallel: 1 }).finished;
-    expect(await copiesSummary()).toEqual({ documents: 2, bytes: 2 * body('r1.pdf').length });
+    const summary = await copiesSummary();
+    expect(summary).toEqual({
+      documents: 2,
+      bytes: 2 * body('r1.pdf').length,
+      checkedSince: expect.any(Number),
+      neverChecked: 0,
+    });
+    // Just downloaded, so checked just now: the older of the two downloads.
+    expect(summary.checkedSince).toBeGreaterThanOrEqual(before);
+    expect(summary.checkedSince).toBeLessThanOrEqual(Date.now());
     fs.rmSync(path.join(documentsDir, 'r1.pdf'));
-    expect(await copiesSummary()).toEqual({ documents: 1, bytes: body('r2.pdf').length });
+    expect(await copiesSummary()).toEqual({
+      documents: 1,
+      bytes: body('r2.pdf').length,
+      checkedSince: expect.any(Number),
+      neverChecked: 0,
+    });
   });
 
   test('copies remembered before the list existed are found through the stored catalogs', async () => {
@@ -302,7 +311,13 @@ describe('the records of the copies', () => {
     fs.writeFileSync(path.join(documentsDir, 'antigua.pdf'), 'guardada');
     await localStore.setItem(cachedCopyKey('antigua.pdf'), cachedCopyLocation('antigua.pdf'));
     expect(await rememberedNames()).toEqual(['antigua.pdf']);
-    expect(await copiesSummary()).toEqual({ documents: 1, bytes: 'guardada'.length });
+    // A record of before, which knows no URL: nothing to ask the server about.
+    expect(await copiesSummary()).toEqual({
+      documents: 1,
+      bytes: 'guardada'.length,
+      checkedSince: null,
+      neverChecked: 0,
+    });
   });
 
   test('removing every copy: files and records go, also of documents no catalog names; catalogs and session stay', async () => {
@@ -321,7 +336,12 @@ describe('the records of the copies', () => {
     expect(await localStore.getItem(DOWNLOADED_DOCUMENTS_KEY)).toBe('[]');
     expect(await localStore.getItem(CATALOG_KEYS.presentaciones)).toBe('[]');
     expect(await localStore.getItem(SESSION_KEYS.username)).toBe('prueba');
-    expect(await copiesSummary()).toEqual({ documents: 0, bytes: 0 });
+    expect(await copiesSummary()).toEqual({
+      documents: 0,
+      bytes: 0,
+      checkedSince: null,
+      neverChecked: 0,
+    });
     await refreshDeviceCopies();
 
     // The next press of the folder takes it all again.
