@@ -1,0 +1,243 @@
+// Lighthouse (pinned at 12.2.3) with its default mobile settings (simulated slow 4G, the CPU slowed
+// four times) in Debian's Chromium, against the web build in dist/ served by the reference server:
+// the sign-in page on a first visit, Home for a returning rep (a stored session, the service worker
+// in charge) and the usage dashboard's sign-in page, medians of RUNS (3). Beside them, from the
+// build itself: the glyph fonts, and what the service worker fetches on a first visit, as the
+// server sends them (brotli). Each figure is printed beside its goal.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import { request } from 'node:http';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+
+import { startServer } from '../server/app.mjs';
+import { webBuild } from './support/app.mjs';
+import { CHROMIUM_ARGS, findChromium, median } from './support/browser.mjs';
+
+const RUNS = Number(process.env.RUNS ?? 3);
+const USER = { username: 'lfernandez', password: 'Gerencia-2026' };
+const GREETING = 'Bienvenido a VELORIN';
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+
+const dist = webBuild();
+const work = mkdtempSync(join(tmpdir(), 'velorin-lighthouse-'));
+const server = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir: join(work, 'data'),
+  webDir: dist,
+});
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const verdict = (ok) => (ok ? 'met' : 'NOT met');
+
+/** A Chromium of its own on a profile folder of its own, for Lighthouse to drive. */
+async function launch(profile) {
+  return chromeLauncher.launch({
+    chromePath: findChromium(),
+    userDataDir: profile,
+    // as root, as Playwright launches it
+    chromeFlags: [...CHROMIUM_ARGS, '--no-sandbox'],
+    logLevel: 'silent',
+  });
+}
+
+/** One Lighthouse run of `url` on the Chromium listening on `port`. */
+async function audit(url, port, { keepStorage = false } = {}) {
+  const { lhr } = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: CATEGORIES,
+    disableStorageReset: keepStorage,
+  });
+  if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
+  const audits = lhr.audits;
+  const failing = (category) =>
+    lhr.categories[category].auditRefs
+      .filter((ref) => ref.weight > 0 && audits[ref.id].score !== null && audits[ref.id].score < 1)
+      .map((ref) => ref.id);
+  return {
+    performance: lhr.categories.performance.score,
+    accessibility: lhr.categories.accessibility.score,
+    bestPractices: lhr.categories['best-practices'].score,
+    lcp: audits['largest-contentful-paint'].numericValue,
+    tbt: audits['total-blocking-time'].numericValue,
+    unusedJs: audits['unused-javascript'].details?.overallSavingsBytes ?? 0,
+    failing: [...new Set([...failing('accessibility'), ...failing('best-practices')])],
+  };
+}
+
+/** The sign-in page as a first visit sees it: a new profile, storage cleared by Lighthouse. */
+async function signInFirstVisit() {
+  const profile = mkdtempSync(join(work, 'profile-'));
+  const chrome = await launch(profile);
+  try {
+    return await audit(`${server.url}/`, chrome.port);
+  } finally {
+    await chrome.kill();
+  }
+}
+
+/**
+ * Home as a returning rep opens it: signed in once before (the session and the catalogs stored,
+ * the service worker in charge), then a new start at the app's address.
+ */
+async function homeReturning() {
+  const profile = mkdtempSync(join(work, 'profile-'));
+  const chrome = await launch(profile);
+  try {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.getByPlaceholder('Usuario').fill(USER.username);
+    await page.getByPlaceholder('Contraseña').fill(USER.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByText(GREETING).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller !== null;
+    });
+    // the first run has stored every catalog
+    await page.getByLabel('Contenido actualizado').waitFor({ timeout: 60_000 });
+    await page.close();
+    await browser.close();
+    return await audit(`${server.url}/`, chrome.port, { keepStorage: true });
+  } finally {
+    await chrome.kill();
+  }
+}
+
+async function dashboardSignIn() {
+  const profile = mkdtempSync(join(work, 'profile-'));
+  const chrome = await launch(profile);
+  try {
+    return await audit(`${server.url}/informes/entrar`, chrome.port);
+  } finally {
+    await chrome.kill();
+  }
+}
+
+/** Bytes of the body as the server sends it to a client that accepts brotli. */
+function sentBytes(path) {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${server.url}${path}`,
+      { headers: { 'accept-encoding': 'br, gzip' } },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (chunk) => (bytes += chunk.length));
+        response.on('end', () =>
+          response.statusCode === 200
+            ? resolve(bytes)
+            : reject(new Error(`${path}: ${response.statusCode}`)),
+        );
+        response.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function buildFiles(dir) {
+  const found = [];
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else found.push('/' + relative(dir, path).split(sep).join('/'));
+    }
+  };
+  walk(dir);
+  return found;
+}
+
+/** The files the service worker fetches when it installs: its precache list. */
+function precacheList() {
+  const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
+  return [...sw.matchAll(/url:\s*"([^"]+)"/g)].map((m) => (m[1].startsWith('/') ? m[1] : `/${m[1]}`));
+}
+
+const ranges = {
+  signIn: {
+    performance: '0.89–0.92',
+    lcp: '2.9 s',
+    tbt: '200–239 ms',
+    unusedJs: '154 KB',
+  },
+  home: { tbt: '313–498 ms' },
+};
+
+try {
+  const runs = { signIn: [], home: [], dashboard: [] };
+  for (let i = 0; i < RUNS; i++) {
+    runs.signIn.push(await signInFirstVisit());
+    runs.home.push(await homeReturning());
+    runs.dashboard.push(await dashboardSignIn());
+  }
+  const med = (page, key) => median(runs[page].map((r) => r[key]));
+  const least = (page, key) => Math.min(...runs[page].map((r) => r[key]));
+  console.log(`Lighthouse 12.2.3, default mobile settings, Debian's Chromium; medians of ${RUNS}`);
+
+  const perf = med('signIn', 'performance');
+  const lcp = med('signIn', 'lcp');
+  const tbt = med('signIn', 'tbt');
+  const unused = med('signIn', 'unusedJs');
+  console.log('sign-in page, first visit:');
+  console.log(
+    `  performance ${perf.toFixed(2)} (goal >= 0.98, ${verdict(perf >= 0.98)}; ${ranges.signIn.performance} before this round)`,
+  );
+  console.log(
+    `  LCP ${(lcp / 1000).toFixed(2)} s (goal <= 2.0 s, ${verdict(lcp <= 2000)}; ${ranges.signIn.lcp} before)`,
+  );
+  console.log(
+    `  TBT ${tbt.toFixed(0)} ms (goal <= 100 ms, ${verdict(tbt <= 100)}; ${ranges.signIn.tbt} before)`,
+  );
+  console.log(
+    `  unused JavaScript ${kb(unused)} (goal <= 40 KB, ${verdict(unused <= 40 * 1024)}; ${ranges.signIn.unusedJs} before)`,
+  );
+  const homeTbt = med('home', 'tbt');
+  console.log('Home, returning rep:');
+  console.log(
+    `  TBT ${homeTbt.toFixed(0)} ms (goal <= 150 ms, ${verdict(homeTbt <= 150)}; ${ranges.home.tbt} before); performance ${med('home', 'performance').toFixed(2)}, LCP ${(med('home', 'lcp') / 1000).toFixed(2)} s`,
+  );
+  console.log('accessibility (goal 1.0) and best practices (goal >= 0.96), least of the runs:');
+  for (const [page, label] of [
+    ['signIn', 'sign-in page'],
+    ['home', 'Home'],
+    ['dashboard', "dashboard's sign-in"],
+  ]) {
+    const a = least(page, 'accessibility');
+    const b = least(page, 'bestPractices');
+    const failing = [...new Set(runs[page].flatMap((r) => r.failing))];
+    console.log(
+      `  ${label}: accessibility ${a.toFixed(2)} (${verdict(a >= 1)}), best practices ${b.toFixed(2)} (${verdict(b >= 0.96)})` +
+        (failing.length ? `; short of full marks: ${failing.join(', ')}` : ''),
+    );
+  }
+
+  // The glyph fonts of the build, as brotli sends them.
+  const files = buildFiles(dist);
+  const fonts = files.filter((path) => /\.(?:ttf|otf|woff2?)$/i.test(path));
+  let fontBytes = 0;
+  for (const path of fonts) fontBytes += await sentBytes(path);
+  console.log(
+    `glyph fonts in the web build: ${fonts.length} files, ${kb(fontBytes)} brotli (goal <= 30 KB, ${verdict(fontBytes <= 30 * 1024)}; 185 KB before)`,
+  );
+  const precached = precacheList();
+  let swBytes = 0;
+  for (const path of precached) swBytes += await sentBytes(path);
+  let allBytes = 0;
+  for (const path of files.filter((p) => !p.endsWith('.map') && p !== '/metadata.json'))
+    allBytes += statSync(join(dist, path)).size && (await sentBytes(path));
+  console.log(
+    `service worker's first visit: ${precached.length} files, ${kb(swBytes)} brotli (goal <= 600 KB, ${verdict(swBytes <= 600 * 1024)}; 72 files, 1.15 MB before); the whole build ${kb(allBytes)}`,
+  );
+} finally {
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+}
