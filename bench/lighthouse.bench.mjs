@@ -4,7 +4,7 @@
 // in charge) and the usage dashboard's sign-in page, medians of RUNS (3). Beside them, from the
 // build itself: the glyph fonts, and what the service worker fetches on a first visit, as the
 // server sends them (brotli). Each figure is printed beside its goal.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { request } from 'node:http';
@@ -44,6 +44,8 @@ async function launch(profile) {
   });
 }
 
+let saved = 0;
+
 /** One Lighthouse run of `url` on the Chromium listening on `port`. */
 async function audit(url, port, { keepStorage = false } = {}) {
   const { lhr } = await lighthouse(url, {
@@ -54,6 +56,11 @@ async function audit(url, port, { keepStorage = false } = {}) {
     disableStorageReset: keepStorage,
   });
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
+  // LH_SAVE=folder keeps each report, for a look at what a figure is made of.
+  if (process.env.LH_SAVE) {
+    const name = `${new URL(url).pathname.replace(/\W+/g, '_')}-${keepStorage ? 'returning' : 'first'}-${++saved}.json`;
+    writeFileSync(join(process.env.LH_SAVE, name), JSON.stringify(lhr));
+  }
   const audits = lhr.audits;
   const failing = (category) =>
     lhr.categories[category].auditRefs
@@ -162,14 +169,13 @@ function precacheList() {
   return [...sw.matchAll(/url:\s*"([^"]+)"/g)].map((m) => (m[1].startsWith('/') ? m[1] : `/${m[1]}`));
 }
 
-const ranges = {
-  signIn: {
-    performance: '0.89–0.92',
-    lcp: '2.9 s',
-    tbt: '200–239 ms',
-    unusedJs: '154 KB',
-  },
-  home: { tbt: '313–498 ms' },
+// The figures of the build before this round's work, medians of three on this machine.
+const before = {
+  signIn: { performance: '0.91', lcp: '2.87 s', tbt: '224 ms', unusedJs: '154.3 KB' },
+  home: { tbt: '494 ms' },
+  bestPractices: { signIn: '0.93', home: '0.93', dashboard: '0.96' },
+  fonts: '198.8 KB',
+  serviceWorker: '72 files, 1118.9 KB',
 };
 
 try {
@@ -189,21 +195,21 @@ try {
   const unused = med('signIn', 'unusedJs');
   console.log('sign-in page, first visit:');
   console.log(
-    `  performance ${perf.toFixed(2)} (goal >= 0.98, ${verdict(perf >= 0.98)}; ${ranges.signIn.performance} before this round)`,
+    `  performance ${perf.toFixed(2)} (goal >= 0.98, ${verdict(perf >= 0.98)}; ${before.signIn.performance} before this round)`,
   );
   console.log(
-    `  LCP ${(lcp / 1000).toFixed(2)} s (goal <= 2.0 s, ${verdict(lcp <= 2000)}; ${ranges.signIn.lcp} before)`,
+    `  LCP ${(lcp / 1000).toFixed(2)} s (goal <= 2.0 s, ${verdict(lcp <= 2000)}; ${before.signIn.lcp} before)`,
   );
   console.log(
-    `  TBT ${tbt.toFixed(0)} ms (goal <= 100 ms, ${verdict(tbt <= 100)}; ${ranges.signIn.tbt} before)`,
+    `  TBT ${tbt.toFixed(0)} ms (goal <= 100 ms, ${verdict(tbt <= 100)}; ${before.signIn.tbt} before)`,
   );
   console.log(
-    `  unused JavaScript ${kb(unused)} (goal <= 40 KB, ${verdict(unused <= 40 * 1024)}; ${ranges.signIn.unusedJs} before)`,
+    `  unused JavaScript ${kb(unused)} (goal <= 40 KB, ${verdict(unused <= 40 * 1024)}; ${before.signIn.unusedJs} before)`,
   );
   const homeTbt = med('home', 'tbt');
   console.log('Home, returning rep:');
   console.log(
-    `  TBT ${homeTbt.toFixed(0)} ms (goal <= 150 ms, ${verdict(homeTbt <= 150)}; ${ranges.home.tbt} before); performance ${med('home', 'performance').toFixed(2)}, LCP ${(med('home', 'lcp') / 1000).toFixed(2)} s`,
+    `  TBT ${homeTbt.toFixed(0)} ms (goal <= 150 ms, ${verdict(homeTbt <= 150)}; ${before.home.tbt} before); performance ${med('home', 'performance').toFixed(2)}, LCP ${(med('home', 'lcp') / 1000).toFixed(2)} s`,
   );
   console.log('accessibility (goal 1.0) and best practices (goal >= 0.96), least of the runs:');
   for (const [page, label] of [
@@ -215,7 +221,7 @@ try {
     const b = least(page, 'bestPractices');
     const failing = [...new Set(runs[page].flatMap((r) => r.failing))];
     console.log(
-      `  ${label}: accessibility ${a.toFixed(2)} (${verdict(a >= 1)}), best practices ${b.toFixed(2)} (${verdict(b >= 0.96)})` +
+      `  ${label}: accessibility ${a.toFixed(2)} (${verdict(a >= 1)}), best practices ${b.toFixed(2)} (${verdict(b >= 0.96)}; ${before.bestPractices[page]} before)` +
         (failing.length ? `; short of full marks: ${failing.join(', ')}` : ''),
     );
   }
@@ -226,7 +232,7 @@ try {
   let fontBytes = 0;
   for (const path of fonts) fontBytes += await sentBytes(path);
   console.log(
-    `glyph fonts in the web build: ${fonts.length} files, ${kb(fontBytes)} brotli (goal <= 30 KB, ${verdict(fontBytes <= 30 * 1024)}; 185 KB before)`,
+    `glyph fonts in the web build: ${fonts.length} files, ${kb(fontBytes)} brotli (goal <= 30 KB, ${verdict(fontBytes <= 30 * 1024)}; ${before.fonts} before)`,
   );
   const precached = precacheList();
   let swBytes = 0;
@@ -235,7 +241,7 @@ try {
   for (const path of files.filter((p) => !p.endsWith('.map') && p !== '/metadata.json'))
     allBytes += statSync(join(dist, path)).size && (await sentBytes(path));
   console.log(
-    `service worker's first visit: ${precached.length} files, ${kb(swBytes)} brotli (goal <= 600 KB, ${verdict(swBytes <= 600 * 1024)}; 72 files, 1.15 MB before); the whole build ${kb(allBytes)}`,
+    `service worker's first visit: ${precached.length} files, ${kb(swBytes)} brotli (goal <= 600 KB, ${verdict(swBytes <= 600 * 1024)}; ${before.serviceWorker} before); the whole build ${kb(allBytes)}`,
   );
 } finally {
   await server.close();

@@ -1,7 +1,7 @@
 // The route "Descargas", opened from the side menu: how many documents are kept on the device and
 // what they take (on the web, also the browser's estimate of the room left), and the removal of
 // every copy, asked once. Catalogs and the session are not downloads, and stay.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -105,10 +105,10 @@ export default function Descargas({ navigation }: Props) {
           accessibilityLabel="Volver"
           hitSlop={8}
         >
-          <Ionicons name="arrow-back" size={28} color={ACCENT} aria-hidden />
+          <Icon name="arrow-back" size={28} color={ACCENT} aria-hidden />
         </Pressable>
         <View style={styles.band}>
-          <Ionicons name="cloud-done-outline" size={26} color="white" aria-hidden />
+          <Icon name="cloud-done-outline" size={26} color="white" aria-hidden />
           <Text style={styles.title} accessibilityRole="header">
             {DESCARGAS_TEXTS.title}
           </Text>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -76,7 +76,7 @@ export default function StagingHome({ parentNavigation }: StagingHomeProps) {
             accessibilityRole="button"
             accessibilityLabel="Buscar en velorin"
           >
-            <Ionicons name="search" size={20} color="#5F6368" aria-hidden />
+            <Icon name="search" size={20} color="#5F6368" aria-hidden />
             <Text style={styles.searchText}>Buscar en velorin</Text>
           </Pressable>
         </View>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from './Icon';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { MenuOption } from '@/common/menuOption';
@@ -22,7 +22,7 @@ export default function BackHeader({ menuOption, navigation }: BackHeaderProps) 
         accessibilityLabel="Volver"
         hitSlop={8}
       >
-        <Ionicons name="arrow-back" size={28} color="#00457B" aria-hidden />
+        <Icon name="arrow-back" size={28} color="#00457B" aria-hidden />
       </Pressable>
       <View style={styles.band}>
         {/* laid out at the full window width and clipped to the band */}

@@ -1,7 +1,7 @@
 // The document-tree screen of the two libraries: folders of at most two levels, the documents the
 // session's role may see, a search over their names, and a tap on a document that opens it
 // through the download cache. The settings say which library it shows.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import {
   memo,
@@ -262,7 +262,7 @@ const FolderRowView = memo(function FolderRowView({
         accessibilityLabel={`Descargar carpeta ${row.title}`}
         hitSlop={4}
       >
-        <Ionicons name="cloud-download-outline" size={24} color={ACCENT} aria-hidden />
+        <Icon name="cloud-download-outline" size={24} color={ACCENT} aria-hidden />
       </Pressable>
     </View>
   );
@@ -316,7 +316,7 @@ function ProgressRowView({ row, jobs }: { row: ProgressRow; jobs: FolderJobs }) 
         }
         hitSlop={4}
       >
-        <Ionicons
+        <Icon
           name={running ? 'close-circle-outline' : 'close'}
           size={24}
           color={ACCENT}
@@ -344,7 +344,7 @@ const DocumentRowView = memo(function DocumentRowView({
       accessibilityLabel={onDevice ? row.title + ON_DEVICE_SUFFIX : row.title}
       accessibilityHint={row.date === '' ? undefined : row.date}
     >
-      <Ionicons name="document-text-outline" size={26} color="#C62525" />
+      <Icon name="document-text-outline" size={26} color="#C62525" />
       <View style={styles.documentTexts}>
         <Text style={styles.documentTitle} numberOfLines={2}>
           {row.title}
@@ -356,7 +356,7 @@ const DocumentRowView = memo(function DocumentRowView({
         )}
       </View>
       {onDevice ? (
-        <Ionicons
+        <Icon
           name="checkmark-circle"
           size={22}
           color={ON_DEVICE_GREEN}
@@ -364,7 +364,7 @@ const DocumentRowView = memo(function DocumentRowView({
           aria-hidden
         />
       ) : (
-        <Ionicons name="download-outline" size={22} color={ACCENT} aria-hidden />
+        <Icon name="download-outline" size={22} color={ACCENT} aria-hidden />
       )}
     </Pressable>
   );

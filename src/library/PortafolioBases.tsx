@@ -1,6 +1,6 @@
 // The route "Portafolio Bases": the two bases catalogs in two tabs, a search that narrows the list
 // and counts the matches on each tab, and a tap on a base that opens its detail.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -151,7 +151,7 @@ export default function PortafolioBases({ navigation, route }: Props) {
       <BackHeader menuOption={menuOption} navigation={navigation} />
       <ScreenColumn>
         <View style={styles.searchRow}>
-          <Ionicons name="search" size={20} color="#696D7D" aria-hidden />
+          <Icon name="search" size={20} color="#696D7D" aria-hidden />
           <TextInput
             {...searchInputProps}
             style={styles.search}
@@ -240,7 +240,7 @@ const BaseRow = memo(function BaseRow({
       accessibilityRole="button"
       accessibilityLabel={name}
     >
-      <Ionicons name="pricetag-outline" size={20} color={ACCENT} aria-hidden />
+      <Icon name="pricetag-outline" size={20} color={ACCENT} aria-hidden />
       <Text style={styles.rowText} numberOfLines={1}>
         {name}
       </Text>

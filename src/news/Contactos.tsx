@@ -1,7 +1,7 @@
 // The route "Contactos": the company's contacts in catalog order under letter dividers, a search by
 // name, and on every contact a call button and a WhatsApp button. The phone number itself is shown
 // nowhere; it only goes into the two links.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -135,7 +135,7 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
   const reachable = contact.phone !== '';
   return (
     <View style={styles.row} testID="contact-row">
-      <Ionicons
+      <Icon
         name="person-circle"
         size={48}
         color="#8FA9C2"
@@ -162,7 +162,7 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
         accessibilityState={{ disabled: !reachable }}
         hitSlop={4}
       >
-        <Ionicons name="call" size={24} color={reachable ? ACCENT : '#8A8D99'} />
+        <Icon name="call" size={24} color={reachable ? ACCENT : '#8A8D99'} />
       </Pressable>
       <Pressable
         style={styles.action}
@@ -173,7 +173,7 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
         accessibilityState={{ disabled: !reachable }}
         hitSlop={4}
       >
-        <Ionicons name="logo-whatsapp" size={26} color={reachable ? '#128C4A' : '#8A8D99'} />
+        <Icon name="logo-whatsapp" size={26} color={reachable ? '#128C4A' : '#8A8D99'} />
       </Pressable>
     </View>
   );

@@ -2,7 +2,7 @@
 // document (the bases', the presentations', the study material's), with the results while the
 // user types. A base opens its detail; a document is downloaded afresh and opens in the viewer,
 // with the share button unless its URL says otherwise.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -151,7 +151,7 @@ export default function Buscador({ navigation }: Props) {
           accessibilityLabel="Volver"
           hitSlop={8}
         >
-          <Ionicons name="arrow-back" size={28} color={ACCENT} />
+          <Icon name="arrow-back" size={28} color={ACCENT} />
         </Pressable>
         <View style={styles.searchBand}>
           <TextInput
@@ -210,16 +210,16 @@ const ResultRow = memo(function ResultRow({
     >
       <View style={styles.rowIcon}>
         {isBase ? (
-          <Ionicons name="pricetag-outline" size={20} color={ACCENT} />
+          <Icon name="pricetag-outline" size={20} color={ACCENT} />
         ) : (
-          <Ionicons name="document-text-outline" size={22} color="#C62525" />
+          <Icon name="document-text-outline" size={22} color="#C62525" />
         )}
       </View>
       <Text style={styles.rowText} numberOfLines={1}>
         {result.label}
       </Text>
       {onDevice ? (
-        <Ionicons name="checkmark-circle" size={20} color={ON_DEVICE_GREEN} aria-hidden />
+        <Icon name="checkmark-circle" size={20} color={ON_DEVICE_GREEN} aria-hidden />
       ) : null}
     </Pressable>
   );
