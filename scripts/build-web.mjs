@@ -2,7 +2,7 @@
 // Builds the web app into dist/ with the Expo CLI, offline. Without EXPO_PUBLIC_SERVER_URL the web
 // build talks to the origin that serves it, which is how the reference server hosts it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,9 +28,43 @@ run(process.execPath, [join(root, 'scripts', 'build-workers.mjs')]);
 rmSync(out, { recursive: true, force: true });
 run(
   process.execPath,
-  [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', out],
+  [
+    join(root, 'node_modules', 'expo', 'bin', 'cli'),
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    out,
+    ...(process.argv.includes('--clear') ? ['--clear'] : []),
+  ],
   { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
 );
+// The sign-in screen's largest pictures are asked for with the page, beside the bundles, instead of
+// once the bundles have run and drawn the screen: its first paint is then its largest one.
+const START_PICTURES = ['login/logo-app', 'login/button-entrar'];
+
+function preloadStartPictures(dir) {
+  const js = join(dir, '_expo', 'static', 'js', 'web');
+  const bundles = readdirSync(js).map((name) => readFileSync(join(js, name), 'utf8'));
+  const links = START_PICTURES.map((picture) => {
+    const folder = picture.split('/').slice(0, -1).join('/');
+    const base = picture.split('/').pop();
+    const file = readdirSync(join(dir, 'assets', 'assets', folder)).find((name) =>
+      new RegExp(`^${base}\\.[0-9a-f]{32}\\.png$`).test(name),
+    );
+    if (!file) throw new Error(`build-web: no picture ${picture} in the build`);
+    // the very file the screen draws (a stale bundler cache could name another)
+    if (!bundles.some((text) => text.includes(file)))
+      throw new Error(`build-web: the bundles do not draw ${file}; build again with --clear`);
+    return `<link rel="preload" as="image" href="/assets/assets/${folder}/${file}" fetchpriority="high" />`;
+  });
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('</title>')) throw new Error('build-web: the page has no title to follow');
+  writeFileSync(page, html.replace('</title>', `</title>\n    ${links.join('\n    ')}`));
+}
+preloadStartPictures(out);
+
 // Last, once every file of the build is in place: the service worker precaches them all.
 const { count, size } = await writeServiceWorker(out);
 console.log(

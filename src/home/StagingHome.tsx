@@ -1,8 +1,10 @@
 import Icon from '@/kit/Icon';
 import { useCallback, useEffect, useState } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { navigate } from '@/navigation/navigation';
+import BrandBackground from '@/kit/BrandBackground';
+import { BRAND_BLUE, HOME_BACKGROUND } from '@/kit/brand';
 import ScreenColumn from '@/kit/ScreenColumn';
 import { useAuth } from '@/session/AuthContext';
 import { applySyncTriggers } from '@/storage/sync';
@@ -10,7 +12,6 @@ import { applySyncTriggers } from '@/storage/sync';
 import HomeMenuList from '@/kit/HomeMenuList';
 import LeftMenu from '@/kit/LeftMenu';
 
-const background = require('../../assets/home/background.png');
 const logo = require('../../assets/home/logo-home.png');
 export const iconActualizacionImages = {
   'icon-actualizada': require('../../assets/home/icon-actualizada.png'),
@@ -41,12 +42,8 @@ export default function StagingHome({ parentNavigation }: StagingHomeProps) {
   const goTo = () => navigate('Buscador', { menuOption: 'Buscador' });
 
   return (
-    <ImageBackground
-      source={background}
-      resizeMode="cover"
-      style={styles.screen}
-      imageStyle={styles.backgroundPicture}
-    >
+    <View style={styles.screen}>
+      <BrandBackground colors={HOME_BACKGROUND} />
       {/* a readable column in a wide window; the bar header and the side menu span it */}
       <ScreenColumn>
         <View style={styles.welcome}>
@@ -85,15 +82,15 @@ export default function StagingHome({ parentNavigation }: StagingHomeProps) {
         </View>
       </ScreenColumn>
       <LeftMenu parentNavigation={parentNavigation} />
-    </ImageBackground>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  backgroundPicture: { width: '100%', height: '100%' },
+  screen: { flex: 1, backgroundColor: BRAND_BLUE },
   welcome: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 20 },
-  logo: { width: 140, height: 40, marginBottom: 12 },
+  // the picture's own proportions (270 x 66), so that it fills its box
+  logo: { width: 140, height: 34, marginBottom: 12 },
   indicator: { position: 'absolute', top: 16, right: 20, width: 32, height: 32 },
   greeting: { color: 'white', fontSize: 24, fontWeight: '700' },
   welcomeLine: { color: 'white', fontSize: 18, fontWeight: '600', marginTop: 2 },

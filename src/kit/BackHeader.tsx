@@ -3,6 +3,8 @@ import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'r
 
 import type { MenuOption } from '@/common/menuOption';
 
+import { BRAND_BLUE } from './brand';
+
 const BAND_HEIGHT = 64;
 
 export interface BackHeaderProps {
@@ -22,7 +24,7 @@ export default function BackHeader({ menuOption, navigation }: BackHeaderProps) 
         accessibilityLabel="Volver"
         hitSlop={8}
       >
-        <Icon name="arrow-back" size={28} color="#00457B" aria-hidden />
+        <Icon name="arrow-back" size={28} color={BRAND_BLUE} aria-hidden />
       </Pressable>
       <View style={styles.band}>
         {/* laid out at the full window width and clipped to the band */}
@@ -51,6 +53,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     overflow: 'hidden',
     paddingHorizontal: 10,
+    // beneath the picture, so that the title reads while it loads
+    backgroundColor: BRAND_BLUE,
   },
   bandPicture: { position: 'absolute', top: 0, left: 0, height: BAND_HEIGHT },
   icon: { width: 44, height: 44, marginRight: 10 },

@@ -3,6 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { navigate } from '@/navigation/navigation';
+import BrandBackground from '@/kit/BrandBackground';
+import { BRAND_BLUE, LOGIN_BACKGROUND } from '@/kit/brand';
 import ScreenColumn from '@/kit/ScreenColumn';
 
 import { useAuth } from '@/session/AuthContext';
@@ -28,13 +30,7 @@ export default function StagingLogin() {
 
   return (
     <View style={styles.screen}>
-      <Image
-        source={require('../../assets/login/background.png')}
-        resizeMode="cover"
-        style={styles.background}
-        aria-hidden
-        accessible={false}
-      />
+      <BrandBackground colors={LOGIN_BACKGROUND} />
       <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
         <Image
           source={require('../../assets/login/logo-parent.png')}
@@ -61,8 +57,7 @@ export default function StagingLogin() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#00457B' },
-  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  screen: { flex: 1, backgroundColor: BRAND_BLUE },
   safe: { flex: 1 },
   // a form of a phone's width, also in a wide window
   column: { maxWidth: 480 },
