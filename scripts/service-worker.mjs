@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Writes the web build's service worker, sw.js at the root of the build folder (dist/ by default),
-// with Workbox. It precaches the whole app shell (the page, every bundle and screen chunk, the PDF
-// renderer and its worker, the app's own workers, the pictures, the font, the manifest and icons),
-// so the app opens without a connection after one visit; the app's own stores hold the catalogs
-// and documents. It answers nothing else: the content server's requests (sign-in check, reports,
+// with Workbox. It precaches the app shell (the page, every bundle and screen chunk, the PDF
+// renderer, the app's own workers, the pictures, the font, the manifest and icons), so the app
+// opens without a connection after one visit; the app's own stores hold the catalogs and
+// documents. The PDF renderer's worker, the largest file of all and needed only once a rep opens a
+// PDF, is kept when first used instead (see PDF_WORKER). It answers nothing else: the content server's requests (sign-in check, reports,
 // catalogs, documents, password recovery, the usage dashboard) match no route of the worker and
 // always go to the network. A new build installs beside the one in use and takes over once no
 // window of the app is open, so a window never mixes the chunks of two builds.
@@ -25,6 +26,14 @@ export const SERVER_PATHS =
 
 /** A last segment with a dot names a file (a document, a catalog), never one of the app's screens. */
 const FILE_PATH = /\/[^/?]*\.[^/?]*(?:\?|$)/;
+
+/**
+ * The PDF renderer's worker script and the cache that keeps it from its first use on. Its name
+ * carries no hash, so the network comes first (the browser's own cache makes that a 304) and the
+ * kept copy serves only without a connection; the page puts it there too when it was fetched before
+ * the worker was in charge (src/app/serviceWorker.web.ts).
+ */
+export const PDF_WORKER = { file: 'pdf.worker.min.mjs', cache: 'velorin-pdf-worker' };
 
 /** Bundles, chunks and pictures carry a content hash in their names: their URL is their revision. */
 const HASHED_NAME = /[.-][0-9a-f]{32}[.@]/;
@@ -53,7 +62,14 @@ export async function writeServiceWorker(dir = join(root, 'dist')) {
     globDirectory: dir,
     globPatterns: ['**/*'],
     // metadata.json describes the export for tools; the app never reads it.
-    globIgnores: [SERVICE_WORKER_FILE, 'metadata.json', '**/*.map'],
+    globIgnores: [SERVICE_WORKER_FILE, 'metadata.json', '**/*.map', PDF_WORKER.file],
+    runtimeCaching: [
+      {
+        urlPattern: new RegExp(`/${PDF_WORKER.file.replace(/\./g, '\\.')}$`),
+        handler: 'NetworkFirst',
+        options: { cacheName: PDF_WORKER.cache },
+      },
+    ],
     swDest: join(dir, SERVICE_WORKER_FILE),
     mode: 'production',
     inlineWorkboxRuntime: true,

@@ -12,21 +12,49 @@ import { defaultSyncDeps, getActualizacion, type SyncDeps } from '@/storage/sync
 const heapUsed = () =>
   (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
 
+/** The main thread's long tasks (over 50 ms) from now to `stop()`, where the engine reports them. */
+function longTasks(): { stop(): Promise<number[]> } {
+  const seen: number[] = [];
+  let observer: PerformanceObserver | undefined;
+  try {
+    observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+  } catch {
+    observer = undefined; // not in this engine
+  }
+  return {
+    async stop() {
+      // an entry comes after the task that ended, so one more task passes first
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (observer) for (const entry of observer.takeRecords()) seen.push(entry.duration);
+      observer?.disconnect();
+      return seen;
+    },
+  };
+}
+
 /**
  * Runs `work`, timing it and sampling the JS heap (collected first, so the peak is what the work
- * allocates; samples land between the work's steps, since a busy page runs no timer).
+ * allocates; samples land between the work's steps, since a busy page runs no timer), and noting
+ * the main thread's long tasks meanwhile.
  */
-async function timed(work: () => Promise<unknown>): Promise<{ ms: number; heapPeak: number }> {
+async function timed(
+  work: () => Promise<unknown>,
+): Promise<{ ms: number; heapPeak: number; longTasks: number[] }> {
   (globalThis as unknown as { gc?: () => void }).gc?.();
   const base = heapUsed();
   let peak = base;
   const sampler = setInterval(() => {
     peak = Math.max(peak, heapUsed());
   }, 1);
+  const tasks = longTasks();
   const start = performance.now();
   try {
     await work();
-    return { ms: performance.now() - start, heapPeak: Math.max(peak, heapUsed()) - base };
+    const ms = performance.now() - start;
+    return { ms, heapPeak: Math.max(peak, heapUsed()) - base, longTasks: await tasks.stop() };
   } finally {
     clearInterval(sampler);
   }
