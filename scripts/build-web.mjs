@@ -65,6 +65,24 @@ function preloadStartPictures(dir) {
 }
 preloadStartPictures(out);
 
+// The chunk of modules that several screens share comes with the first screen that needs it
+// (src/app/sharedChunk.web.ts), not with the sign-in page: its script element becomes a meta
+// element that names it.
+function deferSharedChunk(dir) {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tag = /<script src="([^"]*\/__common-[0-9a-f]{32}\.js)" defer><\/script>/;
+  const found = tag.exec(html);
+  if (!found) return;
+  writeFileSync(
+    page,
+    html
+      .replace(tag, '')
+      .replace('</title>', `</title>\n    <meta name="velorin-shared-chunk" content="${found[1]}" />`),
+  );
+}
+deferSharedChunk(out);
+
 // Last, once every file of the build is in place: the service worker precaches them all.
 const { count, size } = await writeServiceWorker(out);
 console.log(

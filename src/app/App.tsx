@@ -12,6 +12,7 @@ import { navigationRef } from '@/navigation/navigation';
 import SessionHistoryGuard from './SessionHistoryGuard';
 import StorageNotice from './StorageNotice';
 import { registerServiceWorker } from './serviceWorker';
+import { loadSharedChunkWithScreens } from './sharedChunk';
 import type { RootStackParamList } from '@/navigation/routeTypes';
 import { defaultPage, routeTable } from './routes';
 
@@ -22,6 +23,8 @@ referenceDate();
 
 // The web app's offline shell; nothing on phones.
 registerServiceWorker();
+// On the web, the screens' shared chunk comes with the first screen that needs it.
+loadSharedChunkWithScreens();
 
 const titles = {
   formatter: (options: { title?: string } | undefined, route: { name: string } | undefined) =>

@@ -4,6 +4,7 @@
 // folder downloads).
 import { byteSize } from '@/common/byteSize';
 import { onWifi } from '@/platform/connection/connection';
+import { keepPdfRendererForOffline } from '@/platform/viewers/pdfRenderer';
 import {
   downloadFolder,
   type FolderOutcome,
@@ -98,6 +99,8 @@ export function createFolderJobs(): FolderJobs {
   return {
     start(folderKey, urls) {
       if (runs.has(folderKey)) return;
+      // documents taken offline are opened offline: the viewer must be there too
+      keepPdfRendererForOffline();
       const run = downloadFolder(urls, {
         parallel: onWifi() ? 2 : 1,
         onProgress: (progress) => {
