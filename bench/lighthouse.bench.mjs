@@ -166,7 +166,9 @@ function buildFiles(dir) {
 /** The files the service worker fetches when it installs: its precache list. */
 function precacheList() {
   const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
-  return [...sw.matchAll(/url:\s*"([^"]+)"/g)].map((m) => (m[1].startsWith('/') ? m[1] : `/${m[1]}`));
+  return [...sw.matchAll(/url:\s*"([^"]+)"/g)].map((m) =>
+    m[1].startsWith('/') ? m[1] : `/${m[1]}`,
+  );
 }
 
 // The figures of the build before this round's work, medians of three on this machine.

@@ -60,10 +60,7 @@ const font = await subsetFont(readFileSync(join(vendor, 'Fonts', 'Ionicons.ttf')
 const fontFile = join(root, 'assets', 'fonts', 'velorin-icons.ttf');
 mkdirSync(dirname(fontFile), { recursive: true });
 writeFileSync(fontFile, font);
-writeFileSync(
-  join(root, 'src', 'kit', 'iconGlyphs.json'),
-  `${JSON.stringify(glyphs, null, 2)}\n`,
-);
+writeFileSync(join(root, 'src', 'kit', 'iconGlyphs.json'), `${JSON.stringify(glyphs, null, 2)}\n`);
 console.log(
   `make-icon-font: ${ICON_NAMES.length} glyphs, ${font.length} bytes in assets/fonts/velorin-icons.ttf`,
 );
