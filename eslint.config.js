@@ -2,6 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const colours = require('./eslint/colours');
 const layers = require('./eslint/layers');
 
 module.exports = defineConfig([
@@ -20,8 +21,8 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx,js}'],
-    plugins: { velorin: layers },
-    rules: { 'velorin/layers': 'error' },
+    plugins: { velorin: { rules: { ...layers.rules, ...colours.rules } } },
+    rules: { 'velorin/layers': 'error', 'velorin/colours': 'error' },
   },
   {
     files: ['**/*.mjs', 'server/**', 'scripts/**', 'bench/**', 'e2e/**'],

@@ -69,6 +69,7 @@ async function timed(path, cookie) {
 }
 
 try {
+  /** @type {number[]} */
   const signIns = [];
   let cookie = '';
   for (let i = 0; i < 5; i++) ({ ms: signIns[i], cookie } = await signIn());

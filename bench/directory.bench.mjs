@@ -147,14 +147,23 @@ const server = await startServer({
 let browser;
 try {
   const app = await bundleForNode({ contents: entry, name: 'directory', work, documents: work });
-  const fetched = async (name) =>
+  const fetched = async (/** @type {string} */ name) =>
     JSON.parse(await (await fetch(`${server.url}/json/${name}.json?v=1`)).text());
   const { contacts } = app.readContacts(await fetched('update_contactos'));
-  const { entries } = app.readPuntos(await fetched('update_pdv'));
+  /**
+   * What this bench reads of a points-of-sale entry (the app's PuntoEntry).
+   * @typedef {{ country: string, kind: 'group', groupName: string, members: unknown[] }} PuntoGroup
+   * @typedef {{ country: string, kind: 'single' } | PuntoGroup} Punto
+   */
+  const { entries } = /** @type {{ entries: Punto[] }} */ (
+    app.readPuntos(await fetched('update_pdv'))
+  );
   const countries = new Set(entries.map((e) => e.country));
   const peru = entries.find(
+    /** @returns {e is PuntoGroup} */
     (e) => e.country === 'PERU' && e.kind === 'group' && e.members.length > 1,
   );
+  if (!peru) throw new Error('no group of several points of sale in PERU');
   const open = app.openChildFolder(
     app.openParentFolder(app.NOTHING_OPEN, peru.country),
     peru.groupName,
@@ -169,9 +178,10 @@ try {
 
   // The rows a window of the list shows first; a keystroke that keeps them is no keystroke to time
   // in the page, where only a change can be seen.
-  const firstRows = (text) =>
-    app
-      .contactRows(contacts, app.toSearchText(text))
+  const firstRows = (/** @type {string | undefined} */ text) =>
+    /** @type {{ kind?: string, letter?: string, index?: number }[]} */ (
+      app.contactRows(contacts, app.toSearchText(text))
+    )
       .slice(0, 12)
       .map((row) => (row.kind === 'divider' ? row.letter : row.index))
       .join('|');
@@ -236,6 +246,11 @@ try {
 
   const hub = page.getByRole('button', { name: 'Contactos' }).first();
   // Keystrokes as typed, against keystrokes in the same field that change nothing in the list.
+  /**
+   * @param {string} listSelector
+   * @param {string[]} typed
+   * @param {string} sameRowsAs
+   */
   const againstBaseline = (listSelector, typed, sameRowsAs) =>
     keystrokesAgainstBaseline(page, {
       input: 'input[placeholder="Buscar"]',

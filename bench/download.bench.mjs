@@ -18,18 +18,22 @@ const bench = await openBenchPage({
   },
 });
 
+/** @param {'downloadOurs' | 'downloadPlain'} kind */
 const once = (kind) => bench.measureInFreshPage(kind, PATH);
+/** @typedef {Awaited<ReturnType<typeof once>>} Measured */
 
 try {
+  /** @type {Measured[]} */
   const ours = [];
+  /** @type {Measured[]} */
   const plain = [];
   for (let i = 0; i < ROUNDS; i++) {
     ours.push(await once('downloadOurs'));
     plain.push(await once('downloadPlain'));
   }
-  const t = (list) => median(list.map((r) => r.ms));
-  const m = (list) => median(list.map((r) => r.peakBytes));
-  const h = (list) => median(list.map((r) => r.heapPeak));
+  const t = (/** @type {Measured[]} */ list) => median(list.map((r) => r.ms));
+  const m = (/** @type {Measured[]} */ list) => median(list.map((r) => r.peakBytes));
+  const h = (/** @type {Measured[]} */ list) => median(list.map((r) => r.heapPeak));
   console.log(`document: ${mb(SIZE)}; ${ROUNDS} rounds each, medians`);
   console.log(
     `fileStore.download  ${t(ours).toFixed(0)} ms   renderer memory +${mb(m(ours))}, JS heap +${mb(h(ours))}`,

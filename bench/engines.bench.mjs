@@ -27,6 +27,20 @@ const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, 
 mkdirSync(join(dataDir, 'docs', 'bench'), { recursive: true });
 writeFileSync(join(dataDir, 'docs', 'bench', 'grande.pdf'), randomBytes(SIZE));
 
+/**
+ * A browser driven from here: `call(body)` runs `body` as an async function's body in the page
+ * and resolves to what it returns.
+ * @typedef {{
+ *   goto: (url: string) => Promise<unknown>,
+ *   call: (body: string) => Promise<unknown>,
+ *   close: () => Promise<void>,
+ * }} Driver
+ */
+
+/**
+ * @param {boolean} privateWindow
+ * @returns {Promise<Driver>}
+ */
 async function firefox(privateWindow) {
   const profile = mkdtempSync(join(work, 'firefox-'));
   const browser = await launch({
@@ -46,6 +60,12 @@ async function firefox(privateWindow) {
   };
 }
 
+/**
+ * An answer of the WebKit driver, one JSON line per command.
+ * @typedef {{ ok: boolean, value?: unknown, error?: string }} DriverAnswer
+ */
+
+/** @returns {Promise<Driver>} */
 async function webkit() {
   const data = mkdtempSync(join(work, 'webkit-'));
   const child = spawn(
@@ -54,10 +74,12 @@ async function webkit() {
     { stdio: ['pipe', 'pipe', 'inherit'], detached: true },
   );
   const lines = createInterface({ input: child.stdout });
+  /** @type {((answer: DriverAnswer) => void)[]} */
   const waiting = [];
   lines.on('line', (line) => waiting.shift()?.(JSON.parse(line)));
-  const next = () => new Promise((resolve) => waiting.push(resolve));
-  const send = async (command) => {
+  const next = () =>
+    /** @type {Promise<DriverAnswer>} */ (new Promise((resolve) => waiting.push(resolve)));
+  const send = async (/** @type {object} */ command) => {
     const answer = next();
     child.stdin.write(`${JSON.stringify(command)}\n`);
     const { ok, value, error } = await answer;
@@ -72,7 +94,8 @@ async function webkit() {
       child.stdin.end();
       await new Promise((resolve) => setTimeout(resolve, 1000));
       try {
-        process.kill(-child.pid, 'SIGTERM');
+        // the driver's whole process group
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
       } catch {
         // gone
       }
@@ -80,6 +103,7 @@ async function webkit() {
   };
 }
 
+/** @type {[string, () => Promise<Driver>][]} */
 const engines = [
   ['Firefox ESR', () => firefox(false)],
   ['Firefox ESR, private window', () => firefox(true)],
@@ -95,7 +119,7 @@ try {
     try {
       driver = await open();
     } catch (error) {
-      console.log(`${name}: cannot start (${error.message})`);
+      console.log(`${name}: cannot start (${/** @type {Error} */ (error).message})`);
       continue;
     }
     try {
@@ -109,6 +133,10 @@ try {
       const store = await driver.call('return window.storeKind();');
       if (process.env.VERBOSE) console.error(name, store);
       // A measurement that never ends says so instead of holding the bench.
+      /**
+       * @param {string} kind
+       * @param {string} [arg]
+       */
       const measure = async (kind, arg) => {
         const ms = await driver.call(
           `${ready} return Promise.race([window.bench.${kind}(${JSON.stringify(arg) ?? ''}).then((r) => r.ms, (e) => 'failed: ' + e), new Promise((r) => setTimeout(() => r('timed out'), 60000))]);`,
@@ -116,9 +144,10 @@ try {
         if (typeof ms !== 'number') throw new Error(`${kind} in ${name}: ${ms}`);
         return ms;
       };
+      /** @type {Record<'syncOurs' | 'syncPlain' | 'downloadOurs' | 'downloadPlain', number[]>} */
       const times = { syncOurs: [], syncPlain: [], downloadOurs: [], downloadPlain: [] };
       for (let i = 0; i < ROUNDS; i++) {
-        for (const kind of Object.keys(times)) {
+        for (const kind of /** @type {(keyof typeof times)[]} */ (Object.keys(times))) {
           if (kind === 'syncOurs') {
             // A first synchronisation each time: no validators from the run before.
             await driver.call('localStorage.clear(); return true;');
@@ -130,7 +159,7 @@ try {
           await driver.goto(`${server.url}/`);
         }
       }
-      const t = (kind) => median(times[kind]);
+      const t = (/** @type {keyof typeof times} */ kind) => median(times[kind]);
       console.log(`${name} (store: ${store}); ${ROUNDS} rounds, medians`);
       console.log(
         `  download 50 MB: ${t('downloadOurs').toFixed(0)} ms vs plain fetch ${t('downloadPlain').toFixed(0)} ms, ratio ${(t('downloadOurs') / t('downloadPlain')).toFixed(2)}`,

@@ -117,22 +117,38 @@ const STORED_ENTRY = `(key) =>
     };
   })`;
 
-/** Counts the documents of a catalog, at both levels. */
+/**
+ * A library catalog's folder: its label, its documents, and its subfolders (label, documents).
+ * @typedef {{ name: string, file: string }} LibraryDocument
+ * @typedef {[string, LibraryDocument[], [string, LibraryDocument[]][]]} LibraryFolder
+ */
+
+/**
+ * Counts the documents of a catalog, at both levels.
+ * @param {LibraryFolder[]} folders
+ */
 const documentsIn = (folders) =>
   folders.reduce(
     (n, [, files, subs]) => n + files.length + subs.reduce((m, [, f]) => m + f.length, 0),
     0,
   );
 
-const fixed = (ms) => ms.toFixed(3);
+const fixed = (/** @type {number} */ ms) => ms.toFixed(3);
 
 /**
  * Types `typed` into the library's search field `rounds` times over: for each keystroke, the time
  * from the input event to the rows changed in the list, and to the frame after that change.
+ * @param {import('playwright-core').Page} page
+ * @param {string[]} typed
+ * @param {number} rounds
+ * @param {number} [downloading]
  */
 const typeAll = (page, typed, rounds, downloading = 0) =>
   page.evaluate(
-    async ([typed, rounds, downloading, storedEntry]) => {
+    async (
+      /** @type {[string[], number, number, string]} */ [typed, rounds, downloading, storedEntry],
+    ) => {
+      /** @type {(key: string) => Promise<string | null>} */
       const stored = (0, eval)(storedEntry);
       // With `downloading`, only keystrokes made while fewer documents than that are on the device
       // count, and the typing stops once they all are.
@@ -142,7 +158,10 @@ const typeAll = (page, typed, rounds, downloading = 0) =>
       const list = lists[lists.length - 1];
       const inputs = document.querySelectorAll('input[placeholder="Buscar"]');
       const input = inputs[inputs.length - 1];
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+      if (!list || !input) throw new Error('no library list with its search field on the page');
+      const setValue = /** @type {(this: Element, value: string) => void} */ (
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set
+      );
       // A mark arriving on a row is not the keystroke's change.
       const rowsShown = () =>
         Array.from(list.querySelectorAll('[role="button"]'))
@@ -151,20 +170,25 @@ const typeAll = (page, typed, rounds, downloading = 0) =>
           )
           .join('|');
       const nextFrame = () =>
-        new Promise((resolve) =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now());
-            channel.port2.postMessage(null);
-          }),
+        /** @type {Promise<number>} */ (
+          new Promise((resolve) =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now());
+              channel.port2.postMessage(null);
+            }),
+          )
         );
+      /** @type {number[]} */
       const toDom = [];
+      /** @type {number[]} */
       const toFrame = [];
       let unchanged = 0;
       for (let round = 0; round < rounds; round++) {
         for (const text of typed) {
           if (downloading > 0 && !(await stillDownloading())) break;
           const before = rowsShown();
+          /** @type {Promise<number | null>} */
           const changed = new Promise((resolve) => {
             const observer = new MutationObserver(() => {
               if (rowsShown() !== before) {
@@ -195,7 +219,7 @@ const typeAll = (page, typed, rounds, downloading = 0) =>
       }
       return { toDom, toFrame, unchanged };
     },
-    [typed, rounds, downloading, STORED_ENTRY],
+    /** @type {[string[], number, number, string]} */ ([typed, rounds, downloading, STORED_ENTRY]),
   );
 
 const server = await startServer({
@@ -209,6 +233,7 @@ let browser;
 try {
   const app = await bundleForNode({ contents: entry, name: 'libraries', work, documents: work });
   for (const name of ['update_presentaciones', 'update_material_estudio']) {
+    /** @type {LibraryFolder[]} */
     const value = await (await fetch(`${server.url}/json/${name}.json?v=1`)).json();
     const library = app.prepared(value, ROLES);
     const kept = timeEach(TYPED, (text) => app.keystroke(library, text), ROUNDS);
@@ -230,6 +255,7 @@ try {
     console.log(`  folder tap (tree rows)             median ${fixed(tap.median)} ms`);
 
     // Ten times the documents: the folders repeated under labels of their own.
+    /** @type {LibraryFolder[]} */
     const large = [];
     for (let copy = 0; copy < 10; copy++) {
       for (const [label, files, subs] of value) large.push([`${label} ${copy}`, files, subs]);
@@ -251,10 +277,10 @@ try {
     catalogs: ['update_material_estudio'],
   });
 
-  for (const [button, sample] of [
+  for (const [button, sample] of /** @type {[string, string[]][]} */ ([
     ['Presentaciones', TYPED],
     ['Material de estudio', TYPED],
-  ]) {
+  ])) {
     await page.getByRole('button', { name: button, exact: true }).first().click();
     await page.getByTestId('document-tree').last().getByRole('button').first().waitFor();
     // Keystrokes as typed, against keystrokes in the same field that change no row.
@@ -281,6 +307,7 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
+/** @param {import('playwright-core').Browser} browser */
 async function folderBench(browser) {
   const folderServer = await startFolderServer();
   try {
@@ -290,34 +317,40 @@ async function folderBench(browser) {
     await openFolderLibrary(page, folderServer.url);
     const urls = await page.evaluate(
       async ([label, storedEntry]) => {
+        /** @type {LibraryFolder[]} */
         const folders = JSON.parse(await (0, eval)(storedEntry)('update_presentaciones'));
-        return folders.find(([name]) => name === label)[1].map((record) => record.file);
+        const folder = folders.find(([name]) => name === label);
+        if (!folder) throw new Error(`no folder ${label} in the stored catalog`);
+        return folder[1].map((record) => record.file);
       },
       [FOLDER, STORED_ENTRY],
     );
     const plainBefore = await plainFetches(page, urls);
     const taken = await page.evaluate(async (title) => {
       const button = document.querySelector(`[aria-label="Descargar carpeta ${title}"]`);
+      if (!(button instanceof HTMLElement)) throw new Error(`no download control for ${title}`);
       const start = performance.now();
       button.click();
-      await new Promise((resolve) => {
-        const check = () => {
-          const bar = document.querySelector(
-            `[role="progressbar"][aria-label="Descarga de la carpeta ${title}"]`,
-          );
-          if (bar?.getAttribute('aria-valuetext')?.startsWith('Disponible sin conexión')) {
-            resolve();
-          } else {
-            requestAnimationFrame(check);
-          }
-        };
-        check();
-      });
+      await /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          const check = () => {
+            const bar = document.querySelector(
+              `[role="progressbar"][aria-label="Descarga de la carpeta ${title}"]`,
+            );
+            if (bar?.getAttribute('aria-valuetext')?.startsWith('Disponible sin conexión')) {
+              resolve();
+            } else {
+              requestAnimationFrame(check);
+            }
+          };
+          check();
+        })
+      );
       return performance.now() - start;
     }, FOLDER_TITLE);
     const plainAfter = await plainFetches(page, urls);
     const onDevice = await page.evaluate(
-      async (storedEntry) =>
+      async (/** @type {string} */ storedEntry) =>
         JSON.parse((await (0, eval)(storedEntry)('downloadedDocuments')) ?? '[]').length,
       STORED_ENTRY,
     );
@@ -355,6 +388,7 @@ async function folderBench(browser) {
 }
 
 async function folderInBenchPage() {
+  /** @type {string[]} */
   const paths = [];
   const bench = await openBenchPage({
     prepare: (dataDir) => {
@@ -367,9 +401,10 @@ async function folderInBenchPage() {
     },
   });
   try {
+    /** @type {Record<'fetchEach' | 'downloadEach' | 'folderOurs', number[]>} */
     const times = { fetchEach: [], downloadEach: [], folderOurs: [] };
     for (let round = 0; round < 3; round++) {
-      for (const kind of Object.keys(times)) {
+      for (const kind of /** @type {(keyof typeof times)[]} */ (Object.keys(times))) {
         times[kind].push((await bench.measureInFreshPage(kind, paths)).ms);
       }
     }
@@ -394,6 +429,7 @@ async function startFolderServer() {
   await ensureSampleData(dir);
   const docs = join(dir, 'docs', 'campo');
   mkdirSync(docs, { recursive: true });
+  /** @type {LibraryDocument[]} */
   const records = [];
   for (let i = 0; i < FOLDER_DOCS; i++) {
     const name = `campo-${String(i).padStart(3, '0')}.pdf`;
@@ -410,6 +446,10 @@ async function startFolderServer() {
   return startServer({ port: 0, host: '127.0.0.1', dataDir: dir, webDir: join(root, 'dist') });
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} url
+ */
 async function openFolderLibrary(page, url) {
   await signInAndSync(page, url, {
     username: 'lfernandez',
@@ -421,7 +461,11 @@ async function openFolderLibrary(page, url) {
   await page.getByRole('button', { name: `Descargar carpeta ${FOLDER_TITLE}` }).waitFor();
 }
 
-/** The sum of the times of one plain fetch of each URL, one after the other, into memory. */
+/**
+ * The sum of the times of one plain fetch of each URL, one after the other, into memory.
+ * @param {import('playwright-core').Page} page
+ * @param {string[]} urls
+ */
 function plainFetches(page, urls) {
   return page.evaluate(async (list) => {
     let total = 0;

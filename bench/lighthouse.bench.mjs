@@ -30,10 +30,13 @@ const server = await startServer({
   webDir: dist,
 });
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const verdict = (ok) => (ok ? 'met' : 'NOT met');
+const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const verdict = (/** @type {boolean} */ ok) => (ok ? 'met' : 'NOT met');
 
-/** A Chromium of its own on a profile folder of its own, for Lighthouse to drive. */
+/**
+ * A Chromium of its own on a profile folder of its own, for Lighthouse to drive.
+ * @param {string} profile
+ */
 async function launch(profile) {
   return chromeLauncher.launch({
     chromePath: findChromium(),
@@ -46,15 +49,29 @@ async function launch(profile) {
 
 let saved = 0;
 
-/** One Lighthouse run of `url` on the Chromium listening on `port`. */
+/**
+ * What one Lighthouse run of a page gives: its scores (0 to 1), LCP and TBT (ms), the unused
+ * JavaScript (bytes), and the accessibility and best-practice audits short of full marks.
+ * @typedef {{ performance: number, accessibility: number, bestPractices: number, lcp: number,
+ *   tbt: number, unusedJs: number, failing: string[] }} Audit
+ */
+
+/**
+ * One Lighthouse run of `url` on the Chromium listening on `port`.
+ * @param {string} url
+ * @param {number} port
+ * @returns {Promise<Audit>}
+ */
 async function audit(url, port, { keepStorage = false } = {}) {
-  const { lhr } = await lighthouse(url, {
+  const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: CATEGORIES,
     disableStorageReset: keepStorage,
   });
+  if (!result) throw new Error(`${url}: Lighthouse gave no result`);
+  const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
   // LH_SAVE=folder keeps each report, for a look at what a figure is made of.
   if (process.env.LH_SAVE) {
@@ -62,17 +79,23 @@ async function audit(url, port, { keepStorage = false } = {}) {
     writeFileSync(join(process.env.LH_SAVE, name), JSON.stringify(lhr));
   }
   const audits = lhr.audits;
-  const failing = (category) =>
+  const failing = (/** @type {string} */ category) =>
     lhr.categories[category].auditRefs
-      .filter((ref) => ref.weight > 0 && audits[ref.id].score !== null && audits[ref.id].score < 1)
+      .filter((ref) => {
+        const score = audits[ref.id].score;
+        return ref.weight > 0 && score !== null && score < 1;
+      })
       .map((ref) => ref.id);
+  const unused = /** @type {{ overallSavingsBytes?: number } | undefined} */ (
+    audits['unused-javascript'].details
+  );
   return {
-    performance: lhr.categories.performance.score,
-    accessibility: lhr.categories.accessibility.score,
-    bestPractices: lhr.categories['best-practices'].score,
-    lcp: audits['largest-contentful-paint'].numericValue,
-    tbt: audits['total-blocking-time'].numericValue,
-    unusedJs: audits['unused-javascript'].details?.overallSavingsBytes ?? 0,
+    performance: lhr.categories.performance.score ?? 0,
+    accessibility: lhr.categories.accessibility.score ?? 0,
+    bestPractices: lhr.categories['best-practices'].score ?? 0,
+    lcp: audits['largest-contentful-paint'].numericValue ?? Infinity,
+    tbt: audits['total-blocking-time'].numericValue ?? Infinity,
+    unusedJs: unused?.overallSavingsBytes ?? 0,
     failing: [...new Set([...failing('accessibility'), ...failing('best-practices')])],
   };
 }
@@ -128,7 +151,11 @@ async function dashboardSignIn() {
   }
 }
 
-/** Bytes of the body as the server sends it to a client that accepts brotli. */
+/**
+ * Bytes of the body as the server sends it to a client that accepts brotli.
+ * @param {string} path
+ * @returns {Promise<number>}
+ */
 function sentBytes(path) {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -150,9 +177,11 @@ function sentBytes(path) {
   });
 }
 
+/** @param {string} dir every file of the build there, as site paths */
 function buildFiles(dir) {
+  /** @type {string[]} */
   const found = [];
-  const walk = (folder) => {
+  const walk = (/** @type {string} */ folder) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) walk(path);
@@ -181,14 +210,19 @@ const before = {
 };
 
 try {
+  /** @type {Record<'signIn' | 'home' | 'dashboard', Audit[]>} */
   const runs = { signIn: [], home: [], dashboard: [] };
   for (let i = 0; i < RUNS; i++) {
     runs.signIn.push(await signInFirstVisit());
     runs.home.push(await homeReturning());
     runs.dashboard.push(await dashboardSignIn());
   }
-  const med = (page, key) => median(runs[page].map((r) => r[key]));
-  const least = (page, key) => Math.min(...runs[page].map((r) => r[key]));
+  /** @typedef {'signIn' | 'home' | 'dashboard'} Page */
+  /** @typedef {'performance' | 'accessibility' | 'bestPractices' | 'lcp' | 'tbt' | 'unusedJs'} Figure */
+  const med = (/** @type {Page} */ page, /** @type {Figure} */ key) =>
+    median(runs[page].map((r) => r[key]));
+  const least = (/** @type {Page} */ page, /** @type {Figure} */ key) =>
+    Math.min(...runs[page].map((r) => r[key]));
   console.log(`Lighthouse 12.2.3, default mobile settings, Debian's Chromium; medians of ${RUNS}`);
 
   const perf = med('signIn', 'performance');
@@ -214,11 +248,11 @@ try {
     `  TBT ${homeTbt.toFixed(0)} ms (goal <= 150 ms, ${verdict(homeTbt <= 150)}; ${before.home.tbt} before); performance ${med('home', 'performance').toFixed(2)}, LCP ${(med('home', 'lcp') / 1000).toFixed(2)} s`,
   );
   console.log('accessibility (goal 1.0) and best practices (goal >= 0.96), least of the runs:');
-  for (const [page, label] of [
+  for (const [page, label] of /** @type {[Page, string][]} */ ([
     ['signIn', 'sign-in page'],
     ['home', 'Home'],
     ['dashboard', "dashboard's sign-in"],
-  ]) {
+  ])) {
     const a = least(page, 'accessibility');
     const b = least(page, 'bestPractices');
     const failing = [...new Set(runs[page].flatMap((r) => r.failing))];

@@ -51,7 +51,7 @@ try {
   await option.waitFor();
 
   /** ms from the tap to the first card, and the cards the page then holds. */
-  const open = async (size) => {
+  const open = async (/** @type {keyof typeof texts} */ size) => {
     await putStoredEntry(page, KEY, texts[size]);
     const start = performance.now();
     await option.click();
@@ -71,7 +71,7 @@ try {
     small.push(await open('small'));
     large.push(await open('large'));
   }
-  const t = (list) => median(list.map((r) => r.ms));
+  const t = (/** @type {{ ms: number }[]} */ list) => median(list.map((r) => r.ms));
   console.log(`hall of fame, ${ROUNDS} openings each, medians`);
   console.log(
     `${sample.length} people      first card after ${t(small).toFixed(0)} ms, ${small[0].cards} cards drawn`,

@@ -99,8 +99,14 @@ const entry = `
   }
 `;
 
+/**
+ * @template R
+ * @param {(text: string) => Promise<R>} fn
+ */
 async function timeEach(fn) {
+  /** @type {number[]} */
   const times = [];
+  /** @type {R | undefined} */
   let last;
   for (let round = 0; round < KEYSTROKE_ROUNDS; round++) {
     for (const text of TYPED) {
@@ -128,6 +134,7 @@ try {
     work,
     documents: join(work, 'documents'),
   });
+  /** @type {Record<string, string>} */
   const texts = {};
   for (const name of ['update_bases', 'update_bases_nuevas']) {
     texts[name] = await (await fetch(`${server.url}/json/${name}.json?v=1`)).text();
@@ -176,48 +183,60 @@ try {
   /**
    * Runs `act` in the page and resolves the ms from `start` (an element shown; null: the click) to
    * `end` (an element shown).
+   * @param {{ click?: string }} act
+   * @param {string | null} start
+   * @param {string} end
    */
   const between = (act, start, end) =>
     page.evaluate(
       ([act, start, end]) =>
-        new Promise((resolve) => {
-          const found = (selector) =>
-            Array.from(document.querySelectorAll(selector)).some((el) => el.offsetParent !== null);
-          let startedAt = null;
-          const check = () => {
-            const now = performance.now();
-            if (startedAt === null && start !== null && found(start)) startedAt = now;
-            if (startedAt !== null && found(end)) {
+        /** @type {Promise<number>} */ (
+          new Promise((resolve) => {
+            /** @param {string} selector */
+            const matching = (selector) =>
+              Array.from(
+                /** @type {NodeListOf<HTMLElement>} */ (document.querySelectorAll(selector)),
+              );
+            const found = (/** @type {string} */ selector) =>
+              matching(selector).some((el) => el.offsetParent !== null);
+            /** @type {number | null} */
+            let startedAt = null;
+            const check = () => {
+              const now = performance.now();
+              if (startedAt === null && start !== null && found(start)) startedAt = now;
+              if (startedAt !== null && found(end)) {
+                observer.disconnect();
+                resolve(now - startedAt);
+              }
+            };
+            const observer = new MutationObserver(check);
+            observer.observe(document.body, {
+              subtree: true,
+              childList: true,
+              characterData: true,
+              attributes: true,
+            });
+            // Never hangs: a figure that does not come reads as NaN.
+            setTimeout(() => {
               observer.disconnect();
-              resolve(now - startedAt);
+              resolve(NaN);
+            }, 20000);
+            if (act.click) {
+              const target = matching(act.click)
+                .filter((el) => el.offsetParent !== null)
+                .pop();
+              if (start === null) startedAt = performance.now();
+              if (!target) throw new Error(`nothing shown matches ${act.click}`);
+              target.click();
             }
-          };
-          const observer = new MutationObserver(check);
-          observer.observe(document.body, {
-            subtree: true,
-            childList: true,
-            characterData: true,
-            attributes: true,
-          });
-          // Never hangs: a figure that does not come reads as NaN.
-          setTimeout(() => {
-            observer.disconnect();
-            resolve(NaN);
-          }, 20000);
-          if (act.click) {
-            const target = Array.from(document.querySelectorAll(act.click))
-              .filter((el) => el.offsetParent !== null)
-              .pop();
-            if (start === null) startedAt = performance.now();
-            target.click();
-          }
-          check();
-        }),
-      [act, start, end],
+            check();
+          })
+        ),
+      /** @type {[{ click?: string }, string | null, string]} */ ([act, start, end]),
     );
 
   const searchField = 'input[placeholder="Buscar"]';
-  const firstRow = (name) => `[role="button"][aria-label="${name}"]`;
+  const firstRow = (/** @type {string} */ name) => `[role="button"][aria-label="${name}"]`;
   const openings = [];
   for (let i = 0; i < OPENINGS; i++) {
     openings.push(

@@ -117,15 +117,32 @@ const documents = join(work, 'documents');
 mkdirSync(dataDir, { recursive: true });
 mkdirSync(documents, { recursive: true });
 
+/**
+ * A row of the search's results: a base (its record) or a document (its URL).
+ * @typedef {{ label: string, url?: string, record?: unknown }} SearchRow
+ */
+
+/**
+ * @param {SearchRow[]} a
+ * @param {SearchRow[]} b
+ */
 const sameRows = (a, b) =>
   a.length === b.length &&
   a.every(
     (row, i) => row.label === b[i].label && (row.url ?? row.record) === (b[i].url ?? b[i].record),
   );
 
+/**
+ * @template D
+ * @param {D} data
+ * @param {(data: D, text: string) => SearchRow[]} fn
+ */
 async function timeKeystrokes(data, fn) {
+  /** @type {number[]} */
   const times = [];
+  /** @type {Map<string, SearchRow[]>} */
   const byText = new Map();
+  /** @type {Map<string, number[]>} */
   const perText = new Map(TYPED.map((text) => [text, []]));
   for (let round = 0; round < ROUNDS; round++) {
     for (const text of TYPED) {
@@ -133,12 +150,14 @@ async function timeKeystrokes(data, fn) {
       const results = fn(data, text);
       const took = performance.now() - start;
       times.push(took);
-      perText.get(text).push(took);
+      perText.get(text)?.push(took);
       byText.set(text, results);
     }
   }
   // The slowest text by its median, so one slow first round does not name it.
-  const [slowText, slowTimes] = [...perText].sort((a, b) => median(b[1]) - median(a[1]))[0];
+  const [slowText, slowTimes] = /** @type {[string, number[]]} */ (
+    [...perText].sort((a, b) => median(b[1]) - median(a[1]))[0]
+  );
   return {
     median: median(times),
     slowest: `"${slowText}" ${median(slowTimes).toFixed(2)} ms`,
@@ -157,7 +176,8 @@ let browser;
 try {
   // --- 1. Node ---------------------------------------------------------------------------------
   const app = await bundleForNode({ contents: entry, name: 'search', work, documents });
-  const catalog = async (name) => (await fetch(`${server.url}/json/${name}.json?v=1`)).text();
+  const catalog = async (/** @type {string} */ name) =>
+    (await fetch(`${server.url}/json/${name}.json?v=1`)).text();
   const basesText = await catalog('update_bases');
   const nuevasText = await catalog('update_bases_nuevas');
   await app.storeFile('update_bases_file', 'update_bases.json', basesText);
@@ -183,8 +203,11 @@ try {
 
   const indexed = await timeKeystrokes(data, app.keystroke);
   const fromRecords = await timeKeystrokes(data, app.keystrokeFromRecords);
+  /** The rows a keystroke listed; every typed text has its own. */
+  const rows = (/** @type {Map<string, SearchRow[]>} */ byText, /** @type {string} */ text) =>
+    /** @type {SearchRow[]} */ (byText.get(text));
   const mismatches = TYPED.filter(
-    (text) => !sameRows(indexed.byText.get(text), fromRecords.byText.get(text)),
+    (text) => !sameRows(rows(indexed.byText, text), rows(fromRecords.byText, text)),
   );
   console.log(
     `keystroke, results from the load's worked-out names  median ${indexed.median.toFixed(3)} ms, ` +
@@ -196,7 +219,7 @@ try {
   console.log(
     `ratio from records / worked out: ${(fromRecords.median / indexed.median).toFixed(0)}x`,
   );
-  console.log(`"pdf" lists ${indexed.byText.get('pdf').length} rows`);
+  console.log(`"pdf" lists ${rows(indexed.byText, 'pdf').length} rows`);
   console.log(
     `both ways list the same rows: ${mismatches.length === 0 ? 'yes' : `NO (${mismatches})`}`,
   );
@@ -221,37 +244,39 @@ try {
     openings.push(
       await page.evaluate(
         () =>
-          new Promise((resolve) => {
-            const setValue = Object.getOwnPropertyDescriptor(
-              HTMLInputElement.prototype,
-              'value',
-            ).set;
-            let typed = false;
-            const check = () => {
-              const input = document.querySelector('input[placeholder="Buscar"]');
-              if (!typed && input) {
-                typed = true;
-                setValue.call(input, 'alba pima');
-                input.dispatchEvent(new Event('input', { bubbles: true }));
-              }
-              if (typed && document.querySelector('[role="button"][aria-label^="ALBA PIMA"]')) {
+          /** @type {Promise<number>} */ (
+            new Promise((resolve) => {
+              const setValue = /** @type {(this: Element, value: string) => void} */ (
+                Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set
+              );
+              let typed = false;
+              const check = () => {
+                const input = document.querySelector('input[placeholder="Buscar"]');
+                if (!typed && input) {
+                  typed = true;
+                  setValue.call(input, 'alba pima');
+                  input.dispatchEvent(new Event('input', { bubbles: true }));
+                }
+                if (typed && document.querySelector('[role="button"][aria-label^="ALBA PIMA"]')) {
+                  observer.disconnect();
+                  resolve(performance.now() - pressedAt);
+                }
+              };
+              const observer = new MutationObserver(check);
+              observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+              setTimeout(() => {
                 observer.disconnect();
-                resolve(performance.now() - pressedAt);
-              }
-            };
-            const observer = new MutationObserver(check);
-            observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-            setTimeout(() => {
-              observer.disconnect();
-              resolve(NaN);
-            }, 20000);
-            const button = document.querySelector(
-              '[role="button"][aria-label="Buscar en velorin"]',
-            );
-            const pressedAt = performance.now();
-            button.click();
-            check();
-          }),
+                resolve(NaN);
+              }, 20000);
+              const button = document.querySelector(
+                '[role="button"][aria-label="Buscar en velorin"]',
+              );
+              const pressedAt = performance.now();
+              if (!(button instanceof HTMLElement)) throw new Error('no search button on the page');
+              button.click();
+              check();
+            })
+          ),
       ),
     );
     // The field holds the focus as soon as the screen shows.

@@ -29,7 +29,10 @@ const server = await startServer({
 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
-/** A context signed in once (so a session is stored), its worker in charge unless blocked. */
+/**
+ * A context signed in once (so a session is stored), its worker in charge unless blocked.
+ * @param {'allow' | 'block'} serviceWorkers
+ */
 async function signedInContext(serviceWorkers) {
   const context = await browser.newContext({ serviceWorkers });
   const page = await context.newPage();
@@ -48,7 +51,12 @@ async function signedInContext(serviceWorkers) {
   return context;
 }
 
-/** One start in a fresh window of `context`: ms from the navigation to the greeting. */
+/**
+ * One start in a fresh window of `context`: ms from the navigation to the greeting.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {typeof SLOW | null} network
+ * @param {boolean} offline
+ */
 async function start(context, network, offline) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -74,10 +82,11 @@ async function start(context, network, offline) {
 try {
   const network = await signedInContext('block');
   const stored = await signedInContext('allow');
-  for (const [label, conditions] of [
+  for (const [label, conditions] of /** @type {[string, typeof SLOW | null][]} */ ([
     ['slow mobile network', SLOW],
     ['loopback', null],
-  ]) {
+  ])) {
+    /** @type {Record<'network' | 'worker' | 'offline', number[]>} */
     const times = { network: [], worker: [], offline: [] };
     for (let round = 0; round < ROUNDS; round++) {
       times.network.push(await start(network, conditions, false));

@@ -11,14 +11,24 @@ const at = process.argv.indexOf('--scale');
 const scales = at >= 0 ? [Number(process.argv[at + 1])] : [undefined, 10000];
 if (scales.some((s) => s !== undefined && !(s > 0))) throw new Error('--scale takes a number');
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+/** @typedef {Awaited<ReturnType<import('./support/benchPage.js').BenchPage['syncBytes']>>} RunBytes */
+
+const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+/**
+ * @param {number} part
+ * @param {number} whole
+ */
 const pct = (part, whole) => `${((part / whole) * 100).toFixed(2)} %`;
-const tally = (counts) =>
+const tally = (/** @type {Record<string, number>} */ counts) =>
   Object.entries(counts)
     .map(([key, n]) => `${n}×${key}`)
     .join(' ');
 
-/** One more entry in a catalog of the server, as an editor would add it. */
+/**
+ * One more entry in a catalog of the server, as an editor would add it.
+ * @param {string} dataDir
+ * @param {string} name
+ */
 function change(dataDir, name) {
   const file = join(dataDir, 'json', `${name}.json`);
   const catalog = JSON.parse(readFileSync(file, 'utf8'));
@@ -35,6 +45,7 @@ for (const scale of scales) {
       ours: await ours.page.evaluate(() => window.bench.syncBytes(false)),
       plain: await plain.page.evaluate(() => window.bench.syncBytes(true)),
     });
+    /** @type {[string, { ours: RunBytes, plain: RunBytes }][]} */
     const rows = [];
     rows.push(['first run', await runBoth()]);
     rows.push(['nothing changed', await runBoth()]);

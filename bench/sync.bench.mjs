@@ -24,19 +24,24 @@ const READ_CHARS = 3_500_000;
 const READ_ROUNDS = 15;
 const bench = await openBenchPage({ scale: SCALE });
 
-const once = (kind) => bench.measureInFreshPage(kind);
+/**
+ * A run's time and JS heap peak in the page, and the memory peaks measured from outside.
+ * @typedef {import('./support/benchPage.js').Timed & { peakBytes: number, jsPeakBytes: number }} Measured
+ */
 
 try {
+  /** @type {Measured[]} */
   const ours = [];
+  /** @type {(Measured & { largest: number })[]} */
   const plain = [];
   for (let i = 0; i < ROUNDS; i++) {
-    ours.push(await once('syncOurs'));
-    plain.push(await once('syncPlain'));
+    ours.push(await bench.measureInFreshPage('syncOurs'));
+    plain.push(await bench.measureInFreshPage('syncPlain'));
   }
-  const t = (list) => median(list.map((r) => r.ms));
-  const m = (list) => median(list.map((r) => r.peakBytes));
-  const h = (list) => median(list.map((r) => r.heapPeak));
-  const j = (list) => median(list.map((r) => r.jsPeakBytes));
+  const t = (/** @type {Measured[]} */ list) => median(list.map((r) => r.ms));
+  const m = (/** @type {Measured[]} */ list) => median(list.map((r) => r.peakBytes));
+  const h = (/** @type {Measured[]} */ list) => median(list.map((r) => r.heapPeak));
+  const j = (/** @type {Measured[]} */ list) => median(list.map((r) => r.jsPeakBytes));
   const largest = plain[0].largest;
   console.log(
     `--scale ${SCALE}; largest catalog: ${mb(largest)} of text; ${ROUNDS} rounds each, medians`,
@@ -53,7 +58,8 @@ try {
   console.log(
     `cost beyond network time: ${(((t(ours) - t(plain)) / t(plain)) * 100).toFixed(0)} % of the medians, ${((paired - 1) * 100).toFixed(0)} % by pairs (goal < 25 %)`,
   );
-  const longest = (list) => Math.max(0, ...list.flatMap((r) => r.longTasks));
+  const longest = (/** @type {import('./support/benchPage.js').Timed[]} */ list) =>
+    Math.max(0, ...list.flatMap((r) => r.longTasks));
   console.log(
     `longest main-thread task in the first runs: ${longest(ours).toFixed(0)} ms (goal <= 50 ms, ${longest(ours) <= 50 ? 'met' : 'NOT met'}; in the plain fetches ${longest(plain).toFixed(0)} ms; 0 means none over 50 ms)`,
   );
@@ -63,6 +69,7 @@ try {
 
   // A run after the bases catalog changed on the server (one entry more, as an editor adds it),
   // the other catalogs answered 304: the bases are checked and stored again.
+  /** @type {import('./support/benchPage.js').Timed[]} */
   const changed = [];
   for (let i = 0; i < Math.min(ROUNDS, 5); i++) {
     const page = await bench.freshPage();
@@ -79,7 +86,7 @@ try {
     }
   }
   console.log(
-    `run after the bases catalog changed: ${t(changed).toFixed(0)} ms; longest main-thread task ${longest(changed).toFixed(0)} ms (goal <= 50 ms, ${longest(changed) <= 50 ? 'met' : 'NOT met'}), ${median(changed.map((r) => r.longTasks.length))} over 50 ms (median)`,
+    `run after the bases catalog changed: ${median(changed.map((r) => r.ms)).toFixed(0)} ms; longest main-thread task ${longest(changed).toFixed(0)} ms (goal <= 50 ms, ${longest(changed) <= 50 ? 'met' : 'NOT met'}), ${median(changed.map((r) => r.longTasks.length))} over 50 ms (median)`,
   );
 
   const fresh = await bench.freshPage();
@@ -98,7 +105,7 @@ try {
   } finally {
     await fresh.close();
   }
-  const ms = (list) => `${median(list).toFixed(2)} ms`;
+  const ms = (/** @type {number[]} */ list) => `${median(list).toFixed(2)} ms`;
   console.log(
     `catalog read at focus after a reload (${READ_ROUNDS} reads each, medians; local store on ${read.backing}):`,
   );

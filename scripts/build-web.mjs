@@ -11,6 +11,11 @@ import { SERVICE_WORKER_FILE, writeServiceWorker } from './service-worker.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {NodeJS.ProcessEnv} [env]
+ */
 function run(cmd, args, env = process.env) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
   if (r.status !== 0) {
@@ -43,6 +48,7 @@ run(
 // once the bundles have run and drawn the screen: its first paint is then its largest one.
 const START_PICTURES = ['login/logo-app', 'login/button-entrar'];
 
+/** @param {string} dir the build folder */
 function preloadStartPictures(dir) {
   const js = join(dir, '_expo', 'static', 'js', 'web');
   const bundles = readdirSync(js).map((name) => readFileSync(join(js, name), 'utf8'));
@@ -68,6 +74,7 @@ preloadStartPictures(out);
 // The chunk of modules that several screens share comes with the first screen that needs it
 // (src/app/sharedChunk.web.ts), not with the sign-in page: its script element becomes a meta
 // element that names it.
+/** @param {string} dir the build folder */
 function deferSharedChunk(dir) {
   const page = join(dir, 'index.html');
   const html = readFileSync(page, 'utf8');

@@ -17,7 +17,10 @@ const WORKERS = {
   'file-writer.worker.js': join('src', 'platform', 'fileStore', 'fileWriter.worker.ts'),
 };
 
-/** Resolves "<name>.wasm" to the module compiled from "<name>.ts", inlined as bytes. */
+/**
+ * Resolves "<name>.wasm" to the module compiled from "<name>.ts", inlined as bytes.
+ * @type {import('esbuild').Plugin}
+ */
 const wasmFromAssembly = {
   name: 'wasm-from-assembly',
   setup(builder) {

@@ -7,7 +7,10 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The module compiled from `entry`, as bytes; throws with the compiler's messages on an error. */
+/**
+ * The module compiled from `entry`, as bytes; throws with the compiler's messages on an error.
+ * @param {string} entry
+ */
 export async function compileWasm(entry) {
   let binary;
   let messages = '';

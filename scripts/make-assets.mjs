@@ -21,6 +21,10 @@ const DENSITY = 3;
 /**
  * Writes the picture that `draw(scale)` makes, drawn on `width` units, for a place `shown` points
  * wide on screen.
+ * @param {string} relative
+ * @param {(scale: number) => Canvas} draw
+ * @param {number} width
+ * @param {number} shown
  */
 function save(relative, draw, width, shown) {
   const file = join(root, 'assets', relative);
@@ -28,8 +32,12 @@ function save(relative, draw, width, shown) {
   writeFileSync(file, draw((DENSITY * shown) / width).png());
 }
 
-/** A rounded tile with a soft diagonal weave, behind a section's icon. */
-const tile = (top, bottom) => (scale) => {
+/**
+ * A rounded tile with a soft diagonal weave, behind a section's icon.
+ * @param {string} top
+ * @param {string} bottom
+ */
+const tile = (top, bottom) => (/** @type {number} */ scale) => {
   const c = new Canvas(120, 120, null, scale);
   const t = new Canvas(120, 120, null, scale).verticalGradient(top, bottom);
   c.roundRect(0, 0, 120, 120, 26, '#000000');
@@ -42,6 +50,7 @@ const tile = (top, bottom) => (scale) => {
   return c;
 };
 
+/** @type {Record<string, (c: Canvas) => void>} */
 const icons = {
   // a stack of fabric swatches
   bases: (c) => {
@@ -115,7 +124,8 @@ const icons = {
   },
 };
 
-const icon = (draw) => (scale) => {
+/** @param {(c: Canvas) => void} draw */
+const icon = (draw) => (/** @type {number} */ scale) => {
   const c = new Canvas(96, 96, null, scale);
   draw(c);
   return c;

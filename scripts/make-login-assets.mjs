@@ -12,7 +12,16 @@ const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'login
 
 // --- PNG encoding -------------------------------------------------------------------------------
 
-/** RGBA pixels (Float32 0..1) to a PNG file. */
+/**
+ * @typedef {{ width: number, height: number, scale: number, px: Float32Array }} Image RGBA pixels, 0..1, at `scale` pixels per point
+ * @typedef {number[]} Color [r, g, b, a], 0..1
+ * @typedef {(x: number, y: number) => boolean} Shape
+ */
+
+/**
+ * RGBA pixels (Float32 0..1) to a PNG file.
+ * @param {Image} img
+ */
 function encodePng(img) {
   const { width, height, px } = img;
   const bytes = new Uint8Array(width * height * 4);
@@ -22,19 +31,35 @@ function encodePng(img) {
 
 // --- drawing ------------------------------------------------------------------------------------
 
-/** A picture of `width` x `height` points at `scale` pixels per point; shapes take points. */
+/**
+ * A picture of `width` x `height` points at `scale` pixels per point; shapes take points.
+ * @param {number} width
+ * @param {number} height
+ * @param {number} [scale]
+ * @returns {Image}
+ */
 function image(width, height, scale = 1) {
   const w = Math.round(width * scale);
   const h = Math.round(height * scale);
   return { width: w, height: h, scale, px: new Float32Array(w * h * 4) };
 }
 
+/**
+ * @param {string} color "#RRGGBB"
+ * @param {number} [alpha]
+ * @returns {Color}
+ */
 function hex(color, alpha = 1) {
   const n = parseInt(color.slice(1), 16);
   return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255, alpha];
 }
 
-/** Paints `color` wherever `inside(x, y)` holds, with 4×4 samples per pixel for smooth edges. */
+/**
+ * Paints `color` wherever `inside(x, y)` holds, with 4×4 samples per pixel for smooth edges.
+ * @param {Image} img
+ * @param {Shape} inside
+ * @param {Color | ((x: number, y: number) => Color)} color
+ */
 function fill(img, inside, color) {
   const S = 4;
   const k = img.scale;
@@ -51,6 +76,13 @@ function fill(img, inside, color) {
   }
 }
 
+/**
+ * @param {Image} img
+ * @param {number} x
+ * @param {number} y
+ * @param {Color} rgb
+ * @param {number} a
+ */
 function blend(img, x, y, [r, g, b], a) {
   const i = (y * img.width + x) * 4;
   const p = img.px;
@@ -63,35 +95,49 @@ function blend(img, x, y, [r, g, b], a) {
   p[i + 3] = oa;
 }
 
+/** @type {(cx: number, cy: number, r: number) => Shape} */
 const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+/** @type {(cx: number, cy: number, r1: number, r2: number) => Shape} */
 const ring = (cx, cy, r1, r2) => (x, y) => {
   const d = (x - cx) ** 2 + (y - cy) ** 2;
   return d <= r2 * r2 && d >= r1 * r1;
 };
+/** @type {(x0: number, y0: number, x1: number, y1: number, r: number) => Shape} */
 const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
   if (x < x0 || x > x1 || y < y0 || y > y1) return false;
   const cx = Math.min(Math.max(x, x0 + r), x1 - r);
   const cy = Math.min(Math.max(y, y0 + r), y1 - r);
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 };
-/** A thick line segment with round ends. */
+/**
+ * A thick line segment with round ends.
+ * @type {(ax: number, ay: number, bx: number, by: number, w: number) => Shape}
+ */
 const stroke = (ax, ay, bx, by, w) => (x, y) => {
   const dx = bx - ax;
   const dy = by - ay;
   const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
   return (x - ax - t * dx) ** 2 + (y - ay - t * dy) ** 2 <= (w / 2) ** 2;
 };
+/** @type {(...shapes: Shape[]) => Shape} */
 const any =
   (...shapes) =>
   (x, y) =>
     shapes.some((s) => s(x, y));
 
+/**
+ * @param {Color} a
+ * @param {Color} b
+ * @param {number} t
+ * @returns {Color}
+ */
 function mix(a, b, t) {
   return a.map((v, i) => v + (b[i] - v) * t);
 }
 
 // --- the pictures -------------------------------------------------------------------------------
 
+/** @param {number} scale pixels per point */
 function parentLogo(scale) {
   // Two interlaced rings on a white disc.
   const img = image(72, 72, scale);
@@ -101,6 +147,7 @@ function parentLogo(scale) {
   return img;
 }
 
+/** @param {number} scale pixels per point */
 function appLogo(scale) {
   const img = image(160, 160, scale);
   fill(img, ring(80, 80, 64, 74), hex('#FFFFFF'));
@@ -108,6 +155,7 @@ function appLogo(scale) {
   return img;
 }
 
+/** @param {number} scale pixels per point */
 function brandLogo(scale) {
   const img = image(150, 40, scale);
   for (let i = 0; i < 5; i++) {
@@ -121,6 +169,7 @@ function brandLogo(scale) {
   return img;
 }
 
+/** @param {number} scale pixels per point */
 function userIcon(scale) {
   const img = image(40, 40, scale);
   const white = hex('#FFFFFF');
@@ -129,6 +178,7 @@ function userIcon(scale) {
   return img;
 }
 
+/** @param {number} scale pixels per point */
 function passwordIcon(scale) {
   const img = image(40, 40, scale);
   const white = hex('#FFFFFF');
@@ -139,6 +189,7 @@ function passwordIcon(scale) {
   return img;
 }
 
+/** @param {number} scale pixels per point */
 function enterButton(scale) {
   const img = image(240, 48, scale);
   const light = hex('#67D5FF');
@@ -151,7 +202,10 @@ mkdirSync(out, { recursive: true });
 /** Pixels per point on screen of the files written. */
 const DENSITY = 3;
 
-// Each drawing, the width it is drawn on, and the points it takes on screen.
+/**
+ * Each drawing, the width it is drawn on, and the points it takes on screen.
+ * @type {Record<string, [(scale: number) => Image, number, number]>}
+ */
 const pictures = {
   'logo-parent.png': [parentLogo, 72, 44],
   'logo-app.png': [appLogo, 160, 112],

@@ -18,6 +18,8 @@ const WHITE = '#FFFFFF';
 /**
  * The mark on a `size` square. `bleed`: the blue fills the whole square and the mark keeps to the
  * middle 60 %, so a launcher may cut any shape out of it; otherwise a rounded square.
+ * @param {number} size
+ * @param {boolean} bleed
  */
 function icon(size, bleed) {
   const c = new Canvas(size, size, bleed ? BLUE : null);
@@ -25,7 +27,7 @@ function icon(size, bleed) {
   const mark = bleed ? 0.6 : 0.8;
   const s = (size * mark) / 160; // the logo is drawn on 160 units
   const o = (size - 160 * s) / 2;
-  const at = (v) => o + v * s;
+  const at = (/** @type {number} */ v) => o + v * s;
   c.ring(at(80), at(80), 74 * s, 10 * s, WHITE);
   c.line(at(48), at(52), at(80), at(116), 16 * s, LIGHT_BLUE);
   c.line(at(112), at(52), at(80), at(116), 16 * s, LIGHT_BLUE);

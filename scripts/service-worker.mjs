@@ -38,10 +38,14 @@ export const PDF_WORKER = { file: 'pdf.worker.min.mjs', cache: 'velorin-pdf-work
 /** Bundles, chunks and pictures carry a content hash in their names: their URL is their revision. */
 const HASHED_NAME = /[.-][0-9a-f]{32}[.@]/;
 
-/** Every file of the build, as site paths ("/index.html"). */
+/**
+ * Every file of the build, as site paths ("/index.html").
+ * @param {string} dir
+ */
 function sitePaths(dir) {
+  /** @type {string[]} */
   const found = [];
-  const walk = (folder) => {
+  const walk = (/** @type {string} */ folder) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) walk(path);

@@ -8,6 +8,8 @@ step() { printf '\n=== %s\n' "$*"; }
 
 step "type check"
 npx tsc --noEmit
+# the benches and scripts: JavaScript run by Node as it is, checked against its JSDoc types
+npx tsc -p tsconfig.tools.json
 
 step "lint"
 npx eslint . --max-warnings 0

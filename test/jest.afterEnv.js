@@ -1,4 +1,4 @@
-/* global afterAll */
+/* global afterAll, afterEach */
 // Removes the test file's temporary file-store folder made by jest.setup.js.
 const fs = require('fs');
 
@@ -11,6 +11,21 @@ afterAll(() => {
 // app; each test file is such a run, so its timer goes with it.
 afterAll(() => {
   require('../src/storage/sync').resetSyncForTests();
+});
+
+// What is still drawing when a test ends (a list's next batch of rows is drawn a moment after the
+// last one) is waited for inside act, before the testing library unmounts the screens. Registered
+// before that library's own clean-up, so it runs first.
+const SETTLE_MS = 80;
+afterEach(async () => {
+  const { act, screen } = require('@testing-library/react-native');
+  let drawn = false;
+  try {
+    drawn = screen.root !== null;
+  } catch {
+    // nothing rendered by this test
+  }
+  if (drawn) await act(() => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)));
 });
 
 // Screens load their modules on first display, and a cold test run transforms them then: give the

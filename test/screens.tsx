@@ -64,6 +64,12 @@ export async function writeCatalogFile(key: string, value: unknown): Promise<voi
   await localStore.setItem(key, location);
 }
 
+/**
+ * Waits for work outside the screens (a request to the server, a read of the stores) while they
+ * are drawn: what they redraw meanwhile, lists drawing their next rows included, is part of it.
+ */
+export const meanwhile = <T,>(work: () => Promise<T>): Promise<T> => act(work);
+
 /** Stores one catalog inline while the screens are drawn (writeCatalog inside act). */
 export const storeCatalog = (key: string, value: unknown) => act(() => writeCatalog(key, value));
 

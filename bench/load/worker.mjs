@@ -40,7 +40,33 @@ async function send(pool, req, keepText = false) {
   };
 }
 
-/** Closed loop: every connection sends the next request as soon as its last one is answered. */
+/**
+ * The jobs a thread is given (its workerData).
+ * @typedef {{
+ *   mode: 'closed',
+ *   origin: string,
+ *   connections: number,
+ *   durationMs: number,
+ *   requests: Req[],
+ *   expect: { status: number, text?: string },
+ * }} ClosedJob
+ * @typedef {{ at: number, kind: string, rep: number, user: string }} SimEvent
+ * @typedef {{
+ *   mode: 'sim',
+ *   origin: string,
+ *   connections: number,
+ *   startAt: number,
+ *   events: SimEvent[],
+ *   catalogs: readonly string[],
+ *   etags: Record<string, string>,
+ *   password: string,
+ * }} SimJob
+ */
+
+/**
+ * Closed loop: every connection sends the next request as soon as its last one is answered.
+ * @param {ClosedJob} job
+ */
 async function closed({ origin, connections, durationMs, requests, expect }) {
   const pool = new Pool(origin, { connections, pipelining: 1 });
   const deadline = performance.now() + durationMs;
@@ -79,6 +105,7 @@ async function closed({ origin, connections, durationMs, requests, expect }) {
  * A share of the sales force. Every event has its time in ms from the start; a synchronisation asks
  * for each catalog in turn with the validator the rep holds, a report posts one visit, a sign-in
  * posts the rep's right password.
+ * @param {SimJob} job
  */
 async function sim({ origin, connections, startAt, events, catalogs, etags, password }) {
   const pool = new Pool(origin, { connections, pipelining: 1 });
@@ -94,7 +121,7 @@ async function sim({ origin, connections, startAt, events, catalogs, etags, pass
   let changedBytes = 0;
   const accept = 'br, gzip';
 
-  /** @param {{ at: number, kind: string, rep: number, user: string }} e */
+  /** @param {SimEvent} e */
   const run = async (e) => {
     const due = startAt + e.at;
     if (e.kind === 'sync') {
@@ -166,7 +193,7 @@ async function sim({ origin, connections, startAt, events, catalogs, etags, pass
   return { latencies, errors, changedAt, changedBytes };
 }
 
-const job = workerData;
+const job = /** @type {ClosedJob | SimJob} */ (workerData);
 if (!LOOPBACK.test(job.origin)) throw new Error(`only loopback servers are loaded: ${job.origin}`);
 const result = job.mode === 'closed' ? await closed(job) : await sim(job);
 parentPort?.postMessage(result);

@@ -26,11 +26,20 @@ export const launchChromium = () =>
   chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 
 /** A page the size of a phone's screen. */
+/** @param {import('playwright-core').Browser} browser */
 export const phonePage = (browser) => browser.newPage({ viewport: { width: 420, height: 900 } });
 
 /**
  * Opens the app at `url` and signs in; waits for `home` (a locator of the home screen) when given,
  * then until every catalog named in `catalogs` is in the app's local store.
+ * @param {import('playwright-core').Page} page
+ * @param {string} url
+ * @param {{
+ *   username: string,
+ *   password: string,
+ *   home?: import('playwright-core').Locator,
+ *   catalogs: readonly string[],
+ * }} how
  */
 export async function signInAndSync(page, url, { username, password, home, catalogs }) {
   await page.goto(url + '/');
@@ -39,11 +48,12 @@ export async function signInAndSync(page, url, { username, password, home, catal
   await page.getByRole('button', { name: 'Entrar' }).click();
   await home?.waitFor({ timeout: 30000 });
   await page.waitForFunction(
-    async (keys) => {
+    async (/** @type {readonly string[]} */ keys) => {
       // A database that is not there yet is not made here: its creation is called off.
+      /** @type {IDBDatabase | null} */
       const db = await new Promise((resolve, reject) => {
         const request = indexedDB.open('velorin-local-store');
-        request.onupgradeneeded = () => request.transaction.abort();
+        request.onupgradeneeded = () => request.transaction?.abort();
         request.onsuccess = () => resolve(request.result);
         request.onerror = () =>
           request.error?.name === 'AbortError' ? resolve(null) : reject(request.error);
@@ -51,6 +61,7 @@ export async function signInAndSync(page, url, { username, password, home, catal
       if (!db) return false;
       try {
         if (!db.objectStoreNames.contains('entries')) return false;
+        /** @type {IDBValidKey[]} */
         const stored = await new Promise((resolve, reject) => {
           const request = db.transaction('entries').objectStore('entries').getAllKeys();
           request.onsuccess = () => resolve(request.result);
@@ -66,24 +77,31 @@ export async function signInAndSync(page, url, { username, password, home, catal
   );
 }
 
-/** Replaces one entry of the app's local store (its object store in IndexedDB) with `text`. */
+/**
+ * Replaces one entry of the app's local store (its object store in IndexedDB) with `text`.
+ * @param {import('playwright-core').Page} page
+ * @param {string} key
+ * @param {string} text
+ */
 export function putStoredEntry(page, key, text) {
   return page.evaluate(
     ([key, text]) =>
-      new Promise((resolve, reject) => {
-        const request = indexedDB.open('velorin-local-store');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const transaction = db.transaction('entries', 'readwrite');
-          transaction.objectStore('entries').put(text, key);
-          transaction.oncomplete = () => {
-            db.close();
-            resolve();
+      /** @type {Promise<void>} */ (
+        new Promise((resolve, reject) => {
+          const request = indexedDB.open('velorin-local-store');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const db = request.result;
+            const transaction = db.transaction('entries', 'readwrite');
+            transaction.objectStore('entries').put(text, key);
+            transaction.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            transaction.onerror = () => reject(transaction.error);
           };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
+        })
+      ),
     [key, text],
   );
 }

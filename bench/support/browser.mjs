@@ -14,11 +14,14 @@ import { buildWorkers } from '../../scripts/build-workers.mjs';
 import browserTools from '../../scripts/lib/browser-tools.cjs';
 import { startServer } from '../../server/app.mjs';
 
+/** @typedef {import('./benchPage.js').BenchPage} BenchPage */
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const findChromium = () => browserTools.findChromium('The benchmarks');
 export const { CHROMIUM_ARGS } = browserTools;
 
+/** @param {string} outDir */
 export async function buildPage(outDir) {
   await build(
     browserTools.webPageBuild({
@@ -36,16 +39,23 @@ export async function buildPage(outDir) {
 /**
  * Makes the browser refuse what comes before `store` among the file store's candidates, so that its
  * probe picks that one (BENCH_STORE=opfs-worker | indexeddb | memory; opfs when unset).
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} store
  */
 async function leaveOnlyStore(context, store) {
   if (store === 'opfs') return;
-  await context.addInitScript((store) => {
-    delete FileSystemFileHandle.prototype.createWritable;
+  await context.addInitScript((/** @type {string} */ store) => {
+    delete /** @type {{ createWritable?: unknown }} */ (FileSystemFileHandle.prototype)
+      .createWritable;
     if (store === 'opfs-worker') return;
     StorageManager.prototype.getDirectory = () =>
       Promise.reject(new DOMException('refused for the bench', 'SecurityError'));
     if (store === 'indexeddb') return;
     const open = IDBFactory.prototype.open;
+    /**
+     * @param {string} name
+     * @param {number} [version]
+     */
     IDBFactory.prototype.open = function (name, version) {
       if (name === 'velorin-files') throw new DOMException('refused for the bench');
       return open.call(this, name, version);
@@ -61,6 +71,7 @@ async function leaveOnlyStore(context, store) {
 /**
  * Starts everything a browser benchmark needs. `prepare(dataDir)` may add files to the data folder
  * before the server starts. Returns the page and a `close()`.
+ * @param {{ scale?: number, prepare?: (dataDir: string) => unknown }} [options]
  */
 export async function openBenchPage({ scale, prepare } = {}) {
   const work = mkdtempSync(join(tmpdir(), 'velorin-bench-'));
@@ -100,6 +111,10 @@ export async function openBenchPage({ scale, prepare } = {}) {
     const devtools = await devtoolsOf(profile);
     return {
       page,
+      /**
+       * @template T
+       * @param {() => Promise<T>} work
+       */
       async withPeakMemory(work) {
         const rss = () => own.reduce((sum, pid) => sum + residentBytes(pid), 0);
         const base = rss();
@@ -123,12 +138,25 @@ export async function openBenchPage({ scale, prepare } = {}) {
     };
   }
 
-  /** Runs `window.bench[kind](...args)` in a fresh page: its result and the peak memory. */
+  /**
+   * Runs `window.bench[kind](...args)` in a fresh page: its result and the peak memory.
+   * @template {keyof BenchPage} K
+   * @param {K} kind
+   * @param {Parameters<BenchPage[K]>} args
+   * @returns {Promise<Awaited<ReturnType<BenchPage[K]>> & { peakBytes: number, jsPeakBytes: number }>}
+   */
   async function measureInFreshPage(kind, ...args) {
     const fresh = await freshPage();
     try {
-      const { result, peakBytes, jsPeakBytes } = await fresh.withPeakMemory(() =>
-        fresh.page.evaluate(([k, a]) => window.bench[k](...a), [kind, args]),
+      const { result, peakBytes, jsPeakBytes } = await fresh.withPeakMemory(
+        async () =>
+          /** @type {Awaited<ReturnType<BenchPage[K]>>} */ (
+            await fresh.page.evaluate(
+              ([k, a]) =>
+                /** @type {(...args: unknown[]) => Promise<unknown>} */ (window.bench[k])(...a),
+              /** @type {[keyof BenchPage, unknown[]]} */ ([kind, args]),
+            )
+          ),
       );
       return { ...result, peakBytes, jsPeakBytes };
     } finally {
@@ -152,25 +180,36 @@ export async function openBenchPage({ scale, prepare } = {}) {
  * A DevTools connection to the Chromium on this profile folder. `watchJsMemory()` attaches to its
  * page and to each worker the page starts, and samples their JS heap and array buffers until
  * `stop()`, which resolves to the sum of each one's peak above its least.
+ * @param {string} profile
  */
 async function devtoolsOf(profile) {
   const [port, path] = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').trim().split('\n');
   const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, { perMessageDeflate: false });
   await once(socket, 'open');
   let lastId = 0;
+  /** @type {Map<number, { resolve: (result: unknown) => void, reject: (error: Error) => void }>} */
   const waiting = new Map();
+  /** @type {Set<(message: CdpMessage) => void>} */
   const listeners = new Set();
   socket.on('message', (data) => {
-    const message = JSON.parse(String(data));
+    const message = /** @type {CdpMessage} */ (JSON.parse(String(data)));
     if (message.id === undefined) {
       for (const listener of listeners) listener(message);
       return;
     }
     const answer = waiting.get(message.id);
     waiting.delete(message.id);
+    if (!answer) return;
     if (message.error) answer.reject(new Error(message.error.message));
     else answer.resolve(message.result);
   });
+  /**
+   * A DevTools command; resolves to its result.
+   * @param {string} method
+   * @param {object} [params]
+   * @param {string} [sessionId]
+   * @returns {Promise<unknown>} the protocol's answer, whose shape the method names
+   */
   const send = (method, params, sessionId) =>
     new Promise((resolve, reject) => {
       const id = ++lastId;
@@ -179,20 +218,26 @@ async function devtoolsOf(profile) {
     });
 
   async function watchJsMemory() {
-    const { targetInfos } = await send('Target.getTargets');
+    const { targetInfos } = /** @type {{ targetInfos: { type: string, targetId: string }[] }} */ (
+      await send('Target.getTargets')
+    );
     const target = targetInfos.find((info) => info.type === 'page');
-    const { sessionId } = await send('Target.attachToTarget', {
-      targetId: target.targetId,
-      flatten: true,
-    });
+    if (!target) throw new Error('no page among the DevTools targets');
+    const { sessionId } = /** @type {{ sessionId: string }} */ (
+      await send('Target.attachToTarget', { targetId: target.targetId, flatten: true })
+    );
+    /** @typedef {{ least: number, peak: number, asking: boolean }} Seen */
     // Per session: least and peak seen, and whether a sample is on its way.
+    /** @type {Map<string, Seen>} */
     const sessions = new Map();
-    const watch = (id) => sessions.set(id, { least: Infinity, peak: 0, asking: false });
+    const watch = (/** @type {string} */ id) =>
+      sessions.set(id, { least: Infinity, peak: 0, asking: false });
     watch(sessionId);
-    const onEvent = (message) => {
+    const onEvent = (/** @type {CdpMessage} */ message) => {
       if (
         message.method === 'Target.attachedToTarget' &&
-        message.params.targetInfo.type === 'worker'
+        message.params?.targetInfo?.type === 'worker' &&
+        message.params.sessionId
       ) {
         watch(message.params.sessionId);
       }
@@ -203,10 +248,16 @@ async function devtoolsOf(profile) {
       { autoAttach: true, waitForDebuggerOnStart: false, flatten: true },
       sessionId,
     );
+    /**
+     * @param {string} id
+     * @param {Seen} seen
+     */
     const sample = (id, seen) => {
       seen.asking = true;
       return send('Runtime.getHeapUsage', {}, id)
-        .then(({ usedSize, backingStorageSize = 0 }) => {
+        .then((heap) => {
+          const { usedSize, backingStorageSize = 0 } =
+            /** @type {{ usedSize: number, backingStorageSize?: number }} */ (heap);
           const bytes = usedSize + backingStorageSize;
           seen.least = Math.min(seen.least, bytes);
           seen.peak = Math.max(seen.peak, bytes);
@@ -236,8 +287,24 @@ async function devtoolsOf(profile) {
   return { watchJsMemory, close: () => socket.close() };
 }
 
-/** The renderer processes of the Chromium that runs on this profile folder. */
+/**
+ * A message from DevTools: an answer to command `id`, or an event (`method`, `params`; of the
+ * events only a target's attachment is read).
+ * @typedef {{
+ *   id?: number,
+ *   result?: unknown,
+ *   error?: { message: string },
+ *   method?: string,
+ *   params?: { sessionId?: string, targetInfo?: { type: string } },
+ * }} CdpMessage
+ */
+
+/**
+ * The renderer processes of the Chromium that runs on this profile folder.
+ * @param {string} profile
+ */
 function renderersOf(profile) {
+  /** @type {number[]} */
   const pids = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -254,6 +321,7 @@ function renderersOf(profile) {
   return pids;
 }
 
+/** @param {number} pid */
 function residentBytes(pid) {
   try {
     const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -263,9 +331,11 @@ function residentBytes(pid) {
   }
 }
 
+/** @param {number[]} values */
 export const median = (values) => {
   const s = [...values].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+/** @param {number} bytes */
 export const mb = (bytes) => `${(bytes / 1048576).toFixed(1)} MB`;

@@ -8,6 +8,11 @@ import { pathToFileURL } from 'node:url';
 
 import { median, root } from './browser.mjs';
 
+/**
+ * The phone modules' stand-ins, by module name.
+ * @param {string} documents
+ * @returns {Record<string, string>}
+ */
 const stubs = (documents) => ({
   // The file store asks which phone it runs on.
   'react-native': `export const Platform = { OS: 'ios' };`,
@@ -42,6 +47,8 @@ const stubs = (documents) => ({
 /**
  * Bundles `contents` (TypeScript importing the app through "@/...") for Node into `work`, with the
  * file store over `documents` (an existing folder), and imports it.
+ * @param {{ contents: string, name: string, work: string, documents: string }} entry
+ * @returns {Promise<any>} the bundle's exports, which are the entry's (known to the caller alone)
  */
 export async function bundleForNode({ contents, name, work, documents }) {
   const phoneModules = stubs(documents);
@@ -83,9 +90,15 @@ export async function bundleForNode({ contents, name, work, documents }) {
 /**
  * Runs `fn` over every input, `rounds` times over, timing each call: the median and the slowest in
  * ms, and the last result.
+ * @template I, R
+ * @param {I[]} inputs
+ * @param {(input: I) => R} fn
+ * @param {number} rounds
  */
 export function timeEach(inputs, fn, rounds) {
+  /** @type {number[]} */
   const times = [];
+  /** @type {R | undefined} */
   let last;
   for (let round = 0; round < rounds; round++) {
     for (const input of inputs) {

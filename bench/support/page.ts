@@ -8,6 +8,8 @@ import { downloadFolder } from '@/storage/folderDownload';
 import { CATALOG_CHAIN } from '@/storage/keys';
 import { defaultSyncDeps, getActualizacion, type SyncDeps } from '@/storage/sync';
 
+import type { BenchPage } from './benchPage';
+
 // Only Chromium tells the page its heap; elsewhere the benches report times alone.
 const heapUsed = () =>
   (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
@@ -228,7 +230,7 @@ const bench = {
     });
     return { ...measured, largest };
   },
-};
+} satisfies BenchPage;
 
 // The web twin says which store the probe picked.
 const { storeKind } = fileStore as unknown as { storeKind: () => Promise<string> };

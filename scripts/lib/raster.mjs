@@ -4,10 +4,16 @@ import { encodePng } from '../../server/sample/png.mjs';
 
 export { encodePng };
 
-/** "#RRGGBB" or "#RRGGBBAA" to [r, g, b, a]. */
+/** @typedef {[number, number, number, number]} Rgba */
+
+/**
+ * "#RRGGBB" or "#RRGGBBAA" to [r, g, b, a].
+ * @param {string} hex
+ * @returns {Rgba}
+ */
 export function color(hex) {
   const h = hex.replace('#', '');
-  const n = (i) => parseInt(h.slice(i, i + 2), 16);
+  const n = (/** @type {number} */ i) => parseInt(h.slice(i, i + 2), 16);
   return [n(0), n(2), n(4), h.length >= 8 ? n(6) : 255];
 }
 
@@ -15,8 +21,12 @@ const SS = 4; // supersampling per axis
 
 export class Canvas {
   /**
-   * A picture of `width` x `height` points, drawn at `scale` pixels per point (2 and 3 for the
-   * @2x and @3x files of sharp screens); every drawing call takes points.
+   * A picture of `width` x `height` points, drawn at `scale` pixels per point; every drawing
+   * call takes points.
+   * @param {number} width
+   * @param {number} height
+   * @param {string | null} [background] null for a transparent canvas
+   * @param {number} [scale] pixels per point
    */
   constructor(width, height, background = '#00000000', scale = 1) {
     this.width = width;
@@ -28,7 +38,13 @@ export class Canvas {
     if (background) this.rect(0, 0, width, height, background);
   }
 
-  /** Blends `rgba` into pixel (x, y) with coverage 0..1. */
+  /**
+   * Blends `rgba` into pixel (x, y) with coverage 0..1.
+   * @param {number} x
+   * @param {number} y
+   * @param {Rgba} rgba
+   * @param {number} coverage
+   */
   blend(x, y, [r, g, b, a], coverage) {
     if (x < 0 || y < 0 || x >= this.pw || y >= this.ph || coverage <= 0) return;
     const i = (y * this.pw + x) * 4;
@@ -42,7 +58,12 @@ export class Canvas {
     this.px[i + 3] = Math.round(oa * 255);
   }
 
-  /** Fills every pixel for which `inside(x, y)` holds (x, y in points, each pixel sampled 4x4). */
+  /**
+   * Fills every pixel for which `inside(x, y)` holds (x, y in points, each pixel sampled 4x4).
+   * @param {(x: number, y: number) => boolean} inside
+   * @param {string} hex
+   * @param {number[]} [box] [x0, y0, x1, y1] in points
+   */
   fill(inside, hex, box = [0, 0, this.width, this.height]) {
     const rgba = color(hex);
     const k = this.scale;
@@ -61,6 +82,13 @@ export class Canvas {
     return this;
   }
 
+  /**
+   * @param {number} x
+   * @param {number} y
+   * @param {number} w
+   * @param {number} h
+   * @param {string} hex
+   */
   rect(x, y, w, h, hex) {
     return this.fill((px, py) => px >= x && px < x + w && py >= y && py < y + h, hex, [
       x,
@@ -70,6 +98,14 @@ export class Canvas {
     ]);
   }
 
+  /**
+   * @param {number} x
+   * @param {number} y
+   * @param {number} w
+   * @param {number} h
+   * @param {number} radius
+   * @param {string} hex
+   */
   roundRect(x, y, w, h, radius, hex) {
     const r = Math.min(radius, w / 2, h / 2);
     return this.fill(
@@ -89,6 +125,12 @@ export class Canvas {
     );
   }
 
+  /**
+   * @param {number} cx
+   * @param {number} cy
+   * @param {number} radius
+   * @param {string} hex
+   */
   circle(cx, cy, radius, hex) {
     return this.fill((px, py) => (px - cx) ** 2 + (py - cy) ** 2 <= radius * radius, hex, [
       cx - radius,
@@ -98,6 +140,13 @@ export class Canvas {
     ]);
   }
 
+  /**
+   * @param {number} cx
+   * @param {number} cy
+   * @param {number} radius
+   * @param {number} thickness
+   * @param {string} hex
+   */
   ring(cx, cy, radius, thickness, hex) {
     return this.fill(
       (px, py) => {
@@ -109,7 +158,15 @@ export class Canvas {
     );
   }
 
-  /** A straight stroke with round ends. */
+  /**
+   * A straight stroke with round ends.
+   * @param {number} xa
+   * @param {number} ya
+   * @param {number} xb
+   * @param {number} yb
+   * @param {number} thickness
+   * @param {string} hex
+   */
   line(xa, ya, xb, yb, thickness, hex) {
     const half = thickness / 2;
     const dx = xb - xa;
@@ -130,7 +187,11 @@ export class Canvas {
     );
   }
 
-  /** A filled polygon (even-odd rule). */
+  /**
+   * A filled polygon (even-odd rule).
+   * @param {number[][]} points [x, y] pairs
+   * @param {string} hex
+   */
   polygon(points, hex) {
     const xs = points.map((p) => p[0]);
     const ys = points.map((p) => p[1]);
@@ -150,19 +211,30 @@ export class Canvas {
     );
   }
 
-  /** Vertical gradient between two colours over the whole canvas. */
+  /**
+   * Vertical gradient between two colours over the whole canvas.
+   * @param {string} topHex
+   * @param {string} bottomHex
+   */
   verticalGradient(topHex, bottomHex) {
     const a = color(topHex);
     const b = color(bottomHex);
     for (let y = 0; y < this.ph; y++) {
       const t = this.ph > 1 ? y / (this.ph - 1) : 0;
-      const c = a.map((v, i) => Math.round(v + (b[i] - v) * t));
+      const c = /** @type {Rgba} */ (a.map((v, i) => Math.round(v + (b[i] - v) * t)));
       for (let x = 0; x < this.pw; x++) this.blend(x, y, c, 1);
     }
     return this;
   }
 
-  /** Blocky capitals (5x7 cells) starting at (x, y), each cell `size` points. */
+  /**
+   * Blocky capitals (5x7 cells) starting at (x, y), each cell `size` points.
+   * @param {number} x
+   * @param {number} y
+   * @param {string} string
+   * @param {number} size
+   * @param {string} hex
+   */
   text(x, y, string, size, hex, spacing = 1) {
     let cx = x;
     for (const ch of string.toUpperCase()) {
@@ -177,6 +249,10 @@ export class Canvas {
     return this;
   }
 
+  /**
+   * @param {string} string
+   * @param {number} size
+   */
   static textWidth(string, size, spacing = 1) {
     return string.length * (5 + spacing) * size - spacing * size;
   }
@@ -186,6 +262,7 @@ export class Canvas {
   }
 }
 
+/** @type {Record<string, string[]>} */
 // prettier-ignore
 const FONT = {
   ' ': ['.....', '.....', '.....', '.....', '.....', '.....', '.....'],

@@ -29,6 +29,7 @@ CREATE TABLE IF NOT EXISTS report_user_days (
 CREATE TABLE IF NOT EXISTS dashboard_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
+/** @param {'NEW' | 'OLD' | 'reports'} row the row's name in the statement */
 const DAY_OF = (row) => `date(${row}.counted_at / 1000, 'unixepoch', 'localtime')`;
 
 const TRIGGERS = `

@@ -26,7 +26,7 @@ const SECTIONS = /** @type {const} */ ([
 const BASE_WEIGHT = 20;
 const ENTRY_SHARE = 0.15;
 
-/** A small, seeded generator, so that every run makes the same reports. */
+/** A small, seeded generator, so that every run makes the same reports. @param {number} seed */
 function mulberry32(seed) {
   let a = seed >>> 0;
   return () => {
@@ -83,10 +83,13 @@ export function seedReports(db, options) {
   const bases = options.bases ?? baseNames(undefined);
   /** @type {[string, number][]} */
   const weighted = [
-    ...SECTIONS,
-    ...bases.map((b) => [`${BASE_PREFIX}${b}`, BASE_WEIGHT / bases.length]),
+    ...SECTIONS.map(([name, weight]) => /** @type {[string, number]} */ ([name, weight])),
+    ...bases.map(
+      (b) => /** @type {[string, number]} */ ([`${BASE_PREFIX}${b}`, BASE_WEIGHT / bases.length]),
+    ),
   ];
   const sum = weighted.reduce((s, [, w]) => s + w, 0);
+  /** @type {number[]} */
   const cumulative = [];
   let acc = 0;
   for (const [, w] of weighted) cumulative.push((acc += w / sum));

@@ -57,6 +57,7 @@ export function startReportThread(file) {
     write(row) {
       if (closed) return Promise.reject(new Error('the report writer is closed'));
       const id = nextId++;
+      /** @type {Promise<void>} */
       const written = new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
         batch.push([id, row]);
@@ -71,7 +72,7 @@ export function startReportThread(file) {
       unsettled.add(written);
       const forget = () => unsettled.delete(written);
       written.then(forget, forget);
-      return /** @type {Promise<void>} */ (written);
+      return written;
     },
     /** Resolves once every report handed over so far is committed (or has failed). */
     settled: () => Promise.allSettled([...unsettled]).then(() => {}),

@@ -6,9 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { referenceDate } from '@/news/referenceDate';
 import { AuthProvider } from '@/session/AuthProvider';
+import { navigationTheme } from '@/theme/theme';
 
+import ErrorBoundary from './ErrorBoundary';
 import { documentTitle, linking } from './linking';
-import { navigationRef } from '@/navigation/navigation';
+import { navigate, navigationRef } from '@/navigation/navigation';
 import SessionHistoryGuard from './SessionHistoryGuard';
 import StorageNotice from './StorageNotice';
 import { registerServiceWorker } from './serviceWorker';
@@ -31,20 +33,33 @@ const titles = {
     documentTitle(options?.title, route?.name),
 };
 
+/** Home, gone back to where it lies in the stack (every route above it leaves). */
+const toHome = () => navigate('Home');
+
 // The navigator holds the one session store, which holds the route stack, so every route reaches
 // the same session. On the web the browser's history follows the route stack (see linking.ts).
 export default function App() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef} linking={linking} documentTitle={titles}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        linking={linking}
+        documentTitle={titles}
+      >
         <StatusBar style="light" />
         <StorageNotice />
         <AuthProvider>
           <SessionHistoryGuard />
           <Stack.Navigator
             initialRouteName={defaultPage}
-            // a screen whose module is still loading shows nothing for that moment
-            screenLayout={({ children }) => <Suspense fallback={null}>{children}</Suspense>}
+            // a screen whose module is still loading shows nothing for that moment; one that fails
+            // while drawing shows a message with the way back to Home
+            screenLayout={({ children, route }) => (
+              <ErrorBoundary where={route.name} onHome={toHome}>
+                <Suspense fallback={null}>{children}</Suspense>
+              </ErrorBoundary>
+            )}
           >
             {routeTable.map((route) => (
               <Stack.Screen

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '@/platform/log/log';
 import { keepsFiles } from '@/platform/fileStore/fileStore';
+import { colors } from '@/theme/theme';
 
 export const STORAGE_NOTICE =
   'Este navegador no guarda los documentos: sin conexión no podrá abrirlos. Para usarlos sin conexión, abra la app en una ventana normal de otro navegador.';
@@ -56,12 +57,12 @@ const styles = StyleSheet.create({
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#5C3B00',
+    backgroundColor: colors.noticeGround,
     paddingHorizontal: 16,
     paddingVertical: 10,
     gap: 12,
   },
-  text: { flex: 1, color: '#FFFFFF', fontSize: 14, lineHeight: 20 },
+  text: { flex: 1, color: colors.white, fontSize: 14, lineHeight: 20 },
   close: { minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
-  closeText: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  closeText: { color: colors.white, fontSize: 18, fontWeight: '700' },
 });

@@ -12,9 +12,8 @@ import StagingLogin from '@/login/StagingLogin';
 import { LOGIN_TEXTS } from '@/login/texts';
 
 import type { RouteName } from '@/navigation/routeTypes';
+import { colors } from '@/theme/theme';
 
-export const main_background_color = '#00457B';
-export const gray_background_color = '#ECECEC';
 export const BAR_HEADER_HEIGHT = 30;
 
 /** The first route of every start, whether or not a session is stored. */
@@ -90,7 +89,7 @@ export interface RouteEntry {
 const section = (name: RouteName, load: () => Promise<{ default: AnyScreen }>): RouteEntry => ({
   name,
   getComponent: lazyScreen(load),
-  options: barHeader(gray_background_color),
+  options: barHeader(colors.screen),
 });
 
 export const routeTable: readonly RouteEntry[] = [
@@ -102,7 +101,7 @@ export const routeTable: readonly RouteEntry[] = [
   {
     name: 'Home',
     getComponent: lazyScreen(() => import('@/home/Home')),
-    options: barHeader(main_background_color),
+    options: barHeader(colors.brand),
   },
   section('Portafolio Bases', () => import('@/library/PortafolioBases')),
   section('Base', () => import('@/library/Base')),
@@ -140,6 +139,6 @@ export const routeTable: readonly RouteEntry[] = [
 
 const styles = StyleSheet.create({
   bar: { height: BAR_HEADER_HEIGHT },
-  filesTitle: { fontSize: 17, fontWeight: '600', color: '#000000' },
-  share: { fontSize: 16, color: main_background_color, paddingHorizontal: 8 },
+  filesTitle: { fontSize: 17, fontWeight: '600', color: colors.black },
+  share: { fontSize: 16, color: colors.brand, paddingHorizontal: 8 },
 });

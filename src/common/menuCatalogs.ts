@@ -1,12 +1,13 @@
 // The two built-in menu catalogs: the four sections of the home screen and the six entries of the
 // news hub. Constant for the whole run; no server data changes them.
 import type { MenuOption } from './menuOption';
+import { colors } from '@/theme/theme';
 
 export const homeMenuListDetails: MenuOption[] = [
   {
     id: '1',
     slug: 'portafolio-bases',
-    styles: { color: '#00457B' },
+    styles: { color: colors.brand },
     icon_background: require('../../assets/home/style-1.png'),
     icon: require('../../assets/home/icon-1.png'),
     title: 'Portafolio Bases',

@@ -1,4 +1,3 @@
-// How a document row says that its copy is on the device: the glyph's colour (a green that still
-// reads on white) and the end of the row's accessible name.
-export const ON_DEVICE_GREEN = '#1B7A3A';
+// How a document row says that its copy is on the device, besides its glyph (the theme's
+// `onDevice` green): the end of the row's accessible name.
 export const ON_DEVICE_SUFFIX = ', disponible sin conexión';

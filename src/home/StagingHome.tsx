@@ -1,16 +1,16 @@
-import Icon from '@/kit/Icon';
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { navigate } from '@/navigation/navigation';
 import BrandBackground from '@/kit/BrandBackground';
-import { BRAND_BLUE, HOME_BACKGROUND } from '@/kit/brand';
+import Icon from '@/kit/Icon';
 import ScreenColumn from '@/kit/ScreenColumn';
 import { useAuth } from '@/session/AuthContext';
 import { applySyncTriggers } from '@/storage/sync';
 
 import HomeMenuList from '@/kit/HomeMenuList';
 import LeftMenu from '@/kit/LeftMenu';
+import { colors } from '@/theme/theme';
 
 const logo = require('../../assets/home/logo-home.png');
 export const iconActualizacionImages = {
@@ -18,14 +18,8 @@ export const iconActualizacionImages = {
   'icon-sin-actualizar': require('../../assets/home/icon-sin-actualizar.png'),
 };
 
-const GRAY_BACKGROUND = '#ECECEC';
-
-export interface StagingHomeProps {
-  parentNavigation?: unknown;
-}
-
 /** The home body: greeting, search button, update indicator, the sections and the side menu. */
-export default function StagingHome({ parentNavigation }: StagingHomeProps) {
+export default function StagingHome() {
   const { auth } = useAuth();
   // A new home body starts updated. Every setting redraws it, even with the same image, and each
   // drawing applies the synchronisation triggers again.
@@ -43,7 +37,7 @@ export default function StagingHome({ parentNavigation }: StagingHomeProps) {
 
   return (
     <View style={styles.screen}>
-      <BrandBackground colors={HOME_BACKGROUND} />
+      <BrandBackground from={colors.homeTop} to={colors.homeDeep} />
       {/* a readable column in a wide window; the bar header and the side menu span it */}
       <ScreenColumn>
         <View style={styles.welcome}>
@@ -73,41 +67,41 @@ export default function StagingHome({ parentNavigation }: StagingHomeProps) {
             accessibilityRole="button"
             accessibilityLabel="Buscar en velorin"
           >
-            <Icon name="search" size={20} color="#5F6368" aria-hidden />
+            <Icon name="search" size={20} color={colors.textMuted} aria-hidden />
             <Text style={styles.searchText}>Buscar en velorin</Text>
           </Pressable>
         </View>
         <View style={styles.panel}>
-          <HomeMenuList order="dateofregister" parentNavigation={parentNavigation} />
+          <HomeMenuList order="dateofregister" />
         </View>
       </ScreenColumn>
-      <LeftMenu parentNavigation={parentNavigation} />
+      <LeftMenu />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: BRAND_BLUE },
+  screen: { flex: 1, backgroundColor: colors.brand },
   welcome: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 20 },
   // the picture's own proportions (270 x 66), so that it fills its box
   logo: { width: 140, height: 34, marginBottom: 12 },
   indicator: { position: 'absolute', top: 16, right: 20, width: 32, height: 32 },
-  greeting: { color: 'white', fontSize: 24, fontWeight: '700' },
-  welcomeLine: { color: 'white', fontSize: 18, fontWeight: '600', marginTop: 2 },
-  small: { color: 'white', fontSize: 14, marginTop: 4 },
+  greeting: { color: colors.white, fontSize: 24, fontWeight: '700' },
+  welcomeLine: { color: colors.white, fontSize: 18, fontWeight: '600', marginTop: 2 },
+  small: { color: colors.white, fontSize: 14, marginTop: 4 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderRadius: 22,
     height: 44,
     paddingHorizontal: 14,
     marginTop: 16,
   },
-  searchText: { color: '#5F6368', fontSize: 15, marginLeft: 8 },
+  searchText: { color: colors.textMuted, fontSize: 15, marginLeft: 8 },
   panel: {
     flex: 1,
-    backgroundColor: GRAY_BACKGROUND,
+    backgroundColor: colors.screen,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     overflow: 'hidden',

@@ -1,62 +1,52 @@
-import Icon from './Icon';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { memo } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import type { MenuOption } from '@/common/menuOption';
+import type { ScreenNavigation } from '@/navigation/routeTypes';
+import { colors, typeSizes } from '@/theme/theme';
 
-import { BRAND_BLUE } from './brand';
-
-const BAND_HEIGHT = 64;
+import { HEADER_HEIGHT } from './BackButton';
+import HeaderRow from './HeaderRow';
 
 export interface BackHeaderProps {
   menuOption: MenuOption;
-  navigation: { goBack(): void };
+  navigation: ScreenNavigation;
 }
 
-/** The band at the top of a section screen: back button, the section's picture, icon and title. */
-export default function BackHeader({ menuOption, navigation }: BackHeaderProps) {
+/**
+ * The band at the top of a section screen: back button, the section's picture, icon and title.
+ * Drawn again only when the section or the navigation changes, not on every keystroke below it.
+ */
+export default memo(function BackHeader({ menuOption, navigation }: BackHeaderProps) {
   const { width } = useWindowDimensions();
   return (
-    <View style={styles.row}>
-      <Pressable
-        style={styles.back}
-        onPress={() => navigation.goBack()}
-        accessibilityRole="button"
-        accessibilityLabel="Volver"
-        hitSlop={8}
-      >
-        <Icon name="arrow-back" size={28} color={BRAND_BLUE} aria-hidden />
-      </Pressable>
-      <View style={styles.band}>
-        {/* laid out at the full window width and clipped to the band */}
-        <Image
-          source={menuOption.icon_background}
-          resizeMode="cover"
-          style={[styles.bandPicture, { width }]}
-          aria-hidden
-        />
-        {/* decorative: the title beside it names the section */}
-        <Image source={menuOption.icon} style={styles.icon} resizeMode="contain" aria-hidden />
-        <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
-          {menuOption.title}
-        </Text>
-      </View>
-    </View>
+    <HeaderRow navigation={navigation} bandStyle={styles.band}>
+      {/* laid out at the full window width and clipped to the band */}
+      <Image
+        source={menuOption.icon_background}
+        resizeMode="cover"
+        style={[styles.bandPicture, { width }]}
+        aria-hidden
+      />
+      {/* decorative: the title beside it names the section */}
+      <Image source={menuOption.icon} style={styles.icon} resizeMode="contain" aria-hidden />
+      <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
+        {menuOption.title}
+      </Text>
+    </HeaderRow>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', height: BAND_HEIGHT, width: '100%' },
-  back: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#D8F0F8' },
   band: {
-    flex: 4,
     flexDirection: 'row',
     alignItems: 'center',
     overflow: 'hidden',
     paddingHorizontal: 10,
     // beneath the picture, so that the title reads while it loads
-    backgroundColor: BRAND_BLUE,
+    backgroundColor: colors.brand,
   },
-  bandPicture: { position: 'absolute', top: 0, left: 0, height: BAND_HEIGHT },
+  bandPicture: { position: 'absolute', top: 0, left: 0, height: HEADER_HEIGHT },
   icon: { width: 44, height: 44, marginRight: 10 },
-  title: { flex: 1, color: 'white', fontWeight: '600', fontSize: 18 },
+  title: { flex: 1, color: colors.white, fontWeight: '600', fontSize: typeSizes.title },
 });

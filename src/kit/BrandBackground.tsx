@@ -3,12 +3,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet } from 'react-native';
 
-import { BRAND_BLUE } from './brand';
+import { colors } from '@/theme/theme';
 
-export default function BrandBackground({ colors }: { colors: readonly [string, string] }) {
+export default function BrandBackground({ from, to }: { from: string; to: string }) {
   return (
     <LinearGradient
-      colors={colors}
+      colors={[from, to]}
       style={styles.fill}
       pointerEvents="none"
       aria-hidden
@@ -18,5 +18,12 @@ export default function BrandBackground({ colors }: { colors: readonly [string, 
 }
 
 const styles = StyleSheet.create({
-  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: BRAND_BLUE },
+  fill: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: colors.brand,
+  },
 });

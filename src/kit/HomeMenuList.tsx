@@ -20,7 +20,6 @@ export function openSection(option: MenuOption): void {
 
 export interface HomeMenuListProps {
   order: string;
-  parentNavigation?: unknown;
 }
 
 /** The home screen's list of the four sections. */

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -19,16 +19,12 @@ import { useAuth } from '@/session/AuthContext';
 
 import { openSection } from './HomeMenuList';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
+import { colors } from '@/theme/theme';
 
 const menuIcon = require('../../assets/home/menu.png');
 
 export const BOTTOM_BAR_HEIGHT = 60;
 export const SLIDE_MS = 500;
-const MAIN_BACKGROUND = '#00457B';
-
-export interface LeftMenuProps {
-  parentNavigation?: unknown;
-}
 
 /** On the web a View's handle is its element. */
 const elementOf = (ref: RefObject<View | null>) =>
@@ -44,9 +40,11 @@ function focusOn(ref: RefObject<View | null>): void {
 
 /**
  * The bottom bar with the menu icon, and the panel that slides in from the left over the hosting
- * screen: the four home sections, the downloads kept on the device, and sign-out. Each hosting screen shows it closed at first.
+ * screen: the four home sections, the downloads kept on the device, and sign-out. Each hosting
+ * screen shows it closed at first. It navigates through the app's one navigation module, so it
+ * takes nothing from its host, and a redraw of the host leaves it as drawn.
  */
-export default function LeftMenu(_props: LeftMenuProps) {
+export default memo(function LeftMenu() {
   const { width, height: windowHeight } = useWindowDimensions();
   // The panel covers the hosting screen above the bar: the bar's offset within that screen.
   const [height, setHeight] = useState<number | null>(null);
@@ -184,13 +182,13 @@ export default function LeftMenu(_props: LeftMenuProps) {
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {
     height: BOTTOM_BAR_HEIGHT,
     width: '100%',
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     justifyContent: 'center',
     paddingLeft: 12,
     zIndex: 100,
@@ -200,10 +198,10 @@ const styles = StyleSheet.create({
   icon: { width: 55, height: 55 },
   // covers the screen above the bottom bar, drawn over the content
   panel: { position: 'absolute', left: 0, bottom: BOTTOM_BAR_HEIGHT, flexDirection: 'row' },
-  list: { width: '70%', backgroundColor: '#D8F0F8', paddingTop: 48, paddingHorizontal: 24 },
-  title: { fontSize: 22, fontWeight: '700', color: MAIN_BACKGROUND, marginBottom: 24 },
+  list: { width: '70%', backgroundColor: colors.brandPale, paddingTop: 48, paddingHorizontal: 24 },
+  title: { fontSize: 22, fontWeight: '700', color: colors.brand, marginBottom: 24 },
   entry: { paddingVertical: 14 },
-  entryText: { fontSize: 18, fontWeight: '600', color: MAIN_BACKGROUND },
-  logoutText: { fontSize: 18, fontWeight: '300', color: MAIN_BACKGROUND },
-  shade: { width: '30%', backgroundColor: MAIN_BACKGROUND, opacity: 0.7 },
+  entryText: { fontSize: 18, fontWeight: '600', color: colors.brand },
+  logoutText: { fontSize: 18, fontWeight: '300', color: colors.brand },
+  shade: { width: '30%', backgroundColor: colors.brand, opacity: 0.7 },
 });

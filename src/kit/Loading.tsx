@@ -1,9 +1,8 @@
 import { Image, ImageBackground, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { colors } from '@/theme/theme';
 
 const background = require('../../assets/common/background.png');
 const logo = require('../../assets/common/loading-logo.png');
-
-const MAIN_BACKGROUND = '#00457B';
 
 /**
  * The whole-number percentage of a download fraction, truncated towards zero (0.999 reads 99), or
@@ -59,13 +58,13 @@ const styles = StyleSheet.create({
     left: 0,
     zIndex: 1000,
     elevation: 1000,
-    backgroundColor: MAIN_BACKGROUND,
+    backgroundColor: colors.brand,
   },
   fill: { flex: 1 },
   column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 120, height: 120, marginBottom: 24 },
-  track: { height: 10, borderRadius: 5, backgroundColor: 'white', overflow: 'hidden' },
-  bar: { height: 10, borderRadius: 5, backgroundColor: '#67D5FF' },
+  track: { height: 10, borderRadius: 5, backgroundColor: colors.white, overflow: 'hidden' },
+  bar: { height: 10, borderRadius: 5, backgroundColor: colors.highlight },
   indeterminate: { marginLeft: '35%' },
-  percent: { color: 'white', fontSize: 18, fontWeight: '600', marginTop: 12 },
+  percent: { color: colors.white, fontSize: 18, fontWeight: '600', marginTop: 12 },
 });

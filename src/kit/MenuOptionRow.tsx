@@ -4,6 +4,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MenuOption } from '@/common/menuOption';
+import { colors } from '@/theme/theme';
 
 export default function MenuOptionRow({
   option,
@@ -40,7 +41,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderRadius: 14,
     padding: 12,
     marginBottom: 12,
@@ -49,6 +50,6 @@ const styles = StyleSheet.create({
   tilePicture: { position: 'absolute', width: 64, height: 64, borderRadius: 14 },
   icon: { width: 40, height: 40 },
   texts: { flex: 1, marginLeft: 14 },
-  title: { fontSize: 17, fontWeight: '700', color: '#1D1D1F' },
-  description: { fontSize: 13, color: '#5F6368', marginTop: 4 },
+  title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  description: { fontSize: 13, color: colors.textMuted, marginTop: 4 },
 });

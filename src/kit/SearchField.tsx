@@ -3,6 +3,7 @@
 import Icon from './Icon';
 import { memo } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { colors } from '@/theme/theme';
 
 /** What every search text field of the app has in common, for one drawn apart from this field. */
 export const searchInputProps = {
@@ -21,11 +22,11 @@ export default memo(function SearchField({
 }) {
   return (
     <View style={styles.row}>
-      <Icon name="search" size={20} color="#696D7D" aria-hidden />
+      <Icon name="search" size={20} color={colors.textSoft} aria-hidden />
       <TextInput
         {...searchInputProps}
         style={styles.input}
-        placeholderTextColor="#6E717D"
+        placeholderTextColor={colors.placeholder}
         onChangeText={onChangeText}
       />
     </View>
@@ -36,11 +37,11 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     marginHorizontal: 16,
     marginVertical: 10,
     paddingHorizontal: 12,
     borderRadius: 8,
   },
-  input: { flex: 1, height: 42, marginLeft: 8, fontSize: 16, color: '#1D1D1F' },
+  input: { flex: 1, height: 42, marginLeft: 8, fontSize: 16, color: colors.text },
 });

@@ -3,7 +3,6 @@
 // the download cache in the PDF viewer with the share button.
 import Icon from '@/kit/Icon';
 import { useFocusEffect } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
 import {
   Pressable,
@@ -16,11 +15,10 @@ import {
 } from 'react-native';
 
 import { navigateTo } from '@/navigation/navigation';
-import type { RootStackParamList } from '@/navigation/routeTypes';
-import BackHeader from '@/kit/BackHeader';
-import ScreenColumn, { COLUMN_MAX_WIDTH } from '@/kit/ScreenColumn';
+import type { ScreenProps } from '@/navigation/routeTypes';
+import { COLUMN_MAX_WIDTH } from '@/kit/ScreenColumn';
+import SectionScreen from '@/kit/SectionScreen';
 import { dateLabel, fileNameOf } from '@/common/documentUrl';
-import Loading from '@/kit/Loading';
 import { containsText, toSearchText } from '@/common/searchText';
 import { useVisitReport } from '@/session/useVisitReport';
 import type { BaseRecord } from '@/storage/catalogs';
@@ -28,10 +26,10 @@ import { useDeviceCopies } from '@/storage/deviceCopies';
 import { baseDetailMember, useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
 
 import { documentUrls, fieldText } from './bases';
-import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/documents/onDevice';
+import { ON_DEVICE_SUFFIX } from '@/documents/onDevice';
 import { priceEntries } from './prices';
+import { colors } from '@/theme/theme';
 
-const ACCENT = '#00457B';
 /** Each panel is this much narrower than the window, so the next one peeks in at the right. */
 const PANEL_INSET = 50;
 
@@ -51,9 +49,7 @@ const initialState: BaseState = {
 
 const caps = (value: unknown) => fieldText(value).toUpperCase();
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Base'>;
-
-export default function Base({ navigation, route }: Props) {
+export default function Base({ navigation, route }: ScreenProps<'Base'>) {
   const { menuOption } = route.params;
   const baseInfo = useMemo<BaseRecord>(() => route.params.baseInfo ?? {}, [route.params.baseInfo]);
   const { width } = useWindowDimensions();
@@ -91,86 +87,88 @@ export default function Base({ navigation, route }: Props) {
   );
 
   return (
-    <View style={styles.screen}>
-      <BackHeader menuOption={menuOption} navigation={navigation} />
-      <ScreenColumn>
-        <View style={styles.heading}>
-          <Icon name="pricetag-outline" size={22} color={ACCENT} aria-hidden />
-          <Text style={styles.headingText} accessibilityRole="header">
-            {caps(baseInfo.BASE)}
-          </Text>
-        </View>
-        <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
-          <View style={[styles.panel, { width: panelWidth }]} testID="technical-panel">
-            <ScrollView nestedScrollEnabled contentContainerStyle={styles.panelContent}>
-              <Text style={styles.panelTitle}>{'Información técnica'.toUpperCase()}</Text>
-              <Field label="Referencia: " value={baseInfo.REFERENCIA} />
-              <Field label="Stock: " value={baseInfo.STOCK} />
-              <Field label="Ancho: " value={baseInfo.ANCHO} />
-              <Field label="Peso: " value={baseInfo.PESO} />
-              <Text style={styles.label}>{'Composición: '.toUpperCase()}</Text>
-              <Text style={styles.blockValue}>{caps(baseInfo['COMPOSICIÓN'])}</Text>
-              <Field label="Tejido: " value={baseInfo.TEJIDO_PLANO} />
-              <Text style={styles.sectionTitle}>{'Rutas'.toUpperCase()}</Text>
-              <Text style={styles.blockValue}>{caps(baseInfo.ACABADOS)}</Text>
-              <Text style={styles.sectionTitle}>{'Tecnologías'.toUpperCase()}</Text>
-              <Text style={styles.blockValue}>{caps(baseInfo['TECNOLOGÍAS'])}</Text>
-              <Text style={styles.sectionTitle}>{'Documentos base:'.toUpperCase()}</Text>
-              {files.map((url, index) => (
-                <DocumentRow
-                  key={`${index}:${url}`}
-                  url={url}
-                  onDevice={onDevice.has(fileNameOf(url))}
-                  onPress={() => void documents.openFile(url)}
-                />
-              ))}
-            </ScrollView>
-          </View>
-          <View style={[styles.panel, { width: panelWidth }]} testID="prices-panel">
-            <Text style={[styles.panelTitle, styles.pricesTitle]}>{'Precios'.toUpperCase()}</Text>
-            <View style={styles.searchRow}>
-              <Icon name="search" size={18} color="#696D7D" aria-hidden />
-              <TextInput
-                style={styles.search}
-                placeholder="Buscar país"
-                placeholderTextColor="#8A8D99"
-                autoCapitalize="none"
-                autoCorrect={false}
-                onChangeText={searchPais}
-                accessibilityLabel="Buscar país"
+    // The detail of one base has no side menu.
+    <SectionScreen
+      menuOption={menuOption}
+      navigation={navigation}
+      sideMenu={false}
+      loading={state.isLoading ? state.textLoading : null}
+    >
+      <View style={styles.heading}>
+        <Icon name="pricetag-outline" size={22} color={colors.brand} aria-hidden />
+        <Text style={styles.headingText} accessibilityRole="header">
+          {caps(baseInfo.BASE)}
+        </Text>
+      </View>
+      <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent}>
+        <View style={[styles.panel, { width: panelWidth }]} testID="technical-panel">
+          <ScrollView nestedScrollEnabled contentContainerStyle={styles.panelContent}>
+            <Text style={styles.panelTitle}>{'Información técnica'.toUpperCase()}</Text>
+            <Field label="Referencia: " value={baseInfo.REFERENCIA} />
+            <Field label="Stock: " value={baseInfo.STOCK} />
+            <Field label="Ancho: " value={baseInfo.ANCHO} />
+            <Field label="Peso: " value={baseInfo.PESO} />
+            <Text style={styles.label}>{'Composición: '.toUpperCase()}</Text>
+            <Text style={styles.blockValue}>{caps(baseInfo['COMPOSICIÓN'])}</Text>
+            <Field label="Tejido: " value={baseInfo.TEJIDO_PLANO} />
+            <Text style={styles.sectionTitle}>{'Rutas'.toUpperCase()}</Text>
+            <Text style={styles.blockValue}>{caps(baseInfo.ACABADOS)}</Text>
+            <Text style={styles.sectionTitle}>{'Tecnologías'.toUpperCase()}</Text>
+            <Text style={styles.blockValue}>{caps(baseInfo['TECNOLOGÍAS'])}</Text>
+            <Text style={styles.sectionTitle}>{'Documentos base:'.toUpperCase()}</Text>
+            {files.map((url, index) => (
+              <DocumentRow
+                key={`${index}:${url}`}
+                url={url}
+                onDevice={onDevice.has(fileNameOf(url))}
+                onPress={() => void documents.openFile(url)}
               />
-            </View>
-            <ScrollView nestedScrollEnabled style={styles.prices}>
-              {listedPrices.map((entry) => {
-                const open = entry.country === state.contPaisOpened;
-                return (
-                  <Pressable
-                    key={entry.country}
-                    onPress={() => openPrecio(entry.country)}
-                    accessibilityRole="button"
-                    accessibilityLabel={entry.country.toUpperCase()}
-                    accessibilityState={{ expanded: open }}
-                  >
-                    <View style={styles.countryBand}>
-                      <Text style={styles.country}>{entry.country.toUpperCase()}</Text>
-                      <Text style={styles.toggle}>{open ? '-' : '+'}</Text>
-                    </View>
-                    {open
-                      ? entry.lines.map((line, index) => (
-                          <Text key={index} style={styles.priceLine}>
-                            {line}
-                          </Text>
-                        ))
-                      : null}
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
+            ))}
+          </ScrollView>
+        </View>
+        <View style={[styles.panel, { width: panelWidth }]} testID="prices-panel">
+          <Text style={[styles.panelTitle, styles.pricesTitle]}>{'Precios'.toUpperCase()}</Text>
+          <View style={styles.searchRow}>
+            <Icon name="search" size={18} color={colors.textSoft} aria-hidden />
+            <TextInput
+              style={styles.search}
+              placeholder="Buscar país"
+              placeholderTextColor={colors.disabled}
+              autoCapitalize="none"
+              autoCorrect={false}
+              onChangeText={searchPais}
+              accessibilityLabel="Buscar país"
+            />
           </View>
-        </ScrollView>
-      </ScreenColumn>
-      {state.isLoading ? <Loading textLoading={state.textLoading} /> : null}
-    </View>
+          <ScrollView nestedScrollEnabled style={styles.prices}>
+            {listedPrices.map((entry) => {
+              const open = entry.country === state.contPaisOpened;
+              return (
+                <Pressable
+                  key={entry.country}
+                  onPress={() => openPrecio(entry.country)}
+                  accessibilityRole="button"
+                  accessibilityLabel={entry.country.toUpperCase()}
+                  accessibilityState={{ expanded: open }}
+                >
+                  <View style={styles.countryBand}>
+                    <Text style={styles.country}>{entry.country.toUpperCase()}</Text>
+                    <Text style={styles.toggle}>{open ? '-' : '+'}</Text>
+                  </View>
+                  {open
+                    ? entry.lines.map((line, index) => (
+                        <Text key={index} style={styles.priceLine}>
+                          {line}
+                        </Text>
+                      ))
+                    : null}
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+      </ScrollView>
+    </SectionScreen>
   );
 }
 
@@ -200,72 +198,77 @@ function DocumentRow({
       accessibilityRole="button"
       accessibilityLabel={onDevice ? name + ON_DEVICE_SUFFIX : name}
     >
-      <Icon name="document-text-outline" size={26} color="#C62525" aria-hidden />
+      <Icon name="document-text-outline" size={26} color={colors.alert} aria-hidden />
       <View style={styles.documentTexts}>
         <Text style={styles.documentName}>{name}</Text>
         <Text style={styles.documentDate}>{dateLabel(url)}</Text>
       </View>
       {onDevice ? (
-        <Icon name="checkmark-circle" size={22} color={ON_DEVICE_GREEN} aria-hidden />
+        <Icon name="checkmark-circle" size={22} color={colors.onDevice} aria-hidden />
       ) : (
-        <Icon name="download-outline" size={22} color={ACCENT} aria-hidden />
+        <Icon name="download-outline" size={22} color={colors.brand} aria-hidden />
       )}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
   heading: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  headingText: { marginLeft: 8, fontSize: 18, fontWeight: '700', color: ACCENT, flex: 1 },
+  headingText: { marginLeft: 8, fontSize: 18, fontWeight: '700', color: colors.brand, flex: 1 },
   strip: { flex: 1 },
   stripContent: { paddingLeft: 12, paddingBottom: 12 },
-  panel: { backgroundColor: 'white', borderRadius: 12, marginRight: 12, overflow: 'hidden' },
+  panel: { backgroundColor: colors.white, borderRadius: 12, marginRight: 12, overflow: 'hidden' },
   panelContent: { padding: 16 },
-  panelTitle: { fontSize: 16, fontWeight: '700', color: ACCENT, marginBottom: 8 },
+  panelTitle: { fontSize: 16, fontWeight: '700', color: colors.brand, marginBottom: 8 },
   pricesTitle: { marginTop: 16, marginHorizontal: 16 },
-  sectionTitle: { fontSize: 14, fontWeight: '700', color: ACCENT, marginTop: 14, marginBottom: 4 },
+  sectionTitle: {
+    fontSize: 14,
+    fontWeight: '700',
+    color: colors.brand,
+    marginTop: 14,
+    marginBottom: 4,
+  },
   field: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
-  label: { fontSize: 13, fontWeight: '700', color: '#1D1D1F', marginTop: 6 },
-  value: { fontSize: 13, color: '#1D1D1F', marginTop: 6, flexShrink: 1 },
-  blockValue: { fontSize: 13, color: '#1D1D1F', marginTop: 2 },
+  label: { fontSize: 13, fontWeight: '700', color: colors.text, marginTop: 6 },
+  value: { fontSize: 13, color: colors.text, marginTop: 6, flexShrink: 1 },
+  blockValue: { fontSize: 13, color: colors.text, marginTop: 2 },
   document: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
+    borderBottomColor: colors.rule,
   },
   documentTexts: { flex: 1, marginHorizontal: 10 },
-  documentName: { fontSize: 13, fontWeight: '600', color: '#1D1D1F' },
+  documentName: { fontSize: 13, fontWeight: '600', color: colors.text },
   // a grey dark enough to read on white
-  documentDate: { fontSize: 12, color: '#696D7D', marginTop: 2 },
+  documentDate: { fontSize: 12, color: colors.textSoft, marginTop: 2 },
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 16,
     paddingHorizontal: 10,
     borderRadius: 8,
-    backgroundColor: '#F4F4F4',
+    backgroundColor: colors.fieldGround,
   },
-  search: { flex: 1, height: 38, marginLeft: 6, fontSize: 15, color: '#1D1D1F' },
+  search: { flex: 1, height: 38, marginLeft: 6, fontSize: 15, color: colors.text },
   prices: { flex: 1, marginTop: 8, paddingHorizontal: 16 },
   countryBand: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    backgroundColor: '#ECECEC',
+    backgroundColor: colors.screen,
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginTop: 6,
     borderRadius: 6,
   },
-  country: { fontSize: 14, fontWeight: '600', color: '#1D1D1F' },
-  toggle: { fontSize: 18, fontWeight: '700', color: ACCENT },
-  priceLine: { fontSize: 13, color: '#1D1D1F', paddingHorizontal: 12, paddingVertical: 4 },
+  country: { fontSize: 14, fontWeight: '600', color: colors.text },
+  toggle: { fontSize: 18, fontWeight: '700', color: colors.brand },
+  priceLine: { fontSize: 13, color: colors.text, paddingHorizontal: 12, paddingVertical: 4 },
 });

@@ -3,31 +3,20 @@
 // through the download cache. The settings say which library it shows.
 import Icon from '@/kit/Icon';
 import { useFocusEffect } from '@react-navigation/native';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import BackHeader from '@/kit/BackHeader';
 import { readLibraryCatalog, type LibraryFolder } from '@/common/libraryCatalog';
-import Loading from '@/kit/Loading';
 import type { MenuOption } from '@/common/menuOption';
-import ScreenColumn from '@/kit/ScreenColumn';
-import SearchField from '@/kit/SearchField';
+import ScreenList from '@/kit/ScreenList';
+import SectionScreen from '@/kit/SectionScreen';
 import { useRowLayout } from '@/kit/useRowLayout';
 import { toSearchText } from '@/common/searchText';
-import LeftMenu from '@/kit/LeftMenu';
-import { log } from '@/platform/log/log';
 import { useAuth } from '@/session/AuthContext';
 import { navigateTo } from '@/navigation/navigation';
+import type { ScreenNavigation } from '@/navigation/routeTypes';
 import { useVisitReport } from '@/session/useVisitReport';
-import { readCatalog, useCatalogWhileEmpty } from '@/storage/catalogs';
+import { useInlineCatalog, type CatalogParse } from '@/storage/useCatalog';
 import { useDeviceCopies } from '@/storage/deviceCopies';
 import { useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
 
@@ -46,14 +35,13 @@ import {
   type TreeRow,
 } from './libraryRows';
 import type { LibrarySettings } from './librarySettings';
-import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/documents/onDevice';
+import { ON_DEVICE_SUFFIX } from '@/documents/onDevice';
+import { colors } from '@/theme/theme';
 
 const folderOpened = require('../../assets/library/folder-opened.png');
 const folderClosed = require('../../assets/library/folder-closed.png');
 
-const ACCENT = '#00457B';
 /** Grey that still reads on white (above 4.5:1). */
-const DATE_GREY = '#696D7D';
 export const FOLDER_ROW_HEIGHT = 56;
 export const DOCUMENT_ROW_HEIGHT = 64;
 export const PROGRESS_ROW_HEIGHT = 64;
@@ -61,8 +49,6 @@ export const PROGRESS_ROW_HEIGHT = 64;
 const INDENT = 24;
 
 interface DocumentTreeState extends OpenFolders {
-  /** The folders read from the catalog. */
-  dataJSON: LibraryFolder[];
   /** The search text in capitals; "" in tree mode. */
   searchingText: string;
   isLoading: boolean;
@@ -70,7 +56,6 @@ interface DocumentTreeState extends OpenFolders {
 }
 
 const initialState: DocumentTreeState = {
-  dataJSON: [],
   searchingText: '',
   parentFolder: '',
   childFolder: '',
@@ -78,8 +63,22 @@ const initialState: DocumentTreeState = {
   textLoading: 0,
 };
 
+const NO_FOLDERS: LibraryFolder[] = [];
+
+/** The folders of a library catalog; none yet while it holds none. */
+function parseLibrary(value: unknown): CatalogParse<LibraryFolder[]> {
+  const catalog = readLibraryCatalog(value);
+  return {
+    value: catalog.folders.length > 0 ? catalog.folders : null,
+    faults:
+      catalog.skipped > 0
+        ? `left out ${catalog.skipped} entries or records not of the catalog's form`
+        : '',
+  };
+}
+
 export interface DocumentTreeProps {
-  navigation: { goBack(): void };
+  navigation: ScreenNavigation;
   route: { params: { menuOption: MenuOption } };
   settings: LibrarySettings;
 }
@@ -106,47 +105,18 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
   useEffect(() => () => jobs.cancelAll(), [jobs]);
   const withProgress = useSyncExternalStore(jobs.subscribeShown, jobs.shown, jobs.shown);
 
-  const loadData = useCallback(() => {
-    const { catalogKey } = settings;
-    readCatalog(catalogKey)
-      .then((read) => {
-        if (read.status === 'failed' || read.status === 'unparsable') {
-          log(`library "${catalogKey}": the stored catalog could not be read`, read.error);
-          return;
-        }
-        const catalog = read.status === 'read' ? readLibraryCatalog(read.value) : null;
-        if (catalog && catalog.skipped > 0) {
-          log(
-            `library "${catalogKey}": left out ${catalog.skipped} entries or records not of the catalog's form`,
-          );
-        }
-        const folders = catalog ? catalog.folders : [];
-        setState((s) => {
-          // Once folders are shown they stay: a newer catalog shows when the screen is next opened.
-          if (s.dataJSON.length > 0) return s;
-          if (folders.length === 0 && !s.isLoading) return s;
-          return { ...s, dataJSON: folders, isLoading: false };
-        });
-      })
-      .catch((error: unknown) => log(`library "${catalogKey}": loading failed`, error));
-  }, [settings]);
+  // Once folders are shown they stay: a newer catalog shows when the screen is next opened.
+  const folders =
+    useInlineCatalog(settings.catalogKey, parseLibrary, `library "${settings.catalogKey}"`).value ??
+    NO_FOLDERS;
 
-  const waiting = state.dataJSON.length === 0;
-  const waitingNow = useRef(waiting);
-  useEffect(() => {
-    waitingNow.current = waiting;
-  });
-  useCatalogWhileEmpty(waiting, [settings.catalogKey], loadData);
-
-  // The first display loads, and so does every return while the list is still empty. Before the
-  // visit report, so no overlay is left when the user comes back from a viewer.
+  // Before the visit report, so no overlay is left when the user comes back from a viewer.
   useFocusEffect(
     useCallback(() => {
       setState((s) =>
         s.isLoading || s.textLoading !== 0 ? { ...s, isLoading: false, textLoading: 0 } : s,
       );
-      if (waitingNow.current) loadData();
-    }, [loadData]),
+    }, []),
   );
   useVisitReport(settings.visitSection);
 
@@ -165,10 +135,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
     [documents],
   );
 
-  const library = useMemo(
-    () => prepareLibrary(state.dataJSON, userRoles),
-    [state.dataJSON, userRoles],
-  );
+  const library = useMemo(() => prepareLibrary(folders, userRoles), [folders, userRoles]);
   const { parentFolder, childFolder, searchingText } = state;
   const rows = useMemo(
     () => treeRows(library, { parentFolder, childFolder }, searchingText, withProgress),
@@ -193,27 +160,23 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
   );
 
   return (
-    <View style={styles.screen}>
-      <BackHeader menuOption={menuOption} navigation={navigation} />
-      <ScreenColumn>
-        <SearchField onChangeText={searchBase} />
-        <FlatList
-          testID="document-tree"
-          style={styles.list}
-          data={rows}
-          renderItem={renderItem}
-          keyExtractor={rowKey}
-          getItemLayout={getItemLayout}
-          extraData={onDevice}
-          initialNumToRender={14}
-          maxToRenderPerBatch={14}
-          windowSize={7}
-          keyboardShouldPersistTaps="handled"
-        />
-      </ScreenColumn>
-      <LeftMenu parentNavigation={navigation} />
-      {state.isLoading ? <Loading textLoading={state.textLoading} /> : null}
-    </View>
+    <SectionScreen
+      menuOption={menuOption}
+      navigation={navigation}
+      onSearch={searchBase}
+      loading={state.isLoading ? state.textLoading : null}
+    >
+      <ScreenList
+        testID="document-tree"
+        style={styles.list}
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={rowKey}
+        getItemLayout={getItemLayout}
+        extraData={onDevice}
+        rowsPerBatch={14}
+      />
+    </SectionScreen>
   );
 }
 
@@ -262,7 +225,7 @@ const FolderRowView = memo(function FolderRowView({
         accessibilityLabel={`Descargar carpeta ${row.title}`}
         hitSlop={4}
       >
-        <Icon name="cloud-download-outline" size={24} color={ACCENT} aria-hidden />
+        <Icon name="cloud-download-outline" size={24} color={colors.brand} aria-hidden />
       </Pressable>
     </View>
   );
@@ -319,7 +282,7 @@ function ProgressRowView({ row, jobs }: { row: ProgressRow; jobs: FolderJobs }) 
         <Icon
           name={running ? 'close-circle-outline' : 'close'}
           size={24}
-          color={ACCENT}
+          color={colors.brand}
           aria-hidden
         />
       </Pressable>
@@ -344,7 +307,7 @@ const DocumentRowView = memo(function DocumentRowView({
       accessibilityLabel={onDevice ? row.title + ON_DEVICE_SUFFIX : row.title}
       accessibilityHint={row.date === '' ? undefined : row.date}
     >
-      <Icon name="document-text-outline" size={26} color="#C62525" />
+      <Icon name="document-text-outline" size={26} color={colors.alert} />
       <View style={styles.documentTexts}>
         <Text style={styles.documentTitle} numberOfLines={2}>
           {row.title}
@@ -359,27 +322,26 @@ const DocumentRowView = memo(function DocumentRowView({
         <Icon
           name="checkmark-circle"
           size={22}
-          color={ON_DEVICE_GREEN}
+          color={colors.onDevice}
           testID="on-device"
           aria-hidden
         />
       ) : (
-        <Icon name="download-outline" size={22} color={ACCENT} aria-hidden />
+        <Icon name="download-outline" size={22} color={colors.brand} aria-hidden />
       )}
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
-  list: { flex: 1, marginHorizontal: 16, backgroundColor: 'white' },
+  list: { flex: 1, marginHorizontal: 16, backgroundColor: colors.white },
   folder: {
     height: FOLDER_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
+    borderBottomColor: colors.rule,
   },
   subfolder: { paddingLeft: 12 + INDENT },
   folderToggle: { flex: 1, height: '100%', flexDirection: 'row', alignItems: 'center' },
@@ -389,27 +351,32 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingRight: 0,
-    backgroundColor: '#F4F8FB',
+    backgroundColor: colors.progressGround,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
+    borderBottomColor: colors.rule,
   },
   progressTexts: { flex: 1, marginLeft: 12 },
-  progressTrack: { height: 6, borderRadius: 3, backgroundColor: '#D0DCE6', overflow: 'hidden' },
-  progressFill: { height: 6, backgroundColor: ACCENT },
-  progressText: { fontSize: 12, lineHeight: 16, color: '#1D1D1F', marginTop: 6 },
-  progressWarning: { color: '#A32020' },
+  progressTrack: {
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.progressTrack,
+    overflow: 'hidden',
+  },
+  progressFill: { height: 6, backgroundColor: colors.brand },
+  progressText: { fontSize: 12, lineHeight: 16, color: colors.text, marginTop: 6 },
+  progressWarning: { color: colors.danger },
   progressControl: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   folderPicture: { width: 32, height: 32 },
-  folderTitle: { flex: 1, marginLeft: 12, fontSize: 15, fontWeight: '600', color: ACCENT },
+  folderTitle: { flex: 1, marginLeft: 12, fontSize: 15, fontWeight: '600', color: colors.brand },
   document: {
     height: DOCUMENT_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingRight: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
+    borderBottomColor: colors.rule,
   },
   documentTexts: { flex: 1, marginHorizontal: 10 },
-  documentTitle: { fontSize: 13, lineHeight: 17, fontWeight: '600', color: '#1D1D1F' },
-  documentDate: { fontSize: 12, lineHeight: 16, color: DATE_GREY, marginTop: 2 },
+  documentTitle: { fontSize: 13, lineHeight: 17, fontWeight: '600', color: colors.text },
+  documentDate: { fontSize: 12, lineHeight: 16, color: colors.textSoft, marginTop: 2 },
 });

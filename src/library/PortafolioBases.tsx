@@ -1,27 +1,20 @@
 // The route "Portafolio Bases": the two bases catalogs in two tabs, a search that narrows the list
 // and counts the matches on each tab, and a tap on a base that opens its detail.
 import Icon from '@/kit/Icon';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { navigate } from '@/navigation/navigation';
-import type { RootStackParamList } from '@/navigation/routeTypes';
-import BackHeader from '@/kit/BackHeader';
+import type { ScreenProps } from '@/navigation/routeTypes';
 import { fixedRowLayout } from '@/kit/rowLayout';
-import ScreenColumn from '@/kit/ScreenColumn';
-import { searchInputProps } from '@/kit/SearchField';
+import ScreenList from '@/kit/ScreenList';
+import SectionScreen from '@/kit/SectionScreen';
 import { toSearchText } from '@/common/searchText';
-import LeftMenu from '@/kit/LeftMenu';
 import { log } from '@/platform/log/log';
 import { useVisitReport } from '@/session/useVisitReport';
-import {
-  readBasesCatalog,
-  useCatalogWhileEmpty,
-  type BaseRecord,
-  type BasesRead,
-} from '@/storage/catalogs';
+import { readBasesCatalog, type BaseRecord, type BasesRead } from '@/storage/catalogs';
 import { CATALOG_KEYS } from '@/storage/keys';
+import { useCatalog, type CatalogReadOutcome } from '@/storage/useCatalog';
 
 import {
   countMatching,
@@ -31,8 +24,8 @@ import {
   TAB_NUEVAS,
   type TabName,
 } from './bases';
+import { colors } from '@/theme/theme';
 
-const ACCENT = '#00457B';
 const ROW_HEIGHT = 52;
 const CATALOG_FILE_KEYS = [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile] as const;
 
@@ -85,33 +78,32 @@ function withLoad(s: PortfolioState, tab: TabName, [bases, nuevas]: [BasesRead, 
   };
 }
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Portafolio Bases'>;
-
-export default function PortafolioBases({ navigation, route }: Props) {
+export default function PortafolioBases({ navigation, route }: ScreenProps<'Portafolio Bases'>) {
   const menuOption = route.params.menuOption;
   const [state, setState] = useState<PortfolioState>(initialState);
   // Later keystrokes win over earlier ones whose reads happen to end last.
   const searchTurn = useRef(0);
+  // The tab a load is for: the one shown when it starts.
+  const shownTab = useRef<TabName>(TAB_BASES);
 
   useVisitReport('Portafolio Bases');
 
-  const loadData = useCallback((tab: TabName) => {
-    void readBoth('loading').then((both) => {
-      if (both) setState((s) => withLoad(s, tab, both));
-    });
+  // The shown tab's list, read until it holds bases.
+  const loadData = useCallback(async (): Promise<CatalogReadOutcome> => {
+    const tab = shownTab.current;
+    const both = await readBoth('loading');
+    if (!both) return 'waiting';
+    setState((s) => withLoad(s, tab, both));
+    const active = tab === TAB_BASES ? both[0] : both[1];
+    const filled = active.status === 'read' && active.catalog.records.length > 0;
+    return filled && tab === shownTab.current ? 'settled' : 'waiting';
   }, []);
-
-  useEffect(() => {
-    loadData(TAB_BASES);
-  }, [loadData]);
-
-  useCatalogWhileEmpty(state.dataJSON.length === 0, CATALOG_FILE_KEYS, () => {
-    loadData(state.tabName);
-  });
+  const { reload } = useCatalog(CATALOG_FILE_KEYS, loadData);
 
   const setThisTab = (tab: TabName) => {
+    shownTab.current = tab;
     setState((s) => ({ ...s, tabName: tab }));
-    loadData(tab);
+    reload();
   };
 
   const searchBase = async (text: string) => {
@@ -147,52 +139,40 @@ export default function PortafolioBases({ navigation, route }: Props) {
   );
 
   return (
-    <View style={styles.screen}>
-      <BackHeader menuOption={menuOption} navigation={navigation} />
-      <ScreenColumn>
-        <View style={styles.searchRow}>
-          <Icon name="search" size={20} color="#696D7D" aria-hidden />
-          <TextInput
-            {...searchInputProps}
-            style={styles.search}
-            placeholderTextColor="#8A8D99"
-            onChangeText={(text) => void searchBase(text)}
-          />
-        </View>
-        <View style={styles.tabs} accessibilityRole="tablist">
-          <Tab
-            label={TAB_BASES}
-            text={TAB_BASES}
-            count={state.numBases}
-            active={state.tabName === TAB_BASES}
-            onPress={() => setThisTab(TAB_BASES)}
-            flex={1}
-          />
-          <Tab
-            label={TAB_NUEVAS}
-            text={'Bases \nde innovación'}
-            count={state.numBasesNuevas}
-            active={state.tabName === TAB_NUEVAS}
-            onPress={() => setThisTab(TAB_NUEVAS)}
-            flex={1.6}
-          />
-        </View>
-        <View style={styles.tabBar} />
-        <FlatList
-          testID="bases-list"
-          style={styles.list}
-          data={listed}
-          renderItem={renderItem}
-          keyExtractor={rowKey}
-          getItemLayout={rowLayout}
-          initialNumToRender={16}
-          maxToRenderPerBatch={16}
-          windowSize={7}
-          keyboardShouldPersistTaps="handled"
+    <SectionScreen
+      menuOption={menuOption}
+      navigation={navigation}
+      onSearch={(text) => void searchBase(text)}
+    >
+      <View style={styles.tabs} accessibilityRole="tablist">
+        <Tab
+          label={TAB_BASES}
+          text={TAB_BASES}
+          count={state.numBases}
+          active={state.tabName === TAB_BASES}
+          onPress={() => setThisTab(TAB_BASES)}
+          flex={1}
         />
-      </ScreenColumn>
-      <LeftMenu parentNavigation={navigation} />
-    </View>
+        <Tab
+          label={TAB_NUEVAS}
+          text={'Bases \nde innovación'}
+          count={state.numBasesNuevas}
+          active={state.tabName === TAB_NUEVAS}
+          onPress={() => setThisTab(TAB_NUEVAS)}
+          flex={1.6}
+        />
+      </View>
+      <View style={styles.tabBar} />
+      <ScreenList
+        testID="bases-list"
+        style={styles.list}
+        data={listed}
+        renderItem={renderItem}
+        keyExtractor={rowKey}
+        getItemLayout={rowLayout}
+        rowsPerBatch={16}
+      />
+    </SectionScreen>
   );
 }
 
@@ -240,7 +220,7 @@ const BaseRow = memo(function BaseRow({
       accessibilityRole="button"
       accessibilityLabel={name}
     >
-      <Icon name="pricetag-outline" size={20} color={ACCENT} aria-hidden />
+      <Icon name="pricetag-outline" size={20} color={colors.brand} aria-hidden />
       <Text style={styles.rowText} numberOfLines={1}>
         {name}
       </Text>
@@ -249,18 +229,8 @@ const BaseRow = memo(function BaseRow({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
-  searchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: 'white',
-    marginHorizontal: 16,
-    marginTop: 12,
-    paddingHorizontal: 12,
-    borderRadius: 8,
-  },
-  search: { flex: 1, height: 42, marginLeft: 8, fontSize: 16, color: '#1D1D1F' },
-  tabs: { flexDirection: 'row', marginHorizontal: 16, marginTop: 12 },
+  // under the search field's own margin
+  tabs: { flexDirection: 'row', marginHorizontal: 16, marginTop: 2 },
   tab: {
     minHeight: 48,
     alignItems: 'center',
@@ -269,20 +239,20 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 8,
     borderTopRightRadius: 8,
   },
-  tabActive: { backgroundColor: ACCENT },
-  tabInactive: { backgroundColor: 'white' },
+  tabActive: { backgroundColor: colors.brand },
+  tabInactive: { backgroundColor: colors.white },
   tabText: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
-  tabTextActive: { color: 'white' },
-  tabTextInactive: { color: '#696D7D' },
-  tabBar: { height: 4, backgroundColor: ACCENT, marginHorizontal: 16 },
-  list: { flex: 1, marginHorizontal: 16, backgroundColor: 'white' },
+  tabTextActive: { color: colors.white },
+  tabTextInactive: { color: colors.textSoft },
+  tabBar: { height: 4, backgroundColor: colors.brand, marginHorizontal: 16 },
+  list: { flex: 1, marginHorizontal: 16, backgroundColor: colors.white },
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
+    borderBottomColor: colors.rule,
   },
-  rowText: { flex: 1, marginLeft: 10, fontSize: 15, color: '#1D1D1F' },
+  rowText: { flex: 1, marginLeft: 10, fontSize: 15, color: colors.text },
 });

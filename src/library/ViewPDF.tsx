@@ -10,6 +10,7 @@ import * as localStore from '@/platform/localStore/localStore';
 import { log, logDebug } from '@/platform/log/log';
 import { PdfView } from '@/platform/viewers/PdfView';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
+import { colors } from '@/theme/theme';
 
 export const PDF_TEXTS = {
   missing: 'El archivo PDF no existe en la ruta local.',
@@ -109,11 +110,11 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     padding: 24,
   },
-  error: { color: 'red', fontSize: 16, textAlign: 'center' },
-  source: { color: 'grey', fontSize: 11, marginTop: 8, textAlign: 'center' },
-  viewer: { flex: 1, backgroundColor: '#000000' },
-  pdf: { flex: 1, width: '100%', backgroundColor: '#000000' },
+  error: { color: colors.alert, fontSize: 16, textAlign: 'center' },
+  source: { color: colors.textSoft, fontSize: 11, marginTop: 8, textAlign: 'center' },
+  viewer: { flex: 1, backgroundColor: colors.black },
+  pdf: { flex: 1, width: '100%', backgroundColor: colors.black },
 });

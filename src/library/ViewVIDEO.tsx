@@ -8,6 +8,7 @@ import { log } from '@/platform/log/log';
 import type { VideoPlayerHandle } from '@/platform/types';
 import { VideoPlayer } from '@/platform/viewers/VideoPlayer';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
+import { colors } from '@/theme/theme';
 
 export interface ViewVIDEOProps {
   route: { params?: { videoURI?: unknown } };
@@ -54,8 +55,13 @@ export default function ViewVIDEO({ route }: ViewVIDEOProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ECECEC' },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.screen,
+  },
   video: { width: 320, height: 200 },
   button: { marginTop: 16, paddingVertical: 8, paddingHorizontal: 24 },
-  buttonText: { fontSize: 18, color: '#007AFF' },
+  buttonText: { fontSize: 18, color: colors.systemLink },
 });

@@ -24,7 +24,8 @@ import { SESSION_KEYS } from '@/storage/keys';
 
 import { useAuth } from '@/session/AuthContext';
 import { checkSignIn, passwordRecoveryUrl } from '@/contentServer/client';
-import { LOGIN_COLORS, LOGIN_TEXTS } from './texts';
+import { LOGIN_TEXTS } from './texts';
+import { colors } from '@/theme/theme';
 
 export interface LoginValues {
   username: string;
@@ -95,7 +96,7 @@ function LoginField({
       <TextInput
         style={styles.input}
         placeholder={placeholder}
-        placeholderTextColor="#C9D6E2"
+        placeholderTextColor={colors.placeholderOnBrand}
         accessibilityLabel={placeholder}
         autoComplete="off"
         autoCorrect={false}
@@ -249,15 +250,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: '#FFFFFF',
+    borderBottomColor: colors.white,
     marginBottom: 18,
   },
   icon: { width: 22, height: 22, marginRight: 10 },
-  input: { flex: 1, color: '#FFFFFF', fontSize: 16, paddingVertical: 8 },
+  input: { flex: 1, color: colors.white, fontSize: 16, paddingVertical: 8 },
   forgot: { alignSelf: 'flex-end', paddingVertical: 4 },
-  forgotText: { color: LOGIN_COLORS.link, fontSize: 14 },
+  forgotText: { color: colors.highlight, fontSize: 14 },
   submit: { alignSelf: 'center', marginTop: 24 },
   submitPicture: { width: 240, height: 48, alignItems: 'center', justifyContent: 'center' },
-  submitText: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
-  error: { color: LOGIN_COLORS.error, textAlign: 'center', marginTop: 8, fontSize: 14 },
+  submitText: { color: colors.white, fontSize: 18, fontWeight: '700' },
+  error: { color: colors.alert, textAlign: 'center', marginTop: 8, fontSize: 14 },
 });

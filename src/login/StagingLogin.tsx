@@ -4,13 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { navigate } from '@/navigation/navigation';
 import BrandBackground from '@/kit/BrandBackground';
-import { BRAND_BLUE, LOGIN_BACKGROUND } from '@/kit/brand';
 import ScreenColumn from '@/kit/ScreenColumn';
 
 import { useAuth } from '@/session/AuthContext';
 import { LoginForm } from './LoginForm';
 import { getUser } from '@/session/autoLogin';
 import { LOGIN_TEXTS } from './texts';
+import { colors } from '@/theme/theme';
 
 /**
  * The bottom route of the whole run: it signs in from the stored session once per run and moves on
@@ -30,7 +30,7 @@ export default function StagingLogin() {
 
   return (
     <View style={styles.screen}>
-      <BrandBackground colors={LOGIN_BACKGROUND} />
+      <BrandBackground from={colors.brand} to={colors.signInDeep} />
       <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
         <Image
           source={require('../../assets/login/logo-parent.png')}
@@ -57,13 +57,13 @@ export default function StagingLogin() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: BRAND_BLUE },
+  screen: { flex: 1, backgroundColor: colors.brand },
   safe: { flex: 1 },
   // a form of a phone's width, also in a wide window
   column: { maxWidth: 480 },
   parentLogo: { width: 44, height: 44, marginTop: 12, marginLeft: 16 },
   band: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 12,

@@ -13,8 +13,3 @@ export const LOGIN_TEXTS = {
   appLogo: 'Velorin',
   brandLogo: 'Tamsel',
 } as const;
-
-export const LOGIN_COLORS = {
-  link: '#67D5FF',
-  error: '#c62525',
-} as const;

@@ -1,3 +1,8 @@
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+
 import type { MenuOption } from '@/common/menuOption';
 
 /** One record of a bases catalog; every field a screen reads may be missing or of another type. */
@@ -31,3 +36,12 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** What the navigator hands the screen of route `N`: its navigation handle and its route. */
+export type ScreenProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
+
+/** A screen's navigation handle, the one type every screen and kit piece takes it as. */
+export type ScreenNavigation<N extends RouteName = RouteName> = NativeStackNavigationProp<
+  RootStackParamList,
+  N
+>;

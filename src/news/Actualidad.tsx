@@ -1,34 +1,19 @@
 // The route "Actualidad": the news hub. Under the back header it lists the hub's six options; the
 // list itself opens the organisation chart.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
-
-import type { RootStackParamList } from '@/navigation/routeTypes';
-import BackHeader from '@/kit/BackHeader';
-import LeftMenu from '@/kit/LeftMenu';
+import SectionScreen from '@/kit/SectionScreen';
+import type { ScreenProps } from '@/navigation/routeTypes';
 import { useVisitReport } from '@/session/useVisitReport';
 
 import { HUB_REPORT } from './actualidad';
 import ActualidadMenuList from './ActualidadMenuList';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Actualidad'>;
-
-export default function Actualidad({ navigation, route }: Props) {
+export default function Actualidad({ navigation, route }: ScreenProps<'Actualidad'>) {
   const { menuOption } = route.params;
   useVisitReport(HUB_REPORT);
+  // The list lays out its own column, and its own overlay while the chart downloads.
   return (
-    <View style={styles.screen}>
-      <BackHeader menuOption={menuOption} navigation={navigation} />
-      <ActualidadMenuList
-        order="dateofregister"
-        parentNavigation={navigation}
-        menuOption={menuOption}
-      />
-      <LeftMenu parentNavigation={navigation} />
-    </View>
+    <SectionScreen menuOption={menuOption} navigation={navigation} column={false}>
+      <ActualidadMenuList order="dateofregister" menuOption={menuOption} />
+    </SectionScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
-});

@@ -27,7 +27,6 @@ import { CHART_REPORT, chartUrlOf, hubOptions, tapOf } from './actualidad';
 
 export interface ActualidadMenuListProps {
   order: string;
-  parentNavigation?: unknown;
   /** The hub's own record, handed to every route the list opens. */
   menuOption: MenuOption;
 }

@@ -1,19 +1,15 @@
 // The route "Calendario": a month calendar with every day that has birthdays or events marked, and
 // under it the birthdays and events of the selected day. The catalog is only read here; the
 // synchronisation stores it.
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '@/navigation/routeTypes';
-import BackHeader from '@/kit/BackHeader';
+import type { ScreenProps } from '@/navigation/routeTypes';
 import { actualidadMenuListDetails } from '@/common/menuCatalogs';
-import ScreenColumn from '@/kit/ScreenColumn';
-import LeftMenu from '@/kit/LeftMenu';
-import { log } from '@/platform/log/log';
+import SectionScreen from '@/kit/SectionScreen';
 import { useVisitReport } from '@/session/useVisitReport';
-import { readCatalog, useCatalogWhileEmpty } from '@/storage/catalogs';
 import { CATALOG_KEYS } from '@/storage/keys';
+import { useInlineCatalog, type CatalogParse } from '@/storage/useCatalog';
 
 import {
   EMPTY_CATALOG,
@@ -30,146 +26,93 @@ import {
 import { Events, type DayGroup } from './Events';
 import { Calendar, type DateData } from './monthCalendar';
 import { referenceDate } from './referenceDate';
+import { colors } from '@/theme/theme';
 
-const ACCENT = '#00457B';
-const TEXT = '#1D1D1F';
-const CATALOG_KEY = CATALOG_KEYS.calendario;
-const WATCHED_KEYS = [CATALOG_KEY] as const;
 const calendarOption = actualidadMenuListDetails.find((option) => option.slug === 'calendario')!;
+const NO_MARKS: Record<string, DayMark> = {};
 
-interface CalendarState {
-  dataJSON: CalendarCatalog;
-  dataIsLoaded: boolean;
-  arrMarked: Record<string, DayMark>;
-  /** The selected day in the date form. */
-  selected: string;
-  /** The catalog was not stored at the last read: read it again until it is. */
-  waiting: boolean;
-}
-
-/** The state once a read found the catalog: applied the first time, later reads change nothing. */
-function withCatalog(s: CalendarState, catalog: CalendarCatalog): CalendarState {
-  if (s.dataIsLoaded) return s.waiting ? { ...s, waiting: false } : s;
+/** The calendar read from its catalog: what could be read of it is shown, even no day at all. */
+function parseCalendar(value: unknown): CatalogParse<CalendarCatalog> {
+  const { catalog, problems } = readCalendarCatalog(value);
   return {
-    dataJSON: catalog,
-    arrMarked: entryMarks(catalog),
-    dataIsLoaded: true,
-    selected: referenceDate(),
-    waiting: false,
+    value: catalog,
+    faults: problems.length > 0 ? `parts of the catalog left out: ${problems.join('; ')}` : '',
   };
 }
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Calendario'>;
+/** A day picked; one picked before the catalog was read gives way to the reference day. */
+interface Pick {
+  date: string;
+  withCatalog: boolean;
+}
 
-export default function Calendario({ navigation, route }: Props) {
+export default function Calendario({ navigation, route }: ScreenProps<'Calendario'>) {
   const menuOption = route.params.menuOption;
   const [reference] = useState(referenceDate);
-  const [state, setState] = useState<CalendarState>(() => ({
-    dataJSON: EMPTY_CATALOG,
-    dataIsLoaded: false,
-    arrMarked: {},
-    selected: reference,
-    waiting: true,
-  }));
-  // Set when the stored text did not parse: the reading stops, and the next tap reads once more.
-  const readOnTap = useRef(false);
+  const [pick, setPick] = useState<Pick>({ date: reference, withCatalog: false });
 
   useVisitReport('Actualidad / Calendario');
 
-  const loadData = useCallback(() => {
-    void readCatalog(CATALOG_KEY)
-      .then((read) => {
-        switch (read.status) {
-          case 'absent':
-            setState((s) => (s.waiting ? s : { ...s, waiting: true }));
-            return;
-          case 'unparsable':
-            log('calendar: the stored catalog is not JSON', read.error);
-            readOnTap.current = true;
-            setState((s) => (s.waiting ? { ...s, waiting: false } : s));
-            return;
-          case 'failed':
-            log('calendar: the catalog could not be read', read.error);
-            return;
-          case 'read': {
-            const { catalog, problems } = readCalendarCatalog(read.value);
-            if (problems.length > 0)
-              log(`calendar: parts of the catalog left out: ${problems.join('; ')}`);
-            setState((s) => withCatalog(s, catalog));
-          }
-        }
-      })
-      .catch((error: unknown) => log('calendar: applying the catalog failed', error));
-  }, []);
+  // A stored text that does not parse stops the reading; the next tap on a day reads once more.
+  const calendar = useInlineCatalog(CATALOG_KEYS.calendario, parseCalendar, 'calendar', {
+    stopWhenUnparsable: true,
+  });
+  const dataJSON = calendar.value ?? EMPTY_CATALOG;
+  const loaded = calendar.value !== null;
+  const selected = loaded && !pick.withCatalog ? reference : pick.date;
+  const arrMarked = useMemo(() => (loaded ? entryMarks(dataJSON) : NO_MARKS), [loaded, dataJSON]);
 
-  useEffect(() => {
-    loadData();
-  }, [loadData]);
-
-  useCatalogWhileEmpty(state.waiting, WATCHED_KEYS, loadData);
-
+  const { stopped, reload } = calendar;
   const onDayPress = useCallback(
     (day: DateData) => {
-      setState((s) => ({ ...s, selected: day.dateString }));
-      if (readOnTap.current) {
-        readOnTap.current = false;
-        loadData();
-      }
+      setPick({ date: day.dateString, withCatalog: loaded });
+      if (stopped) reload();
     },
-    [loadData],
+    [loaded, stopped, reload],
   );
 
-  const marked = useMemo(
-    () => markedDates(state.arrMarked, state.selected),
-    [state.arrMarked, state.selected],
-  );
-  const dayList = useMemo(
-    () => Events(state.dataJSON, state.selected),
-    [state.dataJSON, state.selected],
-  );
+  const marked = useMemo(() => markedDates(arrMarked, selected), [arrMarked, selected]);
+  const dayList = useMemo(() => Events(dataJSON, selected), [dataJSON, selected]);
 
   return (
-    <View style={styles.screen}>
-      <BackHeader menuOption={menuOption} navigation={navigation} />
-      <View style={styles.band}>
-        {/* the icon on its tile, as the hub's list shows it */}
-        <View style={styles.tile}>
-          <Image source={calendarOption.icon_background} style={styles.tilePicture} />
-          <Image source={calendarOption.icon} style={styles.bandIcon} resizeMode="contain" />
+    <SectionScreen
+      menuOption={menuOption}
+      navigation={navigation}
+      band={
+        <View style={styles.band}>
+          {/* the icon on its tile, as the hub's list shows it */}
+          <View style={styles.tile}>
+            <Image source={calendarOption.icon_background} style={styles.tilePicture} />
+            <Image source={calendarOption.icon} style={styles.bandIcon} resizeMode="contain" />
+          </View>
+          <Text style={styles.bandTitle} accessibilityRole="header">
+            Calendario
+          </Text>
         </View>
-        <Text style={styles.bandTitle} accessibilityRole="header">
-          Calendario
-        </Text>
-      </View>
-      <ScreenColumn>
-        <Calendar
-          testID="calendar"
-          current={initialMonth(reference)}
-          maxDate={latestDay(reference)}
-          firstDay={FIRST_DAY_OF_WEEK}
-          markingType="custom"
-          markedDates={marked}
-          onDayPress={onDayPress}
-          hideExtraDays
-          disableAllTouchEventsForDisabledDays
-          theme={calendarTheme}
-        />
-        <ScrollView
-          testID="day-list"
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-        >
-          {dayList === null ? null : (
-            <>
-              <Group group={dayList.birthdays} />
-              <View style={styles.divider} testID="day-list-divider" />
-              <Group group={dayList.events} />
-            </>
-          )}
-        </ScrollView>
-      </ScreenColumn>
-      <LeftMenu parentNavigation={navigation} />
-    </View>
+      }
+    >
+      <Calendar
+        testID="calendar"
+        current={initialMonth(reference)}
+        maxDate={latestDay(reference)}
+        firstDay={FIRST_DAY_OF_WEEK}
+        markingType="custom"
+        markedDates={marked}
+        onDayPress={onDayPress}
+        hideExtraDays
+        disableAllTouchEventsForDisabledDays
+        theme={calendarTheme}
+      />
+      <ScrollView testID="day-list" style={styles.list} contentContainerStyle={styles.listContent}>
+        {dayList === null ? null : (
+          <>
+            <Group group={dayList.birthdays} />
+            <View style={styles.divider} testID="day-list-divider" />
+            <Group group={dayList.events} />
+          </>
+        )}
+      </ScrollView>
+    </SectionScreen>
   );
 }
 
@@ -190,28 +133,27 @@ function Group({ group }: { group: DayGroup | null }) {
 }
 
 const calendarTheme = {
-  calendarBackground: 'white',
-  monthTextColor: ACCENT,
+  calendarBackground: colors.white,
+  monthTextColor: colors.brand,
   textMonthFontWeight: '700' as const,
-  textSectionTitleColor: '#4A4E5C',
-  dayTextColor: TEXT,
-  todayTextColor: ACCENT,
-  textDisabledColor: '#A3A7B3',
+  textSectionTitleColor: colors.textSecondary,
+  dayTextColor: colors.text,
+  todayTextColor: colors.brand,
+  textDisabledColor: colors.disabledDay,
   selectedDayBackgroundColor: SELECTION_FILL,
-  selectedDayTextColor: 'white',
-  arrowColor: ACCENT,
+  selectedDayTextColor: colors.white,
+  arrowColor: colors.brand,
 };
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
   band: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
+    borderBottomColor: colors.rule,
   },
   tile: {
     width: 40,
@@ -222,11 +164,15 @@ const styles = StyleSheet.create({
   },
   tilePicture: { position: 'absolute', width: 40, height: 40, borderRadius: 9 },
   bandIcon: { width: 28, height: 28 },
-  bandTitle: { fontSize: 18, fontWeight: '700', color: ACCENT },
-  list: { flex: 1, backgroundColor: 'white', marginTop: 8 },
+  bandTitle: { fontSize: 18, fontWeight: '700', color: colors.brand },
+  list: { flex: 1, backgroundColor: colors.white, marginTop: 8 },
   listContent: { paddingHorizontal: 16, paddingVertical: 12 },
   group: { paddingVertical: 4 },
-  groupTitle: { fontSize: 16, fontWeight: '700', color: ACCENT, marginBottom: 6 },
-  entry: { fontSize: 15, color: TEXT, paddingVertical: 3 },
-  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: '#B9BDC7', marginVertical: 8 },
+  groupTitle: { fontSize: 16, fontWeight: '700', color: colors.brand, marginBottom: 6 },
+  entry: { fontSize: 15, color: colors.text, paddingVertical: 3 },
+  divider: {
+    height: StyleSheet.hairlineWidth * 2,
+    backgroundColor: colors.ruleStrong,
+    marginVertical: 8,
+  },
 });

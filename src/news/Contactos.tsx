@@ -2,22 +2,21 @@
 // name, and on every contact a call button and a WhatsApp button. The phone number itself is shown
 // nowhere; it only goes into the two links.
 import Icon from '@/kit/Icon';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '@/navigation/routeTypes';
-import BackHeader from '@/kit/BackHeader';
+import type { ScreenProps } from '@/navigation/routeTypes';
 import { actualidadMenuListDetails } from '@/common/menuCatalogs';
-import ScreenColumn from '@/kit/ScreenColumn';
+import ScreenList from '@/kit/ScreenList';
 import SearchField from '@/kit/SearchField';
+import SectionScreen from '@/kit/SectionScreen';
 import { useRowLayout } from '@/kit/useRowLayout';
 import { toSearchText } from '@/common/searchText';
-import LeftMenu from '@/kit/LeftMenu';
 import { log } from '@/platform/log/log';
 import { openUrl } from '@/platform/openUrl/openUrl';
 import { useVisitReport } from '@/session/useVisitReport';
 import { CATALOG_KEYS } from '@/storage/keys';
+import { listParse, useInlineCatalog } from '@/storage/useCatalog';
 
 import {
   CONTACT_HEIGHT,
@@ -31,15 +30,15 @@ import {
   type ContactDivider,
   type ContactRow,
 } from './contacts';
-import { useListCatalog, type ListRead } from './useListCatalog';
+import { colors } from '@/theme/theme';
 
-const ACCENT = '#00457B';
 const contactsIcon = actualidadMenuListDetails.find((option) => option.slug === 'contactos')?.icon;
 
-const readContactList = (value: unknown): ListRead<Contact> => {
+const NO_CONTACTS: Contact[] = [];
+const readContactList = listParse(CATALOG_KEYS.contactos, (value) => {
   const { contacts, faults } = readContacts(value);
   return { items: contacts, faults };
-};
+});
 
 function toPhone(contact: Contact): void {
   openUrl(toPhoneLink(contact.phone)).catch((error: unknown) =>
@@ -53,11 +52,10 @@ function toWhatsapp(contact: Contact): void {
   );
 }
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Contactos'>;
-
-export default function Contactos({ navigation, route }: Props) {
+export default function Contactos({ navigation, route }: ScreenProps<'Contactos'>) {
   const menuOption = route.params.menuOption;
-  const dataJSON = useListCatalog(CATALOG_KEYS.contactos, readContactList, 'contacts');
+  const dataJSON =
+    useInlineCatalog(CATALOG_KEYS.contactos, readContactList, 'contacts').value ?? NO_CONTACTS;
   const [searchingText, setSearchingText] = useState('');
 
   useVisitReport('Actualidad / Contactos');
@@ -67,34 +65,22 @@ export default function Contactos({ navigation, route }: Props) {
   const rows = useMemo(() => contactRows(dataJSON, searchingText), [dataJSON, searchingText]);
   const getItemLayout = useRowLayout(rows, contactRowHeight);
 
-  // A keystroke redraws the list only; the pieces around it stay as drawn.
-  const header = useMemo(
-    () => <BackHeader menuOption={menuOption} navigation={navigation} />,
-    [menuOption, navigation],
-  );
-  const menu = useMemo(() => <LeftMenu parentNavigation={navigation} />, [navigation]);
-
+  // A keystroke redraws the list only: the frame's header and side menu stay as drawn.
   return (
-    <View style={styles.screen}>
-      {header}
-      <ScreenColumn>
-        <TitleRow />
-        <SearchField onChangeText={searchContacto} />
-        <FlatList
-          testID="contacts-list"
-          style={styles.list}
-          data={rows}
-          renderItem={renderRow}
-          keyExtractor={rowKey}
-          getItemLayout={getItemLayout}
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={5}
-          keyboardShouldPersistTaps="handled"
-        />
-      </ScreenColumn>
-      {menu}
-    </View>
+    <SectionScreen menuOption={menuOption} navigation={navigation}>
+      <TitleRow />
+      <SearchField onChangeText={searchContacto} />
+      <ScreenList
+        testID="contacts-list"
+        style={styles.list}
+        data={rows}
+        renderItem={renderRow}
+        keyExtractor={rowKey}
+        getItemLayout={getItemLayout}
+        rowsPerBatch={12}
+        windowSize={5}
+      />
+    </SectionScreen>
   );
 }
 
@@ -138,7 +124,7 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
       <Icon
         name="person-circle"
         size={48}
-        color="#8FA9C2"
+        color={colors.avatar}
         accessibilityElementsHidden
         importantForAccessibility="no"
       />
@@ -162,7 +148,7 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
         accessibilityState={{ disabled: !reachable }}
         hitSlop={4}
       >
-        <Icon name="call" size={24} color={reachable ? ACCENT : '#8A8D99'} />
+        <Icon name="call" size={24} color={reachable ? colors.brand : colors.disabled} />
       </Pressable>
       <Pressable
         style={styles.action}
@@ -173,14 +159,17 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
         accessibilityState={{ disabled: !reachable }}
         hitSlop={4}
       >
-        <Icon name="logo-whatsapp" size={26} color={reachable ? '#128C4A' : '#8A8D99'} />
+        <Icon
+          name="logo-whatsapp"
+          size={26}
+          color={reachable ? colors.whatsapp : colors.disabled}
+        />
       </Pressable>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -194,29 +183,29 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: ACCENT,
+    backgroundColor: colors.brand,
   },
   titleIcon: { width: 30, height: 30 },
-  title: { fontSize: 20, fontWeight: '600', color: ACCENT },
-  list: { flex: 1, backgroundColor: 'white' },
+  title: { fontSize: 20, fontWeight: '600', color: colors.brand },
+  list: { flex: 1, backgroundColor: colors.white },
   divider: {
     height: DIVIDER_HEIGHT,
     justifyContent: 'center',
     paddingHorizontal: 16,
-    backgroundColor: '#D2ECF8',
+    backgroundColor: colors.brandTint,
   },
-  dividerLetter: { fontSize: 16, fontWeight: '700', color: ACCENT },
+  dividerLetter: { fontSize: 16, fontWeight: '700', color: colors.brand },
   row: {
     height: CONTACT_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D0D0',
+    borderBottomColor: colors.rule,
   },
   texts: { flex: 1, marginLeft: 10, justifyContent: 'center' },
-  name: { fontSize: 15, fontWeight: '600', color: '#1D1D1F' },
-  detail: { fontSize: 13, color: '#4A4D57', marginTop: 2 },
+  name: { fontSize: 15, fontWeight: '600', color: colors.text },
+  detail: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   action: {
     width: 44,
     height: 44,

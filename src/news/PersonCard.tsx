@@ -8,9 +8,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { knownPhotoUri, photoUri } from '@/platform/photoCache/photoCache';
 
 import type { PersonCardContent } from './peopleScreens';
+import { colors } from '@/theme/theme';
 
 const FRAME = 88;
-const STAR_COLOR = '#9A6700';
 
 /** `numStars` star pictures side by side. */
 export function Estrellas({ numStars }: { numStars: number }) {
@@ -18,7 +18,7 @@ export function Estrellas({ numStars }: { numStars: number }) {
   return (
     <View style={styles.stars} accessible accessibilityRole="image" accessibilityLabel={label}>
       {Array.from({ length: numStars }, (_, index) => (
-        <Icon key={index} name="star" size={18} color={STAR_COLOR} />
+        <Icon key={index} name="star" size={18} color={colors.star} />
       ))}
     </View>
   );
@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     borderRadius: 14,
     padding: 12,
     marginBottom: 12,
@@ -98,15 +98,15 @@ const styles = StyleSheet.create({
     height: FRAME,
     borderRadius: FRAME / 2,
     overflow: 'hidden',
-    backgroundColor: '#DDE6EE',
+    backgroundColor: colors.photoGround,
     borderWidth: 2,
-    borderColor: '#00457B',
+    borderColor: colors.brand,
   },
   photo: { width: '100%', height: '100%' },
   texts: { flex: 1, marginLeft: 14 },
   stars: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: 4 },
-  first: { fontSize: 14, fontWeight: '700', color: '#00457B' },
-  name: { fontSize: 14, color: '#1D1D1F', marginTop: 2 },
-  label: { fontSize: 12, fontWeight: '700', color: '#5F6368', marginTop: 6 },
-  last: { fontSize: 14, color: '#1D1D1F', marginTop: 2 },
+  first: { fontSize: 14, fontWeight: '700', color: colors.brand },
+  name: { fontSize: 14, color: colors.text, marginTop: 2 },
+  label: { fontSize: 12, fontWeight: '700', color: colors.textMuted, marginTop: 6 },
+  last: { fontSize: 14, color: colors.text, marginTop: 2 },
 });

@@ -2,18 +2,16 @@
 // it, single points of sale as cards and groups that open in turn onto their members' cards. The
 // search filters countries by name and never opens or closes anything.
 import Icon from '@/kit/Icon';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '@/navigation/routeTypes';
-import BackHeader from '@/kit/BackHeader';
-import ScreenColumn from '@/kit/ScreenColumn';
-import SearchField from '@/kit/SearchField';
+import type { ScreenProps } from '@/navigation/routeTypes';
+import ScreenList from '@/kit/ScreenList';
+import SectionScreen from '@/kit/SectionScreen';
 import { toSearchText } from '@/common/searchText';
-import LeftMenu from '@/kit/LeftMenu';
 import { useVisitReport } from '@/session/useVisitReport';
 import { CATALOG_KEYS } from '@/storage/keys';
+import { listParse, useInlineCatalog } from '@/storage/useCatalog';
 
 import {
   indexPuntos,
@@ -29,14 +27,13 @@ import {
   type PuntoEntry,
   type PuntoRow,
 } from './pointsOfSale';
-import { useListCatalog, type ListRead } from './useListCatalog';
+import { colors } from '@/theme/theme';
 
-const ACCENT = '#00457B';
-
-const readPuntoList = (value: unknown): ListRead<PuntoEntry> => {
+const NO_PUNTOS: PuntoEntry[] = [];
+const readPuntoList = listParse(CATALOG_KEYS.pdv, (value) => {
   const { entries, faults } = readPuntos(value);
   return { items: entries, faults };
-};
+});
 
 interface PuntosState {
   searchingText: string;
@@ -45,11 +42,13 @@ interface PuntosState {
 
 const initialState: PuntosState = { searchingText: '', open: NOTHING_OPEN };
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Puntos de venta y oficinas'>;
-
-export default function PuntosDeVenta({ navigation, route }: Props) {
+export default function PuntosDeVenta({
+  navigation,
+  route,
+}: ScreenProps<'Puntos de venta y oficinas'>) {
   const menuOption = route.params.menuOption;
-  const dataJSON = useListCatalog(CATALOG_KEYS.pdv, readPuntoList, 'points of sale');
+  const dataJSON =
+    useInlineCatalog(CATALOG_KEYS.pdv, readPuntoList, 'points of sale').value ?? NO_PUNTOS;
   const [state, setState] = useState<PuntosState>(initialState);
 
   useVisitReport('Actualidad / Puntos de venta');
@@ -86,33 +85,19 @@ export default function PuntosDeVenta({ navigation, route }: Props) {
     [openCountry, openParentFolder, openChildFolder],
   );
 
-  // A keystroke or a press redraws the list only; the pieces around it stay as drawn.
-  const header = useMemo(
-    () => <BackHeader menuOption={menuOption} navigation={navigation} />,
-    [menuOption, navigation],
-  );
-  const menu = useMemo(() => <LeftMenu parentNavigation={navigation} />, [navigation]);
-
+  // A keystroke or a press redraws the list only: the frame's header and side menu stay as drawn.
   return (
-    <View style={styles.screen}>
-      {header}
-      <ScreenColumn>
-        <SearchField onChangeText={searchBase} />
-        <FlatList
-          testID="pdv-list"
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          data={rows}
-          renderItem={renderItem}
-          keyExtractor={rowKey}
-          initialNumToRender={14}
-          maxToRenderPerBatch={14}
-          windowSize={7}
-          keyboardShouldPersistTaps="handled"
-        />
-      </ScreenColumn>
-      {menu}
-    </View>
+    <SectionScreen menuOption={menuOption} navigation={navigation} onSearch={searchBase}>
+      <ScreenList
+        testID="pdv-list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={rowKey}
+        rowsPerBatch={14}
+      />
+    </SectionScreen>
   );
 }
 
@@ -135,9 +120,9 @@ const BtnPais = memo(function BtnPais({
       accessibilityLabel={row.label}
       aria-expanded={expanded}
     >
-      <Icon name="map" size={22} color="white" />
+      <Icon name="map" size={22} color={colors.white} />
       <Text style={styles.countryText}>{row.label}</Text>
-      <Icon name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color="white" />
+      <Icon name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={colors.white} />
     </Pressable>
   );
 });
@@ -158,7 +143,7 @@ const BtnGrupo = memo(function BtnGrupo({
       accessibilityLabel={row.label === '' ? 'Grupo sin nombre' : row.label}
       aria-expanded={row.open}
     >
-      <Icon name={row.open ? 'folder-open' : 'folder'} size={20} color={ACCENT} />
+      <Icon name={row.open ? 'folder-open' : 'folder'} size={20} color={colors.brand} />
       <Text style={styles.groupText}>{row.label}</Text>
     </Pressable>
   );
@@ -171,7 +156,7 @@ const Card = memo(function Card({ row }: { row: CardRow }) {
       <Icon
         name="storefront"
         size={26}
-        color={ACCENT}
+        color={colors.brand}
         accessibilityElementsHidden
         importantForAccessibility="no"
       />
@@ -186,7 +171,6 @@ const Card = memo(function Card({ row }: { row: CardRow }) {
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 16 },
   country: {
@@ -196,9 +180,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     marginTop: 8,
     borderRadius: 8,
-    backgroundColor: ACCENT,
+    backgroundColor: colors.brand,
   },
-  countryText: { flex: 1, marginLeft: 10, fontSize: 16, fontWeight: '600', color: 'white' },
+  countryText: { flex: 1, marginLeft: 10, fontSize: 16, fontWeight: '600', color: colors.white },
   group: {
     minHeight: 46,
     flexDirection: 'row',
@@ -207,21 +191,21 @@ const styles = StyleSheet.create({
     marginLeft: 20,
     paddingHorizontal: 12,
     borderRadius: 8,
-    backgroundColor: '#D2ECF8',
+    backgroundColor: colors.brandTint,
   },
-  groupText: { flex: 1, marginLeft: 10, fontSize: 15, fontWeight: '600', color: ACCENT },
+  groupText: { flex: 1, marginLeft: 10, fontSize: 15, fontWeight: '600', color: colors.brand },
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     marginTop: 6,
     padding: 12,
     borderRadius: 8,
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
   },
   single: { marginLeft: 20 },
   member: { marginLeft: 40 },
   cardTexts: { flex: 1, marginLeft: 12 },
-  line1: { fontSize: 16, fontWeight: '600', color: '#1D1D1F' },
-  line: { fontSize: 13, color: '#5A5D66', marginTop: 2 },
-  location: { fontSize: 11, color: '#6E717D', marginTop: 6, letterSpacing: 0.3 },
+  line1: { fontSize: 16, fontWeight: '600', color: colors.text },
+  line: { fontSize: 13, color: colors.textMuted, marginTop: 2 },
+  location: { fontSize: 11, color: colors.placeholder, marginTop: 6, letterSpacing: 0.3 },
 });

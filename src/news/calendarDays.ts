@@ -1,5 +1,6 @@
 // The event calendar's rules without React: the Spanish locale the month calendar is given, the
 // date forms, the catalog read into days, the day marks and the range of days that can be tapped.
+import { colors } from '@/theme/theme';
 
 /** The locale registered with the month calendar as "es"; day lists go Sunday first. */
 export const CALENDAR_LOCALE_ES = {
@@ -134,10 +135,10 @@ export interface DayMark {
   accessibilityLabel: string;
 }
 
-export const ENTRY_FILL = '#D8F0F8';
-export const ENTRY_TEXT = '#696D7D';
-export const SELECTION_FILL = '#00457B';
-export const SELECTION_TEXT = 'white';
+export const ENTRY_FILL = colors.brandPale;
+export const ENTRY_TEXT = colors.textSoft;
+export const SELECTION_FILL = colors.brand;
+export const SELECTION_TEXT = colors.white;
 
 export const ENTRY_MARK: DayMark = Object.freeze({
   customStyles: {

@@ -18,13 +18,12 @@ import {
   monthTitle,
   weekdayHeader,
 } from './calendarDays';
+import { colors } from '@/theme/theme';
 
 LocaleConfig.locales[CALENDAR_LOCALE_NAME] = CALENDAR_LOCALE_ES;
 LocaleConfig.defaultLocale = CALENDAR_LOCALE_NAME;
 
 export type { DateData };
-
-const ACCENT = '#00457B';
 
 /** What the widget hands its header: the month shown and the way to page. */
 interface HeaderProps {
@@ -52,7 +51,7 @@ function MonthHeader({ month, addMonth, firstDay = FIRST_DAY_OF_WEEK, testID }: 
           hitSlop={8}
           style={styles.arrow}
         >
-          <Icon name="chevron-back" size={24} color={ACCENT} />
+          <Icon name="chevron-back" size={24} color={colors.brand} />
         </Pressable>
         <Text
           testID={`${testID}.title`}
@@ -70,7 +69,7 @@ function MonthHeader({ month, addMonth, firstDay = FIRST_DAY_OF_WEEK, testID }: 
           hitSlop={8}
           style={styles.arrow}
         >
-          <Icon name="chevron-forward" size={24} color={ACCENT} />
+          <Icon name="chevron-forward" size={24} color={colors.brand} />
         </Pressable>
       </View>
       {/* every day cell speaks its own weekday; the column names are for the eye */}
@@ -106,7 +105,7 @@ const styles = StyleSheet.create({
     marginTop: 6,
   },
   arrow: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '700', color: ACCENT },
+  title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '700', color: colors.brand },
   week: { flexDirection: 'row', marginTop: 7 },
   dayName: {
     flex: 1,
@@ -114,6 +113,6 @@ const styles = StyleSheet.create({
     marginTop: 2,
     marginBottom: 7,
     fontSize: 13,
-    color: '#4A4E5C',
+    color: colors.textSecondary,
   },
 });

@@ -3,33 +3,31 @@
 // user types. A base opens its detail; a document is downloaded afresh and opens in the viewer,
 // with the share button unless its URL says otherwise.
 import Icon from '@/kit/Icon';
-import { useFocusEffect } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { navigate, navigateTo } from '@/navigation/navigation';
-import type { RootStackParamList } from '@/navigation/routeTypes';
-import Loading from '@/kit/Loading';
+import type { ScreenProps } from '@/navigation/routeTypes';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
+import HeaderRow from '@/kit/HeaderRow';
 import { fixedRowLayout } from '@/kit/rowLayout';
-import ScreenColumn from '@/kit/ScreenColumn';
+import ScreenList from '@/kit/ScreenList';
 import { searchInputProps } from '@/kit/SearchField';
+import SectionScreen from '@/kit/SectionScreen';
 import { toSearchText } from '@/common/searchText';
-import LeftMenu from '@/kit/LeftMenu';
 import { useAuth } from '@/session/AuthContext';
 import { useVisitReport } from '@/session/useVisitReport';
-import { useCatalogWhileEmpty, type BaseRecord } from '@/storage/catalogs';
+import type { BaseRecord } from '@/storage/catalogs';
+import { useCatalog, type CatalogReadOutcome } from '@/storage/useCatalog';
 import { fileNameOf } from '@/common/documentUrl';
-import { ON_DEVICE_GREEN, ON_DEVICE_SUFFIX } from '@/documents/onDevice';
+import { ON_DEVICE_SUFFIX } from '@/documents/onDevice';
 import { useDeviceCopies } from '@/storage/deviceCopies';
 import { buscadorMember, useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
 
 import { loadSearchData, SEARCH_CATALOG_KEYS } from './loadData';
 import { EMPTY_INDEX, searchResults, type SearchIndex, type SearchResult } from './searchResults';
+import { colors } from '@/theme/theme';
 
-const ACCENT = '#00457B';
-const HEADER_HEIGHT = 64;
 export const ROW_HEIGHT = 52;
 
 interface SearchState {
@@ -47,49 +45,28 @@ const initialState: SearchState = {
   textLoading: 0,
 };
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Buscador'>;
-
-export default function Buscador({ navigation }: Props) {
+export default function Buscador({ navigation }: ScreenProps<'Buscador'>) {
   const { auth } = useAuth();
   const [state, setState] = useState<SearchState>(initialState);
   // The same record at every call: the menu catalogs are constant.
   const menuOption = portfolioMenuOption();
 
   const roles = useRef(auth?.user_roles);
-  const mounted = useRef(false);
-  const loadRunning = useRef(false);
-  const waiting = state.data.dataJSON.length === 0;
-  const stillWaiting = useRef(waiting);
   useEffect(() => {
     roles.current = auth?.user_roles;
-    stillWaiting.current = waiting;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useVisitReport('Buscador');
 
-  // One load at a time: reading 20,000 bases takes a moment, and a write or the poll meanwhile
-  // must not start a second one.
-  const loadData = useCallback(() => {
-    if (loadRunning.current) return;
-    loadRunning.current = true;
-    void loadSearchData(roles.current).then((data) => {
-      loadRunning.current = false;
-      if (data && mounted.current) setState((s) => ({ ...s, data }));
-    });
+  // Reading 20,000 bases takes a moment: the hook runs one load at a time. What a load finds is
+  // shown (the documents may come before the bases); the loading ends once there are bases.
+  const loadData = useCallback(async (): Promise<CatalogReadOutcome> => {
+    const data = await loadSearchData(roles.current);
+    if (!data) return 'waiting';
+    setState((s) => ({ ...s, data }));
+    return data.dataJSON.length > 0 ? 'settled' : 'waiting';
   }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      if (stillWaiting.current) loadData();
-    }, [loadData]),
-  );
-  useCatalogWhileEmpty(waiting, SEARCH_CATALOG_KEYS, loadData);
+  useCatalog(SEARCH_CATALOG_KEYS, loadData);
 
   const searchBase = useCallback(
     (text: string) => setState((s) => ({ ...s, searchingText: toSearchText(text) })),
@@ -142,46 +119,34 @@ export default function Buscador({ navigation }: Props) {
   );
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable
-          style={styles.back}
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Volver"
-          hitSlop={8}
-        >
-          <Icon name="arrow-back" size={28} color={ACCENT} />
-        </Pressable>
-        <View style={styles.searchBand}>
+    <SectionScreen
+      navigation={navigation}
+      header={
+        <HeaderRow navigation={navigation} bandStyle={styles.searchBand}>
           <TextInput
             {...searchInputProps}
             style={styles.search}
-            placeholderTextColor="#6B6E7A"
+            placeholderTextColor={colors.placeholder}
             autoFocus
             onChangeText={searchBase}
           />
-        </View>
-      </View>
-      <ScreenColumn>
-        <FlatList
-          testID="search-results"
-          style={styles.list}
-          data={results}
-          renderItem={renderItem}
-          keyExtractor={resultKey}
-          getItemLayout={rowLayout}
-          extraData={onDevice}
-          initialNumToRender={14}
-          maxToRenderPerBatch={14}
-          windowSize={5}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-        />
-      </ScreenColumn>
-      <LeftMenu parentNavigation={navigation} />
-      {state.isLoading ? <Loading textLoading={state.textLoading} /> : null}
-    </View>
+        </HeaderRow>
+      }
+      loading={state.isLoading ? state.textLoading : null}
+    >
+      <ScreenList
+        testID="search-results"
+        style={styles.list}
+        data={results}
+        renderItem={renderItem}
+        keyExtractor={resultKey}
+        getItemLayout={rowLayout}
+        extraData={onDevice}
+        rowsPerBatch={14}
+        windowSize={5}
+        keyboardDismissMode="on-drag"
+      />
+    </SectionScreen>
   );
 }
 
@@ -210,48 +175,44 @@ const ResultRow = memo(function ResultRow({
     >
       <View style={styles.rowIcon}>
         {isBase ? (
-          <Icon name="pricetag-outline" size={20} color={ACCENT} />
+          <Icon name="pricetag-outline" size={20} color={colors.brand} />
         ) : (
-          <Icon name="document-text-outline" size={22} color="#C62525" />
+          <Icon name="document-text-outline" size={22} color={colors.alert} />
         )}
       </View>
       <Text style={styles.rowText} numberOfLines={1}>
         {result.label}
       </Text>
       {onDevice ? (
-        <Icon name="checkmark-circle" size={20} color={ON_DEVICE_GREEN} aria-hidden />
+        <Icon name="checkmark-circle" size={20} color={colors.onDevice} aria-hidden />
       ) : null}
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ECECEC' },
-  header: { flexDirection: 'row', height: HEADER_HEIGHT, width: '100%' },
-  back: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#D8F0F8' },
   searchBand: {
-    flex: 4,
     justifyContent: 'center',
     paddingHorizontal: 12,
-    backgroundColor: ACCENT,
+    backgroundColor: colors.brand,
   },
   search: {
     height: 42,
     paddingHorizontal: 12,
     borderRadius: 8,
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     fontSize: 16,
-    color: '#1D1D1F',
+    color: colors.text,
   },
-  list: { flex: 1, backgroundColor: 'white' },
+  list: { flex: 1, backgroundColor: colors.white },
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#B8B8B8',
+    borderBottomColor: colors.ruleStrong,
   },
   rowIcon: { width: 24, alignItems: 'center' },
-  rowText: { flex: 1, marginLeft: 12, fontSize: 15, color: '#1D1D1F' },
+  rowText: { flex: 1, marginLeft: 12, fontSize: 15, color: colors.text },
 });

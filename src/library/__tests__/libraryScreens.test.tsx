@@ -16,6 +16,7 @@ import path from 'path';
 import { serverForTheseTests, startReferenceServer } from '../../../test/referenceServer';
 import {
   clearStores,
+  meanwhile,
   publishedCatalog,
   renderScreens,
   signedIn,
@@ -474,7 +475,7 @@ describe('a folder taken offline', () => {
           .accessibilityValue,
       ).toMatchObject({ now: 3, max: 3 });
       // The role's hidden document stayed on the server.
-      expect(await localStore.getItem(cachedCopyKey('reservado.pdf'))).toBeNull();
+      expect(await meanwhile(() => localStore.getItem(cachedCopyKey('reservado.pdf')))).toBeNull();
 
       await press('Ruta Del Día');
       await press('Precios');
@@ -490,9 +491,9 @@ describe('a folder taken offline', () => {
         ]),
       );
       // Downloads that no person opened are no visits.
-      expect(await visits()).toEqual(['Presentaciones']);
+      expect(await meanwhile(visits)).toEqual(['Presentaciones']);
 
-      await alone.stop();
+      await meanwhile(() => alone.stop());
       const download = jest.spyOn(fileStore, 'download');
       await press('RUTA, disponible sin conexión');
       expect(await screen.findByText(/^visor ViewPDFShare file:\/\/.*\/ruta\.pdf$/)).toBeTruthy();
@@ -504,7 +505,7 @@ describe('a folder taken offline', () => {
       ).toBeTruthy();
       expect(download).not.toHaveBeenCalled();
     } finally {
-      await alone.stop();
+      await meanwhile(() => alone.stop());
     }
   });
 
@@ -516,11 +517,13 @@ describe('a folder taken offline', () => {
         ['Fibras', names.map((name) => ({ name, file: urls[name] })), []],
       ]);
       for (const name of names.slice(1)) {
-        await fetch(`${alone.url}/__test/switch`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ path: `/docs/campo/${name}`, delayMs: 400 }),
-        });
+        await meanwhile(() =>
+          fetch(`${alone.url}/__test/switch`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ path: `/docs/campo/${name}`, delayMs: 400 }),
+          }),
+        );
       }
       renderLibrary(materialEstudioSettings, 'vendedor');
       await screen.findByRole('button', { name: 'Descargar carpeta Fibras' });
@@ -549,7 +552,7 @@ describe('a folder taken offline', () => {
       const fetched = download.mock.calls.map(([url]) => url);
       expect(fetched.sort()).toEqual(names.map((name) => urls[name]).sort());
     } finally {
-      await alone.stop();
+      await meanwhile(() => alone.stop());
     }
   });
 
@@ -560,11 +563,13 @@ describe('a folder taken offline', () => {
       await storeCatalog(presentacionesSettings.catalogKey, [
         ['Salida', names.map((name) => ({ name, file: urls[name] })), []],
       ]);
-      await fetch(`${alone.url}/__test/switch`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ path: '/docs/campo/s2.pdf', delayMs: 300 }),
-      });
+      await meanwhile(() =>
+        fetch(`${alone.url}/__test/switch`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ path: '/docs/campo/s2.pdf', delayMs: 300 }),
+        }),
+      );
       renderLibrary(presentacionesSettings, 'vendedor');
       await screen.findByRole('button', { name: 'Descargar carpeta Salida' });
       const download = jest.spyOn(fileStore, 'download');
@@ -573,10 +578,10 @@ describe('a folder taken offline', () => {
       screen.unmount();
       await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
       expect(download).toHaveBeenCalledTimes(2);
-      expect(await localStore.getItem(cachedCopyKey('s2.pdf'))).not.toBeNull();
-      expect(await localStore.getItem(cachedCopyKey('s3.pdf'))).toBeNull();
+      expect(await meanwhile(() => localStore.getItem(cachedCopyKey('s2.pdf')))).not.toBeNull();
+      expect(await meanwhile(() => localStore.getItem(cachedCopyKey('s3.pdf')))).toBeNull();
     } finally {
-      await alone.stop();
+      await meanwhile(() => alone.stop());
     }
   });
 
@@ -613,7 +618,7 @@ describe('a folder taken offline', () => {
         ]),
       );
     } finally {
-      await alone.stop();
+      await meanwhile(() => alone.stop());
     }
   });
 });

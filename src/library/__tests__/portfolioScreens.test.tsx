@@ -12,6 +12,7 @@ import { CATALOG_KEYS } from '@/storage/keys';
 import { serverForTheseTests } from '../../../test/referenceServer';
 import {
   clearStores,
+  meanwhile,
   renderScreens,
   signedIn,
   Stack,
@@ -311,9 +312,8 @@ describe('the base detail', () => {
 
   test('a document downloads under the overlay, opens the viewer, and opens at once the second time', async () => {
     renderRoutes('Base', alba);
-    await act(async () =>
-      fireEvent.press(await screen.findByRole('button', { name: 'FICHA-ALBA.PDF' })),
-    );
+    const button = await screen.findByRole('button', { name: 'FICHA-ALBA.PDF' });
+    await act(async () => fireEvent.press(button));
     const viewer = await screen.findByText(/^visor ViewPDFShare file:\/\/.*\/ficha-alba\.pdf$/);
     expect(viewer).toBeTruthy();
     const shown = overlay.mock.calls.map(([props]) => props.textLoading);
@@ -325,14 +325,17 @@ describe('the base detail', () => {
     expect(await screen.findByText('DOCUMENTOS BASE:')).toBeTruthy();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     overlay.mockClear();
-    await fetch(`${server.url}/__test/switch`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: '/docs/*', status: 500 }),
-    });
+    await meanwhile(() =>
+      fetch(`${server.url}/__test/switch`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: '/docs/*', status: 500 }),
+      }),
+    );
     // The row now says its copy is on the device.
     const kept = 'FICHA-ALBA.PDF, disponible sin conexión';
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: kept })));
+    const again = await screen.findByRole('button', { name: kept });
+    await act(async () => fireEvent.press(again));
     expect(await screen.findByText(/^visor ViewPDFShare /)).toBeTruthy();
     expect(overlay).not.toHaveBeenCalled();
     await waitFor(async () => expect(await visits()).toEqual(['Base / ALBA', 'Base / ALBA']));
@@ -345,9 +348,8 @@ describe('the base detail', () => {
       body: JSON.stringify({ path: '/docs/*', nonJson: true }),
     });
     renderRoutes('Base', alba);
-    await act(async () =>
-      fireEvent.press(await screen.findByRole('button', { name: 'FICHA-ALBA.PDF' })),
-    );
+    const button = await screen.findByRole('button', { name: 'FICHA-ALBA.PDF' });
+    await act(async () => fireEvent.press(button));
     await waitFor(() => expect(overlay).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
     expect(navigationRef.getCurrentRoute()?.name).toBe('Base');

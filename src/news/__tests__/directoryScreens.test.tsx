@@ -199,9 +199,8 @@ describe('the contacts', () => {
       ]),
     );
     await openFromHub('Contactos');
-    await act(async () =>
-      fireEvent.press(await screen.findByRole('button', { name: 'Llamar a Patricia Gómez' })),
-    );
+    const button = await screen.findByRole('button', { name: 'Llamar a Patricia Gómez' });
+    await act(async () => fireEvent.press(button));
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'WhatsApp a Patricia Gómez' })),
     );

@@ -221,6 +221,8 @@ function showDocument(scroller: HTMLDivElement, source: string, events: () => Ev
         width: '100%',
         margin: '0',
         aspectRatio: `${width} / ${height}`,
+        // the paper of a page until pdf.js has drawn it (platform/ reads no theme)
+        // eslint-disable-next-line velorin/colours
         backgroundColor: 'white',
         overflow: 'hidden',
       });

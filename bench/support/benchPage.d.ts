@@ -1,0 +1,40 @@
+// The routines the bench page (page.ts, bundled for the browser) leaves on `window.bench`, as the
+// benches call them from Node. page.ts checks that its routines are these.
+
+/**
+ * A timed piece of work: its time, the page's JS heap peak above the start, and the durations of
+ * the main thread's long tasks (over 50 ms) meanwhile, where the engine reports them.
+ */
+export interface Timed {
+  ms: number;
+  heapPeak: number;
+  longTasks: number[];
+}
+
+export interface BenchPage {
+  downloadOurs(path: string): Promise<Timed>;
+  downloadPlain(path: string): Promise<Timed>;
+  fetchEach(paths: string[]): Promise<Timed>;
+  downloadEach(paths: string[]): Promise<Timed>;
+  folderOurs(paths: string[]): Promise<Timed>;
+  syncOurs(): Promise<Timed>;
+  syncBytes(plain: boolean): Promise<{
+    ms: number;
+    requests: number;
+    bytes: number;
+    decoded: number;
+    statuses: Record<string, number>;
+    encodings: Record<string, number>;
+  }>;
+  catalogReadPrepare(
+    chars: number,
+  ): Promise<{ chars: number; entries: number; wholeChars: number }>;
+  catalogRead(rounds: number): Promise<{
+    ours: number[];
+    older: number[];
+    large: number[];
+    parseMs: number;
+    backing: string;
+  }>;
+  syncPlain(): Promise<Timed & { largest: number }>;
+}
