@@ -537,10 +537,12 @@ async function openInWriterWorker(
   };
 }
 
-// While a download goes to the writer worker, the pieces handed over are confirmed as written this
-// often: a write that fails stops the download then, and the worker never holds more than this much
-// that it has not written.
-const CONFIRM_EVERY = 8 * 1024 * 1024;
+// While a download goes to the writer worker, the pieces handed over are confirmed as written about
+// every CONFIRM_EVERY bytes, each confirmation a progress report; the network is held only while
+// more than BEHIND bytes wait for theirs, so that a write that fails stops the download soon and
+// the worker never holds much that it has not written.
+const CONFIRM_EVERY = 1024 * 1024;
+const BEHIND = 8 * 1024 * 1024;
 
 /**
  * Hands the whole body to the worker's file, piece by piece as it comes off the network, without a
@@ -554,8 +556,20 @@ async function pipeToWorker(
 ): Promise<number> {
   const reader = body.getReader();
   let handed = 0;
+  let asked = 0;
   let confirmed = 0;
   let confirming: Promise<void> = Promise.resolve();
+  const confirm = () => {
+    const upTo = handed;
+    asked = upTo;
+    confirming = confirming.then(async () => {
+      await file.drain();
+      confirmed = upTo;
+      report(upTo);
+    });
+    // A failure is picked up by the next await of the confirmations; until then not "unhandled".
+    confirming.catch(() => undefined);
+  };
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -566,18 +580,11 @@ async function pipeToWorker(
       // (counted before it goes: a piece moved over reads as empty here)
       handed += value.byteLength;
       file.write(movable(value));
-      if (handed - confirmed >= CONFIRM_EVERY) {
-        // The previous confirmation must be in before the next is asked for.
-        await confirming;
-        const upTo = handed;
-        confirmed = upTo;
-        confirming = file.drain().then(() => report(upTo));
-        confirming.catch(() => undefined);
-      }
+      if (handed - asked >= CONFIRM_EVERY) confirm();
+      if (handed - confirmed > BEHIND) await confirming;
     }
+    if (asked < handed) confirm();
     await confirming;
-    await file.drain();
-    report(handed);
     return handed;
   } catch (error) {
     await reader.cancel().catch(() => undefined);
