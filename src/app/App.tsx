@@ -9,6 +9,7 @@ import { AuthProvider } from '@/session/AuthProvider';
 import { navigationTheme } from '@/theme/theme';
 
 import ErrorBoundary from './ErrorBoundary';
+import FirstDrawing from './firstDrawing';
 import { documentTitle, linking } from './linking';
 import { navigate, navigationRef } from '@/navigation/navigation';
 import SessionHistoryGuard from './SessionHistoryGuard';
@@ -40,38 +41,40 @@ const toHome = () => navigate('Home');
 // the same session. On the web the browser's history follows the route stack (see linking.ts).
 export default function App() {
   return (
-    <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme}
-        linking={linking}
-        documentTitle={titles}
-      >
-        <StatusBar style="light" />
-        <StorageNotice />
-        <AuthProvider>
-          <SessionHistoryGuard />
-          <Stack.Navigator
-            initialRouteName={defaultPage}
-            // a screen whose module is still loading shows nothing for that moment; one that fails
-            // while drawing shows a message with the way back to Home
-            screenLayout={({ children, route }) => (
-              <ErrorBoundary where={route.name} onHome={toHome}>
-                <Suspense fallback={null}>{children}</Suspense>
-              </ErrorBoundary>
-            )}
-          >
-            {routeTable.map((route) => (
-              <Stack.Screen
-                key={route.name}
-                name={route.name}
-                getComponent={route.getComponent}
-                options={route.options}
-              />
-            ))}
-          </Stack.Navigator>
-        </AuthProvider>
-      </NavigationContainer>
-    </SafeAreaProvider>
+    <FirstDrawing>
+      <SafeAreaProvider>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={titles}
+        >
+          <StatusBar style="light" />
+          <StorageNotice />
+          <AuthProvider>
+            <SessionHistoryGuard />
+            <Stack.Navigator
+              initialRouteName={defaultPage}
+              // a screen whose module is still loading shows nothing for that moment; one that fails
+              // while drawing shows a message with the way back to Home
+              screenLayout={({ children, route }) => (
+                <ErrorBoundary where={route.name} onHome={toHome}>
+                  <Suspense fallback={null}>{children}</Suspense>
+                </ErrorBoundary>
+              )}
+            >
+              {routeTable.map((route) => (
+                <Stack.Screen
+                  key={route.name}
+                  name={route.name}
+                  getComponent={route.getComponent}
+                  options={route.options}
+                />
+              ))}
+            </Stack.Navigator>
+          </AuthProvider>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </FirstDrawing>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,8 +24,10 @@ export default function StagingLogin() {
     void getUser(login);
   }, [auth, login]);
 
+  // Home is drawn as a transition: in slices, with taps and paints between them, and the sign-in
+  // screen kept until Home's code has come.
   useEffect(() => {
-    if (auth) navigate('Home');
+    if (auth) startTransition(() => navigate('Home'));
   }, [auth]);
 
   return (

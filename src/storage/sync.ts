@@ -168,6 +168,29 @@ function storeAnswer(
   });
 }
 
+/**
+ * The body as text, as the catalog is stored: re-serialised (canonicalJson, which throws when the
+ * body is not JSON) unless the check, shown each piece as it comes (off the page's thread on the
+ * web, as for the bases), finds it already in that form. The contacts and the points of sale run to
+ * megabytes: scanning them whole on the page's thread would hold its taps for tens of milliseconds.
+ */
+async function checkedText(response: Response): Promise<string> {
+  if (!response.body) return canonicalJson(await response.text());
+  const check = startBodyCheck();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    await check.push(value);
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  const text = parts.join('');
+  return (await check.end()) ? text : canonicalJson(text);
+}
+
 // Catalogs are stored as their body re-serialised (canonicalJson throws when the body is not JSON).
 async function storeEntry(deps: SyncDeps, name: CatalogName, v: number): Promise<void> {
   const copyIsThere = () => deps.hasItem(name);
@@ -177,7 +200,7 @@ async function storeEntry(deps: SyncDeps, name: CatalogName, v: number): Promise
     await keepStoredCopy(deps, name, response, copyIsThere);
     return;
   }
-  const json = canonicalJson(await response.text());
+  const json = await checkedText(response);
   await storeAnswer(deps, name, response, { entries: [[name, json]] });
 }
 
