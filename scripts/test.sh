@@ -8,7 +8,9 @@ step() { printf '\n=== %s\n' "$*"; }
 
 step "type check"
 npx tsc --noEmit
-# the benches and scripts: JavaScript run by Node as it is, checked against its JSDoc types
+# The reference server, and the benches and scripts: JavaScript run by Node as it is, checked
+# against its JSDoc types with settings of their own, since it runs on Node, not Metro.
+npx tsc -p server
 npx tsc -p tsconfig.tools.json
 
 step "lint"

@@ -13,7 +13,9 @@ import * as localStore from '@/platform/localStore/localStore';
 import { AuthContext, type AuthContextValue, type AuthRecord } from '@/session/AuthContext';
 import { resetDeviceCopiesForTests } from '@/storage/deviceCopies';
 
-import type { ReferenceServer } from './referenceServer';
+import { keepTokens } from '@/session/serverTokens';
+
+import { reportTokenFor, type ReferenceServer } from './referenceServer';
 
 /** The navigator the screens under test are declared in. */
 export const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -107,6 +109,8 @@ export function visitsSinceEachTest(
       .map((r) => r.seccion);
   };
   beforeEach(async () => {
+    // The report token the user's sign-in would have brought, without which no report is stored.
+    await keepTokens(username, { report: await reportTokenFor(server.url, username) });
     before = (await all()).length;
   });
   return async () => (await all()).slice(before);

@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 
 import { buildWorkers } from '../../scripts/build-workers.mjs';
 import browserTools from '../../scripts/lib/browser-tools.cjs';
-import { startServer } from '../../server/app.mjs';
+import { startReferenceServer } from '../../server/testkit/referenceServer.mjs';
 
 /** @typedef {import('./benchPage.js').BenchPage} BenchPage */
 
@@ -79,7 +79,7 @@ export async function openBenchPage({ scale, prepare } = {}) {
   const dataDir = join(work, 'data');
   mkdirSync(dataDir, { recursive: true });
   await buildPage(webDir);
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, scale });
+  const server = await startReferenceServer({ inProcess: true, dataDir, webDir, scale });
   if (prepare) await prepare(dataDir);
   let profiles = 0;
 

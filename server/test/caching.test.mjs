@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { CATALOG_DIR, CATALOG_NAMES } from '../lib/constants.mjs';
-import { rawRequest, startTestServer } from '../testkit/harness.mjs';
+import { rawRequest } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
-/** @type {Awaited<ReturnType<typeof startTestServer>>} */
+/** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
 let server;
 let webDir = '';
 const CATALOG = '/json/update_presentaciones.json';
@@ -23,7 +24,7 @@ const WEB = {
 };
 
 before(async () => {
-  server = await startTestServer();
+  server = await startReferenceServer({ inProcess: true });
   webDir = join(server.dataDir, '..', 'no-web-build');
   for (const [path, text] of Object.entries(WEB)) {
     mkdirSync(join(webDir, path, '..'), { recursive: true });

@@ -2,14 +2,15 @@
 // connection, cut body; per path, until reset.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { postForm, startTestServer } from '../testkit/harness.mjs';
+import { postReport, storedReports } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
-/** @type {Awaited<ReturnType<typeof startTestServer>>} */
+/** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
 let server;
 const CATALOG = '/json/update_presentaciones.json';
 
 before(async () => {
-  server = await startTestServer({ test: true });
+  server = await startReferenceServer({ inProcess: true, test: true });
 });
 after(() => server.stop());
 afterEach(async () => {
@@ -93,7 +94,9 @@ describe('validator switches', () => {
   test('notModified answers a bodiless 304 to any request, with a validator or none', async () => {
     const etag = await realTag();
     await setSwitch({ path: CATALOG, notModified: true });
-    for (const headers of [{}, { 'if-none-match': '"something else"' }]) {
+    for (const headers of [{}, { 'if-none-match': '"something else"' }].map(
+      (h) => /** @type {Record<string, string>} */ (h),
+    )) {
       const res = await ask(headers);
       assert.equal(res.status, 304);
       assert.equal(res.headers.get('etag'), etag);
@@ -148,22 +151,22 @@ describe('switch scope', () => {
     await fetch(`${server.url}/__test/reports`, { method: 'DELETE' });
     await setSwitch({ path: '/writterv2/', drop: true });
     await assert.rejects(
-      postForm(`${server.url}/writterv2/?v=1`, {
+      postReport(`${server.url}/writterv2/?v=1`, {
         usuario: 'a',
         option: 'set_ingreso_app_v2',
         v2: 'true',
       }),
     );
     await setSwitch({ path: '/writterv2/', status: 500 });
-    const res = await postForm(`${server.url}/writterv2/?v=2`, {
+    const res = await postReport(`${server.url}/writterv2/?v=2`, {
       usuario: 'b',
       option: 'set_ingreso_app_v2',
       v2: 'true',
     });
     assert.equal(res.status, 500);
-    const rows = await (await fetch(`${server.url}/__test/reports`)).json();
+    const rows = await storedReports(server.url);
     assert.deepEqual(
-      rows.map((/** @type {{ usuario: string }} */ r) => r.usuario),
+      rows.map((r) => r.usuario),
       ['b'],
     );
   });

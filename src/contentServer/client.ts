@@ -50,17 +50,28 @@ async function readJson(response: Response, what: string): Promise<unknown> {
   }
 }
 
-/** POST login/: the parsed JSON answer, whatever it holds. */
-export async function checkSignIn(username: string, password: string, v: number): Promise<unknown> {
-  const response = await postForm(
-    'login/',
-    [
-      ['username', username],
-      ['password', password],
-      ['v2', 'true'],
-    ],
-    v,
-  );
+/** The field of a sign-in answer, and of later sign-in forms, that carries the device token. */
+export const DEVICE_TOKEN_FIELD = 'token_dispositivo';
+/** The field of a sign-in answer, and of every report after its own fields, with the report token. */
+export const REPORT_TOKEN_FIELD = 'token_informes';
+
+/**
+ * POST login/: the parsed JSON answer, whatever it holds. A device token that an earlier sign-in
+ * of this user gave goes after the form's own fields; without one the form is the protocol's own.
+ */
+export async function checkSignIn(
+  username: string,
+  password: string,
+  v: number,
+  deviceToken?: string,
+): Promise<unknown> {
+  const fields: [string, string][] = [
+    ['username', username],
+    ['password', password],
+    ['v2', 'true'],
+  ];
+  if (deviceToken !== undefined) fields.push([DEVICE_TOKEN_FIELD, deviceToken]);
+  const response = await postForm('login/', fields, v);
   const answer = await readJson(response, 'sign-in check');
   contentServerAnswered();
   return answer;
@@ -104,10 +115,21 @@ export function isWriterAcknowledgement(status: number, text: string): boolean {
   );
 }
 
+/** The writer's answer that was no acknowledgement, with its status. */
+export class WriterRefusal extends Error {
+  constructor(
+    readonly status: number,
+    length: number,
+  ) {
+    super(`the writer's answer (HTTP ${status}, ${length} characters) is not an acknowledgement`);
+    this.name = 'WriterRefusal';
+  }
+}
+
 /**
  * POST writterv2/ stamped with the time of sending: the answer as text. Rejects unless the server
- * acknowledged the report (see isWriterAcknowledgement), and when no answer has come within
- * `timeoutMs`.
+ * acknowledged the report (see isWriterAcknowledgement), with a WriterRefusal when it answered
+ * otherwise, and when no answer has come within `timeoutMs`.
  */
 export async function postWriter(fields: FormFields, timeoutMs: number): Promise<string> {
   const url = endpointUrl('writterv2/', Date.now());
@@ -122,9 +144,7 @@ export async function postWriter(fields: FormFields, timeoutMs: number): Promise
     });
     const text = await response.text();
     if (!isWriterAcknowledgement(response.status, text)) {
-      throw new Error(
-        `the writer's answer (HTTP ${response.status}, ${text.length} characters) is not an acknowledgement`,
-      );
+      throw new WriterRefusal(response.status, text.length);
     }
     return text;
   } catch (error) {

@@ -66,6 +66,13 @@ export const SESSIONLESS_KEYS = {
 } as const;
 
 /**
+ * The secure credential storage's entry of the tokens the content server gave at sign-in, per
+ * user: the report token (sent with that user's reports) and the device token (sent with that
+ * user's later sign-ins). It outlives sign-out, as the reports waiting in the outbox do.
+ */
+export const SERVER_TOKENS_KEY = 'serverTokens';
+
+/**
  * Cached copies of documents are remembered under a prefix of their own, so that a document named
  * like another entry (a URL ending in /username or /lastupdate) cannot overwrite that entry.
  */

@@ -8,7 +8,8 @@ import { homeMenuListDetails } from '@/common/menuCatalogs';
 import type { MenuOption } from '@/common/menuOption';
 import { resetAutoLoginForTests } from '@/session/autoLogin';
 import { resetSyncForTests } from '@/storage/sync';
-import { serverForTheseTests } from '../../../test/referenceServer';
+import { reportTokenFor, serverForTheseTests } from '../../../test/referenceServer';
+import { resetServerTokensForTests } from '@/session/serverTokens';
 
 const server = serverForTheseTests();
 const realFetch = globalThis.fetch;
@@ -44,6 +45,12 @@ beforeEach(async () => {
     ['user_roles', 'vendedor'],
   ]);
   await SecureStore.setItemAsync('password', 'Ventas-2026');
+  // with the report token its sign-in brought
+  resetServerTokensForTests();
+  await SecureStore.setItemAsync(
+    'serverTokens',
+    JSON.stringify({ mquispe: { report: await reportTokenFor(server.url, 'mquispe') } }),
+  );
 });
 
 const routes = () => navigationRef.getRootState()?.routes ?? [];

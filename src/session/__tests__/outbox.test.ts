@@ -7,7 +7,7 @@ import { waitFor } from '@testing-library/react-native';
 import * as localStore from '@/platform/localStore/localStore';
 import { recentLogLines } from '@/platform/log/log';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
-import { serverForTheseTests } from '../../../test/referenceServer';
+import { reportTokenFor, serverForTheseTests } from '../../../test/referenceServer';
 
 import {
   createOutbox,
@@ -18,8 +18,15 @@ import {
   trimOutbox,
   type Report,
 } from '../outbox';
-import { REPORT_SENDING, reportOutbox, sendAppEntryReport, sendVisitReport } from '../reports';
-import { checkSignIn, encodeForm, fetchCatalog, postWriter } from '@/contentServer/client';
+import {
+  REPORT_SENDING,
+  reportOutbox,
+  sendAppEntryReport,
+  sendReport,
+  sendVisitReport,
+} from '../reports';
+import { keepTokens } from '../serverTokens';
+import { checkSignIn, encodeForm, fetchCatalog } from '@/contentServer/client';
 
 const server = serverForTheseTests();
 
@@ -65,13 +72,16 @@ const pendingCount = async () => (await reportOutbox.pending()).length;
 const startedAgain = () =>
   createOutbox({
     store: localStore,
-    send: (r) => postWriter(reportForm(r), 2000),
+    send: sendReport,
     now: () => Date.now(),
   });
 
-beforeAll(() => {
+beforeAll(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   REPORT_SENDING.timeoutMs = 400;
+  // The report tokens the users' sign-ins would have brought.
+  for (const user of ['ana', 'ana.núñez', 'jrojas'])
+    await keepTokens(user, { report: await reportTokenFor(server.url, user) });
 });
 beforeEach(async () => {
   await fetch(`${server.url}/__test/reset`, { method: 'POST' });
@@ -187,7 +197,7 @@ test('the outbox outlives a restart and stops at the first report that fails aga
     store: localStore,
     send: (r) => {
       sent.push(r.id);
-      return postWriter(reportForm(r), 2000);
+      return sendReport(r);
     },
     now: () => Date.now(),
   });
@@ -217,7 +227,7 @@ test('two flushes at once (two tabs over one store) send each report once', asyn
       store: localStore,
       send: (r) => {
         sends.push(r.id);
-        return postWriter(reportForm(r), 2000);
+        return sendReport(r);
       },
       now: () => Date.now(),
     });
