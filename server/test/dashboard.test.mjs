@@ -256,7 +256,7 @@ describe('who gets in', () => {
 });
 
 test("the sign-in page's favicon and its stylesheet, named by its content and kept for good", async () => {
-  const server = await startTestServer();
+  const server = await startReferenceServer({ inProcess: true });
   try {
     const html = await (await fetch(`${server.url}/informes/entrar`)).text();
     const icon = /<link rel="icon" type="image\/png" href="([^"]+)">/.exec(html)?.[1];
