@@ -2,7 +2,9 @@
 // Builds the web app into dist/ with the Expo CLI, offline. Without EXPO_PUBLIC_SERVER_URL the web
 // build talks to the origin that serves it, which is how the reference server hosts it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -95,4 +97,46 @@ const { count, size } = await writeServiceWorker(out);
 console.log(
   `build-web: ${SERVICE_WORKER_FILE} precaches ${count} files (${Math.round(size / 1024)} KB)`,
 );
+
+// Beside each script, style sheet, page, manifest, font and WebAssembly file of some size, its
+// brotli form at the highest setting ("<name>.br"), which the reference server sends to a client
+// that takes it: a good deal smaller than what it could compress on the fly, at no cost per
+// request. After the service worker, which precaches the files themselves (they are fetched as
+// brotli all the same).
+const PACKED = /\.(?:js|mjs|html|css|json|webmanifest|wasm|svg|ttf)$/;
+const pack = promisify(brotliCompress);
+
+/** @param {string} dir the build folder @returns {Promise<number>} the bytes saved */
+async function packFiles(dir) {
+  /** @type {string[]} */
+  const files = [];
+  const walk = (/** @type {string} */ folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (PACKED.test(entry.name) && statSync(path).size >= 1024) files.push(path);
+    }
+  };
+  walk(dir);
+  let saved = 0;
+  await Promise.all(
+    files.map(async (path) => {
+      const bytes = readFileSync(path);
+      const packed = await pack(bytes, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      });
+      // kept only where it saves something
+      if (packed.length < bytes.length) {
+        writeFileSync(`${path}.br`, packed);
+        saved += bytes.length - packed.length;
+      }
+    }),
+  );
+  return saved;
+}
+const saved = await packFiles(out);
+console.log(`build-web: brotli forms beside the files, ${Math.round(saved / 1024)} KB smaller`);
 console.log(`build-web: the web build is in ${out}`);

@@ -66,7 +66,8 @@ export async function writeServiceWorker(dir = join(root, 'dist')) {
     globDirectory: dir,
     globPatterns: ['**/*'],
     // metadata.json describes the export for tools; the app never reads it.
-    globIgnores: [SERVICE_WORKER_FILE, 'metadata.json', '**/*.map', PDF_WORKER.file],
+    // "*.br": the brotli forms the server sends in place of the files.
+    globIgnores: [SERVICE_WORKER_FILE, 'metadata.json', '**/*.map', '**/*.br', PDF_WORKER.file],
     runtimeCaching: [
       {
         urlPattern: new RegExp(`/${PDF_WORKER.file.replace(/\./g, '\\.')}$`),
