@@ -274,7 +274,7 @@ try {
   let swBytes = 0;
   for (const path of precached) swBytes += await sentBytes(path);
   let allBytes = 0;
-  for (const path of files.filter((p) => !p.endsWith('.map') && p !== '/metadata.json'))
+  for (const path of files.filter((p) => !/\.(?:map|br)$/.test(p) && p !== '/metadata.json'))
     allBytes += statSync(join(dist, path)).size && (await sentBytes(path));
   console.log(
     `service worker's first visit: ${precached.length} files, ${kb(swBytes)} brotli (goal <= 600 KB, ${verdict(swBytes <= 600 * 1024)}; ${before.serviceWorker} before); the whole build ${kb(allBytes)}`,

@@ -64,7 +64,7 @@ function preloadStartPictures(dir) {
     // the very file the screen draws (a stale bundler cache could name another)
     if (!bundles.some((text) => text.includes(file)))
       throw new Error(`build-web: the bundles do not draw ${file}; build again with --clear`);
-    return `<link rel="preload" as="image" href="/assets/assets/${folder}/${file}" fetchpriority="high" />`;
+    return `<link rel="preload" as="image" href="/assets/assets/${folder}/${file}" />`;
   });
   const page = join(dir, 'index.html');
   const html = readFileSync(page, 'utf8');
@@ -87,10 +87,25 @@ function deferSharedChunk(dir) {
     page,
     html
       .replace(tag, '')
-      .replace('</title>', `</title>\n    <meta name="velorin-shared-chunk" content="${found[1]}" />`),
+      .replace(
+        '</title>',
+        `</title>\n    <meta name="velorin-shared-chunk" content="${found[1]}" />`,
+      ),
   );
 }
 deferSharedChunk(out);
+
+// Nothing shows before the page's scripts have run: they are its most urgent files, asked for
+// before the pictures (which the screen they draw needs only after them).
+function scriptsFirst(/** @type {string} */ dir) {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  writeFileSync(
+    page,
+    html.replace(/(<script src="[^"]+\.js" defer)>/g, '$1 fetchpriority="high">'),
+  );
+}
+scriptsFirst(out);
 
 // Last, once every file of the build is in place: the service worker precaches them all.
 const { count, size } = await writeServiceWorker(out);
