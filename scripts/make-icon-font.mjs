@@ -34,6 +34,7 @@ export const ICON_NAMES = [
   'map',
   'person-circle',
   'pricetag-outline',
+  'reader-outline',
   'search',
   'star',
   'storefront',

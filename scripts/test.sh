@@ -23,6 +23,8 @@ step "reference content server"
 node --test server/test/
 
 step "phone bundles compile (android, ios)"
+# The phones' reading page is a module that the workers' build writes.
+node scripts/build-workers.mjs >/dev/null
 # Both in one export: Metro resolves and transforms the shared modules once.
 phone_out=$(mktemp -d)
 trap 'rm -rf "$phone_out"' EXIT

@@ -31,3 +31,8 @@ afterEach(async () => {
 // Screens load their modules on first display, and a cold test run transforms them then: give the
 // findBy queries the time that takes, beside real requests to the reference server.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+
+// A copy that lands stores the text index a moment later; that wait goes with the test file too.
+afterAll(() => {
+  require('../src/storage/textIndex/textIndex').resetTextIndexForTests();
+});

@@ -39,6 +39,7 @@ jest.mock('expo-file-system/legacy', () => require('./mocks/expoFileSystemLegacy
 jest.mock('expo-sharing', () => require('./mocks/expoSharing'));
 jest.mock('react-native-pdf', () => require('./mocks/reactNativePdf'));
 jest.mock('expo-video', () => require('./mocks/expoVideo'));
+jest.mock('react-native-webview', () => require('./mocks/reactNativeWebview'));
 
 // jest-expo's fetch is backed by a mocked native module and never reaches the network; the app's
 // HTTP goes to the reference server for real through Node's fetch.

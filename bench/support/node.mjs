@@ -37,6 +37,7 @@ const stubs = (documents) => ({
     export const deleteAsync = (uri) => fs.rm(local(uri), { force: true });
     export const copyAsync = ({ from, to }) => fs.copyFile(local(from), local(to));
     export const readDirectoryAsync = (uri) => fs.readdir(local(uri));
+    export const makeDirectoryAsync = (uri) => fs.mkdir(local(uri), { recursive: true });
     export const createDownloadResumable = () => { throw new Error('no downloads in this benchmark'); };
     export async function getInfoAsync(uri) {
       try { const s = await fs.stat(local(uri)); return { exists: true, isDirectory: s.isDirectory(), size: s.size }; }

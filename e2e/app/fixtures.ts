@@ -12,6 +12,8 @@ const webDir = join(__dirname, '..', '..', 'dist');
 export interface Site {
   /** Base address without a trailing "/". */
   url: string;
+  /** The server's data folder (its documents under docs/). */
+  dataDir: string;
   reports(): Promise<{ option: string; usuario: string | null }[]>;
 }
 
@@ -27,6 +29,7 @@ async function withSite(
   try {
     await provide({
       url: server.url,
+      dataDir: server.dataDir,
       reports: async () => (await fetch(`${server.url}/__test/reports`)).json(),
     });
   } finally {

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { referenceDate } from '@/news/referenceDate';
 import { AuthProvider } from '@/session/AuthProvider';
+import { TextExtractionHost } from '@/platform/textExtraction/TextExtractionHost';
 import { navigationTheme } from '@/theme/theme';
 
 import ErrorBoundary from './ErrorBoundary';
@@ -51,6 +52,8 @@ export default function App() {
         >
           <StatusBar style="light" />
           <StorageNotice />
+          {/* phones read the words of documents in a hidden web view; nothing on the web */}
+          <TextExtractionHost />
           <AuthProvider>
             <SessionHistoryGuard />
             <Stack.Navigator

@@ -138,11 +138,16 @@ export interface DocumentCacheHost {
  */
 export type OpenOutcome = 'cached' | 'downloaded' | 'not-started' | 'failed';
 
+export interface OpenOptions {
+  /** The page a PDF viewer shows first (1 for the first). */
+  page?: number;
+}
+
 export interface DocumentCache {
-  openFile(url: string): Promise<OpenOutcome>;
+  openFile(url: string, options?: OpenOptions): Promise<OpenOutcome>;
   downloadFile(url: string, fileName: string): Promise<OpenOutcome>;
   callback(written: number, expected: number): void;
-  goTo(route: ViewerRoute, location: string): void;
+  goTo(route: ViewerRoute, location: string, options?: OpenOptions): void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -153,22 +158,23 @@ export function createDocumentCache(
 ): DocumentCache {
   const active = () => host.isActive?.() !== false;
 
-  function goTo(route: ViewerRoute, location: string): void {
+  function goTo(route: ViewerRoute, location: string, options: OpenOptions = {}): void {
     const menuOption = member.menuOption ? member.menuOption() : host.menuOption;
+    const page = options.page;
     const params =
       route === 'ViewPDF' || route === 'ViewPDFShare'
-        ? { menuOption, pdfURI: location }
+        ? { menuOption, pdfURI: location, ...(page !== undefined && page > 1 ? { page } : {}) }
         : { menuOption, videoURI: location };
     host.navigate(route, params as ViewerParams);
   }
 
-  function open(fileName: string, url: string, location: string): void {
+  function open(fileName: string, url: string, location: string, options?: OpenOptions): void {
     const route = member.routeFor(fileName, url);
     if (route === null) {
       log(`documents (${member.name}): no viewer for "${fileName}"`);
       return;
     }
-    if (active()) goTo(route, location);
+    if (active()) goTo(route, location, options);
   }
 
   function callback(written: number, expected: number): void {
@@ -191,6 +197,7 @@ export function createDocumentCache(
     url: string,
     fileName: string,
     earlier: string | null,
+    options?: OpenOptions,
   ): Promise<OpenOutcome> {
     let location: string;
     try {
@@ -206,13 +213,13 @@ export function createDocumentCache(
       return 'failed';
     }
     if (member.viewerDelayMs > 0) await wait(member.viewerDelayMs);
-    open(fileName, url, location);
+    open(fileName, url, location, options);
     return 'downloaded';
   }
 
   const downloadFile = (url: string, fileName: string) => download(url, fileName, null);
 
-  async function openFile(url: string): Promise<OpenOutcome> {
+  async function openFile(url: string, options?: OpenOptions): Promise<OpenOutcome> {
     if (typeof url !== 'string') {
       log(`documents (${member.name}): a document URL is not a text`);
       return 'not-started';
@@ -229,7 +236,7 @@ export function createDocumentCache(
         }
       } else if (stored !== null) {
         if (await fileStore.exists(stored)) {
-          open(fileName, url, stored);
+          open(fileName, url, stored, options);
           return 'cached';
         }
         // The file went away by other means: forget it and download it again.
@@ -242,7 +249,7 @@ export function createDocumentCache(
       );
       return 'not-started';
     }
-    return download(url, fileName, earlier);
+    return download(url, fileName, earlier, options);
   }
 
   return { openFile, downloadFile, callback, goTo };
@@ -274,10 +281,10 @@ export function useDocumentCache(
   );
   return useMemo(
     () => ({
-      openFile: (url) => current().openFile(url),
+      openFile: (url, options) => current().openFile(url, options),
       downloadFile: (url, fileName) => current().downloadFile(url, fileName),
       callback: (written, expected) => current().callback(written, expected),
-      goTo: (route, location) => current().goTo(route, location),
+      goTo: (route, location, options) => current().goTo(route, location, options),
     }),
     [current],
   );

@@ -50,11 +50,17 @@ export function normalizePdfUri(pdfURI: unknown): string {
 }
 
 export interface ViewPDFProps {
-  route: { params?: { pdfURI?: unknown } };
+  route: { params?: { pdfURI?: unknown; page?: unknown } };
+}
+
+/** The page to show first: a whole number from 1 on, else none (the first). */
+function firstPage(page: unknown): number | undefined {
+  return typeof page === 'number' && Number.isInteger(page) && page > 1 ? page : undefined;
 }
 
 export default function ViewPDF({ route }: ViewPDFProps) {
   const pdfURI = route.params?.pdfURI;
+  const page = firstPage(route.params?.page);
   // The outcome for the location it was prepared for; another location shows "Cargando PDF..."
   // until its own preparation ends.
   const [shown, setShown] = useState<{ pdfURI: unknown; outcome: PdfPreparation } | null>(null);
@@ -85,6 +91,7 @@ export default function ViewPDF({ route }: ViewPDFProps) {
         <ScreenColumn>
           <PdfView
             source={outcome.location}
+            page={page}
             style={styles.pdf}
             onLoadComplete={(pages) => logDebug(`pdf viewer: ${pages} pages loaded`)}
             onPageChanged={(page, pages) => logDebug(`pdf viewer: page ${page} of ${pages}`)}

@@ -137,9 +137,27 @@ export interface LogApi {
   logDebug(message: string, error?: unknown): void;
 }
 
+/**
+ * What the text extraction made of a stored document: the text of each page (page 1 first); a
+ * document that cannot be read (damaged, encrypted, not a PDF); or no extraction tried, because
+ * this device cannot run one now (no worker, no web view).
+ */
+export type TextExtraction =
+  | { kind: 'text'; pages: string[] }
+  | { kind: 'unreadable'; reason: string }
+  | { kind: 'unavailable'; reason: string };
+
+/** The words of stored PDFs, read off the screens' thread. */
+export interface TextExtractionApi {
+  /** Never rejects. */
+  extractText(location: string): Promise<TextExtraction>;
+}
+
 export interface PdfViewProps {
   /** Location of a stored PDF (file:// on phones, opfs:/// on the web). */
   source: string;
+  /** The page shown first (1 for the first); the first when absent or out of range. */
+  page?: number;
   style?: StyleProp<ViewStyle>;
   onLoadComplete?: (numberOfPages: number) => void;
   onPageChanged?: (page: number, numberOfPages: number) => void;

@@ -22,10 +22,19 @@ import { useCatalog, type CatalogReadOutcome } from '@/storage/useCatalog';
 import { fileNameOf } from '@/common/documentUrl';
 import { ON_DEVICE_SUFFIX } from '@/documents/onDevice';
 import { useDeviceCopies } from '@/storage/deviceCopies';
-import { buscadorMember, useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
+import {
+  baseDetailMember,
+  buscadorMember,
+  materialEstudioMember,
+  presentacionesMember,
+  useDocumentCache,
+  type LoadingUpdate,
+} from '@/documents/documentCache';
 
 import { loadSearchData, SEARCH_CATALOG_KEYS } from './loadData';
+import DocumentTextSection from './DocumentTextSection';
 import { EMPTY_INDEX, searchResults, type SearchIndex, type SearchResult } from './searchResults';
+import { useTextHits, type TextHitRow } from './useTextHits';
 import { colors } from '@/theme/theme';
 
 export const ROW_HEIGHT = 52;
@@ -106,6 +115,31 @@ export default function Buscador({ navigation }: ScreenProps<'Buscador'>) {
     [state.data, state.searchingText],
   );
 
+  // The words of the documents on the device, below the name results. A hit opens its document
+  // as its own library does (its copy on the device, its viewer with or without sharing), at the
+  // hit's page.
+  const textHits = useTextHits(state.searchingText, state.data);
+  const libraryHost = { setLoading, menuOption, navigate: navigateTo };
+  const fromBase = useDocumentCache(baseDetailMember, libraryHost);
+  const fromPresentaciones = useDocumentCache(presentacionesMember, libraryHost);
+  const fromEstudio = useDocumentCache(materialEstudioMember, libraryHost);
+  const openHit = useCallback(
+    (hit: TextHitRow) => {
+      if (opening.current) return;
+      opening.current = true;
+      const library =
+        hit.source === 'base'
+          ? fromBase
+          : hit.source === 'presentaciones'
+            ? fromPresentaciones
+            : fromEstudio;
+      void library.openFile(hit.url, hit.page > 0 ? { page: hit.page } : {}).finally(() => {
+        opening.current = false;
+      });
+    },
+    [fromBase, fromPresentaciones, fromEstudio],
+  );
+
   const renderItem = useCallback(
     ({ item }: { item: SearchResult }) => (
       <ResultRow
@@ -142,6 +176,7 @@ export default function Buscador({ navigation }: ScreenProps<'Buscador'>) {
         keyExtractor={resultKey}
         getItemLayout={rowLayout}
         extraData={onDevice}
+        ListFooterComponent={<DocumentTextSection hits={textHits} onOpen={openHit} />}
         rowsPerBatch={14}
         windowSize={5}
         keyboardDismissMode="on-drag"

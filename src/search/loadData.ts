@@ -1,7 +1,7 @@
 // One load of the search data from what the synchronisation stored: the two bases catalog files,
 // then the two library catalogs. A load either yields the whole search data or nothing: a catalog
 // that cannot be read or parsed ends it, with one diagnostic line.
-import { readLibraryCatalog, type LibraryCatalog } from '@/common/libraryCatalog';
+import { readLibraryCatalog, visibleFileUrls, type LibraryCatalog } from '@/common/libraryCatalog';
 import { log } from '@/platform/log/log';
 import {
   readBasesCatalog,
@@ -59,7 +59,10 @@ export async function loadSearchData(
     const estudio = libraryOf(estudioRead, CATALOG_KEYS.materialEstudio);
 
     const dataJSON = [...(bases?.records ?? []), ...(nuevas?.records ?? [])];
-    const index = buildSearchIndex(dataJSON, libraryFileList(presentaciones, estudio, userRoles));
+    const FILES = libraryFileList(presentaciones, estudio, userRoles);
+    // The study material follows the presentations in the list.
+    const studyFrom = presentaciones ? visibleFileUrls(presentaciones, userRoles).length : 0;
+    const index = buildSearchIndex(dataJSON, FILES, studyFrom);
     const unreadable =
       index.unreadable +
       (bases?.skipped ?? 0) +

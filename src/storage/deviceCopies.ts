@@ -17,6 +17,7 @@ import { log, logDebug } from '@/platform/log/log';
 
 import { readBasesOrEmpty, readCatalog } from './catalogs';
 import { CATALOG_KEYS, DOWNLOADED_DOCUMENTS_KEY, cachedCopyKey } from './keys';
+import { forgetIndexed } from './textIndex/textIndex';
 
 /** Where the copy of a document lies by default (the document directory and its encoded name). */
 export function standardCopyLocation(fileName: string): string | null {
@@ -306,6 +307,7 @@ export function clearCopies(): Promise<ClearOutcome> {
   return queued(async () => {
     const names = await readNames();
     const kept: string[] = [];
+    const gone: string[] = [];
     let removed = 0;
     for (const name of names) {
       try {
@@ -315,6 +317,7 @@ export function clearCopies(): Promise<ClearOutcome> {
         if (recorded !== null) await fileStore.remove(recorded);
         if (standard !== null && standard !== recorded) await fileStore.remove(standard);
         await localStore.removeItem(key);
+        gone.push(name);
         removed++;
       } catch (error) {
         log(`downloads: the copy of "${name}" could not be removed`, error);
@@ -322,6 +325,8 @@ export function clearCopies(): Promise<ClearOutcome> {
       }
     }
     await localStore.setItem(DOWNLOADED_DOCUMENTS_KEY, JSON.stringify(kept));
+    // Their words leave the search with them.
+    await forgetIndexed(gone);
     generation += 1;
     setOnDevice(new Set());
     logDebug(`downloads: ${removed} copies removed`);

@@ -3,6 +3,7 @@
 import * as fileStore from '@/platform/fileStore/fileStore';
 
 import { rememberCopy, standardCopyLocation } from './deviceCopies';
+import { indexCopy } from './textIndex/textIndex';
 
 export const MISSING_DOWNLOAD_TEXT = 'El archivo descargado no existe en la ruta retornada';
 
@@ -61,6 +62,8 @@ export async function fetchCopy(
   if (!(await fileStore.exists(location))) throw new Error(MISSING_DOWNLOAD_TEXT);
   options.onFetched?.();
   await rememberCopy(fileName, location);
+  // The words of the new copy replace the earlier one's in the search, read in the background.
+  void indexCopy(fileName, location);
   return location;
 }
 

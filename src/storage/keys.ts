@@ -101,3 +101,11 @@ export function catalogValidatorKey(name: CatalogName): string {
  * catalog names any more. Written by the routine that writes a copy's entry.
  */
 export const DOWNLOADED_DOCUMENTS_KEY = 'downloadedDocuments';
+
+/**
+ * The search index of the words of the documents on the device: one entry, which documents it
+ * holds and the index itself. The page texts of each document, read for the passages the search
+ * shows, lie beside the copies as files (storage/textIndex): on a phone many small entries would
+ * fill the key-value store's database.
+ */
+export const TEXT_INDEX_KEY = 'textIndex';
