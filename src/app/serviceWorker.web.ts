@@ -7,9 +7,13 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 
 /**
  * Files the worker keeps from their first use on rather than at its install (with the cache that
- * holds them; scripts/service-worker.mjs names the same): the PDF renderer's worker script.
+ * holds them; scripts/service-worker.mjs names the same): the workers of the PDF renderer and of
+ * the text extraction, which only documents need.
  */
-const KEPT_WHEN_USED = [{ file: 'pdf.worker.min.mjs', cache: 'velorin-pdf-worker' }];
+const KEPT_WHEN_USED = ['pdf.worker.min.mjs', 'text-extraction.worker.js'].map((file) => ({
+  file,
+  cache: 'velorin-kept-when-used',
+}));
 
 /**
  * A file used before the worker was in charge (a PDF opened on the first visit, say) passed it by;
