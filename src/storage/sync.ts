@@ -176,19 +176,28 @@ function storeAnswer(
  */
 async function checkedText(response: Response): Promise<string> {
   if (!response.body) return canonicalJson(await response.text());
-  const check = startBodyCheck();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    await check.push(value);
-    parts.push(decoder.decode(value, { stream: true }));
+  // One branch for the check, one decoded by the browser itself: the pieces are shared, not
+  // copied, and no text but the whole one is ever made.
+  const [forCheck, forText] = response.body.tee();
+  const reader = forCheck.getReader();
+  const checking = (async () => {
+    const check = startBodyCheck();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return check.end();
+      await check.push(value);
+    }
+  })();
+  const decoding = new Response(forText).text();
+  try {
+    const [canonical, text] = await Promise.all([checking, decoding]);
+    return canonical ? text : canonicalJson(text);
+  } catch (error) {
+    // Neither branch may hold the connection open once the other has failed.
+    await reader.cancel().catch(() => undefined);
+    await decoding.catch(() => undefined);
+    throw error;
   }
-  parts.push(decoder.decode());
-  const text = parts.join('');
-  return (await check.end()) ? text : canonicalJson(text);
 }
 
 // Catalogs are stored as their body re-serialised (canonicalJson throws when the body is not JSON).
