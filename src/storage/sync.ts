@@ -168,38 +168,6 @@ function storeAnswer(
   });
 }
 
-/**
- * The body as text, as the catalog is stored: re-serialised (canonicalJson, which throws when the
- * body is not JSON) unless the check, shown each piece as it comes (off the page's thread on the
- * web, as for the bases), finds it already in that form. The contacts and the points of sale run to
- * megabytes: scanning them whole on the page's thread would hold its taps for tens of milliseconds.
- */
-async function checkedText(response: Response): Promise<string> {
-  if (!response.body) return canonicalJson(await response.text());
-  // One branch for the check, one decoded by the browser itself: the pieces are shared, not
-  // copied, and no text but the whole one is ever made.
-  const [forCheck, forText] = response.body.tee();
-  const reader = forCheck.getReader();
-  const checking = (async () => {
-    const check = startBodyCheck();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return check.end();
-      await check.push(value);
-    }
-  })();
-  const decoding = new Response(forText).text();
-  try {
-    const [canonical, text] = await Promise.all([checking, decoding]);
-    return canonical ? text : canonicalJson(text);
-  } catch (error) {
-    // Neither branch may hold the connection open once the other has failed.
-    await reader.cancel().catch(() => undefined);
-    await decoding.catch(() => undefined);
-    throw error;
-  }
-}
-
 // Catalogs are stored as their body re-serialised (canonicalJson throws when the body is not JSON).
 async function storeEntry(deps: SyncDeps, name: CatalogName, v: number): Promise<void> {
   const copyIsThere = () => deps.hasItem(name);
@@ -209,7 +177,7 @@ async function storeEntry(deps: SyncDeps, name: CatalogName, v: number): Promise
     await keepStoredCopy(deps, name, response, copyIsThere);
     return;
   }
-  const json = await checkedText(response);
+  const json = canonicalJson(await response.text());
   await storeAnswer(deps, name, response, { entries: [[name, json]] });
 }
 
