@@ -162,7 +162,8 @@ export async function startServer(options = {}) {
     reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
+    // A 304 has no content to sniff.
+    if (reply.statusCode !== 304) reply.header('x-content-type-options', 'nosniff');
     return payload;
   });
 

@@ -11,9 +11,7 @@ import type { RootStackParamList } from '@/navigation/routeTypes';
 import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
 import { AuthContext, type AuthContextValue, type AuthRecord } from '@/session/AuthContext';
-import { resetDeviceCopiesForTests } from '@/storage/deviceCopies';
-import { resetCatchUpForTests } from '@/storage/textIndex/catchUp';
-import { resetTextIndexForTests } from '@/storage/textIndex/textIndex';
+import { forgetCopiesState } from './copies';
 
 import { keepTokens } from '@/session/serverTokens';
 
@@ -84,9 +82,7 @@ export async function publishedCatalog(server: ReferenceServer, name: string): P
 
 /** Empties the key-value store and the file system doubles, for a test that starts from nothing. */
 export async function clearStores(): Promise<void> {
-  resetDeviceCopiesForTests();
-  resetTextIndexForTests();
-  resetCatchUpForTests();
+  await forgetCopiesState();
   (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
   await (
     jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }

@@ -88,7 +88,10 @@ const bench = {
     timed(async () => {
       let n = 0;
       for (const path of paths) {
-        await fileStore.download(location.origin + path, `${fileStore.documentDirectory}each-${n++}`);
+        await fileStore.download(
+          location.origin + path,
+          `${fileStore.documentDirectory}each-${n++}`,
+        );
       }
     }),
 

@@ -54,7 +54,9 @@ test('a report carries its token; one refused for it is kept; a fresh sign-in se
   await signIn(page, 'mquispe', 'Ventas-2026');
   await expect(page.getByText(HOME)).toBeVisible();
   await expect.poll(async () => (await keptReports(page)).length).toBe(0);
-  const ids = ((await site.reports()) as unknown as { report_id: string | null }[]).map((r) => r.report_id);
+  const ids = ((await site.reports()) as unknown as { report_id: string | null }[]).map(
+    (r) => r.report_id,
+  );
   for (const id of kept) expect(ids).toContain(id);
   const fresh = writerForms.at(-1);
   expect(fresh?.get('token_informes')).not.toBe(FOREIGN_TOKEN);

@@ -163,9 +163,11 @@ export function sendFile(request, reply, file, options = {}) {
   reply.header('last-modified', file.mtime.toUTCString());
   reply.header('cache-control', options.cacheControl ?? 'no-cache');
   /** @param {number} code @param {string} [body] */
-  const bodiless = (code, body = '') => {
+  const bodiless = (code, body) => {
     closeFile(file);
-    return reply.code(code).send(body);
+    // Without a payload: a 304 then carries no Content-Type, nor a Content-Length of 0 that is not
+    // the length of the copy it stands for.
+    return body === undefined ? reply.code(code).send() : reply.code(code).send(body);
   };
   // The client's copy is current, whatever the query of its request.
   if (clientCopyCurrent(request, etag, file.mtime)) return bodiless(304);
@@ -174,7 +176,7 @@ export function sendFile(request, reply, file, options = {}) {
   const range = parseRange(request.headers.range, file.size);
   if (range === 'unsatisfiable') {
     reply.header('content-range', `bytes */${file.size}`);
-    return bodiless(416);
+    return bodiless(416, '');
   }
   const { start, end } = range ?? { start: 0, end: file.size - 1 };
   if (range) {
@@ -187,7 +189,7 @@ export function sendFile(request, reply, file, options = {}) {
     // A stream, which fastify's HEAD answer drops without counting it as the length.
     return reply.send(Readable.from([]));
   }
-  if (file.size === 0) return bodiless(reply.statusCode);
+  if (file.size === 0) return bodiless(reply.statusCode, '');
   const stream = file.handle.createReadStream({ start, end, autoClose: true });
   if (options.stallMs) watchProgress(reply, stream, options.stallMs);
   return reply.send(stream);

@@ -1,16 +1,25 @@
 // Test switches: per path, make answers slow, wrong, broken or cut short, or their validators
-// missing, wrong or lying. Only a server started with --test installs them.
+// missing, wrong or lying, or replace a document's content. Only a server started with --test
+// installs them.
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { documentHeaders } from './documents.mjs';
+import { clientCopyCurrent } from './files.mjs';
+import { contentType } from './mime.mjs';
 
 /**
- * @typedef {{ path: string, delayMs?: number, status?: number, nonJson?: boolean, drop?: boolean, dropAnswer?: boolean, truncate?: boolean, notModified?: boolean, noEtag?: boolean, etag?: string }} Switch
+ * @typedef {{ path: string, delayMs?: number, status?: number, nonJson?: boolean, drop?: boolean, dropAnswer?: boolean, truncate?: boolean, notModified?: boolean, noEtag?: boolean, etag?: string, replace?: string }} Switch
+ * @typedef {{ bytes: Buffer, etag: string, modified: Date }} Replacement
  *
- * notModified: a 304 with no body to every request, whatever it holds. noEtag: no validator, and
- * so never a 304. etag: this value as the validator of every answer, while the 304 still goes only
+ * notModified: a 304 with no body to every request, whatever it holds. noEtag: no validator (no
+ * ETag, no Last-Modified), and so never a 304. etag: this value as the validator of every answer, while the 304 still goes only
  * to a request naming the real one (a catalog changed under an old validator, or one that is not a
  * valid entity tag). drop: the connection is closed before the request is handled; dropAnswer:
  * the request is handled (a report stored) and the connection closed before the answer goes out.
+ * replace: the bytes (base64) served from now on in place of the file at the path, as if it had been
+ * written anew: with validators of their own (an entity tag of the bytes, the time the switch was
+ * set as their date) and a 304 to a request that holds them; the other switches act on top.
  */
 
 const FLAGS = /** @type {const} */ ([
@@ -36,7 +45,7 @@ export function parseSwitch(body) {
     return { ok: false, message: 'expected a JSON object' };
   }
   const b = /** @type {Record<string, unknown>} */ (body);
-  const known = new Set(['path', 'delayMs', 'status', 'etag', ...FLAGS]);
+  const known = new Set(['path', 'delayMs', 'status', 'etag', 'replace', ...FLAGS]);
   const unknown = Object.keys(b).filter((k) => !known.has(k));
   if (unknown.length) return { ok: false, message: `unknown fields: ${unknown.join(', ')}` };
   if (typeof b.path !== 'string' || !b.path.startsWith('/') || b.path.length > 2048) {
@@ -69,6 +78,12 @@ export function parseSwitch(body) {
       return { ok: false, message: 'etag must be a text that can be sent as a header value' };
     }
     value.etag = b.etag;
+  }
+  if (b.replace !== undefined) {
+    if (typeof b.replace !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(b.replace)) {
+      return { ok: false, message: 'replace must be the new content in base64' };
+    }
+    value.replace = b.replace;
   }
   for (const flag of FLAGS) {
     if (b[flag] === undefined) continue;
@@ -117,6 +132,8 @@ function discard(payload) {
 export function installSwitches(app, closing) {
   /** @type {Map<string, Switch>} */
   const switches = new Map();
+  /** @type {Map<string, Replacement>} */
+  const replacements = new Map();
 
   /** @param {string} rawUrl */
   const find = (rawUrl) => {
@@ -140,9 +157,14 @@ export function installSwitches(app, closing) {
       reply.hijack();
       return;
     }
-    if (sw.noEtag) delete request.headers['if-none-match'];
+    if (sw.noEtag) {
+      delete request.headers['if-none-match'];
+      delete request.headers['if-modified-since'];
+    }
     // A body cut short in its plain form, so that the announced length is that of the whole.
     if (sw.truncate) request.headers['x-no-compression'] = '1';
+    const replacement = replacements.get(sw.path);
+    if (replacement) return sendReplacement(request, reply, replacement);
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -153,7 +175,10 @@ export function installSwitches(app, closing) {
       reply.raw.socket?.destroy();
       return '';
     }
-    if (sw.noEtag) reply.removeHeader('etag');
+    if (sw.noEtag) {
+      reply.removeHeader('etag');
+      reply.removeHeader('last-modified');
+    }
     if (sw.etag !== undefined) reply.header('etag', sw.etag);
     if (sw.notModified) {
       discard(payload);
@@ -187,8 +212,42 @@ export function installSwitches(app, closing) {
 
   return {
     /** @param {Switch} sw */
-    set: (sw) => switches.set(sw.path, sw),
-    reset: () => switches.clear(),
+    set: (sw) => {
+      switches.set(sw.path, sw);
+      if (sw.replace === undefined) replacements.delete(sw.path);
+      else replacements.set(sw.path, replacementOf(sw.replace));
+    },
+    reset: () => {
+      switches.clear();
+      replacements.clear();
+    },
     list: () => [...switches.values()],
   };
+}
+
+/** @param {string} base64 @returns {Replacement} */
+function replacementOf(base64) {
+  const bytes = Buffer.from(base64, 'base64');
+  const digest = createHash('sha256').update(bytes).digest('base64url').slice(0, 22);
+  // The next whole second: a date that Last-Modified can carry, after the file's own.
+  const modified = new Date((Math.floor(Date.now() / 1000) + 1) * 1000);
+  return { bytes, etag: `"r-${digest}"`, modified };
+}
+
+/**
+ * Answers for the replaced document as the document route answers for a file.
+ * @param {import('fastify').FastifyRequest} request
+ * @param {import('fastify').FastifyReply} reply
+ * @param {Replacement} replacement
+ */
+function sendReplacement(request, reply, { bytes, etag, modified }) {
+  const path = pathOf(request.raw.url ?? '/');
+  documentHeaders(reply, path);
+  reply.header('etag', etag);
+  reply.header('last-modified', modified.toUTCString());
+  reply.header('cache-control', 'no-cache');
+  if (clientCopyCurrent(request, etag, modified)) return reply.code(304).send();
+  reply.header('content-type', contentType(path));
+  reply.header('content-length', String(bytes.length));
+  return reply.send(bytes);
 }

@@ -173,6 +173,48 @@ describe('validators', () => {
   });
 });
 
+describe('documents and photos asked for by date', () => {
+  /** A document and a photo as the catalogs name them. */
+  async function named() {
+    const bases = JSON.parse((await get('/json/update_bases.json?v=1')).body.toString());
+    const hall = JSON.parse((await get('/json/update_hall_de_la_fama.json?v=1')).body.toString());
+    const photo = hall[0][2].find((/** @type {{ name: string }} */ f) => f.name === 'foto_famoso');
+    return [new URL(bases[0].ARCHIVOS[0]), new URL(photo.value)].map((u) => u.pathname + u.search);
+  }
+
+  test('If-Modified-Since of the Last-Modified or later: a bodiless 304; earlier: the whole file', async () => {
+    for (const path of await named()) {
+      const first = await get(path);
+      assert.equal(first.status, 200, path);
+      const stamp = String(first.headers['last-modified']);
+      const at = Date.parse(stamp);
+      const cases = /** @type {const} */ ([
+        [stamp, 304],
+        [new Date(at + 60_000).toUTCString(), 304],
+        [new Date(at - 1000).toUTCString(), 200],
+        ['no es una fecha', 200],
+      ]);
+      for (const [since, status] of cases) {
+        const res = await get(path, { 'if-modified-since': since });
+        assert.equal(res.status, status, `${path} since ${since}`);
+        assert.equal(res.body.length, status === 304 ? 0 : first.body.length);
+        if (status === 304) {
+          // Its validators, and nothing that only a body needs.
+          assert.equal(res.headers.etag, first.headers.etag);
+          assert.equal(res.headers['last-modified'], stamp);
+          assert.equal(res.headers['cache-control'], 'no-cache');
+          // No body, so no type, and no length but the copy's own.
+          for (const name of ['x-content-type-options', 'content-type', 'content-length'])
+            assert.equal(res.headers[name], undefined, `${path} ${name}`);
+        }
+      }
+      // An entity tag says more than a date: a tag of something else gets the file, whatever the date.
+      const both = await get(path, { 'if-none-match': '"otro"', 'if-modified-since': stamp });
+      assert.equal(both.status, 200, path);
+    }
+  });
+});
+
 describe('how long the web build may be kept', () => {
   for (const [path, expected] of [
     [`/_expo/static/js/web/index-${HASH}.js`, 'public, max-age=31536000, immutable'],

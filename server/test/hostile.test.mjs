@@ -428,7 +428,7 @@ describe('slow and many clients', () => {
         const halfSent = openSocket(capped.port, 'GET /json/update_pdv.json HTTP/1.1\r\nHo');
         await halfSent.connected;
         // Older than a connection given time to send its request.
-      await sleep(600);
+        await sleep(600);
         // A third: the half-sent one goes, the one that was answered stays, the new one is served.
         const extra = openSocket(capped.port);
         await extra.connected;

@@ -104,6 +104,18 @@ describe('validator switches', () => {
     }
   });
 
+  test('noEtag leaves a document without either validator, answered in full to a date too', async () => {
+    const path = '/docs/bases/guia-de-cuidado.pdf';
+    const first = await fetch(`${server.url}${path}`);
+    const modified = String(first.headers.get('last-modified'));
+    await setSwitch({ path, noEtag: true });
+    const res = await fetch(`${server.url}${path}`, { headers: { 'if-modified-since': modified } });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('etag'), null);
+    assert.equal(res.headers.get('last-modified'), null);
+    assert.ok((await res.arrayBuffer()).byteLength > 0);
+  });
+
   test('noEtag sends no validator and answers in full even to the current one', async () => {
     const etag = await realTag();
     await setSwitch({ path: CATALOG, noEtag: true });
@@ -123,6 +135,59 @@ describe('validator switches', () => {
     assert.equal((await ask({ 'if-none-match': etag })).status, 304);
     await setSwitch({ path: CATALOG, etag: 'sin comillas \u00e9' });
     assert.equal((await ask()).headers.get('etag'), 'sin comillas \u00e9');
+  });
+});
+
+describe('a document replaced', () => {
+  const PDF = '/docs/bases/guia-de-cuidado.pdf';
+  const replacement = Buffer.from('%PDF-1.4\n% otra versión\n%%EOF\n');
+
+  test('serves the new bytes with validators of their own, 304 to those, the file again after reset', async () => {
+    const original = await fetch(`${server.url}${PDF}`);
+    const originalBytes = Buffer.from(await original.arrayBuffer());
+    const originalTag = String(original.headers.get('etag'));
+    await setSwitch({ path: PDF, replace: replacement.toString('base64') });
+
+    const res = await fetch(`${server.url}${PDF}?fecha=x`, {
+      headers: { 'if-none-match': originalTag },
+    });
+    assert.equal(res.status, 200);
+    assert.ok(Buffer.from(await res.arrayBuffer()).equals(replacement));
+    assert.equal(res.headers.get('content-type'), 'application/pdf');
+    assert.equal(res.headers.get('content-security-policy'), 'sandbox');
+    const etag = String(res.headers.get('etag'));
+    const modified = String(res.headers.get('last-modified'));
+    assert.notEqual(etag, originalTag);
+    assert.ok(Date.parse(modified) > Date.parse(String(original.headers.get('last-modified'))));
+    for (const headers of /** @type {Record<string, string>[]} */ ([
+      { 'if-none-match': etag },
+      { 'if-modified-since': modified },
+    ])) {
+      const again = await fetch(`${server.url}${PDF}`, { headers });
+      assert.equal(again.status, 304);
+      assert.equal((await again.arrayBuffer()).byteLength, 0);
+    }
+
+    await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+    const back = await fetch(`${server.url}${PDF}`, { headers: { 'if-none-match': etag } });
+    assert.equal(back.status, 200);
+    assert.ok(Buffer.from(await back.arrayBuffer()).equals(originalBytes));
+  });
+
+  test('the other switches act on the new bytes: a cut body announces their whole length', async () => {
+    await setSwitch({ path: PDF, replace: replacement.toString('base64'), truncate: true });
+    const res = await fetch(`${server.url}${PDF}`);
+    assert.equal(Number(res.headers.get('content-length')), replacement.length);
+    await assert.rejects(res.arrayBuffer());
+  });
+
+  test('refuses content that is not base64', async () => {
+    const res = await fetch(`${server.url}/__test/switch`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: PDF, replace: 'no es base64!' }),
+    });
+    assert.equal(res.status, 400);
   });
 });
 

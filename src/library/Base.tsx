@@ -22,11 +22,11 @@ import { dateLabel, fileNameOf } from '@/common/documentUrl';
 import { containsText, toSearchText } from '@/common/searchText';
 import { useVisitReport } from '@/session/useVisitReport';
 import type { BaseRecord } from '@/storage/catalogs';
-import { useDeviceCopies } from '@/storage/deviceCopies';
 import { baseDetailMember, useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
 
 import { documentUrls, fieldText } from './bases';
-import { ON_DEVICE_SUFFIX } from '@/documents/onDevice';
+import MarkBadges from '@/documents/MarkBadges';
+import { markedName, useDocumentMarks, type RowMarks } from '@/documents/marks';
 import { priceEntries } from './prices';
 import { colors } from '@/theme/theme';
 
@@ -64,7 +64,7 @@ export default function Base({ navigation, route }: ScreenProps<'Base'>) {
     menuOption,
     navigate: navigateTo,
   });
-  const onDevice = useDeviceCopies();
+  const marksOf = useDocumentMarks();
 
   // Before the visit report, so no overlay is left when the user comes back from a viewer.
   useFocusEffect(
@@ -120,7 +120,7 @@ export default function Base({ navigation, route }: ScreenProps<'Base'>) {
               <DocumentRow
                 key={`${index}:${url}`}
                 url={url}
-                onDevice={onDevice.has(fileNameOf(url))}
+                marks={marksOf(fileNameOf(url))}
                 onPress={() => void documents.openFile(url)}
               />
             ))}
@@ -183,26 +183,28 @@ function Field({ label, value }: { label: string; value: unknown }) {
 
 function DocumentRow({
   url,
-  onDevice,
+  marks,
   onPress,
 }: {
   url: string;
-  onDevice: boolean;
+  marks: RowMarks;
   onPress: () => void;
 }) {
   const name = fileNameOf(url).toUpperCase();
+  const { onDevice } = marks;
   return (
     <Pressable
       style={styles.document}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={onDevice ? name + ON_DEVICE_SUFFIX : name}
+      accessibilityLabel={markedName(name, marks)}
     >
       <Icon name="document-text-outline" size={26} color={colors.alert} aria-hidden />
       <View style={styles.documentTexts}>
         <Text style={styles.documentName}>{name}</Text>
         <Text style={styles.documentDate}>{dateLabel(url)}</Text>
       </View>
+      <MarkBadges marks={marks} />
       {onDevice ? (
         <Icon name="checkmark-circle" size={22} color={colors.onDevice} aria-hidden />
       ) : (

@@ -1,6 +1,7 @@
 // The PDF viewer of the routes "ViewPDF" and "ViewPDFShare". It shows only a file that the file
 // store reports as existing (it never downloads) and remembers the location it was handed under
-// "fileUri" for the share button.
+// "fileUri" for the share button. While it is shown, a newer version of the document waits to take
+// the copy's place.
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +10,7 @@ import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
 import { log, logDebug } from '@/platform/log/log';
 import { PdfView } from '@/platform/viewers/PdfView';
+import { useCopyInView } from '@/documents/marks';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
 import { colors } from '@/theme/theme';
 
@@ -60,6 +62,7 @@ function firstPage(page: unknown): number | undefined {
 
 export default function ViewPDF({ route }: ViewPDFProps) {
   const pdfURI = route.params?.pdfURI;
+  useCopyInView(pdfURI);
   const page = firstPage(route.params?.page);
   // The outcome for the location it was prepared for; another location shows "Cargando PDF..."
   // until its own preparation ends.

@@ -1,5 +1,6 @@
 // The video viewer of the routes "ViewVIDEO" and "ViewVIDEOShare": a 320 x 200 player with its own
 // controls that waits to be started, and a Play / Pause button that follows the player's status.
+// While it is shown, a newer version of the video waits to take the copy's place.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +8,7 @@ import * as localStore from '@/platform/localStore/localStore';
 import { log } from '@/platform/log/log';
 import type { VideoPlayerHandle } from '@/platform/types';
 import { VideoPlayer } from '@/platform/viewers/VideoPlayer';
+import { useCopyInView } from '@/documents/marks';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
 import { colors } from '@/theme/theme';
 
@@ -16,6 +18,7 @@ export interface ViewVIDEOProps {
 
 export default function ViewVIDEO({ route }: ViewVIDEOProps) {
   const videoURI = route.params?.videoURI;
+  useCopyInView(videoURI);
   const player = useRef<VideoPlayerHandle>(null);
   const [playing, setPlaying] = useState(false);
 

@@ -61,7 +61,10 @@ export function createFolderJobs(): FolderJobs {
   // per document, hundreds of small ones a second on a fast network) a moment later, the latest
   // only: the row redraws a few times a second instead of twice per document. The end of a run
   // is shown at once.
-  const waiting = new Map<string, { job: FolderJob; timer: ReturnType<typeof setTimeout> | null }>();
+  const waiting = new Map<
+    string,
+    { job: FolderJob; timer: ReturnType<typeof setTimeout> | null }
+  >();
   const lastShown = new Map<string, number>();
   const show = (key: string, job: FolderJob) => {
     jobs.set(key, job);
@@ -154,7 +157,9 @@ export function createFolderJobs(): FolderJobs {
 const documentsText = (n: number) => (n === 1 ? '1 documento' : `${n} documentos`);
 
 /** What the progress row says, in Spanish. */
-export function folderJobText({ status, progress }: FolderJob): string {
+export function folderJobText(job: FolderJob): string {
+  if (job.progress.checking) return checkingText(job);
+  const { status, progress } = job;
   const { done, total, failed, bytesDone, bytesTotal } = progress;
   switch (status) {
     case 'running': {
@@ -172,5 +177,23 @@ export function folderJobText({ status, progress }: FolderJob): string {
       return `Descarga cancelada: ${done} de ${documentsText(total)} en el dispositivo.`;
     case 'full':
       return `No queda espacio en el dispositivo. Se guardaron ${done} de ${documentsText(total)}.`;
+  }
+}
+
+/** The same, for a folder whose documents were all on the device and are being checked. */
+function checkingText({ status, progress }: FolderJob): string {
+  const { done, total, failed } = progress;
+  const replaced = progress.replaced ?? 0;
+  const news =
+    replaced === 0 ? '' : `; ${replaced} ${replaced === 1 ? 'actualizado' : 'actualizados'}`;
+  switch (status) {
+    case 'running':
+      return `Buscando actualizaciones: ${done + failed} de ${documentsText(total)}`;
+    case 'cancelled':
+      return `Búsqueda cancelada: ${done + failed} de ${documentsText(total)} comprobados${news}.`;
+    case 'done':
+      return `Disponible sin conexión: ${documentsText(total)}${news}.`;
+    default:
+      return `Disponible sin conexión: ${documentsText(total)}${news}; ${failed} no se ${failed === 1 ? 'pudo' : 'pudieron'} comprobar. Pulse descargar de nuevo para reintentar.`;
   }
 }

@@ -20,8 +20,8 @@ import { useVisitReport } from '@/session/useVisitReport';
 import type { BaseRecord } from '@/storage/catalogs';
 import { useCatalog, type CatalogReadOutcome } from '@/storage/useCatalog';
 import { fileNameOf } from '@/common/documentUrl';
-import { ON_DEVICE_SUFFIX } from '@/documents/onDevice';
-import { useDeviceCopies } from '@/storage/deviceCopies';
+import MarkBadges from '@/documents/MarkBadges';
+import { markedName, NO_MARKS, useDocumentMarks, type RowMarks } from '@/documents/marks';
 import {
   baseDetailMember,
   buscadorMember,
@@ -91,7 +91,7 @@ export default function Buscador({ navigation }: ScreenProps<'Buscador'>) {
     menuOption,
     navigate: navigateTo,
   });
-  const onDevice = useDeviceCopies();
+  const marksOf = useDocumentMarks();
   // The overlay takes taps only from the first progress report on; a second tap before it must
   // not start a second download of the same file.
   const opening = useRef(false);
@@ -144,12 +144,12 @@ export default function Buscador({ navigation }: ScreenProps<'Buscador'>) {
     ({ item }: { item: SearchResult }) => (
       <ResultRow
         result={item}
-        onDevice={item.kind !== 'base' && onDevice.has(fileNameOf(item.url))}
+        marks={item.kind === 'base' ? NO_MARKS : marksOf(fileNameOf(item.url))}
         onBase={goTo}
         onDocument={openFile}
       />
     ),
-    [goTo, openFile, onDevice],
+    [goTo, openFile, marksOf],
   );
 
   return (
@@ -175,7 +175,7 @@ export default function Buscador({ navigation }: ScreenProps<'Buscador'>) {
         renderItem={renderItem}
         keyExtractor={resultKey}
         getItemLayout={rowLayout}
-        extraData={onDevice}
+        extraData={marksOf}
         ListFooterComponent={<DocumentTextSection hits={textHits} onOpen={openHit} />}
         rowsPerBatch={14}
         windowSize={5}
@@ -190,23 +190,24 @@ const rowLayout = fixedRowLayout(ROW_HEIGHT);
 
 const ResultRow = memo(function ResultRow({
   result,
-  onDevice,
+  marks,
   onBase,
   onDocument,
 }: {
   result: SearchResult;
-  onDevice: boolean;
+  marks: RowMarks;
   onBase: (record: BaseRecord) => void;
   onDocument: (url: string) => void;
 }) {
   const isBase = result.kind === 'base';
   const onPress = () => (isBase ? onBase(result.record) : onDocument(result.url));
+  const { onDevice } = marks;
   return (
     <Pressable
       style={styles.row}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={onDevice ? result.label + ON_DEVICE_SUFFIX : result.label}
+      accessibilityLabel={markedName(result.label, marks)}
     >
       <View style={styles.rowIcon}>
         {isBase ? (
@@ -218,6 +219,7 @@ const ResultRow = memo(function ResultRow({
       <Text style={styles.rowText} numberOfLines={1}>
         {result.label}
       </Text>
+      <MarkBadges marks={marks} />
       {onDevice ? (
         <Icon name="checkmark-circle" size={20} color={colors.onDevice} aria-hidden />
       ) : null}

@@ -103,6 +103,28 @@ export function catalogValidatorKey(name: CatalogName): string {
 export const DOWNLOADED_DOCUMENTS_KEY = 'downloadedDocuments';
 
 /**
+ * What the marks of new documents keep: the file names the catalogs named at the last look (first
+ * written by this device's first complete synchronisation, so nothing is new before it), the
+ * names that appeared since with when they appeared, and the catalogs' validators at the last
+ * look, so that catalogs that have not changed are not read again.
+ */
+export const DOCUMENT_MARK_KEYS = {
+  known: 'knownDocuments',
+  fresh: 'newDocuments',
+  looked: 'documentCatalogsLooked',
+} as const;
+
+/**
+ * Photos kept on the device (the hall of fame's, the birthdays'), remembered under a prefix of
+ * their own by their URL: where the copy lies and which version it is.
+ */
+export const PHOTO_COPY_PREFIX = 'photo:';
+
+export function photoCopyKey(url: string): string {
+  return PHOTO_COPY_PREFIX + url;
+}
+
+/**
  * The search index of the words of the documents on the device: one entry, which documents it
  * holds and the index itself. The page texts of each document, read for the passages the search
  * shows, lie beside the copies as files (storage/textIndex): on a phone many small entries would

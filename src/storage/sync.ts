@@ -9,6 +9,7 @@ import { serialised } from '@/platform/locks/writeQueue';
 import { fetchCatalog as fetchCatalogFromServer } from '@/contentServer/client';
 
 import { prepareBodyCheck, startBodyCheck, type BodyCheck } from './catalogCheck/bodyCheck';
+import { keepCopiesCurrent } from './copyChecks';
 import { canonicalJson } from './catalogCheck/canonicalJson';
 import { isNotModified, usableValidator, validatorOfAnswer } from './catalogValidators';
 import { CATALOG_KEYS, catalogValidatorKey, SESSIONLESS_KEYS, type CatalogName } from './keys';
@@ -45,6 +46,11 @@ export interface SyncDeps {
   /** Removes what writes cut short in an earlier run left; resolves to how many files went. */
   removeTemporaryFiles(): Promise<number>;
   now(): number;
+  /**
+   * Started, not waited for, once a run has completed: what the stores now hold is compared with
+   * the copies on the device, and the checks that are due are made.
+   */
+  afterComplete?(): void;
 }
 
 export const defaultSyncDeps: SyncDeps = {
@@ -64,6 +70,7 @@ export const defaultSyncDeps: SyncDeps = {
   },
   removeTemporaryFiles: fileStore.removeTemporaryFiles,
   now: () => Date.now(),
+  afterComplete: () => void keepCopiesCurrent(),
 };
 
 /** Steps 1 and 2 go to files whose locations the local store holds; the rest go to entries. */
@@ -313,7 +320,14 @@ export async function getActualizacion(
   const [contacts, complete] = await Promise.all([branchA, branchB]);
   // Stored data is worth keeping from the first run that stored it on: the browser is asked not to
   // clear it when space runs short (once per page; the answer is only logged).
-  if (complete) void fileStore.requestPersistence().catch(() => undefined);
+  if (complete) {
+    void fileStore.requestPersistence().catch(() => undefined);
+    try {
+      deps.afterComplete?.();
+    } catch (error) {
+      log('sync: what follows a complete run could not be started', error);
+    }
+  }
   return { status: 'done', contacts, complete };
 }
 

@@ -6,7 +6,11 @@ import { Keyboard, Linking, StyleSheet } from 'react-native';
 import App from '@/app/App';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import { recentFailureLines, recentLogLines } from '@/platform/log/log';
-import { CATALOG_VALIDATOR_PREFIX } from '@/storage/keys';
+import {
+  CATALOG_VALIDATOR_PREFIX,
+  DOCUMENT_MARK_KEYS,
+  DOWNLOADED_DOCUMENTS_KEY,
+} from '@/storage/keys';
 import { reportTokenFor, serverForTheseTests } from '../../../test/referenceServer';
 
 import { resetAutoLoginForTests } from '@/session/autoLogin';
@@ -46,12 +50,17 @@ async function settle(ms = 150) {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }
 
-/** The session's local entries (the home screen's synchronisation writes catalogs beside them). */
+/**
+ * The session's local entries (the home screen's synchronisation writes catalogs beside them, and
+ * what follows it the marks of the documents and the list of the copies).
+ */
 async function localEntries(): Promise<Record<string, string | null>> {
+  const afterSync: string[] = [...Object.values(DOCUMENT_MARK_KEYS), DOWNLOADED_DOCUMENTS_KEY];
   const keys = (await AsyncStorage.getAllKeys()).filter(
     (key) =>
       !key.startsWith('update_') &&
       !key.startsWith(CATALOG_VALIDATOR_PREFIX) &&
+      !afterSync.includes(key) &&
       key !== 'lastupdate',
   );
   return Object.fromEntries(await AsyncStorage.multiGet(keys));

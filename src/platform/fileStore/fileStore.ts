@@ -5,7 +5,14 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import { Platform } from 'react-native';
 
-import type { DownloadProgress, FileStoreApi, StreamSettle } from '../types';
+import type {
+  ConditionalFetch,
+  DownloadProgress,
+  FetchConditions,
+  FileStoreApi,
+  StreamSettle,
+  Validators,
+} from '../types';
 import { serialised, serialisedReading, writingBeside } from '../locks/writeQueue';
 
 function asDirectory(uri: string | null): string {
@@ -198,55 +205,170 @@ async function release(task: FileSystem.DownloadResumable, cancelled: boolean): 
   await task.cancelAsync().catch(() => undefined);
 }
 
+/** The validators among an answer's headers. */
+function validatorsOf(headers: Record<string, string> | undefined): Validators {
+  const validators: Validators = {};
+  const etag = headerValue(headers, 'etag');
+  const lastModified = headerValue(headers, 'last-modified');
+  if (etag !== undefined) validators.etag = etag;
+  if (lastModified !== undefined) validators.lastModified = lastModified;
+  return validators;
+}
+
+interface TransferOptions {
+  headers?: Record<string, string>;
+  onProgress?: DownloadProgress;
+  onReceived?: () => void;
+  /** A 304 is an answer (the file then holds nothing worth keeping), not a failure. */
+  notModifiedAllowed?: boolean;
+}
+
+/**
+ * One download into `temporary`, checked: resolves to the answer's status and headers once the
+ * whole body is in the file (or, where allowed, on a 304); rejects on anything else.
+ */
+async function transfer(
+  url: string,
+  temporary: string,
+  { headers, onProgress, onReceived, notModifiedAllowed = false }: TransferOptions,
+): Promise<{ status: number; headers: Record<string, string> | undefined }> {
+  // Progress events travel apart from the result: one may arrive after the download has ended,
+  // and must not show progress for a download that is over.
+  let over = false;
+  // A foreground session: iOS's default background session keeps retrying a download that cannot
+  // finish instead of failing, and the caller waits with its overlay up.
+  const options: FileSystem.DownloadOptions = {
+    sessionType: FileSystem.FileSystemSessionType.FOREGROUND,
+  };
+  if (headers) options.headers = headers;
+  const task = FileSystem.createDownloadResumable(url, temporary, options, (progress) => {
+    if (over || !onProgress) return;
+    try {
+      onProgress(progress.totalBytesWritten, progress.totalBytesExpectedToWrite);
+    } catch {
+      // A failing progress display must not break the download.
+    }
+  });
+  let result: FileSystem.FileSystemDownloadResult | undefined;
+  let cancelled = false;
+  try {
+    result = await task.downloadAsync();
+    cancelled = !result;
+  } finally {
+    over = true;
+    await release(task, cancelled);
+  }
+  if (!result) throw new Error(`Download of ${url} was cancelled`);
+  // Both phones write the (empty) body of a 304 to the file and report its status.
+  if (result.status === 304 && notModifiedAllowed) {
+    return { status: 304, headers: result.headers };
+  }
+  if (result.status < 200 || result.status >= 300) {
+    throw new Error(`Download of ${url} failed with HTTP status ${result.status}`);
+  }
+  try {
+    onReceived?.();
+  } catch {
+    // The caller's trouble, not the download's.
+  }
+  const info = await FileSystem.getInfoAsync(temporary);
+  if (!info.exists || info.isDirectory) throw new Error(`Download of ${url} left no file`);
+  const expected = announcedLength(result.headers);
+  if (expected !== null && info.size !== expected) {
+    throw new Error(`Download of ${url} is incomplete: ${info.size} of ${expected} bytes`);
+  }
+  return { status: result.status, headers: result.headers };
+}
+
 export function download(
   url: string,
   target: string,
   onProgress?: DownloadProgress,
   onReceived?: () => void,
+  onValidators?: (validators: Validators) => void,
 ): Promise<string> {
   return serialised(target, async () => {
+    let headers: Record<string, string> | undefined;
     await replaceWhole(target, async (temporary) => {
-      // Progress events travel apart from the result: one may arrive after the download has ended,
-      // and must not show progress for a download that is over.
-      let over = false;
-      // A foreground session: iOS's default background session keeps retrying a download that
-      // cannot finish instead of failing, and the caller waits with its overlay up.
-      const options = { sessionType: FileSystem.FileSystemSessionType.FOREGROUND };
-      const task = FileSystem.createDownloadResumable(url, temporary, options, (progress) => {
-        if (over || !onProgress) return;
-        try {
-          onProgress(progress.totalBytesWritten, progress.totalBytesExpectedToWrite);
-        } catch {
-          // A failing progress display must not break the download.
-        }
-      });
-      let result: FileSystem.FileSystemDownloadResult | undefined;
-      let cancelled = false;
-      try {
-        result = await task.downloadAsync();
-        cancelled = !result;
-      } finally {
-        over = true;
-        await release(task, cancelled);
-      }
-      if (!result) throw new Error(`Download of ${url} was cancelled`);
-      if (result.status < 200 || result.status >= 300) {
-        throw new Error(`Download of ${url} failed with HTTP status ${result.status}`);
-      }
-      try {
-        onReceived?.();
-      } catch {
-        // The caller's trouble, not the download's.
-      }
-      const info = await FileSystem.getInfoAsync(temporary);
-      if (!info.exists || info.isDirectory) throw new Error(`Download of ${url} left no file`);
-      const expected = announcedLength(result.headers);
-      if (expected !== null && info.size !== expected) {
-        throw new Error(`Download of ${url} is incomplete: ${info.size} of ${expected} bytes`);
-      }
+      ({ headers } = await transfer(url, temporary, { onProgress, onReceived }));
     });
+    try {
+      onValidators?.(validatorsOf(headers));
+    } catch {
+      // As for progress: the caller's trouble, not the download's.
+    }
     return target;
   });
+}
+
+// New versions fetched and waiting, each in its temporary file, to be put in place or discarded:
+// the clean-up of leftovers passes them over. By location, with the name the file has on disk.
+const staged = new Map<string, { directory: string; name: string }>();
+
+function conditionHeaders(conditions: FetchConditions): Record<string, string> | undefined {
+  const headers: Record<string, string> = {};
+  if (conditions.ifNoneMatch !== undefined) headers['If-None-Match'] = conditions.ifNoneMatch;
+  if (conditions.ifModifiedSince !== undefined) {
+    headers['If-Modified-Since'] = conditions.ifModifiedSince;
+  }
+  return Object.keys(headers).length > 0 ? headers : undefined;
+}
+
+export async function fetchIfChanged(
+  url: string,
+  target: string,
+  conditions: FetchConditions,
+): Promise<ConditionalFetch> {
+  const temporary = temporaryFor(target);
+  const slash = temporary.lastIndexOf('/');
+  staged.set(temporary, {
+    directory: temporary.slice(0, slash + 1),
+    name: nameOnDisk(temporary.slice(slash + 1)),
+  });
+  let kept = false;
+  try {
+    const answer = await transfer(url, temporary, {
+      headers: conditionHeaders(conditions),
+      notModifiedAllowed: true,
+    });
+    const validators = validatorsOf(answer.headers);
+    if (answer.status === 304) return { changed: false, validators };
+    kept = true;
+    return {
+      changed: true,
+      validators,
+      put: () =>
+        serialised(target, async () => {
+          if (!staged.has(temporary)) throw new Error(`No new version of ${target} waits`);
+          staged.delete(temporary);
+          try {
+            await FileSystem.moveAsync({ from: temporary, to: target });
+          } catch (error) {
+            await discard(temporary);
+            throw error;
+          }
+          return target;
+        }),
+      discard: async () => {
+        if (!staged.delete(temporary)) return;
+        await discard(temporary);
+      },
+    };
+  } finally {
+    if (!kept) {
+      staged.delete(temporary);
+      await discard(temporary);
+    }
+  }
+}
+
+export async function modifiedAt(location: string): Promise<number | null> {
+  try {
+    const info = await FileSystem.getInfoAsync(location);
+    return info.exists && !info.isDirectory ? info.modificationTime * 1000 : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Whether the stored files are still there after the app is closed: always, on a phone. */
@@ -273,6 +395,13 @@ function nameOnDisk(segment: string): string {
   }
 }
 
+function isStaged(directory: string, name: string): boolean {
+  for (const file of staged.values()) {
+    if (file.directory === directory && file.name === name) return true;
+  }
+  return false;
+}
+
 export async function removeTemporaryFiles(): Promise<number> {
   let removed = 0;
   // One file that will not go must not keep the others for ever: the rest are still tried.
@@ -288,6 +417,7 @@ export async function removeTemporaryFiles(): Promise<number> {
     for (const name of names) {
       const base = TEMPORARY_NAME.exec(name)?.[1];
       if (base === undefined || writingBeside(directory, base, nameOnDisk)) continue;
+      if (isStaged(directory, name)) continue;
       const location = directory + encodeURIComponent(name);
       try {
         const info = await FileSystem.getInfoAsync(location);
@@ -317,6 +447,8 @@ export async function removeTemporaryFiles(): Promise<number> {
   size,
   copy,
   download,
+  fetchIfChanged,
+  modifiedAt,
   playableUri,
   removeTemporaryFiles,
 }) satisfies FileStoreApi;

@@ -22,7 +22,14 @@ import {
 } from './fileBackend';
 import { indexedDbBackend } from './indexedDbBackend.web';
 import { opfsBackend, originRoot, writerWorker } from './opfsBackend.web';
-import type { DownloadProgress, FileStoreApi, StreamSettle } from '../types';
+import type {
+  ConditionalFetch,
+  DownloadProgress,
+  FetchConditions,
+  FileStoreApi,
+  StreamSettle,
+  Validators,
+} from '../types';
 import { serialised, serialisedReading } from '../locks/writeQueue';
 
 const SCHEME = 'opfs:///';
@@ -642,11 +649,119 @@ export function writeStream(
 // network chunk, and a progress report at its end is as good as several within a moment.
 const SMALL_BODY = 64 * 1024;
 
+function validatorsOf(headers: Headers): Validators {
+  const validators: Validators = {};
+  const etag = headers.get('etag');
+  const lastModified = headers.get('last-modified');
+  if (etag !== null) validators.etag = etag;
+  if (lastModified !== null) validators.lastModified = lastModified;
+  return validators;
+}
+
+interface FetchIntoOptions {
+  headers?: Record<string, string>;
+  onProgress?: DownloadProgress;
+  onReceived?: () => void;
+  /** A 304 is an answer (nothing is written then), not a failure. */
+  notModifiedAllowed?: boolean;
+}
+
+/**
+ * Fetches `url` into the temporary file, opened while the request is on its way (each is a round
+ * trip of its own, to the server and to the browser's file system, and neither needs the other's
+ * answer). Resolves to the answer's status and headers once the whole body is in the file, closed,
+ * or, where allowed, on a 304, with nothing written. The temporary file is the caller's to remove.
+ */
+async function fetchInto(
+  store: FileBackend,
+  temporary: FilePath,
+  url: string,
+  { headers, onProgress, onReceived, notModifiedAllowed = false }: FetchIntoOptions,
+): Promise<{ status: number; headers: Headers }> {
+  // In the private file system the writer worker takes the file where it can: a sync access handle
+  // writes in place, several times faster than the page's writable stream, and each network piece
+  // moves over to it as it is, without a copy.
+  const opening: Promise<{ worker: WorkerFile } | { sink: FileSink }> = openInWriterWorker(
+    store,
+    temporary,
+  ).then(async (worker) => (worker ? { worker } : { sink: await store.create(temporary) }));
+  opening.catch(() => undefined);
+  const abort = () =>
+    opening
+      .then((opened) => ('worker' in opened ? opened.worker : opened.sink).abort())
+      .catch(() => undefined);
+  let closed = false;
+  let response: Response | null = null;
+  try {
+    // The stored copy is the cache; the browser's own would only hold the same bytes twice.
+    response = await fetch(url, { cache: 'no-store', ...(headers ? { headers } : {}) });
+    if (response.status === 304 && notModifiedAllowed) {
+      await response.body?.cancel().catch(() => undefined);
+      closed = true;
+      await abort();
+      return { status: 304, headers: response.headers };
+    }
+    if (!response.ok) {
+      throw new Error(`Download of ${url} failed with HTTP status ${response.status}`);
+    }
+    const expected = announcedLength(response.headers);
+    const report = (written: number) => {
+      if (!onProgress) return;
+      try {
+        onProgress(written, expected ?? 0);
+      } catch {
+        // A failing progress display must not break the download.
+      }
+    };
+    const received = () => {
+      try {
+        onReceived?.();
+      } catch {
+        // As for progress: the caller's trouble, not the download's.
+      }
+    };
+    const body = response.body;
+    const file = await opening;
+    let written: number;
+    if (body && !(expected !== null && expected <= SMALL_BODY)) {
+      written =
+        'worker' in file
+          ? await pipeToWorker(body, file.worker, report, received)
+          : await pipeInBlocks(body, blockFor(expected), file.sink, report, received);
+    } else {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      received();
+      if ('worker' in file) {
+        const length = bytes.byteLength;
+        file.worker.write(bytes);
+        await file.worker.drain();
+        report(length);
+        written = length;
+      } else {
+        written = await writeWhole(bytes, file.sink, report);
+      }
+    }
+    if (expected !== null && written !== expected) {
+      throw new Error(`Download of ${url} is incomplete: ${written} of ${expected} bytes`);
+    }
+    closed = true;
+    await ('worker' in file ? file.worker : file.sink).close();
+    return { status: response.status, headers: response.headers };
+  } catch (error) {
+    // The file is let go before it is removed, opened or not yet: a store that refused before
+    // the body was read must not leave the connection open either.
+    if (!closed) await abort();
+    await response?.body?.cancel().catch(() => undefined);
+    throw error;
+  }
+}
+
 export function download(
   url: string,
   target: string,
   onProgress?: DownloadProgress,
   onReceived?: () => void,
+  onValidators?: (validators: Validators) => void,
 ): Promise<string> {
   return serialised(target, async () => {
     const path = parse(target);
@@ -654,85 +769,91 @@ export function download(
     const temporary = { directories: path.directories, name: temporaryName(path.name) };
     const key = pathKey(temporary);
     hold(key);
-    // The temporary file is opened while the request is on its way: each is a round trip of its
-    // own (to the server, to the browser's file system), and neither needs the other's answer. In
-    // the private file system the writer worker takes it where it can: a sync access handle writes
-    // in place, several times faster than the page's writable stream, and each network piece moves
-    // over to it as it is, without a copy.
-    const opening: Promise<{ worker: WorkerFile } | { sink: FileSink }> = openInWriterWorker(
-      store,
-      temporary,
-    ).then(async (worker) => (worker ? { worker } : { sink: await store.create(temporary) }));
-    opening.catch(() => undefined);
-    let closed = false;
-    let response: Response | null = null;
     let moved = false;
+    let headers: Headers;
     try {
-      // The stored copy is the cache; the browser's own would only hold the same bytes twice.
-      response = await fetch(url, { cache: 'no-store' });
-      if (!response.ok) {
-        throw new Error(`Download of ${url} failed with HTTP status ${response.status}`);
-      }
-      const expected = announcedLength(response.headers);
-      const report = (written: number) => {
-        if (!onProgress) return;
-        try {
-          onProgress(written, expected ?? 0);
-        } catch {
-          // A failing progress display must not break the download.
-        }
-      };
-      const received = () => {
-        try {
-          onReceived?.();
-        } catch {
-          // As for progress: the caller's trouble, not the download's.
-        }
-      };
-      const body = response.body;
-      const file = await opening;
-      let written: number;
-      if (body && !(expected !== null && expected <= SMALL_BODY)) {
-        written =
-          'worker' in file
-            ? await pipeToWorker(body, file.worker, report, received)
-            : await pipeInBlocks(body, blockFor(expected), file.sink, report, received);
-      } else {
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        received();
-        if ('worker' in file) {
-          const length = bytes.byteLength;
-          file.worker.write(bytes);
-          await file.worker.drain();
-          report(length);
-          written = length;
-        } else {
-          written = await writeWhole(bytes, file.sink, report);
-        }
-      }
-      if (expected !== null && written !== expected) {
-        throw new Error(`Download of ${url} is incomplete: ${written} of ${expected} bytes`);
-      }
-      closed = true;
-      await ('worker' in file ? file.worker : file.sink).close();
+      ({ headers } = await fetchInto(store, temporary, url, { onProgress, onReceived }));
       await store.move(temporary, path);
       moved = true;
-    } catch (error) {
-      // The file is let go before it is removed, opened or not yet: a store that refused before
-      // the body was read must not leave the connection open either.
-      if (!closed) {
-        await opening
-          .then((opened) => ('worker' in opened ? opened.worker : opened.sink).abort())
-          .catch(() => undefined);
-      }
-      await response?.body?.cancel().catch(() => undefined);
-      throw error;
     } finally {
       if (!moved) await store.remove(temporary).catch(() => undefined);
       release(key);
     }
+    try {
+      onValidators?.(validatorsOf(headers));
+    } catch {
+      // As for progress: the caller's trouble, not the download's.
+    }
     return target;
   });
+}
+
+function conditionHeaders(conditions: FetchConditions): Record<string, string> | undefined {
+  const headers: Record<string, string> = {};
+  if (conditions.ifNoneMatch !== undefined) headers['If-None-Match'] = conditions.ifNoneMatch;
+  if (conditions.ifModifiedSince !== undefined) {
+    headers['If-Modified-Since'] = conditions.ifModifiedSince;
+  }
+  return Object.keys(headers).length > 0 ? headers : undefined;
+}
+
+export async function fetchIfChanged(
+  url: string,
+  target: string,
+  conditions: FetchConditions,
+): Promise<ConditionalFetch> {
+  const path = parse(target);
+  const store = await backend();
+  const temporary = { directories: path.directories, name: temporaryName(path.name) };
+  const key = pathKey(temporary);
+  // Held, so that the clean-up of leftovers passes it over, until it is put in place or discarded.
+  hold(key);
+  let waiting = false;
+  let settled = false;
+  const letGoOf = async () => {
+    settled = true;
+    await store.remove(temporary).catch(() => undefined);
+    release(key);
+  };
+  try {
+    const answer = await fetchInto(store, temporary, url, {
+      headers: conditionHeaders(conditions),
+      notModifiedAllowed: true,
+    });
+    const validators = validatorsOf(answer.headers);
+    if (answer.status === 304) return { changed: false, validators };
+    waiting = true;
+    return {
+      changed: true,
+      validators,
+      put: () =>
+        serialised(target, async () => {
+          if (settled) throw new Error(`No new version of ${target} waits`);
+          try {
+            await store.move(temporary, path);
+            settled = true;
+            release(key);
+          } catch (error) {
+            await letGoOf();
+            throw error;
+          }
+          return target;
+        }),
+      discard: async () => {
+        if (!settled) await letGoOf();
+      },
+    };
+  } finally {
+    if (!waiting) await letGoOf();
+  }
+}
+
+export async function modifiedAt(location: string): Promise<number | null> {
+  try {
+    return (await getFile(location)).lastModified;
+  } catch {
+    return null;
+  }
 }
 
 // One object URL per location, kept while the file stays the same, so that showing a document
@@ -762,6 +883,8 @@ export async function playableUri(location: string): Promise<string> {
   size,
   copy,
   download,
+  fetchIfChanged,
+  modifiedAt,
   playableUri,
   removeTemporaryFiles,
 }) satisfies FileStoreApi;

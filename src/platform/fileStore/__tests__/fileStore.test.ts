@@ -12,6 +12,8 @@ import {
   documentDirectory,
   download,
   exists,
+  fetchIfChanged,
+  modifiedAt,
   playableUri,
   readText,
   remove,
@@ -438,6 +440,74 @@ describe.each(['ios', 'android'] as const)('fileStore downloads on %s', (os) => 
     expect(outcomes.filter((o) => o === 'failed')).toHaveLength(10);
     expect([files.__listenerCount(), files.__nativeTaskCount()]).toEqual([0, 0]);
     expect(bytesOf(`${documentDirectory}doc-0.pdf`).equals(DOCUMENT)).toBe(true);
+  });
+});
+
+describe('fileStore conditional requests', () => {
+  const target = `${documentDirectory}catalogo.pdf`;
+  // The server's address is known once it has started.
+  let url = '';
+  beforeEach(() => {
+    url = `${origin}${DOCUMENT_PATH}`;
+  });
+
+  it('a download tells the validators of its answer once the file is in place', async () => {
+    let told: unknown = null;
+    await download(`${origin}${DOCUMENT_PATH}`, target, undefined, undefined, (validators) => {
+      told = validators;
+      expect(bytesOf(target).equals(DOCUMENT)).toBe(true);
+    });
+    expect(told).toEqual({ etag: expect.stringMatching(/^"/), lastModified: expect.any(String) });
+    const written = await modifiedAt(target);
+    expect(written).toBe(fs.statSync(files.__pathOf(target)).mtimeMs);
+    expect(await modifiedAt(`${documentDirectory}ninguno.pdf`)).toBeNull();
+  });
+
+  it('a 304 writes nothing and leaves no temporary file; any other success waits beside the target', async () => {
+    let validators = { etag: '', lastModified: '' } as { etag?: string; lastModified?: string };
+    await download(`${origin}${DOCUMENT_PATH}`, target, undefined, undefined, (v) => {
+      validators = v;
+    });
+    for (const conditions of [
+      { ifNoneMatch: validators.etag },
+      { ifModifiedSince: validators.lastModified },
+    ]) {
+      const answer = await fetchIfChanged(url, target, conditions);
+      expect(answer).toEqual({ changed: false, validators });
+      expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
+    }
+    const sent = fsMock.createDownloadResumable.mock.calls.at(-1)![2] as { headers?: object };
+    expect(sent.headers).toEqual({ 'If-Modified-Since': validators.lastModified });
+
+    fs.writeFileSync(files.__pathOf(target), 'la copia de antes');
+    const changed = await fetchIfChanged(url, target, { ifNoneMatch: '"otra"' });
+    if (!changed.changed) throw new Error('expected a new version');
+    // Beside the target, which stays as it was, and passed over by the clean-up of leftovers.
+    expect(namesIn(documentDirectory)).toHaveLength(2);
+    expect(await readText(target)).toBe('la copia de antes');
+    expect(await removeTemporaryFiles()).toBe(0);
+    expect(await changed.put()).toBe(target);
+    expect(bytesOf(target).equals(DOCUMENT)).toBe(true);
+    expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
+    await expect(changed.put()).rejects.toThrow(/No new version/);
+
+    const discarded = await fetchIfChanged(url, target, {});
+    if (!discarded.changed) throw new Error('expected the document');
+    await discarded.discard();
+    expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
+    await expect(discarded.put()).rejects.toThrow();
+  });
+
+  it.each<[string, object]>([
+    ['an HTTP 503', { status: 503 }],
+    ['a body cut short', { truncate: true }],
+    ['a dropped connection', { drop: true }],
+  ])('%s rejects and leaves nothing behind', async (_what, sw) => {
+    fs.writeFileSync(files.__pathOf(target), 'la copia de antes');
+    await setSwitch({ path: DOCUMENT_PATH, ...sw });
+    await expect(fetchIfChanged(url, target, { ifNoneMatch: '"otra"' })).rejects.toThrow();
+    expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
+    expect(await readText(target)).toBe('la copia de antes');
   });
 });
 
