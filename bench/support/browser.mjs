@@ -29,8 +29,7 @@ export async function buildPage(outDir) {
       outdir: outDir,
       loader: { '.png': 'empty' },
       tsconfig: join(root, 'tsconfig.json'),
-      // What Metro writes into the web build: the server is the page's own origin, and the app's
-      // files lie at the site's root.
+      // as the web export sets them: the server is the page's origin, the site its root
       define: { 'process.env.EXPO_PUBLIC_SERVER_URL': '""', 'process.env.EXPO_BASE_URL': '""' },
     }),
   );

@@ -15,16 +15,40 @@ import type { BenchPage } from './benchPage';
 const heapUsed = () =>
   (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
 
+/** The main thread's long tasks (over 50 ms) from now to `stop()`, where the engine reports them. */
+function longTasks(): { stop(): Promise<number[]> } {
+  const seen: number[] = [];
+  let observer: PerformanceObserver | undefined;
+  try {
+    observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+  } catch {
+    observer = undefined; // not in this engine
+  }
+  return {
+    async stop() {
+      // an entry comes after the task that ended, so one more task passes first
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (observer) for (const entry of observer.takeRecords()) seen.push(entry.duration);
+      observer?.disconnect();
+      return seen;
+    },
+  };
+}
+
 /**
  * Runs `work`, timing it and sampling the JS heap (collected first, so the peak is what the work
- * allocates; samples land between the work's steps, since a busy page runs no timer). With
- * `live`, every sample collects the garbage first, so the peak is that of what the work holds,
- * not of what the collector has yet to free (which depends on when it happens to run).
+ * allocates; samples land between the work's steps, since a busy page runs no timer), and noting
+ * the main thread's long tasks meanwhile. With `live`, every sample collects the garbage first, so
+ * the peak is that of what the work holds, not of what the collector has yet to free (which
+ * depends on when it happens to run).
  */
 async function timed(
   work: () => Promise<unknown>,
   { live = false }: { live?: boolean } = {},
-): Promise<{ ms: number; heapPeak: number }> {
+): Promise<{ ms: number; heapPeak: number; longTasks: number[] }> {
   const gc = (globalThis as unknown as { gc?: () => void }).gc;
   gc?.();
   const base = heapUsed();
@@ -34,12 +58,13 @@ async function timed(
     peak = Math.max(peak, heapUsed());
   };
   const sampler = setInterval(sample, live ? 5 : 1);
+  const tasks = longTasks();
   const start = performance.now();
   try {
     await work();
     const ms = performance.now() - start;
     sample();
-    return { ms, heapPeak: peak - base };
+    return { ms, heapPeak: peak - base, longTasks: await tasks.stop() };
   } finally {
     clearInterval(sampler);
   }

@@ -115,7 +115,7 @@ test('a document new in a catalog is marked "Nuevo" until opened; a folder on th
   await expect
     .poll(async () => (await storedEntry(page, 'update_presentaciones')) ?? '', { timeout: 30_000 })
     .toContain('guia-temporada.pdf');
-  await page.getByRole('button', { name: 'Presentaciones', exact: true }).first().click();
+  await page.getByRole('button', { name: /^Presentaciones Encuentra/ }).first().click();
   await page.getByRole('button', { name: 'Capacitación', exact: true }).click();
   const fresh = page.getByRole('button', { name: 'GUÍA DE TEMPORADA, nuevo' });
   await expect(fresh).toBeVisible();

@@ -523,6 +523,14 @@ for (const store of ['opfs', 'indexeddb'] as const) {
       harness: page,
       site,
     }) => {
+      // The page can make its own writable streams refuse, not a worker's sync access handles: the
+      // writer worker, which downloads go through where it runs, is kept from starting, so the
+      // downloads here take the page's writable streams.
+      if (store === 'opfs') {
+        await page.route('**/file-writer.worker.js', (route) =>
+          route.fulfill({ status: 404, body: '' }),
+        );
+      }
       await page.addInitScript((store) => {
         const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         const flags = globalThis as unknown as { writesLeft: number };

@@ -9,7 +9,7 @@ import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { CSV_HEADER, csvLine, reportLine } from './csv.mjs';
 import { BASE_PREFIX } from './labels.mjs';
-import { ASSETS, dashboardPage, signInPage } from './pages.mjs';
+import { ASSETS, STYLESHEET, STYLESHEET_FILE, dashboardPage, signInPage } from './pages.mjs';
 import { dayOf, lastDays, readPeriod } from './period.mjs';
 import { dashboardQueries, prepareReports } from './queries.mjs';
 import { baseNames, seedReports } from './seed.mjs';
@@ -355,14 +355,16 @@ export async function dashboard(app, options) {
 
   // The charting library, served from our own installation; nothing is fetched from elsewhere.
   const chartFile = join(dirname(require.resolve('chart.js')), 'chart.umd.min.js');
-  /** @type {Record<string, { file: string, type: string }>} */
+  /** @type {Record<string, { file: string, type: string, immutable?: boolean }>} */
   const assets = {
     'chart.umd.min.js': { file: chartFile, type: 'text/javascript; charset=utf-8' },
     'informes.js': {
       file: join(here, 'assets', 'informes.js'),
       type: 'text/javascript; charset=utf-8',
     },
-    'informes.css': { file: join(here, 'assets', 'informes.css'), type: 'text/css; charset=utf-8' },
+    // named by its content: a new stylesheet is a new name, so a browser may keep this one
+    [STYLESHEET]: { file: STYLESHEET_FILE, type: 'text/css; charset=utf-8', immutable: true },
+    'favicon.png': { file: join(here, 'assets', 'favicon.png'), type: 'image/png' },
   };
   /** @type {Map<string, Buffer>} */
   const loaded = new Map();
@@ -375,6 +377,12 @@ export async function dashboard(app, options) {
       bytes = await readFile(asset.file);
       loaded.set(name, bytes);
     }
-    return reply.type(asset.type).header('cache-control', 'public, max-age=3600').send(bytes);
+    return reply
+      .type(asset.type)
+      .header(
+        'cache-control',
+        asset.immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+      )
+      .send(bytes);
   });
 }

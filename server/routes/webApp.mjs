@@ -1,7 +1,8 @@
 // The web build at "/": its files, and index.html for the app's own paths (those without an
 // extension), or a page that says the build is missing.
 import { webCacheControl } from '../lib/caching.mjs';
-import { openFile, safeSegments, sendFile } from '../lib/files.mjs';
+import { closeFile, openFile, safeSegments, sendFile } from '../lib/files.mjs';
+import { contentType } from '../lib/mime.mjs';
 import { NO_WEB_BUILD_PAGE } from '../lib/pages.mjs';
 import { splitUrl } from '../lib/requests.mjs';
 
@@ -36,10 +37,55 @@ export function webAppCsp(bases) {
 }
 
 /**
+ * Whether the request takes a body in brotli as it stands: one that accepts "br" at least as much as
+ * gzip (as the server's own compression chooses), asks for the whole file and has not asked to be
+ * sent nothing compressed.
+ * @param {import('fastify').FastifyRequest} request
+ */
+export function takesBrotli(request) {
+  if (request.headers.range !== undefined || request.headers['x-no-compression'] !== undefined)
+    return false;
+  /** @type {Record<string, number>} */
+  const q = {};
+  for (const part of String(request.headers['accept-encoding'] ?? '').split(',')) {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    const weight = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    q[coding.trim()] = weight === undefined ? 1 : Number(weight.slice(2)) || 0;
+  }
+  const br = q.br ?? 0;
+  return br > 0 && br >= (q.gzip ?? 0);
+}
+
+/**
  * @param {import('fastify').FastifyInstance} app
  * @param {{ webDir: string, stallMs?: number, linkBases?: () => Iterable<string> }} options
  */
 export async function webAppRoutes(app, { webDir, stallMs, linkBases = () => [] }) {
+  /**
+   * Sends a file of the build; the web build leaves beside its scripts, styles and pages their
+   * brotli form at the highest setting ("<name>.br", scripts/build-web.mjs), which goes instead to
+   * a client that takes it: a third smaller than what the server would compress on the fly.
+   * @param {import('fastify').FastifyRequest} request
+   * @param {import('fastify').FastifyReply} reply
+   * @param {import('../lib/files.mjs').OpenFile} file
+   * @param {string[]} segments
+   * @param {string} [cacheControl]
+   */
+  const sendBuilt = async (request, reply, file, segments, cacheControl) => {
+    const name = segments[segments.length - 1];
+    const packed = takesBrotli(request)
+      ? await openFile(webDir, [...segments.slice(0, -1), `${name}.br`])
+      : null;
+    reply.header('vary', 'accept-encoding');
+    if (!packed) return sendFile(request, reply, file, { cacheControl, stallMs });
+    closeFile(file);
+    reply.header('content-encoding', 'br');
+    return sendFile(request, reply, packed, {
+      type: contentType(file.path),
+      cacheControl,
+      stallMs,
+    });
+  };
   app.addHook('onSend', async (request, reply, payload) => {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('content-security-policy', webAppCsp(linkBases()));
@@ -62,14 +108,13 @@ export async function webAppRoutes(app, { webDir, stallMs, linkBases = () => [] 
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-store')
           .send(NO_WEB_BUILD_PAGE);
-      return sendFile(request, reply, file, { stallMs });
+      return sendBuilt(request, reply, file, ['index.html']);
     };
     if (segments.length === 0) return index();
     const file = await openFile(webDir, segments);
-    if (file)
-      return sendFile(request, reply, file, { cacheControl: webCacheControl(segments), stallMs });
+    if (file) return sendBuilt(request, reply, file, segments, webCacheControl(segments));
     const page = await openFile(webDir, [...segments, 'index.html']);
-    if (page) return sendFile(request, reply, page, { stallMs });
+    if (page) return sendBuilt(request, reply, page, [...segments, 'index.html']);
     if (!segments[segments.length - 1].includes('.')) return index();
     return reply.callNotFound();
   });

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { CATALOG_DIR, CATALOG_NAMES } from '../lib/constants.mjs';
 import { rawRequest } from '../testkit/harness.mjs';
 import { startReferenceServer } from '../testkit/referenceServer.mjs';
@@ -44,6 +44,39 @@ function decoded(res) {
   assert.equal(encoding, undefined);
   return res.body;
 }
+
+describe("the web build's brotli forms", () => {
+  const SCRIPT = `_expo/static/js/web/packed-${HASH}.js`;
+  const text = `console.log("velorin, packed");\n`.repeat(300);
+  const packed = brotliCompressSync(text);
+  before(() => {
+    writeFileSync(join(webDir, SCRIPT), text);
+    writeFileSync(join(webDir, `${SCRIPT}.br`), packed);
+  });
+  for (const [accept, headers, expected] of /** @type {const} */ ([
+    ['gzip, deflate, br', {}, 'the brotli form'],
+    ['br;q=0.5, gzip', {}, 'gzip'],
+    ['gzip', {}, 'gzip'],
+    ['br;q=0', {}, 'as it is'],
+    ['gzip, deflate, br', { 'x-no-compression': '1' }, 'as it is'],
+  ])) {
+    test(`Accept-Encoding "${accept}"${Object.keys(headers).length ? ' and no compression asked' : ''}: ${expected}`, async () => {
+      const res = await get(`/${SCRIPT}`, { 'accept-encoding': accept, ...headers });
+      assert.equal(res.status, 200);
+      assert.match(String(res.headers['content-type']), /javascript/);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      if (expected === 'the brotli form') assert.deepEqual(res.body, packed);
+      else assert.equal(res.headers['content-encoding'], expected === 'gzip' ? 'gzip' : undefined);
+      assert.equal(decoded(res).toString(), text);
+    });
+  }
+  test('a range is cut from the file itself, never from its brotli form', async () => {
+    const res = await get(`/${SCRIPT}`, { 'accept-encoding': 'br', range: 'bytes=0-9' });
+    assert.equal(res.status, 206);
+    assert.equal(res.headers['content-encoding'], undefined);
+    assert.equal(res.body.toString(), text.slice(0, 10));
+  });
+});
 
 describe('compressed answers', () => {
   for (const [accept, expected] of /** @type {const} */ ([

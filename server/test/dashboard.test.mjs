@@ -255,6 +255,30 @@ describe('who gets in', () => {
   });
 });
 
+test("the sign-in page's favicon and its stylesheet, named by its content and kept for good", async () => {
+  const server = await startReferenceServer({ inProcess: true });
+  try {
+    const html = await (await fetch(`${server.url}/informes/entrar`)).text();
+    const icon = /<link rel="icon" type="image\/png" href="([^"]+)">/.exec(html)?.[1];
+    const sheet = /<link rel="stylesheet" href="([^"]+)">/.exec(html)?.[1];
+    assert.ok(icon && sheet, 'the page links both');
+    const favicon = await fetch(`${server.url}${icon}`);
+    assert.equal(favicon.status, 200);
+    assert.equal(favicon.headers.get('content-type'), 'image/png');
+    const bytes = new Uint8Array(await favicon.arrayBuffer());
+    assert.deepEqual([...bytes.slice(1, 4)], [0x50, 0x4e, 0x47]); // "PNG"
+    assert.match(sheet, /\/informes\/recursos\/informes\.[0-9a-f]{16}\.css$/);
+    const css = await fetch(`${server.url}${sheet}`);
+    assert.equal(css.status, 200);
+    assert.match(css.headers.get('cache-control') ?? '', /immutable/);
+    assert.match(await css.text(), /--azul/);
+    // the name without its hash is no stylesheet of ours
+    assert.equal((await fetch(`${server.url}/informes/recursos/informes.css`)).status, 404);
+  } finally {
+    await server.stop();
+  }
+});
+
 describe('the period', () => {
   /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;

@@ -10,11 +10,13 @@ import { TextExtractionHost } from '@/platform/textExtraction/TextExtractionHost
 import { navigationTheme } from '@/theme/theme';
 
 import ErrorBoundary from './ErrorBoundary';
+import FirstDrawing from './firstDrawing';
 import { documentTitle, linking } from './linking';
 import { navigate, navigationRef } from '@/navigation/navigation';
 import SessionHistoryGuard from './SessionHistoryGuard';
 import StorageNotice from './StorageNotice';
 import { registerServiceWorker } from './serviceWorker';
+import { loadSharedChunkWithScreens } from './sharedChunk';
 import type { RootStackParamList } from '@/navigation/routeTypes';
 import { defaultPage, routeTable } from './routes';
 
@@ -25,6 +27,8 @@ referenceDate();
 
 // The web app's offline shell; nothing on phones.
 registerServiceWorker();
+// On the web, the screens' shared chunk comes with the first screen that needs it.
+loadSharedChunkWithScreens();
 
 const titles = {
   formatter: (options: { title?: string } | undefined, route: { name: string } | undefined) =>
@@ -38,40 +42,42 @@ const toHome = () => navigate('Home');
 // the same session. On the web the browser's history follows the route stack (see linking.ts).
 export default function App() {
   return (
-    <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme}
-        linking={linking}
-        documentTitle={titles}
-      >
-        <StatusBar style="light" />
-        <StorageNotice />
-        {/* phones read the words of documents in a hidden web view; nothing on the web */}
-        <TextExtractionHost />
-        <AuthProvider>
-          <SessionHistoryGuard />
-          <Stack.Navigator
-            initialRouteName={defaultPage}
-            // a screen whose module is still loading shows nothing for that moment; one that fails
-            // while drawing shows a message with the way back to Home
-            screenLayout={({ children, route }) => (
-              <ErrorBoundary where={route.name} onHome={toHome}>
-                <Suspense fallback={null}>{children}</Suspense>
-              </ErrorBoundary>
-            )}
-          >
-            {routeTable.map((route) => (
-              <Stack.Screen
-                key={route.name}
-                name={route.name}
-                getComponent={route.getComponent}
-                options={route.options}
-              />
-            ))}
-          </Stack.Navigator>
-        </AuthProvider>
-      </NavigationContainer>
-    </SafeAreaProvider>
+    <FirstDrawing>
+      <SafeAreaProvider>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          linking={linking}
+          documentTitle={titles}
+        >
+          <StatusBar style="light" />
+          <StorageNotice />
+          {/* phones read the words of documents in a hidden web view; nothing on the web */}
+          <TextExtractionHost />
+          <AuthProvider>
+            <SessionHistoryGuard />
+            <Stack.Navigator
+              initialRouteName={defaultPage}
+              // a screen whose module is still loading shows nothing for that moment; one that fails
+              // while drawing shows a message with the way back to Home
+              screenLayout={({ children, route }) => (
+                <ErrorBoundary where={route.name} onHome={toHome}>
+                  <Suspense fallback={null}>{children}</Suspense>
+                </ErrorBoundary>
+              )}
+            >
+              {routeTable.map((route) => (
+                <Stack.Screen
+                  key={route.name}
+                  name={route.name}
+                  getComponent={route.getComponent}
+                  options={route.options}
+                />
+              ))}
+            </Stack.Navigator>
+          </AuthProvider>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </FirstDrawing>
   );
 }

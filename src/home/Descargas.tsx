@@ -2,7 +2,7 @@
 // what they take (on the web, also the browser's estimate of the room left), since when they have
 // all been checked with the server and a check of every one now ("Buscar actualizaciones"), and the
 // removal of every copy, asked once. Catalogs and the session are not downloads, and stay.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -141,7 +141,7 @@ export default function Descargas({ navigation }: ScreenProps<'Descargas'>) {
       navigation={navigation}
       header={
         <HeaderRow navigation={navigation} bandStyle={styles.band}>
-          <Ionicons name="cloud-done-outline" size={26} color={colors.white} aria-hidden />
+          <Icon name="cloud-done-outline" size={26} color={colors.white} aria-hidden />
           <Text style={styles.title} accessibilityRole="header">
             {DESCARGAS_TEXTS.title}
           </Text>

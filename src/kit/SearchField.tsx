@@ -1,6 +1,6 @@
 // The search field of the list screens: a search icon and a text field that hands every change on
 // as typed, with no automatic capitals, correction or completion.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from './Icon';
 import { memo } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { colors } from '@/theme/theme';
@@ -22,7 +22,7 @@ export default memo(function SearchField({
 }) {
   return (
     <View style={styles.row}>
-      <Ionicons name="search" size={20} color={colors.textSoft} aria-hidden />
+      <Icon name="search" size={20} color={colors.textSoft} aria-hidden />
       <TextInput
         {...searchInputProps}
         style={styles.input}

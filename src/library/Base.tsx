@@ -1,7 +1,7 @@
 // The route "Base": one base's technical data and documents, and its prices by country, in two
 // panels side by side. Everything is drawn from the record handed over; a document opens through
 // the download cache in the PDF viewer with the share button.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import {
@@ -95,7 +95,7 @@ export default function Base({ navigation, route }: ScreenProps<'Base'>) {
       loading={state.isLoading ? state.textLoading : null}
     >
       <View style={styles.heading}>
-        <Ionicons name="pricetag-outline" size={22} color={colors.brand} aria-hidden />
+        <Icon name="pricetag-outline" size={22} color={colors.brand} aria-hidden />
         <Text style={styles.headingText} accessibilityRole="header">
           {caps(baseInfo.BASE)}
         </Text>
@@ -129,7 +129,7 @@ export default function Base({ navigation, route }: ScreenProps<'Base'>) {
         <View style={[styles.panel, { width: panelWidth }]} testID="prices-panel">
           <Text style={[styles.panelTitle, styles.pricesTitle]}>{'Precios'.toUpperCase()}</Text>
           <View style={styles.searchRow}>
-            <Ionicons name="search" size={18} color={colors.textSoft} aria-hidden />
+            <Icon name="search" size={18} color={colors.textSoft} aria-hidden />
             <TextInput
               style={styles.search}
               placeholder="Buscar país"
@@ -199,16 +199,16 @@ function DocumentRow({
       accessibilityRole="button"
       accessibilityLabel={markedName(name, marks)}
     >
-      <Ionicons name="document-text-outline" size={26} color={colors.alert} aria-hidden />
+      <Icon name="document-text-outline" size={26} color={colors.alert} aria-hidden />
       <View style={styles.documentTexts}>
         <Text style={styles.documentName}>{name}</Text>
         <Text style={styles.documentDate}>{dateLabel(url)}</Text>
       </View>
       <MarkBadges marks={marks} />
       {onDevice ? (
-        <Ionicons name="checkmark-circle" size={22} color={colors.onDevice} aria-hidden />
+        <Icon name="checkmark-circle" size={22} color={colors.onDevice} aria-hidden />
       ) : (
-        <Ionicons name="download-outline" size={22} color={colors.brand} aria-hidden />
+        <Icon name="download-outline" size={22} color={colors.brand} aria-hidden />
       )}
     </Pressable>
   );

@@ -1,7 +1,7 @@
 // The document-tree screen of the two libraries: folders of at most two levels, the documents the
 // session's role may see, a search over their names, and a tap on a document that opens it
 // through the download cache. The settings say which library it shows.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -225,7 +225,7 @@ const FolderRowView = memo(function FolderRowView({
         accessibilityLabel={`Descargar carpeta ${row.title}`}
         hitSlop={4}
       >
-        <Ionicons name="cloud-download-outline" size={24} color={colors.brand} aria-hidden />
+        <Icon name="cloud-download-outline" size={24} color={colors.brand} aria-hidden />
       </Pressable>
     </View>
   );
@@ -279,7 +279,7 @@ function ProgressRowView({ row, jobs }: { row: ProgressRow; jobs: FolderJobs }) 
         }
         hitSlop={4}
       >
-        <Ionicons
+        <Icon
           name={running ? 'close-circle-outline' : 'close'}
           size={24}
           color={colors.brand}
@@ -308,7 +308,7 @@ const DocumentRowView = memo(function DocumentRowView({
       accessibilityLabel={markedName(row.title, marks)}
       accessibilityHint={row.date === '' ? undefined : row.date}
     >
-      <Ionicons name="document-text-outline" size={26} color={colors.alert} />
+      <Icon name="document-text-outline" size={26} color={colors.alert} />
       <View style={styles.documentTexts}>
         <Text style={styles.documentTitle} numberOfLines={2}>
           {row.title}
@@ -321,7 +321,7 @@ const DocumentRowView = memo(function DocumentRowView({
       </View>
       <MarkBadges marks={marks} />
       {onDevice ? (
-        <Ionicons
+        <Icon
           name="checkmark-circle"
           size={22}
           color={colors.onDevice}
@@ -329,7 +329,7 @@ const DocumentRowView = memo(function DocumentRowView({
           aria-hidden
         />
       ) : (
-        <Ionicons name="download-outline" size={22} color={colors.brand} aria-hidden />
+        <Icon name="download-outline" size={22} color={colors.brand} aria-hidden />
       )}
     </Pressable>
   );

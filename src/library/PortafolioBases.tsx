@@ -1,6 +1,6 @@
 // The route "Portafolio Bases": the two bases catalogs in two tabs, a search that narrows the list
 // and counts the matches on each tab, and a tap on a base that opens its detail.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -243,7 +243,7 @@ const BaseRow = memo(function BaseRow({
       accessibilityRole="button"
       accessibilityLabel={name}
     >
-      <Ionicons name="pricetag-outline" size={20} color={colors.brand} aria-hidden />
+      <Icon name="pricetag-outline" size={20} color={colors.brand} aria-hidden />
       <Text style={styles.rowText} numberOfLines={1}>
         {name}
       </Text>

@@ -10,6 +10,7 @@ import { AppState, type AppStateStatus, type NativeEventSubscription } from 'rea
 
 import { byteSize } from '@/common/byteSize';
 import { onWifi } from '@/platform/connection/connection';
+import { keepPdfRendererForOffline } from '@/platform/viewers/pdfRenderer';
 import {
   downloadFolder,
   type FolderOutcome,
@@ -155,6 +156,8 @@ export function createFolderJobs(): FolderJobs {
   return {
     start(folderKey, urls) {
       if (runs.has(folderKey)) return;
+      // documents taken offline are opened offline: the viewer must be there too
+      keepPdfRendererForOffline();
       listen();
       startRun(folderKey, urls);
     },

@@ -1,6 +1,6 @@
 // One person of the hall of fame or the birthdays: the photo in a circular frame at the left, and
 // at the right the star row (hall of fame only) and four lines in capitals.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { Picture } from '@/platform/viewers/Picture';
 import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -18,7 +18,7 @@ export function Estrellas({ numStars }: { numStars: number }) {
   return (
     <View style={styles.stars} accessible accessibilityRole="image" accessibilityLabel={label}>
       {Array.from({ length: numStars }, (_, index) => (
-        <Ionicons key={index} name="star" size={18} color={colors.star} />
+        <Icon key={index} name="star" size={18} color={colors.star} />
       ))}
     </View>
   );

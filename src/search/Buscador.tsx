@@ -2,7 +2,7 @@
 // document (the bases', the presentations', the study material's), with the results while the
 // user types. A base opens its detail; a document is downloaded afresh and opens in the viewer,
 // with the share button unless its URL says otherwise.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -211,9 +211,9 @@ const ResultRow = memo(function ResultRow({
     >
       <View style={styles.rowIcon}>
         {isBase ? (
-          <Ionicons name="pricetag-outline" size={20} color={colors.brand} />
+          <Icon name="pricetag-outline" size={20} color={colors.brand} />
         ) : (
-          <Ionicons name="document-text-outline" size={22} color={colors.alert} />
+          <Icon name="document-text-outline" size={22} color={colors.alert} />
         )}
       </View>
       <Text style={styles.rowText} numberOfLines={1}>
@@ -221,7 +221,7 @@ const ResultRow = memo(function ResultRow({
       </Text>
       <MarkBadges marks={marks} />
       {onDevice ? (
-        <Ionicons name="checkmark-circle" size={20} color={colors.onDevice} aria-hidden />
+        <Icon name="checkmark-circle" size={20} color={colors.onDevice} aria-hidden />
       ) : null}
     </Pressable>
   );

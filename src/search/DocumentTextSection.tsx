@@ -1,7 +1,7 @@
 // The global search's section "En el texto de los documentos", below the name results: each hit
 // with the document's name, its page and a short passage with the found word in bold. A tap opens
 // the document at that page.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -36,7 +36,7 @@ const HitRow = memo(function HitRow({
       accessibilityLabel={accessibleName(hit)}
     >
       <View style={styles.rowIcon}>
-        <Ionicons name="reader-outline" size={22} color={colors.alert} />
+        <Icon name="reader-outline" size={22} color={colors.alert} />
       </View>
       <View style={styles.rowBody}>
         <View style={styles.rowHead}>

@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import App from '@/app/App';
 import { goBack, navigationRef } from '@/navigation/navigation';
+import { homeMenuListDetails } from '@/common/menuCatalogs';
 import type { MenuOption } from '@/common/menuOption';
 import { resetAutoLoginForTests } from '@/session/autoLogin';
 import { resetSyncForTests, syncIdleForTests } from '@/storage/sync';
@@ -95,11 +96,17 @@ test('greets the user, lists the four sections in order and shows updated once t
   expect(await screen.findByTestId('icon-sin-actualizar')).toBeTruthy();
   await screen.findByTestId('icon-actualizada', {}, { timeout: 10000 });
 
+  // each row is named by what it shows, its title first and then its description
   const titles = ['Portafolio Bases', 'Presentaciones', 'Material de estudio', 'Actualidad'];
   const rows = screen
     .getAllByRole('button')
-    .filter((b) => titles.includes(b.props.accessibilityLabel));
-  expect(rows.map((b) => b.props.accessibilityLabel)).toEqual(titles);
+    .filter((b) => titles.some((title) => b.props.accessibilityLabel?.startsWith(`${title} `)));
+  expect(rows.map((b) => b.props.accessibilityLabel)).toEqual(
+    titles.map((title) => {
+      const option = homeMenuListDetails.find((o) => o.title === title)!;
+      return `${title} ${option.description}`;
+    }),
+  );
 
   const stored = await AsyncStorage.multiGet([
     'lastupdate',

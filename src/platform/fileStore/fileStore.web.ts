@@ -509,6 +509,108 @@ async function streamThroughWorker(
   if (!closed.ok) throw new Error(`Writing ${temporary.name} failed: ${closed.message}`);
 }
 
+/** A file opened for writing in the writer worker, which takes each piece over whole. */
+interface WorkerFile {
+  /** Hands the bytes over (they are gone from the caller afterwards). */
+  write(bytes: Uint8Array<ArrayBuffer>): void;
+  /** Resolves once every write so far is in the file; rejects with the first failure. */
+  drain(): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/**
+ * Opens `temporary` in the writer worker, where the private file system is written in place through
+ * a sync access handle; null where that cannot be (another store, no worker, no sync handles).
+ */
+async function openInWriterWorker(
+  store: FileBackend,
+  temporary: FilePath,
+): Promise<WorkerFile | null> {
+  const channel = usesPrivateFileSystem(store) ? writerWorker() : null;
+  if (!channel) return null;
+  const id = channel.nextId();
+  const opened = await channel
+    .ask(id, { id, op: 'open', directories: temporary.directories, name: temporary.name })
+    .then(
+      (answer) => answer.ok,
+      () => false,
+    );
+  if (!opened) {
+    // The worker forgets the file it could not open.
+    channel.post({ id, op: 'abort' });
+    return null;
+  }
+  const settled = async (op: 'drain' | 'close' | 'abort') => {
+    const answer = await channel.ask(id, { id, op });
+    if (!answer.ok && op !== 'abort') {
+      throw new Error(`Writing ${temporary.name} failed: ${answer.message}`);
+    }
+  };
+  return {
+    write: (bytes) => channel.post({ id, op: 'write', bytes }, [bytes.buffer]),
+    drain: () => settled('drain'),
+    close: () => settled('close'),
+    abort: () => settled('abort'),
+  };
+}
+
+// While a download goes to the writer worker, the pieces handed over are confirmed as written about
+// every CONFIRM_EVERY bytes, each confirmation a progress report; the network is held only while
+// more than BEHIND bytes wait for theirs, so that a write that fails stops the download soon and
+// the worker never holds much that it has not written.
+const CONFIRM_EVERY = 1024 * 1024;
+const BEHIND = 8 * 1024 * 1024;
+
+/**
+ * Hands the whole body to the worker's file, piece by piece as it comes off the network, without a
+ * copy; resolves to the byte count once every byte is in the file (the file still open).
+ */
+async function pipeToWorker(
+  body: ReadableStream<Uint8Array>,
+  file: WorkerFile,
+  report: (written: number) => void,
+  received?: () => void,
+): Promise<number> {
+  const reader = body.getReader();
+  let handed = 0;
+  let asked = 0;
+  let confirmed = 0;
+  let confirming: Promise<void> = Promise.resolve();
+  const confirm = () => {
+    const upTo = handed;
+    asked = upTo;
+    confirming = confirming.then(async () => {
+      await file.drain();
+      confirmed = upTo;
+      report(upTo);
+    });
+    // A failure is picked up by the next await of the confirmations; until then not "unhandled".
+    confirming.catch(() => undefined);
+  };
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) {
+        received?.();
+        break;
+      }
+      // (counted before it goes: a piece moved over reads as empty here)
+      handed += value.byteLength;
+      file.write(movable(value));
+      if (handed - asked >= CONFIRM_EVERY) confirm();
+      if (handed - confirmed > BEHIND) await confirming;
+    }
+    if (asked < handed) confirm();
+    await confirming;
+    return handed;
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    await confirming.catch(() => undefined);
+    throw error;
+  }
+}
+
 export function prepareWriteStream(location: string): void {
   let target: FilePath;
   try {
@@ -587,8 +689,18 @@ async function fetchInto(
   url: string,
   { headers, onProgress, onReceived, notModifiedAllowed = false }: FetchIntoOptions,
 ): Promise<{ status: number; headers: Headers }> {
-  const opening = store.create(temporary);
+  // In the private file system the writer worker takes the file where it can: a sync access handle
+  // writes in place, several times faster than the page's writable stream, and each network piece
+  // moves over to it as it is, without a copy.
+  const opening: Promise<{ worker: WorkerFile } | { sink: FileSink }> = openInWriterWorker(
+    store,
+    temporary,
+  ).then(async (worker) => (worker ? { worker } : { sink: await store.create(temporary) }));
   opening.catch(() => undefined);
+  const abort = () =>
+    opening
+      .then((opened) => ('worker' in opened ? opened.worker : opened.sink).abort())
+      .catch(() => undefined);
   let closed = false;
   let response: ServerAnswer | null = null;
   try {
@@ -603,7 +715,7 @@ async function fetchInto(
     if (response.status === 304 && notModifiedAllowed) {
       await response.body?.cancel().catch(() => undefined);
       closed = true;
-      await opening.then((opened) => opened.abort()).catch(() => undefined);
+      await abort();
       return { status: 304, headers: response.headers };
     }
     if (!response.ok) {
@@ -626,24 +738,36 @@ async function fetchInto(
       }
     };
     const body = response.body;
+    const file = await opening;
     let written: number;
     if (body && !(expected !== null && expected <= SMALL_BODY)) {
-      written = await pipeInBlocks(body, blockFor(expected), await opening, report, received);
+      written =
+        'worker' in file
+          ? await pipeToWorker(body, file.worker, report, received)
+          : await pipeInBlocks(body, blockFor(expected), file.sink, report, received);
     } else {
       const bytes = (await response.bytes()) as Uint8Array<ArrayBuffer>;
       received();
-      written = await writeWhole(bytes, await opening, report);
+      if ('worker' in file) {
+        const length = bytes.byteLength;
+        file.worker.write(bytes);
+        await file.worker.drain();
+        report(length);
+        written = length;
+      } else {
+        written = await writeWhole(bytes, file.sink, report);
+      }
     }
     if (expected !== null && written !== expected) {
       throw new Error(`Download of ${url} is incomplete: ${written} of ${expected} bytes`);
     }
     closed = true;
-    await (await opening).close();
+    await ('worker' in file ? file.worker : file.sink).close();
     return { status: response.status, headers: response.headers };
   } catch (error) {
     // The file is let go before it is removed, opened or not yet: a store that refused before
     // the body was read must not leave the connection open either.
-    if (!closed) await opening.then((opened) => opened.abort()).catch(() => undefined);
+    if (!closed) await abort();
     await response?.body?.cancel().catch(() => undefined);
     throw error;
   }

@@ -11,11 +11,10 @@ import { StyleSheet, View } from 'react-native';
 import { getFile } from '../fileStore/fileStore.web';
 import { log } from '../log/log';
 import type { PdfViewProps } from '../types';
+import { pdfWorkerUrl } from './pdfRenderer.web';
 
 type PdfJs = typeof import('pdfjs-dist');
 
-// Served from public/, which the web export copies to the root of the site.
-const WORKER_FILE = 'pdf.worker.min.mjs';
 // Beyond this a canvas costs more memory than any screen can show.
 const MAX_CANVAS_PIXELS = 4096 * 4096;
 // Pages within one screen's height above or below the visible part are kept drawn.
@@ -27,8 +26,8 @@ function loadRenderer(): Promise<PdfJs> {
   if (!renderer) {
     renderer = import('pdfjs-dist')
       .then((pdfjs) => {
-        const base = (process.env.EXPO_BASE_URL ?? '').replace(/\/+$/, '');
-        pdfjs.GlobalWorkerOptions.workerSrc = `${base}/${WORKER_FILE}`;
+        // served from public/, which the web export copies to the root of the site
+        pdfjs.GlobalWorkerOptions.workerSrc = pdfWorkerUrl();
         return pdfjs;
       })
       .catch((error: unknown) => {
