@@ -11,7 +11,7 @@ import { fetchCatalog as fetchCatalogFromServer, type ServerAnswer } from '@/con
 
 import { bodyText } from '@/platform/http/bodyText';
 
-import { BasesIndexScan, type BasesIndex } from './basesIndexScan';
+import type { BasesIndex } from './basesIndexScan';
 import { keepBasesIndex, type BasesLocationKey } from './catalogs';
 import { prepareBodyCheck, startBodyCheck, type BodyCheck } from './catalogCheck/bodyCheck';
 import { keepCopiesCurrent } from './copyChecks';
@@ -205,14 +205,11 @@ async function storeEntry(deps: SyncDeps, name: CatalogName, v: number): Promise
   await storeAnswer(deps, name, response, { entries: [[name, json]] });
 }
 
-/**
- * The body as it passes, each piece shown to the check (and to the scan, if any) on its way on.
- */
-function checked(body: ReadableStream<Uint8Array>, check: BodyCheck, scan?: BasesIndexScan) {
+/** The body as it passes, each piece shown to the check on its way on. */
+function checked(body: ReadableStream<Uint8Array>, check: BodyCheck) {
   return body.pipeThrough(
     new TransformStream<Uint8Array, Uint8Array>({
       async transform(piece, controller) {
-        scan?.push(piece);
         await check.push(piece);
         controller.enqueue(piece);
       },
@@ -264,14 +261,13 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
   let index: BasesIndex | null = null;
   const writeFile = async () => {
     if (response.body) {
-      const check = startBodyCheck();
-      const scan = new BasesIndexScan();
-      await deps.writeStream(location, checked(response.body, check, scan), async (readBack) => {
+      const check = startBodyCheck({ index: true });
+      await deps.writeStream(location, checked(response.body, check), async (readBack) => {
         const canonical = await check.end();
         // Rewritten, the file holds its records at other places.
         const replacement = canonical ? undefined : canonicalJson(await readBack());
         await dropLegacy();
-        index = canonical ? scan.end() : null;
+        index = canonical ? check.index() : null;
         return replacement;
       });
     } else {
