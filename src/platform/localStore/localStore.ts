@@ -248,4 +248,12 @@ export function resetLocalStoreForTests(): void {
   listing = null;
 }
 
-({ getItem, hasItem, keysStartingWith, setItem, removeItem, setItems, subscribe }) satisfies LocalStoreApi;
+({
+  getItem,
+  hasItem,
+  keysStartingWith,
+  setItem,
+  removeItem,
+  setItems,
+  subscribe,
+}) satisfies LocalStoreApi;

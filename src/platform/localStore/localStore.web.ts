@@ -439,4 +439,12 @@ export async function setItems(changes: readonly LocalStoreChange[]): Promise<vo
 
 export { subscribe };
 
-({ getItem, hasItem, keysStartingWith, setItem, removeItem, setItems, subscribe }) satisfies LocalStoreApi;
+({
+  getItem,
+  hasItem,
+  keysStartingWith,
+  setItem,
+  removeItem,
+  setItems,
+  subscribe,
+}) satisfies LocalStoreApi;
