@@ -32,7 +32,7 @@ const BEFORE = { openedPeak: 3.45, longTask: { 50000: [73, 0] } };
 // Measured before the look at the catalogs and the checks of the copies walked the bases files
 // keeping only the names and found the copies by one listing (this machine, --checks): at
 // --scale 48000, the work after the run, and the peak over the run and that work.
-const BEFORE_CHECKS = { 48000: { ms: 0, peak: 0 } };
+const BEFORE_CHECKS = { 48000: { ms: 46719, peak: 5.69 } };
 const bench = await openBenchPage({ scale: SCALE });
 
 /**
