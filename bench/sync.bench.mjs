@@ -49,7 +49,12 @@ async function checksOnly() {
   const rounds = Math.min(ROUNDS, SCALE > 20000 ? 3 : 7);
   /** @type {(Measured & { checksMs: number })[]} */
   const runs = [];
-  for (let i = 0; i < rounds; i++) runs.push(await bench.measureInFreshPage('syncAndChecks'));
+  /** @type {Measured[]} */
+  const live = [];
+  for (let i = 0; i < rounds; i++) {
+    runs.push(await bench.measureInFreshPage('syncAndChecks', false));
+    live.push(await bench.measureInFreshPage('syncAndChecks', true));
+  }
   const checksMs = median(runs.map((r) => r.checksMs));
   const ratio = median(runs.map((r) => r.heapPeak)) / largest;
   const before = BEFORE_CHECKS[/** @type {48000} */ (SCALE)];
@@ -61,7 +66,7 @@ async function checksOnly() {
     `work after the run (catalogs looked at, copies checked): ${checksMs.toFixed(0)} ms${was(`${before?.ms} ms`)}`,
   );
   console.log(
-    `run and that work: ${median(runs.map((r) => r.ms)).toFixed(0)} ms; page's JS heap peak / largest catalog ${ratio.toFixed(2)} (goal <= 1.5, ${ratio <= 1.5 ? 'met' : 'NOT met'}${was(String(before?.peak))}), JS memory of page and workers ${(median(runs.map((r) => r.jsPeakBytes)) / largest).toFixed(2)}`,
+    `run and that work: ${median(runs.map((r) => r.ms)).toFixed(0)} ms; page's JS heap peak / largest catalog ${ratio.toFixed(2)} (goal <= 1.5, ${ratio <= 1.5 ? 'met' : 'NOT met'}${was(String(before?.peak))}), JS memory of page and workers ${(median(runs.map((r) => r.jsPeakBytes)) / largest).toFixed(2)}, JS heap held ${(median(live.map((r) => r.heapPeak)) / largest).toFixed(2)}`,
   );
 }
 

@@ -160,17 +160,23 @@ const bench = {
    * One complete synchronisation run and the work that follows it (the look at the catalogs and
    * the checks of the copies), waited for until it has settled: the time of that work apart.
    */
-  syncAndChecks: async () => {
+  syncAndChecks: async (live = false) => {
     await localStore.getItem('username');
     let checksMs = 0;
-    const measured = await timed(async () => {
-      const outcome = await getActualizacion(() => {}, { ...defaultSyncDeps, now: () => ++stamp });
-      if (outcome.status !== 'done' || !outcome.complete)
-        throw new Error('the run did not complete');
-      const start = performance.now();
-      await checksSettled();
-      checksMs = performance.now() - start;
-    });
+    const measured = await timed(
+      async () => {
+        const outcome = await getActualizacion(() => {}, {
+          ...defaultSyncDeps,
+          now: () => ++stamp,
+        });
+        if (outcome.status !== 'done' || !outcome.complete)
+          throw new Error('the run did not complete');
+        const start = performance.now();
+        await checksSettled();
+        checksMs = performance.now() - start;
+      },
+      { live },
+    );
     return { ...measured, checksMs };
   },
 
