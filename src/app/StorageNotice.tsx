@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '@/platform/log/log';
+import { keepsFiles } from '@/platform/fileStore/fileStore';
 import { colors } from '@/theme/theme';
 
 export const STORAGE_NOTICE =
@@ -44,17 +45,14 @@ export default function StorageNotice() {
   useEffect(() => {
     if (dismissed) return;
     let live = true;
-    // the file store's code too comes after the start
     const cancel = afterStart(() => {
-      import('@/platform/fileStore/fileStore')
-        .then(({ keepsFiles }) => keepsFiles())
-        .then(
-          (keeps) => {
-            if (live && !keeps && !dismissed) setShown(true);
-          },
-          (error: unknown) =>
-            log('storage notice: the file store did not say whether it keeps files', error),
-        );
+      keepsFiles().then(
+        (keeps) => {
+          if (live && !keeps && !dismissed) setShown(true);
+        },
+        (error: unknown) =>
+          log('storage notice: the file store did not say whether it keeps files', error),
+      );
     });
     return () => {
       live = false;
