@@ -44,15 +44,7 @@ run(
     out,
     ...(process.argv.includes('--clear') ? ['--clear'] : []),
   ],
-  {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    // Metro's tree shaking: what a module exports and no module imports is left out of the bundles.
-    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-    EXPO_UNSTABLE_TREE_SHAKING: '1',
-  },
+  { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
 );
 // The sign-in screen's largest picture is asked for with the page, beside the bundles, instead of
 // once the bundles have run and drawn the screen, and the first drawing waits for it
