@@ -1,16 +1,24 @@
 // IndexedDB as a backend of the web file store, for a browser whose private file system refuses
 // the page (private windows, embedded browsers). A file is a record of its size and date, by path,
-// and its bytes are Blobs of at most a block each, stored under the file's own id: written piece by
-// piece as they come, so that a large document never sits whole in memory, and put in place, or
-// moved, by changing which id a path names, in one transaction.
+// and its bytes are Blobs of at most a block each, stored under the file's own id: written a few
+// pieces at a time as they come, so that a large document never sits whole in memory, and put in
+// place, or moved, by changing which id a path names, in one transaction.
+//
+// Each committing transaction that holds Blobs costs the browser a round of writing them out
+// (about 10 ms in Chromium whatever their size), so pieces gather until BATCH_BYTES are waiting and
+// go in one transaction; the last of them go in the transaction that writes the file's record. A
+// file of up to a batch is thus one transaction. Every transaction is relaxed: it still commits
+// whole or not at all, only a crash of the system itself may lose the latest ones.
 import { fileOf, notFound, type FileBackend, type FilePath, type FileSink } from './fileBackend';
 import { committed, requested } from '../web/idbRequests';
 
 /** The database of the file store's own (the local store keeps its entries elsewhere). */
 export const FILES_DATABASE = 'velorin-files';
 
-/** Pieces of one file being written that may be committing at once. */
-const PIECES_IN_FLIGHT = 2;
+/** Bytes of one file gathered before they are written in one transaction. */
+const BATCH_BYTES = 4 * 1024 * 1024;
+
+const RELAXED: IDBTransactionOptions = { durability: 'relaxed' };
 
 const FILES = 'files';
 const PIECES = 'pieces';
@@ -80,12 +88,17 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
     return file;
   };
 
-  /** Deletes the pieces of whatever `key` names, within `transaction`. */
-  const dropAt = async (transaction: IDBTransaction, key: string) => {
-    const record = (await requested(transaction.objectStore(FILES).get(key))) as
-      FileRecord | undefined;
-    if (record) transaction.objectStore(PIECES).delete(piecesOf(record.id));
-    return record;
+  /**
+   * Deletes, within `transaction`, the pieces of whatever `key` names when its request is answered
+   * (unless they are those of `keep`), without waiting for that answer: a request made after it in
+   * the same transaction, such as a new record for `key`, comes after it whatever the wait.
+   */
+  const dropAt = (transaction: IDBTransaction, key: string, keep?: string) => {
+    const request = transaction.objectStore(FILES).get(key);
+    request.onsuccess = () => {
+      const record = request.result as FileRecord | undefined;
+      if (record && record.id !== keep) transaction.objectStore(PIECES).delete(piecesOf(record.id));
+    };
   };
 
   return {
@@ -105,25 +118,50 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
       let pieces = 0;
       let size = 0;
       let open = true;
-      // Pieces committing, oldest first. A write returns once its piece is on its way, with at
-      // most PIECES_IN_FLIGHT of them under way; the file's own record, written on close, comes
-      // after every piece has committed (and not at all when one has failed).
-      const inFlight: Promise<void>[] = [];
-      const put = (blob: Blob) => {
-        const transaction = db.transaction(PIECES, 'readwrite', { durability: 'relaxed' });
-        transaction.objectStore(PIECES).put(blob, [id, pieces]);
-        const landed = committed(transaction);
-        landed.catch(() => undefined); // awaited by a later write or by close
-        inFlight.push(landed);
-        pieces += 1;
-        size += blob.size;
+      // Pieces not yet handed to a transaction, and the batch committing, if any. A batch goes as
+      // soon as the one before has committed: on a slow network that is a piece at a time, as they
+      // come; on a fast one the pieces gather meanwhile, and a write waits once BATCH_BYTES of them
+      // do. The file's own record is written on close with the last pieces, after every batch
+      // before has committed (and not at all when one has failed).
+      let gathered: Blob[] = [];
+      let gatheredBytes = 0;
+      let committing: Promise<void> | null = null;
+      let failure: { error: unknown } | null = null;
+      /** Puts the gathered pieces into `store`, numbered in order. */
+      const putGathered = (store: IDBObjectStore) => {
+        for (const blob of gathered) store.put(blob, [id, pieces++]);
+        gathered = [];
+        gatheredBytes = 0;
       };
+      const flush = () => {
+        const transaction = db.transaction(PIECES, 'readwrite', RELAXED);
+        const landed: Promise<void> = committed(transaction).then(
+          () => {
+            if (committing === landed) committing = null;
+          },
+          (error: unknown) => {
+            failure ??= { error };
+            if (committing === landed) committing = null;
+          },
+        );
+        committing = landed;
+        try {
+          putGathered(transaction.objectStore(PIECES));
+        } catch (error) {
+          transaction.abort();
+          throw error;
+        }
+      };
+      /** Once no batch is committing; throws what made one fail. */
       const settled = async () => {
-        while (inFlight.length) await inFlight.shift();
+        while (committing) await committing;
+        if (failure) throw failure.error;
       };
       const dropPieces = async () => {
-        await Promise.allSettled(inFlight.splice(0));
-        const transaction = db.transaction(PIECES, 'readwrite');
+        gathered = [];
+        gatheredBytes = 0;
+        while (committing) await committing;
+        const transaction = db.transaction(PIECES, 'readwrite', RELAXED);
         transaction.objectStore(PIECES).delete(piecesOf(id));
         await committed(transaction);
       };
@@ -132,18 +170,30 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
           if (!open) throw new Error('The file is closed');
           // A Blob of the bytes copies them, so the caller may reuse its buffer at once.
           const blob = data instanceof Blob ? data : new Blob([data]);
-          if (blob.size > 0) put(blob);
-          while (inFlight.length > PIECES_IN_FLIGHT) await inFlight.shift();
+          if (blob.size === 0) return;
+          gathered.push(blob);
+          gatheredBytes += blob.size;
+          size += blob.size;
+          if (failure) throw failure.error;
+          if (committing && gatheredBytes < BATCH_BYTES) return;
+          await settled();
+          flush();
         },
         async close() {
           if (!open) throw new Error('The file is closed');
           open = false;
           try {
             await settled();
-            const transaction = db.transaction([FILES, PIECES], 'readwrite');
+            const transaction = db.transaction([FILES, PIECES], 'readwrite', RELAXED);
             const finished = committed(transaction);
             finished.catch(() => undefined);
-            await dropAt(transaction, pathKey(path));
+            try {
+              putGathered(transaction.objectStore(PIECES));
+            } catch (error) {
+              transaction.abort();
+              throw error;
+            }
+            dropAt(transaction, pathKey(path), id);
             const record: FileRecord = { id, size, pieces, modified: Date.now() };
             transaction.objectStore(FILES).put(record, pathKey(path));
             await finished;
@@ -160,27 +210,33 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
       };
     },
     async move(from, to) {
-      const transaction = db.transaction([FILES, PIECES], 'readwrite');
+      const transaction = db.transaction([FILES, PIECES], 'readwrite', RELAXED);
       const finished = committed(transaction);
-      finished.catch(() => undefined);
       const files = transaction.objectStore(FILES);
-      const record = (await requested(files.get(pathKey(from)))) as FileRecord | undefined;
-      if (!record) {
-        transaction.abort();
-        throw notFound(from);
+      let missing = false;
+      const moving = files.get(pathKey(from));
+      dropAt(transaction, pathKey(to), undefined);
+      moving.onsuccess = () => {
+        const record = moving.result as FileRecord | undefined;
+        if (!record) {
+          missing = true;
+          transaction.abort();
+          return;
+        }
+        files.put(record, pathKey(to));
+        files.delete(pathKey(from));
+      };
+      try {
+        await finished;
+      } catch (error) {
+        throw missing ? notFound(from) : error;
       }
-      await dropAt(transaction, pathKey(to));
-      files.put(record, pathKey(to));
-      files.delete(pathKey(from));
-      await finished;
     },
     async remove(path) {
-      const transaction = db.transaction([FILES, PIECES], 'readwrite');
-      const finished = committed(transaction);
-      finished.catch(() => undefined);
-      const record = await dropAt(transaction, pathKey(path));
-      if (record) transaction.objectStore(FILES).delete(pathKey(path));
-      await finished;
+      const transaction = db.transaction([FILES, PIECES], 'readwrite', RELAXED);
+      dropAt(transaction, pathKey(path));
+      transaction.objectStore(FILES).delete(pathKey(path));
+      await committed(transaction);
     },
     async list(directories) {
       const prefix = directories.length ? `${directories.join('/')}/` : '';
