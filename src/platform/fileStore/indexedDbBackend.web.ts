@@ -1,13 +1,13 @@
 // IndexedDB as a backend of the web file store, for a browser whose private file system refuses
 // the page (private windows, embedded browsers). A file is a record of its size and date, by path,
-// and its bytes are Blobs of at most a block each, stored under the file's own id: written a few
-// pieces at a time as they come, so that a large document never sits whole in memory, and put in
-// place, or moved, by changing which id a path names, in one transaction.
+// and its bytes are Blobs (the writes as they came, small ones joined), stored under the file's own
+// id: written a few pieces at a time as they come, so that a large document never sits whole in
+// memory, and put in place, or moved, by changing which id a path names, in one transaction.
 //
 // Each committing transaction that holds Blobs costs the browser a round of writing them out
 // (about 10 ms in Chromium whatever their size), so pieces gather until BATCH_BYTES are waiting and
-// go in one transaction; the last of them go in the transaction that writes the file's record. A
-// file of up to a batch is thus one transaction. Every transaction is relaxed: it still commits
+// go in one transaction, several such under way at once; the last of them go in the transaction
+// that writes the file's record. A file of up to a batch is thus one transaction. Every transaction is relaxed: it still commits
 // whole or not at all, only a crash of the system itself may lose the latest ones.
 import { fileOf, notFound, type FileBackend, type FilePath, type FileSink } from './fileBackend';
 import { committed, requested } from '../web/idbRequests';
@@ -17,6 +17,16 @@ export const FILES_DATABASE = 'velorin-files';
 
 /** Bytes of one file gathered before they are written in one transaction. */
 const BATCH_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Bytes of a stored piece, at most: smaller writes (a network chunk each, while the file keeps up)
+ * are joined up to it, since each piece is a Blob the browser keeps, in some engines as a file of
+ * its own.
+ */
+const PIECE_BYTES = 1024 * 1024;
+
+/** Batches of one file that may be committing at once. */
+const BATCHES_IN_FLIGHT = 4;
 
 const RELAXED: IDBTransactionOptions = { durability: 'relaxed' };
 
@@ -118,33 +128,48 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
       let pieces = 0;
       let size = 0;
       let open = true;
-      // Pieces not yet handed to a transaction, and the batch committing, if any. A batch goes as
-      // soon as the one before has committed: on a slow network that is a piece at a time, as they
-      // come; on a fast one the pieces gather meanwhile, and a write waits once BATCH_BYTES of them
-      // do. The file's own record is written on close with the last pieces, after every batch
-      // before has committed (and not at all when one has failed).
+      // Pieces not yet handed to a transaction, and the batches committing, oldest first. Once
+      // BATCH_BYTES are gathered they go in one transaction, with at most BATCHES_IN_FLIGHT of them
+      // under way (a write waits beyond that): the browser writes out several at once while the
+      // body keeps coming. The file's own record is written on close with the last pieces, after
+      // every batch before has committed (and not at all when one has failed).
       let gathered: Blob[] = [];
       let gatheredBytes = 0;
-      let committing: Promise<void> | null = null;
-      let failure: { error: unknown } | null = null;
+      // Small writes are copied into `joining` until it is full or a batch goes.
+      let joining: Uint8Array<ArrayBuffer> | null = null;
+      let joined = 0;
+      const seal = () => {
+        if (joining && joined > 0) gathered.push(new Blob([joining.subarray(0, joined)]));
+        joined = 0;
+      };
+      const take = (data: Uint8Array<ArrayBuffer>) => {
+        if (joined === 0 && data.byteLength >= PIECE_BYTES) {
+          // A Blob of the bytes copies them, so the caller may reuse its buffer at once.
+          gathered.push(new Blob([data]));
+          return;
+        }
+        joining ??= new Uint8Array(PIECE_BYTES);
+        for (let offset = 0; offset < data.byteLength;) {
+          const count = Math.min(PIECE_BYTES - joined, data.byteLength - offset);
+          joining.set(data.subarray(offset, offset + count), joined);
+          joined += count;
+          offset += count;
+          if (joined === PIECE_BYTES) seal();
+        }
+      };
+      const inFlight: Promise<void>[] = [];
       /** Puts the gathered pieces into `store`, numbered in order. */
       const putGathered = (store: IDBObjectStore) => {
+        seal();
         for (const blob of gathered) store.put(blob, [id, pieces++]);
         gathered = [];
         gatheredBytes = 0;
       };
       const flush = () => {
         const transaction = db.transaction(PIECES, 'readwrite', RELAXED);
-        const landed: Promise<void> = committed(transaction).then(
-          () => {
-            if (committing === landed) committing = null;
-          },
-          (error: unknown) => {
-            failure ??= { error };
-            if (committing === landed) committing = null;
-          },
-        );
-        committing = landed;
+        const landed = committed(transaction);
+        landed.catch(() => undefined); // awaited by a later write or by close
+        inFlight.push(landed);
         try {
           putGathered(transaction.objectStore(PIECES));
         } catch (error) {
@@ -152,15 +177,16 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
           throw error;
         }
       };
-      /** Once no batch is committing; throws what made one fail. */
+      /** Once every batch so far has committed; rejects with the first failure. */
       const settled = async () => {
-        while (committing) await committing;
-        if (failure) throw failure.error;
+        while (inFlight.length) await inFlight.shift();
       };
       const dropPieces = async () => {
         gathered = [];
         gatheredBytes = 0;
-        while (committing) await committing;
+        joined = 0;
+        joining = null;
+        await Promise.allSettled(inFlight.splice(0));
         const transaction = db.transaction(PIECES, 'readwrite', RELAXED);
         transaction.objectStore(PIECES).delete(piecesOf(id));
         await committed(transaction);
@@ -168,16 +194,19 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
       return {
         async write(data) {
           if (!open) throw new Error('The file is closed');
-          // A Blob of the bytes copies them, so the caller may reuse its buffer at once.
-          const blob = data instanceof Blob ? data : new Blob([data]);
-          if (blob.size === 0) return;
-          gathered.push(blob);
-          gatheredBytes += blob.size;
-          size += blob.size;
-          if (failure) throw failure.error;
-          if (committing && gatheredBytes < BATCH_BYTES) return;
-          await settled();
+          const length = data instanceof Blob ? data.size : data.byteLength;
+          if (length === 0) return;
+          if (data instanceof Blob) {
+            seal();
+            gathered.push(data);
+          } else {
+            take(data);
+          }
+          gatheredBytes += length;
+          size += length;
+          if (gatheredBytes < BATCH_BYTES) return;
           flush();
+          while (inFlight.length > BATCHES_IN_FLIGHT) await inFlight.shift();
         },
         async close() {
           if (!open) throw new Error('The file is closed');
@@ -193,6 +222,7 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
               transaction.abort();
               throw error;
             }
+            joining = null;
             dropAt(transaction, pathKey(path), id);
             const record: FileRecord = { id, size, pieces, modified: Date.now() };
             transaction.objectStore(FILES).put(record, pathKey(path));
