@@ -1,14 +1,15 @@
 // IndexedDB as a backend of the web file store, for a browser whose private file system refuses
 // the page (private windows, embedded browsers). A file is a record of its size and date, by path,
-// and its bytes are Blobs (the writes as they came, small ones joined), stored under the file's own
-// id: written a few pieces at a time as they come, so that a large document never sits whole in
-// memory, and put in place, or moved, by changing which id a path names, in one transaction.
+// and its bytes are Blobs, each of a batch of writes, stored under the file's own id: written a
+// batch at a time as they come, so that a large document never sits whole in memory, and put in
+// place, or moved, by changing which id a path names, in one transaction.
 //
 // Each committing transaction that holds Blobs costs the browser a round of writing them out
-// (about 10 ms in Chromium whatever their size), so pieces gather until BATCH_BYTES are waiting and
-// go in one transaction, several such under way at once; the last of them go in the transaction
-// that writes the file's record. A file of up to a batch is thus one transaction. Every transaction is relaxed: it still commits
-// whole or not at all, only a crash of the system itself may lose the latest ones.
+// (about 10 ms in Chromium whatever their size), so writes gather until BATCH_BYTES are waiting
+// and go in one transaction, several such under way at once; the last of them go in the
+// transaction that writes the file's record. A file of up to a batch is thus one transaction.
+// Every transaction is relaxed: it still commits whole or not at all, only a crash of the system
+// itself may lose the latest ones.
 import { fileOf, notFound, type FileBackend, type FilePath, type FileSink } from './fileBackend';
 import { committed, requested } from '../web/idbRequests';
 
@@ -17,13 +18,6 @@ export const FILES_DATABASE = 'velorin-files';
 
 /** Bytes of one file gathered before they are written in one transaction. */
 const BATCH_BYTES = 4 * 1024 * 1024;
-
-/**
- * Bytes of a stored piece, at most: smaller writes (a network chunk each, while the file keeps up)
- * are joined up to it, since each piece is a Blob the browser keeps, in some engines as a file of
- * its own.
- */
-const PIECE_BYTES = 1024 * 1024;
 
 /** Batches of one file that may be committing at once. */
 const BATCHES_IN_FLIGHT = 4;
@@ -128,40 +122,19 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
       let pieces = 0;
       let size = 0;
       let open = true;
-      // Pieces not yet handed to a transaction, and the batches committing, oldest first. Once
+      // Writes not yet handed to a transaction, and the batches committing, oldest first. Once
       // BATCH_BYTES are gathered they go in one transaction, with at most BATCHES_IN_FLIGHT of them
       // under way (a write waits beyond that): the browser writes out several at once while the
       // body keeps coming. The file's own record is written on close with the last pieces, after
       // every batch before has committed (and not at all when one has failed).
       let gathered: Blob[] = [];
       let gatheredBytes = 0;
-      // Small writes are copied into `joining` until it is full or a batch goes.
-      let joining: Uint8Array<ArrayBuffer> | null = null;
-      let joined = 0;
-      const seal = () => {
-        if (joining && joined > 0) gathered.push(new Blob([joining.subarray(0, joined)]));
-        joined = 0;
-      };
-      const take = (data: Uint8Array<ArrayBuffer>) => {
-        if (joined === 0 && data.byteLength >= PIECE_BYTES) {
-          // A Blob of the bytes copies them, so the caller may reuse its buffer at once.
-          gathered.push(new Blob([data]));
-          return;
-        }
-        joining ??= new Uint8Array(PIECE_BYTES);
-        for (let offset = 0; offset < data.byteLength;) {
-          const count = Math.min(PIECE_BYTES - joined, data.byteLength - offset);
-          joining.set(data.subarray(offset, offset + count), joined);
-          joined += count;
-          offset += count;
-          if (joined === PIECE_BYTES) seal();
-        }
-      };
       const inFlight: Promise<void>[] = [];
-      /** Puts the gathered pieces into `store`, numbered in order. */
+      /** Puts what is gathered into `store` as the next piece. */
       const putGathered = (store: IDBObjectStore) => {
-        seal();
-        for (const blob of gathered) store.put(blob, [id, pieces++]);
+        if (gathered.length === 0) return;
+        // One piece of the batch: a Blob of Blobs, which the browser joins without a copy here.
+        store.put(gathered.length === 1 ? gathered[0] : new Blob(gathered), [id, pieces++]);
         gathered = [];
         gatheredBytes = 0;
       };
@@ -184,8 +157,6 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
       const dropPieces = async () => {
         gathered = [];
         gatheredBytes = 0;
-        joined = 0;
-        joining = null;
         await Promise.allSettled(inFlight.splice(0));
         const transaction = db.transaction(PIECES, 'readwrite', RELAXED);
         transaction.objectStore(PIECES).delete(piecesOf(id));
@@ -196,12 +167,8 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
           if (!open) throw new Error('The file is closed');
           const length = data instanceof Blob ? data.size : data.byteLength;
           if (length === 0) return;
-          if (data instanceof Blob) {
-            seal();
-            gathered.push(data);
-          } else {
-            take(data);
-          }
+          // A Blob of the bytes copies them, so the caller may reuse its buffer at once.
+          gathered.push(data instanceof Blob ? data : new Blob([data]));
           gatheredBytes += length;
           size += length;
           if (gatheredBytes < BATCH_BYTES) return;
@@ -222,7 +189,6 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
               transaction.abort();
               throw error;
             }
-            joining = null;
             dropAt(transaction, pathKey(path), id);
             const record: FileRecord = { id, size, pieces, modified: Date.now() };
             transaction.objectStore(FILES).put(record, pathKey(path));
