@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { referenceDate } from '@/news/referenceDate';
+import { useAuth } from '@/session/AuthContext';
 import { AuthProvider } from '@/session/AuthProvider';
 import { TextExtractionHost } from '@/platform/textExtraction/TextExtractionHost';
 import { navigationTheme } from '@/theme/theme';
@@ -37,6 +38,18 @@ const titles = {
 
 /** Home, gone back to where it lies in the stack (every route above it leaves). */
 const toHome = () => navigate('Home');
+/** Nobody signed in (the sign-in itself failed to draw): the start is the sign-in. */
+const toSignIn = () => navigate('StagingLogin');
+
+/** A failing screen's way back: Home for a signed-in rep, the sign-in for anyone else. */
+function RouteBoundary({ where, children }: { where: string; children: ReactNode }) {
+  const { auth } = useAuth();
+  return (
+    <ErrorBoundary where={where} onHome={auth ? toHome : toSignIn}>
+      {children}
+    </ErrorBoundary>
+  );
+}
 
 // The navigator holds the one session store, which holds the route stack, so every route reaches
 // the same session. On the web the browser's history follows the route stack (see linking.ts).
@@ -61,9 +74,9 @@ export default function App() {
               // a screen whose module is still loading shows nothing for that moment; one that fails
               // while drawing shows a message with the way back to Home
               screenLayout={({ children, route }) => (
-                <ErrorBoundary where={route.name} onHome={toHome}>
+                <RouteBoundary where={route.name}>
                   <Suspense fallback={null}>{children}</Suspense>
-                </ErrorBoundary>
+                </RouteBoundary>
               )}
             >
               {routeTable.map((route) => (
