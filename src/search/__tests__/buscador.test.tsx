@@ -246,8 +246,8 @@ describe('the search screen', () => {
     );
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Buscador');
-    // The copy given back after the failed download is still marked.
-    expect(results()).toEqual([kept]);
+    // The copy given back after the failed download is still marked (once the screen has heard).
+    await waitFor(() => expect(results()).toEqual([kept]));
 
     const opened: string[] = [];
     const library = createDocumentCache(presentacionesMember, {
