@@ -63,7 +63,7 @@ try {
   // Where the figure stood before the file store's IndexedDB writes were batched (the bench's own
   // output then, on this kind of machine): the goal beside it.
   const store = process.env.BENCH_STORE ?? 'opfs';
-  const before =
+  const costBefore =
     store === 'indexeddb'
       ? SCALE >= 50000
         ? '88–92 %'
@@ -72,7 +72,7 @@ try {
         ? '30–66 %'
         : '–';
   console.log(
-    `cost beyond network time (files in ${store}): ${(((t(ours) - t(plain)) / t(plain)) * 100).toFixed(0)} % of the medians, ${((paired - 1) * 100).toFixed(0)} % by pairs (goal <= 25 %; before: ${before})`,
+    `cost beyond network time (files in ${store}): ${(((t(ours) - t(plain)) / t(plain)) * 100).toFixed(0)} % of the medians, ${((paired - 1) * 100).toFixed(0)} % by pairs (goal <= 25 %; before: ${costBefore})`,
   );
   const longest = (/** @type {import('./support/benchPage.js').Timed[]} */ list) =>
     Math.max(0, ...list.flatMap((r) => r.longTasks));
