@@ -101,19 +101,8 @@ try {
   // Each run against the plain fetches measured right after it, so that a slow spell of the
   // machine weighs on both.
   const paired = median(ours.map((r, i) => r.ms / plain[i].ms));
-  // Where the figure stood before the file store's IndexedDB writes were batched (the bench's own
-  // output then, on this kind of machine): the goal beside it.
-  const store = process.env.BENCH_STORE ?? 'opfs';
-  const costBefore =
-    store === 'indexeddb'
-      ? SCALE >= 50000
-        ? '88–92 %'
-        : '64–67 %'
-      : store === 'opfs'
-        ? '30–66 %'
-        : '–';
   console.log(
-    `cost beyond network time (files in ${store}): ${(((t(ours) - t(plain)) / t(plain)) * 100).toFixed(0)} % of the medians, ${((paired - 1) * 100).toFixed(0)} % by pairs (goal <= 25 %; before: ${costBefore})`,
+    `cost beyond network time: ${(((t(ours) - t(plain)) / t(plain)) * 100).toFixed(0)} % of the medians, ${((paired - 1) * 100).toFixed(0)} % by pairs (goal < 25 %)`,
   );
   const longest = (/** @type {import('./support/benchPage.js').Timed[]} */ list) =>
     Math.max(0, ...list.flatMap((r) => r.longTasks));
