@@ -288,7 +288,7 @@ try {
       button,
       await keystrokesAgainstBaseline(page, {
         input: 'input[placeholder="Buscar"]',
-        watch: { selector: '[data-testid="document-tree"]', labels: '[role="button"]' },
+        watch: { selector: '[data-testid="document-tree"]', rows: '[role="button"]' },
         typed: sample,
         sameRowsAs: 'qori',
         rounds: 3,

@@ -300,7 +300,7 @@ try {
     'search',
     await keystrokesAgainstBaseline(page, {
       input: 'input[placeholder="Buscar"]',
-      watch: { selector: '[data-testid="search-results"]', labels: '[role="button"]' },
+      watch: { selector: '[data-testid="search-results"]', rows: '[role="button"]' },
       typed: TYPED,
       sameRowsAs: 'alba',
       rounds: 3,
