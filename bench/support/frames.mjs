@@ -17,15 +17,15 @@ export const CPU_SLOWDOWN = 4;
 /**
  * What a keystroke should change, in the last element matching `selector` (the list, whose box is
  * the part of it on screen): what its elements matching `rows` show and where, those on screen
- * only (every text element when absent), and the text of the last element matching `also` (the
- * portfolio's counts).
+ * only (the list's cells when absent), and the text of the last element matching `also` (the
+ * portfolio's counts). The rows are laid out in the page's order, as the list draws them.
  * @typedef {{ selector: string, rows?: string, also?: string }} Watch
  */
 
 /**
  * One keystroke's figures: to the end of the frame that paints the field; to the end of the first
  * frame whose rows differ from before; to the end of the frame from which they no longer change;
- * to the moment the first change reached the page.
+ * to the first change of the list in the page.
  * @typedef {{ fieldPaint: number, firstRows: number, settled: number, committed: number }} KeystrokeTime
  */
 
@@ -36,7 +36,8 @@ export const CPU_SLOWDOWN = 4;
  * has been still for a while. A browser hands a keystroke to the page as a task of its own at any
  * moment of a frame, so the keystrokes are spread over the frame: each one a few milliseconds
  * later after the frame's start than the one before, the same spread in every series. After each,
- * what `watch` watches is sampled at the end of every frame until it has been still for a while.
+ * what `watch` watches is sampled at the end of each frame that follows a change of it, until it
+ * has had no change for a while.
  * A keystroke expected to change something that changed nothing within the time allowed is left
  * out and counted.
  * @param {import('playwright-core').Page} page
@@ -56,20 +57,27 @@ export function timeKeystrokes(page, { input, watch, texts, expectChange }) {
         return found;
       };
       const field = /** @type {HTMLInputElement} */ (last(input));
-      const list = last(watch.selector);
+      // A list drawn anew (started over) is another element in the same place: it is looked up at
+      // each reading, and its parent is watched.
+      const listParent = last(watch.selector).parentElement;
+      if (!listParent) throw new Error(`${watch.selector} has no parent`);
       const also = watch.also ? last(watch.also) : null;
-      const rowSelector = watch.rows ?? '[dir="auto"]';
+      // The cells of a list: the children of its scrolled content.
+      const rowSelector = watch.rows ?? ':scope > div > *';
       const setValue = /** @type {(this: HTMLInputElement, value: string) => void} */ (
         Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set
       );
       // What is on screen: the rows inside the list's box, each with its place, and the counts.
+      // Read after a frame's rendering, when the layout is fresh; the rows below the box are not.
       const shown = () => {
+        const list = last(watch.selector);
         const box = list.getBoundingClientRect();
         /** @type {string[]} */
         const parts = [];
         for (const row of list.querySelectorAll(rowSelector)) {
           const r = row.getBoundingClientRect();
-          if (r.height === 0 || r.bottom <= box.top || r.top >= box.bottom) continue;
+          if (r.top >= box.bottom) break;
+          if (r.height === 0 || r.bottom <= box.top) continue;
           const what = row.getAttribute('aria-label') ?? row.textContent;
           parts.push(`${Math.round(r.top - box.top)},${Math.round(r.left - box.left)}:${what}`);
         }
@@ -89,17 +97,47 @@ export function timeKeystrokes(page, { input, watch, texts, expectChange }) {
           )
         );
       const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
+
+      // The list is sampled only at the end of a frame that follows a change of it: sampling every
+      // frame would take from the page the time it draws the rows in.
+      /** @type {{ start: number, before: string, now: string, firstRowsAt: number | null, settledAt: number | null } | null} */
+      let timing = null;
       let lastMutation = performance.now();
-      const observer = new MutationObserver(() => {
+      /** @type {number | null} */
+      let firstMutation = null;
+      let sampling = false;
+      let changedSinceSample = false;
+      const sample = async () => {
+        sampling = true;
+        while (changedSinceSample) {
+          changedSinceSample = false;
+          const at = await nextFrameEnd();
+          if (!timing) continue;
+          const seen = shown();
+          if (seen === timing.now) continue;
+          timing.now = seen;
+          timing.settledAt = at;
+          if (timing.firstRowsAt === null && seen !== timing.before) timing.firstRowsAt = at;
+        }
+        sampling = false;
+      };
+      const observer = new MutationObserver((records) => {
+        // the field itself is not the list
+        if (records.every((record) => record.target === field)) return;
         lastMutation = performance.now();
+        if (!timing) return;
+        if (firstMutation === null) firstMutation = lastMutation;
+        changedSinceSample = true;
+        if (!sampling) void sample();
       });
       const watchOptions = { subtree: true, childList: true, characterData: true, attributes: true };
-      observer.observe(list, watchOptions);
+      observer.observe(listParent, watchOptions);
       if (also) observer.observe(also, watchOptions);
-      const stillSince = async (/** @type {number} */ since) => {
-        while (performance.now() - Math.max(lastMutation, since) < QUIET_MS) {
+      // Until the list has had no change for a while (and no sample is on its way).
+      const still = async (/** @type {number} */ since) => {
+        while (sampling || performance.now() - Math.max(lastMutation, since) < QUIET_MS) {
           if (performance.now() - since > LIMIT_MS) return;
-          await sleep(QUIET_MS / 3);
+          await sleep(QUIET_MS / 6);
         }
       };
 
@@ -109,41 +147,19 @@ export function timeKeystrokes(page, { input, watch, texts, expectChange }) {
       let changedAnyway = 0;
       try {
         for (const [i, text] of texts.entries()) {
-          await stillSince(performance.now());
+          await still(performance.now());
           const before = shown();
           await nextFrameEnd();
           await sleep((i * 5) % 17);
-          /** @type {number | null} */
-          let committedAt = null;
-          const onCommit = new MutationObserver(() => {
-            if (committedAt === null && shown() !== before) committedAt = performance.now();
-          });
-          onCommit.observe(list, watchOptions);
-          if (also) onCommit.observe(also, watchOptions);
+          firstMutation = null;
           const start = performance.now();
+          timing = { start, before, now: before, firstRowsAt: null, settledAt: null };
           setValue.call(field, text);
           field.dispatchEvent(new Event('input', { bubbles: true }));
           const painted = await nextFrameEnd();
-          let now = shown();
-          /** @type {number | null} */
-          let firstRowsAt = now !== before ? painted : null;
-          let settledAt = painted;
-          let changedAt = painted;
-          // Every frame, until what is shown and the list itself have been still for a while.
-          for (;;) {
-            const at = await nextFrameEnd();
-            const seen = shown();
-            if (seen !== now) {
-              now = seen;
-              settledAt = at;
-              changedAt = at;
-              if (firstRowsAt === null && seen !== before) firstRowsAt = at;
-            }
-            const quietFor = at - Math.max(changedAt, lastMutation);
-            if (at - start > LIMIT_MS) break;
-            if (quietFor >= QUIET_MS && (!expectChange || firstRowsAt !== null)) break;
-          }
-          onCommit.disconnect();
+          await still(start);
+          const { now, firstRowsAt, settledAt } = timing;
+          timing = null;
           const changed = now !== before;
           if (expectChange && !changed) {
             missed += 1;
@@ -153,8 +169,8 @@ export function timeKeystrokes(page, { input, watch, texts, expectChange }) {
           times.push({
             fieldPaint: painted - start,
             firstRows: (firstRowsAt ?? painted) - start,
-            settled: (changed ? settledAt : painted) - start,
-            committed: (committedAt ?? painted) - start,
+            settled: (changed && settledAt !== null ? settledAt : painted) - start,
+            committed: (firstMutation ?? painted) - start,
           });
         }
       } finally {
@@ -293,7 +309,7 @@ export function reportKeystrokes(what, { measured, baseline }) {
   const med = (/** @type {number[]} */ values) => median(values).toFixed(1);
   console.log(
     `  keystroke -> first rows drawn: median ${med(of(measured, 'firstRows'))} ms; ` +
-      `-> rows in the page: median ${med(of(measured, 'committed'))} ms; ` +
+      `-> the list changed in the page: median ${med(of(measured, 'committed'))} ms; ` +
       `${measured.times.length} keystrokes measured` +
       (measured.missed ? `, ${measured.missed} left out (nothing changed on screen)` : '') +
       `, ${baseline.times.length} in the baseline` +
