@@ -130,7 +130,12 @@ export function timeKeystrokes(page, { input, watch, texts, expectChange }) {
         changedSinceSample = true;
         if (!sampling) void sample();
       });
-      const watchOptions = { subtree: true, childList: true, characterData: true, attributes: true };
+      const watchOptions = {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      };
       observer.observe(listParent, watchOptions);
       if (also) observer.observe(also, watchOptions);
       // Until the list has had no change for a while (and no sample is on its way).
