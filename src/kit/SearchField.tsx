@@ -1,7 +1,9 @@
 // The search field of the list screens: a search icon and a text field that hands every change on
-// as typed, with no automatic capitals, correction or completion.
+// as typed, with no automatic capitals, correction or completion. The field keeps its own text, so
+// a keystroke shows in it at once; what the change draws (the rows it narrows) is drawn as a
+// transition, after the field's paint and given up for a newer keystroke.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { colors } from '@/theme/theme';
 
@@ -15,11 +17,26 @@ export const searchInputProps = {
   accessibilityLabel: 'Buscar',
 } as const satisfies TextInputProps;
 
+/**
+ * A search field's change handler: the same function at every draw, which runs the latest
+ * `onChange` as a transition. The state a screen sets there (inside `onChange`, before any await)
+ * draws after the keystroke has been painted; a screen that sets it after an await wraps that
+ * update in `startTransition` itself.
+ */
+export function useSearchChange(onChange: (text: string) => void): (text: string) => void {
+  const latest = useRef(onChange);
+  useEffect(() => {
+    latest.current = onChange;
+  });
+  return useCallback((text: string) => startTransition(() => latest.current(text)), []);
+}
+
 export default memo(function SearchField({
   onChangeText,
 }: {
   onChangeText: (text: string) => void;
 }) {
+  const onChange = useSearchChange(onChangeText);
   return (
     <View style={styles.row}>
       <Ionicons name="search" size={20} color={colors.textSoft} aria-hidden />
@@ -27,7 +44,7 @@ export default memo(function SearchField({
         {...searchInputProps}
         style={styles.input}
         placeholderTextColor={colors.placeholder}
-        onChangeText={onChangeText}
+        onChangeText={onChange}
       />
     </View>
   );

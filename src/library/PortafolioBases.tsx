@@ -1,7 +1,7 @@
 // The route "Portafolio Bases": the two bases catalogs in two tabs, a search that narrows the list
 // and counts the matches on each tab, and a tap on a base that opens its detail.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { navigate } from '@/navigation/navigation';
@@ -115,12 +115,12 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
     const [bases, nuevas] = both;
     const count = (read: BasesRead) =>
       read.status === 'read' ? countMatching(read.catalog, query) : 0;
-    setState((s) => ({
-      ...s,
-      searchingText: query,
-      numBases: count(bases),
-      numBasesNuevas: count(nuevas),
-    }));
+    const numBases = count(bases);
+    const numBasesNuevas = count(nuevas);
+    // After the reads, outside the field's transition: drawn as one of its own.
+    startTransition(() =>
+      setState((s) => ({ ...s, searchingText: query, numBases, numBasesNuevas })),
+    );
   };
 
   const goTo = useCallback(
@@ -168,7 +168,6 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
         style={styles.list}
         data={listed}
         renderItem={renderItem}
-        keyExtractor={rowKey}
         getItemLayout={rowLayout}
         rowsPerBatch={16}
       />
@@ -176,7 +175,6 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
   );
 }
 
-const rowKey = (item: BaseRecord, index: number) => `${index}:${fieldText(item.BASE)}`;
 const rowLayout = fixedRowLayout(ROW_HEIGHT);
 
 interface TabProps {

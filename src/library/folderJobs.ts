@@ -60,7 +60,10 @@ export function createFolderJobs(): FolderJobs {
   // per document, hundreds of small ones a second on a fast network) a moment later, the latest
   // only: the row redraws a few times a second instead of twice per document. The end of a run
   // is shown at once.
-  const waiting = new Map<string, { job: FolderJob; timer: ReturnType<typeof setTimeout> | null }>();
+  const waiting = new Map<
+    string,
+    { job: FolderJob; timer: ReturnType<typeof setTimeout> | null }
+  >();
   const lastShown = new Map<string, number>();
   const show = (key: string, job: FolderJob) => {
     jobs.set(key, job);
