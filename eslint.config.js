@@ -14,6 +14,7 @@ module.exports = defineConfig([
       'dist/*',
       'node_modules/*',
       'public/*',
+      'src/platform/textExtraction/extractionPage.generated.ts',
       'test-results/*',
       'playwright-report/*',
       '.expo/*',

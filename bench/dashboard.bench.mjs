@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServerProcess } from '../server/testkit/process.mjs';
+import { startReferenceServer } from '../server/testkit/referenceServer.mjs';
 
 const REPORTS = 1_000_000;
 const ROUNDS = 15;
@@ -13,14 +13,11 @@ const GOAL_MS = 200;
 
 const root = mkdtempSync(join(tmpdir(), 'velorin-dashboard-bench-'));
 const started = performance.now();
-const server = await startServerProcess([
-  '--port',
-  '0',
-  '--data-dir',
-  join(root, 'data'),
-  '--seed-reports',
-  String(REPORTS),
-]);
+const server = await startReferenceServer({
+  dataDir: join(root, 'data'),
+  seedReports: REPORTS,
+  echo: true,
+});
 const base = server.url;
 const startMs = performance.now() - started;
 

@@ -13,7 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer } from '../server/app.mjs';
+import { startReferenceServer } from '../server/testkit/referenceServer.mjs';
 import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
 import { root } from './support/browser.mjs';
 import { keystrokesAgainstBaseline, reportKeystrokes } from './support/frames.mjs';
@@ -137,9 +137,8 @@ const entry = `
   }
 `;
 
-const server = await startServer({
-  port: 0,
-  host: '127.0.0.1',
+const server = await startReferenceServer({
+  inProcess: true,
   dataDir,
   webDir: join(root, 'dist'),
   scale: SCALE,

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { launch } from 'puppeteer-core';
 
-import { startServer } from '../server/app.mjs';
+import { startReferenceServer } from '../server/testkit/referenceServer.mjs';
 import { buildPage, median, root } from './support/browser.mjs';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
@@ -23,7 +23,7 @@ const webDir = join(work, 'web');
 const dataDir = join(work, 'data');
 await buildPage(webDir);
 // An empty data folder gets the sample data first; the bench's document goes in beside it.
-const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, scale: 10000 });
+const server = await startReferenceServer({ inProcess: true, dataDir, webDir, scale: 10000 });
 mkdirSync(join(dataDir, 'docs', 'bench'), { recursive: true });
 writeFileSync(join(dataDir, 'docs', 'bench', 'grande.pdf'), randomBytes(SIZE));
 

@@ -20,7 +20,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer } from '../server/app.mjs';
+import { startReferenceServer } from '../server/testkit/referenceServer.mjs';
 import { ensureSampleData } from '../server/sample/create.mjs';
 import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
 import { median, openBenchPage, root } from './support/browser.mjs';
@@ -222,9 +222,8 @@ const typeAll = (page, typed, rounds, downloading = 0) =>
     /** @type {[string[], number, number, string]} */ ([typed, rounds, downloading, STORED_ENTRY]),
   );
 
-const server = await startServer({
-  port: 0,
-  host: '127.0.0.1',
+const server = await startReferenceServer({
+  inProcess: true,
   dataDir,
   webDir: join(root, 'dist'),
   scale: SCALE,
@@ -443,7 +442,7 @@ async function startFolderServer() {
   const catalog = JSON.parse(readFileSync(catalogFile, 'utf8'));
   catalog.push([FOLDER, records, []]);
   writeFileSync(catalogFile, JSON.stringify(catalog));
-  return startServer({ port: 0, host: '127.0.0.1', dataDir: dir, webDir: join(root, 'dist') });
+  return startReferenceServer({ inProcess: true, dataDir: dir, webDir: join(root, 'dist') });
 }
 
 /**

@@ -9,7 +9,7 @@
 //   visit report a minute, a sign-in a day; time runs --speed times faster), with the bases
 //   catalog changed halfway: p50 and p99 of each kind of answer, and errors.
 // Options: --reps N (10000) --scale N (10000) --seconds N per rate (5) --speed N (10)
-// --threads N generator threads (4) --connections N (96: the server lets one address hold 128 at once).
+// --threads N generator threads (4) --connections N (48: the server lets one address hold 64 at once).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,7 @@ import {
   percentile,
   REP_PASSWORD,
   repName,
+  reportTokens,
   startServer,
 } from './load/support.mjs';
 
@@ -33,7 +34,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '5' },
     speed: { type: 'string', default: '10' },
     threads: { type: 'string', default: '4' },
-    connections: { type: 'string', default: '96' },
+    connections: { type: 'string', default: '48' },
   },
 });
 const REPS = Number(values.reps);
@@ -127,6 +128,10 @@ try {
   const db = new Database(join(dataDir, DB_FILE), { readonly: true });
   const storedReports = db.prepare('SELECT COUNT(*) FROM reports').pluck();
   const storedBefore = /** @type {number} */ (storedReports.get());
+  const tokens = reportTokens(
+    dataDir,
+    Array.from({ length: REPS }, (_, i) => repName(i)),
+  );
   const reports = await closedLoop(origin, {
     ...load,
     requests: Array.from({ length: 500 }, (_, i) => ({
@@ -138,6 +143,7 @@ try {
         usuario: repName(i % REPS),
         option: 'set_secciones_visitadas',
         v2: 'true',
+        token_informes: tokens[repName(i % REPS)],
       }).toString(),
     })),
     expect: { status: 200, text: 'ok' },
@@ -219,6 +225,10 @@ try {
     catalogs: CATALOG_NAMES,
     etags,
     password: REP_PASSWORD,
+    tokens: reportTokens(
+      dataDir,
+      events[i].map((e) => e.user),
+    ),
   }));
   const changed = await changing;
   const gather = (/** @type {string} */ k) => parts.flatMap((p) => p.latencies[k]);

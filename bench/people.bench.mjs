@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer } from '../server/app.mjs';
+import { startReferenceServer } from '../server/testkit/referenceServer.mjs';
 import {
   launchChromium,
   phonePage,
@@ -23,9 +23,8 @@ const KEY = 'update_hall_de_la_fama';
 
 const work = mkdtempSync(join(tmpdir(), 'velorin-people-bench-'));
 webBuild();
-const server = await startServer({
-  port: 0,
-  host: '127.0.0.1',
+const server = await startReferenceServer({
+  inProcess: true,
   dataDir: work,
   webDir: join(root, 'dist'),
 });

@@ -13,7 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer } from '../server/app.mjs';
+import { startReferenceServer } from '../server/testkit/referenceServer.mjs';
 import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
 import { median, root } from './support/browser.mjs';
 import { keystrokesAgainstBaseline, reportKeystrokes } from './support/frames.mjs';
@@ -58,10 +58,10 @@ mkdirSync(dataDir, { recursive: true });
 
 const entry = `
   import { toSearchText } from '@/common/searchText';
-  import { countMatching, listedRecords } from '@/library/bases';
+  import { countMatching, listedIndexes } from '@/library/bases';
   import * as fileStore from '@/platform/fileStore/fileStore';
   import * as localStore from '@/platform/localStore/localStore';
-  import { parseBasesCatalog, readBasesCatalog } from '@/storage/catalogs';
+  import { EMPTY_BASES, parseBasesCatalog, readBasesCatalog } from '@/storage/catalogs';
   import { CATALOG_KEYS } from '@/storage/keys';
 
   const KEYS = [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile];
@@ -77,11 +77,11 @@ const entry = `
   export async function keystroke(text) {
     const [bases, nuevas] = await Promise.all(KEYS.map((k) => readBasesCatalog(k)));
     const query = toSearchText(text);
-    const catalog = (read) => (read.status === 'read' ? read.catalog : { records: [], upperNames: [] });
+    const catalog = (read) => (read.status === 'read' ? read.catalog : EMPTY_BASES);
     return {
       numBases: countMatching(catalog(bases), query),
       numBasesNuevas: countMatching(catalog(nuevas), query),
-      listed: listedRecords(catalog(bases).records, query).length,
+      listed: listedIndexes(catalog(bases), query).length,
     };
   }
 
@@ -94,7 +94,7 @@ const entry = `
     return {
       numBases: countMatching(catalogs[0], query),
       numBasesNuevas: countMatching(catalogs[1], query),
-      listed: listedRecords(catalogs[0].records, query).length,
+      listed: listedIndexes(catalogs[0], query).length,
     };
   }
 `;
@@ -118,9 +118,8 @@ async function timeEach(fn) {
   return { median: median(times), last };
 }
 
-const server = await startServer({
-  port: 0,
-  host: '127.0.0.1',
+const server = await startReferenceServer({
+  inProcess: true,
   dataDir,
   webDir: join(root, 'dist'),
   scale: SCALE,

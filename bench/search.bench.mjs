@@ -13,7 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer } from '../server/app.mjs';
+import { startReferenceServer } from '../server/testkit/referenceServer.mjs';
 import { launchChromium, phonePage, signInAndSync, webBuild } from './support/app.mjs';
 import { median, root } from './support/browser.mjs';
 import { keystrokesAgainstBaseline, reportKeystrokes } from './support/frames.mjs';
@@ -165,9 +165,8 @@ async function timeKeystrokes(data, fn) {
   };
 }
 
-const server = await startServer({
-  port: 0,
-  host: '127.0.0.1',
+const server = await startReferenceServer({
+  inProcess: true,
   dataDir,
   webDir: join(root, 'dist'),
   scale: SCALE,

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-import { startServer } from '../server/app.mjs';
+import { startReferenceServer } from '../server/testkit/referenceServer.mjs';
 import { CHROMIUM_ARGS, findChromium, median, root } from './support/browser.mjs';
 
 const ROUNDS = 5;
@@ -21,9 +21,8 @@ const SLOW = {
 const GREETING = 'Bienvenido a VELORIN';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velorin-start-bench-'));
-const server = await startServer({
-  port: 0,
-  host: '127.0.0.1',
+const server = await startReferenceServer({
+  inProcess: true,
   dataDir,
   webDir: join(root, 'dist'),
 });

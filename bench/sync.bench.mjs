@@ -3,7 +3,12 @@
 // fetching the same ten bodies in sequence with plain fetch, in Chromium: time, and peak memory,
 // both resident (the renderer processes) and JS (heaps and array buffers of the page and its
 // workers), each measured in a fresh page, alternating. Then a catalog read as a screen makes it
-// at focus: the local store against localStorage, the same value in one page.
+// at focus: the local store against localStorage, the same value in one page. And the main thread's
+// longest task (PerformanceObserver long tasks) during those runs and during a run in which only
+// the bases catalog changed. And a run followed by the portfolio's opening (both bases catalogs
+// read and held), its JS memory peak against the largest catalog's text.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { mb, median, openBenchPage } from './support/browser.mjs';
@@ -54,8 +59,51 @@ try {
   console.log(
     `cost beyond network time: ${(((t(ours) - t(plain)) / t(plain)) * 100).toFixed(0)} % of the medians, ${((paired - 1) * 100).toFixed(0)} % by pairs (goal < 25 %)`,
   );
+  const longest = (/** @type {import('./support/benchPage.js').Timed[]} */ list) =>
+    Math.max(0, ...list.flatMap((r) => r.longTasks));
+  console.log(
+    `longest main-thread task in the first runs: ${longest(ours).toFixed(0)} ms (goal <= 50 ms, ${longest(ours) <= 50 ? 'met' : 'NOT met'}; in the plain fetches ${longest(plain).toFixed(0)} ms; 0 means none over 50 ms)`,
+  );
   console.log(
     `run's peak / largest catalog: renderer memory ${(m(ours) / largest).toFixed(2)}, page's JS heap ${(h(ours) / largest).toFixed(2)}, JS memory of page and workers ${(j(ours) / largest).toFixed(2)} (goal < 3)`,
+  );
+
+  // A run after the bases catalog changed on the server (one entry more, as an editor adds it),
+  // the other catalogs answered 304: the bases are checked and stored again.
+  /** @type {import('./support/benchPage.js').Timed[]} */
+  const changed = [];
+  for (let i = 0; i < Math.min(ROUNDS, 5); i++) {
+    const page = await bench.freshPage();
+    try {
+      await page.page.evaluate(() => window.bench.syncOurs());
+      const file = join(bench.dataDir, 'json', 'update_bases.json');
+      const catalog = JSON.parse(readFileSync(file, 'utf8'));
+      writeFileSync(file, JSON.stringify([...catalog, catalog[i % catalog.length]]));
+      // the server serves a change within a second
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      changed.push(await page.page.evaluate(() => window.bench.syncOurs()));
+    } finally {
+      await page.close();
+    }
+  }
+  console.log(
+    `run after the bases catalog changed: ${median(changed.map((r) => r.ms)).toFixed(0)} ms; longest main-thread task ${longest(changed).toFixed(0)} ms (goal <= 50 ms, ${longest(changed) <= 50 ? 'met' : 'NOT met'}), ${median(changed.map((r) => r.longTasks.length))} over 50 ms (median)`,
+  );
+
+  // A synchronisation followed by the portfolio's opening, the reading a person makes next: the
+  // heap as sampled (garbage not yet collected included), and what the work holds (the garbage
+  // collected before each sample).
+  const opened = [];
+  const openedLive = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    opened.push(await bench.measureInFreshPage('syncAndPortfolio', false));
+    openedLive.push(await bench.measureInFreshPage('syncAndPortfolio', true));
+  }
+  console.log(
+    `synchronisation and portfolio opening  ${t(opened).toFixed(0)} ms   page's JS heap +${mb(h(opened))}, JS memory of page and workers +${mb(j(opened))}; held at most +${mb(h(openedLive))}`,
+  );
+  console.log(
+    `its peak / largest catalog: page's JS heap ${(h(opened) / largest).toFixed(2)}, JS memory of page and workers ${(j(opened) / largest).toFixed(2)}, JS heap held ${(h(openedLive) / largest).toFixed(2)} (goal <= 1.5)`,
   );
 
   const fresh = await bench.freshPage();

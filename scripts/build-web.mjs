@@ -2,7 +2,9 @@
 // Builds the web app into dist/ with the Expo CLI, offline. Without EXPO_PUBLIC_SERVER_URL the web
 // build talks to the origin that serves it, which is how the reference server hosts it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,12 +35,123 @@ run(process.execPath, [join(root, 'scripts', 'build-workers.mjs')]);
 rmSync(out, { recursive: true, force: true });
 run(
   process.execPath,
-  [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', out],
+  [
+    join(root, 'node_modules', 'expo', 'bin', 'cli'),
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    out,
+    ...(process.argv.includes('--clear') ? ['--clear'] : []),
+  ],
   { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
 );
+// The sign-in screen's largest pictures are asked for with the page, beside the bundles, instead of
+// once the bundles have run and drawn the screen: its first paint is then its largest one.
+const START_PICTURES = ['login/logo-app', 'login/button-entrar'];
+
+/** @param {string} dir the build folder */
+function preloadStartPictures(dir) {
+  const js = join(dir, '_expo', 'static', 'js', 'web');
+  const bundles = readdirSync(js).map((name) => readFileSync(join(js, name), 'utf8'));
+  const links = START_PICTURES.map((picture) => {
+    const folder = picture.split('/').slice(0, -1).join('/');
+    const base = picture.split('/').pop();
+    const file = readdirSync(join(dir, 'assets', 'assets', folder)).find((name) =>
+      new RegExp(`^${base}\\.[0-9a-f]{32}\\.png$`).test(name),
+    );
+    if (!file) throw new Error(`build-web: no picture ${picture} in the build`);
+    // the very file the screen draws (a stale bundler cache could name another)
+    if (!bundles.some((text) => text.includes(file)))
+      throw new Error(`build-web: the bundles do not draw ${file}; build again with --clear`);
+    return `<link rel="preload" as="image" href="/assets/assets/${folder}/${file}" />`;
+  });
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('</title>')) throw new Error('build-web: the page has no title to follow');
+  writeFileSync(page, html.replace('</title>', `</title>\n    ${links.join('\n    ')}`));
+}
+preloadStartPictures(out);
+
+// The chunk of modules that several screens share comes with the first screen that needs it
+// (src/app/sharedChunk.web.ts), not with the sign-in page: its script element becomes a meta
+// element that names it.
+/** @param {string} dir the build folder */
+function deferSharedChunk(dir) {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tag = /<script src="([^"]*\/__common-[0-9a-f]{32}\.js)" defer><\/script>/;
+  const found = tag.exec(html);
+  if (!found) return;
+  writeFileSync(
+    page,
+    html
+      .replace(tag, '')
+      .replace(
+        '</title>',
+        `</title>\n    <meta name="velorin-shared-chunk" content="${found[1]}" />`,
+      ),
+  );
+}
+deferSharedChunk(out);
+
+// Nothing shows before the page's scripts have run: they are its most urgent files, asked for
+// before the pictures (which the screen they draw needs only after them).
+function scriptsFirst(/** @type {string} */ dir) {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  writeFileSync(
+    page,
+    html.replace(/(<script src="[^"]+\.js" defer)>/g, '$1 fetchpriority="high">'),
+  );
+}
+scriptsFirst(out);
+
 // Last, once every file of the build is in place: the service worker precaches them all.
 const { count, size } = await writeServiceWorker(out);
 console.log(
   `build-web: ${SERVICE_WORKER_FILE} precaches ${count} files (${Math.round(size / 1024)} KB)`,
 );
+
+// Beside each script, style sheet, page, manifest, font and WebAssembly file of some size, its
+// brotli form at the highest setting ("<name>.br"), which the reference server sends to a client
+// that takes it: a good deal smaller than what it could compress on the fly, at no cost per
+// request. After the service worker, which precaches the files themselves (they are fetched as
+// brotli all the same).
+const PACKED = /\.(?:js|mjs|html|css|json|webmanifest|wasm|svg|ttf)$/;
+const pack = promisify(brotliCompress);
+
+/** @param {string} dir the build folder @returns {Promise<number>} the bytes saved */
+async function packFiles(dir) {
+  /** @type {string[]} */
+  const files = [];
+  const walk = (/** @type {string} */ folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (PACKED.test(entry.name) && statSync(path).size >= 1024) files.push(path);
+    }
+  };
+  walk(dir);
+  let saved = 0;
+  await Promise.all(
+    files.map(async (path) => {
+      const bytes = readFileSync(path);
+      const packed = await pack(bytes, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      });
+      // kept only where it saves something
+      if (packed.length < bytes.length) {
+        writeFileSync(`${path}.br`, packed);
+        saved += bytes.length - packed.length;
+      }
+    }),
+  );
+  return saved;
+}
+const saved = await packFiles(out);
+console.log(`build-web: brotli forms beside the files, ${Math.round(saved / 1024)} KB smaller`);
 console.log(`build-web: the web build is in ${out}`);

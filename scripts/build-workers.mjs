@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // Bundles the web app's workers into public/ (or the folder given), which the web export copies to
-// the site's root, where the app asks for them: the check of streamed catalogs, and the writer of
-// streamed files. A worker's import of "<name>.wasm" takes in the bytes compiled from "<name>.ts"
-// under assembly/.
+// the site's root, where the app asks for them: the check of streamed catalogs, the writer of
+// streamed files and the reader of documents' text. A worker's import of "<name>.wasm" takes in the
+// bytes compiled from "<name>.ts" under assembly/. Also writes the page that phones read
+// documents' text in (a hidden web view), as a module of the phone build.
 import { build } from 'esbuild';
+import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +17,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WORKERS = {
   'canonical-check.worker.js': join('src', 'storage', 'catalogCheck', 'canonicalCheck.worker.ts'),
   'file-writer.worker.js': join('src', 'platform', 'fileStore', 'fileWriter.worker.ts'),
+  'text-extraction.worker.js': join(
+    'src',
+    'platform',
+    'textExtraction',
+    'textExtraction.worker.ts',
+  ),
 };
 
 /**
@@ -57,6 +65,46 @@ export async function buildWorkers(folder = join(root, 'public')) {
   return targets;
 }
 
+const PHONE_PAGE_ENTRY = join(root, 'src', 'platform', 'textExtraction', 'extractionPage.ts');
+/** The module of the phone build that holds the page, as text (see TextExtractionHost.native). */
+export const PHONE_PAGE_MODULE = join(
+  root,
+  'src',
+  'platform',
+  'textExtraction',
+  'extractionPage.generated.ts',
+);
+
+/**
+ * Writes the phones' reading page: one HTML text with its script inlined (the web view is given
+ * text, not files), which may load nothing and reach nothing.
+ */
+export async function buildPhonePage(target = PHONE_PAGE_MODULE) {
+  const result = await build({
+    entryPoints: [PHONE_PAGE_ENTRY],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    // The engines of the phones the app supports (Android's System WebView, iOS 15's WebKit).
+    target: ['chrome89', 'safari15'],
+    tsconfig: join(root, 'tsconfig.json'),
+    logLevel: 'warning',
+    write: false,
+  });
+  const script = result.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
+  const html =
+    '<!doctype html><html><head><meta charset="utf-8">' +
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'unsafe-inline'">` +
+    `</head><body><script>${script}</script></body></html>`;
+  writeFileSync(
+    target,
+    '// Written by scripts/build-workers.mjs from extractionPage.ts; not edited by hand.\n' +
+      `export const PAGE_HTML = ${JSON.stringify(html)};\n`,
+  );
+  return target;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const target of await buildWorkers(process.argv[2])) console.log(`build-workers: ${target}`);
+  console.log(`build-workers: ${await buildPhonePage()}`);
 }

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Draws the app's own pictures (home and news hub tiles and icons, the update indicator, the menu
-// icon, the libraries' folders, backgrounds and logos) into assets/. The output is committed; run
+// icon, the libraries' folders, backgrounds and logos) into assets/. Each is drawn at three pixels
+// for every point it takes on screen, so that it stays sharp on 3x phones and on the web (whose
+// build serves one file per picture); a smaller screen scales it down. The output is committed; run
 // again after a change here.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -13,14 +15,21 @@ const BLUE = '#00457B';
 const LIGHT_BLUE = '#67D5FF';
 const WHITE = '#FFFFFF';
 
+/** Pixels per point on screen of the files written. */
+const DENSITY = 3;
+
 /**
+ * Writes the picture that `draw(scale)` makes, drawn on `width` units, for a place `shown` points
+ * wide on screen.
  * @param {string} relative
- * @param {Canvas} canvas
+ * @param {(scale: number) => Canvas} draw
+ * @param {number} width
+ * @param {number} shown
  */
-function save(relative, canvas) {
+function save(relative, draw, width, shown) {
   const file = join(root, 'assets', relative);
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, canvas.png());
+  writeFileSync(file, draw((DENSITY * shown) / width).png());
 }
 
 /**
@@ -28,9 +37,9 @@ function save(relative, canvas) {
  * @param {string} top
  * @param {string} bottom
  */
-function tile(top, bottom) {
-  const c = new Canvas(120, 120, null);
-  const t = new Canvas(120, 120, null).verticalGradient(top, bottom);
+const tile = (top, bottom) => (/** @type {number} */ scale) => {
+  const c = new Canvas(120, 120, null, scale);
+  const t = new Canvas(120, 120, null, scale).verticalGradient(top, bottom);
   c.roundRect(0, 0, 120, 120, 26, '#000000');
   // keep the gradient only inside the rounded square
   for (let i = 0; i < c.px.length; i += 4) {
@@ -39,7 +48,7 @@ function tile(top, bottom) {
   }
   for (let k = -120; k < 120; k += 18) c.line(k, 120, k + 120, 0, 3, '#FFFFFF22');
   return c;
-}
+};
 
 /** @type {Record<string, (c: Canvas) => void>} */
 const icons = {
@@ -116,102 +125,104 @@ const icons = {
 };
 
 /** @param {(c: Canvas) => void} draw */
-function icon(draw) {
-  const c = new Canvas(96, 96, null);
+const icon = (draw) => (/** @type {number} */ scale) => {
+  const c = new Canvas(96, 96, null, scale);
   draw(c);
   return c;
-}
+};
 
 // Home tiles and icons 1 to 4, news hub tile and icons 1 to 5.
-save('home/style-1.png', tile('#3C8DCB', '#0B5A99'));
-save('home/style-2.png', tile('#1C6FB0', '#00457B'));
-save('home/style-3.png', tile('#2AA7D9', '#0E7BB5'));
-save('home/style-4.png', tile('#67D5FF', '#2AA7D9'));
-save('home/icon-1.png', icon(icons.bases));
-save('home/icon-2.png', icon(icons.presentaciones));
-save('home/icon-3.png', icon(icons.estudio));
-save('home/icon-4.png', icon(icons.actualidad));
-save('actualidad/style-1.png', tile('#1C6FB0', '#00457B'));
-save('actualidad/icon-1.png', icon(icons.hall));
-save('actualidad/icon-2.png', icon(icons.calendario));
-save('actualidad/icon-3.png', icon(icons.contactos));
-save('actualidad/icon-4.png', icon(icons.puntos));
-save('actualidad/icon-5.png', icon(icons.organigrama));
+save('home/style-1.png', tile('#3C8DCB', '#0B5A99'), 120, 64);
+save('home/style-2.png', tile('#1C6FB0', '#00457B'), 120, 64);
+save('home/style-3.png', tile('#2AA7D9', '#0E7BB5'), 120, 64);
+save('home/style-4.png', tile('#67D5FF', '#2AA7D9'), 120, 64);
+save('home/icon-1.png', icon(icons.bases), 96, 40);
+save('home/icon-2.png', icon(icons.presentaciones), 96, 40);
+save('home/icon-3.png', icon(icons.estudio), 96, 40);
+save('home/icon-4.png', icon(icons.actualidad), 96, 40);
+save('actualidad/style-1.png', tile('#1C6FB0', '#00457B'), 120, 64);
+save('actualidad/icon-1.png', icon(icons.hall), 96, 40);
+save('actualidad/icon-2.png', icon(icons.calendario), 96, 40);
+save('actualidad/icon-3.png', icon(icons.contactos), 96, 40);
+save('actualidad/icon-4.png', icon(icons.puntos), 96, 40);
+save('actualidad/icon-5.png', icon(icons.organigrama), 96, 40);
 
 // The update indicator: a green check when up to date, an amber pair of arrows while not.
-{
-  const c = new Canvas(64, 64, null);
+save('home/icon-actualizada.png', (scale) => {
+  const c = new Canvas(64, 64, null, scale);
   c.circle(32, 32, 30, '#2EB872');
   c.line(18, 33, 28, 43, 6, WHITE);
   c.line(28, 43, 47, 22, 6, WHITE);
-  save('home/icon-actualizada.png', c);
-}
-{
-  const c = new Canvas(64, 64, null);
+  return c;
+}, 64, 32);
+save('home/icon-sin-actualizar.png', (scale) => {
+  const c = new Canvas(64, 64, null, scale);
   c.circle(32, 32, 30, '#F2A516');
   c.ring(32, 32, 19, 5, WHITE);
   c.rect(26, 8, 12, 48, '#F2A516');
   c.polygon([[36, 6], [46, 13], [36, 20]], WHITE);
   c.polygon([[28, 44], [18, 51], [28, 58]], WHITE);
-  save('home/icon-sin-actualizar.png', c);
-}
+  return c;
+}, 64, 32);
 
-// The side menu's icon (55 x 55 on screen; drawn at twice that).
-{
-  const c = new Canvas(110, 110, null);
+// The side menu's icon (55 x 55 on screen).
+save('home/menu.png', (scale) => {
+  const c = new Canvas(110, 110, null, scale);
   c.roundRect(5, 5, 100, 100, 22, BLUE);
   for (const y of [36, 55, 74]) c.line(30, y, 80, y, 8, WHITE);
-  save('home/menu.png', c);
-}
+  return c;
+}, 110, 55);
 
 // The libraries' folder rows: a closed folder, and an opened one with a sheet standing in it (shown
-// at 32 x 32; drawn at twice that).
-{
-  const c = new Canvas(64, 64, null);
+// at 32 x 32).
+save('library/folder-closed.png', (scale) => {
+  const c = new Canvas(64, 64, null, scale);
   c.roundRect(4, 12, 24, 12, 4, '#0B5A99');
   c.roundRect(4, 18, 56, 38, 6, BLUE);
   c.rect(8, 24, 48, 2, '#FFFFFF33');
-  save('library/folder-closed.png', c);
-}
-{
-  const c = new Canvas(64, 64, null);
+  return c;
+}, 64, 32);
+save('library/folder-opened.png', (scale) => {
+  const c = new Canvas(64, 64, null, scale);
   c.roundRect(4, 12, 24, 12, 4, '#0B5A99');
   c.roundRect(4, 18, 56, 38, 6, '#0B5A99');
   c.roundRect(14, 8, 38, 34, 3, WHITE);
   for (const y of [16, 23, 30]) c.line(20, y, 46, y, 2, '#00457B55');
   c.polygon([[2, 30], [62, 30], [56, 56], [8, 56]], LIGHT_BLUE);
   c.polygon([[2, 30], [62, 30], [61, 34], [3, 34]], '#FFFFFF55');
-  save('library/folder-opened.png', c);
-}
+  return c;
+}, 64, 32);
 
-/**
- * Backgrounds: deep blue with faint threads, portrait.
- * @param {number} width
- * @param {number} height
- */
-function background(width, height) {
+// The loading overlay's background: deep blue with faint threads, portrait, laid over the whole
+// screen ("cover"), so one size serves every screen.
+{
+  const [width, height] = [375, 812];
   const c = new Canvas(width, height, null).verticalGradient('#0A5A96', '#002B4E');
   for (let k = -height; k < width; k += 46) c.line(k, height, k + height, 0, 2, '#FFFFFF10');
   for (let k = 0; k < width + height; k += 46) c.line(k, 0, k - height, height, 2, '#67D5FF0C');
-  return c;
+  const file = join(root, 'assets', 'common', 'background.png');
+  writeFileSync(file, c.png());
 }
-save('home/background.png', background(375, 812));
-save('common/background.png', background(375, 812));
 
 // Logos.
-{
-  const word = 'VELORIN';
-  const size = 6;
-  const w = Canvas.textWidth(word, size);
-  const c = new Canvas(w + 24, 7 * size + 24, null);
-  c.text(12, 12, word, size, WHITE);
-  c.rect(12, 7 * size + 16, w, 4, LIGHT_BLUE);
-  save('home/logo-home.png', c);
-}
-{
-  const c = new Canvas(160, 160, null);
+const LOGO_WORD = 'VELORIN';
+const LOGO_SIZE = 6;
+const logoWidth = Canvas.textWidth(LOGO_WORD, LOGO_SIZE) + 24;
+save(
+  'home/logo-home.png',
+  (scale) => {
+    const c = new Canvas(logoWidth, 7 * LOGO_SIZE + 24, null, scale);
+    c.text(12, 12, LOGO_WORD, LOGO_SIZE, WHITE);
+    c.rect(12, 7 * LOGO_SIZE + 16, logoWidth - 24, 4, LIGHT_BLUE);
+    return c;
+  },
+  logoWidth,
+  140,
+);
+save('common/loading-logo.png', (scale) => {
+  const c = new Canvas(160, 160, null, scale);
   c.ring(80, 80, 70, 10, LIGHT_BLUE);
   c.text(80 - Canvas.textWidth('V', 12) / 2, 80 - 42, 'V', 12, WHITE);
-  save('common/loading-logo.png', c);
-}
+  return c;
+}, 160, 120);
 console.log('make-assets: pictures written under assets/');

@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// Draws the login screen's pictures (background, logos, field icons, the "Entrar" button) into
-// assets/login/ as small PNG files.
+// Draws the login screen's pictures (logos, field icons, the "Entrar" button) into assets/login/ as
+// small PNG files, each at three pixels for every point it takes on screen, so that it stays sharp
+// on 3x phones and on the web (whose build serves one file per picture). (The screen's background
+// is a gradient drawn by the app itself.)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +13,7 @@ const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'login
 // --- PNG encoding -------------------------------------------------------------------------------
 
 /**
- * @typedef {{ width: number, height: number, px: Float32Array }} Image RGBA pixels, 0..1
+ * @typedef {{ width: number, height: number, scale: number, px: Float32Array }} Image RGBA pixels, 0..1, at `scale` pixels per point
  * @typedef {number[]} Color [r, g, b, a], 0..1
  * @typedef {(x: number, y: number) => boolean} Shape
  */
@@ -30,12 +32,16 @@ function encodePng(img) {
 // --- drawing ------------------------------------------------------------------------------------
 
 /**
+ * A picture of `width` x `height` points at `scale` pixels per point; shapes take points.
  * @param {number} width
  * @param {number} height
+ * @param {number} [scale]
  * @returns {Image}
  */
-function image(width, height) {
-  return { width, height, px: new Float32Array(width * height * 4) };
+function image(width, height, scale = 1) {
+  const w = Math.round(width * scale);
+  const h = Math.round(height * scale);
+  return { width: w, height: h, scale, px: new Float32Array(w * h * 4) };
 }
 
 /**
@@ -56,13 +62,15 @@ function hex(color, alpha = 1) {
  */
 function fill(img, inside, color) {
   const S = 4;
+  const k = img.scale;
   for (let y = 0; y < img.height; y++) {
     for (let x = 0; x < img.width; x++) {
       let hits = 0;
       for (let sy = 0; sy < S; sy++)
-        for (let sx = 0; sx < S; sx++) if (inside(x + (sx + 0.5) / S, y + (sy + 0.5) / S)) hits++;
+        for (let sx = 0; sx < S; sx++)
+          if (inside((x + (sx + 0.5) / S) / k, (y + (sy + 0.5) / S) / k)) hits++;
       if (hits === 0) continue;
-      const c = typeof color === 'function' ? color(x + 0.5, y + 0.5) : color;
+      const c = typeof color === 'function' ? color((x + 0.5) / k, (y + 0.5) / k) : color;
       blend(img, x, y, c, (hits / (S * S)) * c[3]);
     }
   }
@@ -129,38 +137,27 @@ function mix(a, b, t) {
 
 // --- the pictures -------------------------------------------------------------------------------
 
-function background() {
-  // Deep blue with a faint woven twill, like the cloth the sales force sells.
-  const img = image(90, 160);
-  const top = hex('#00457B');
-  const bottom = hex('#00213D');
-  fill(
-    img,
-    () => true,
-    (x, y) => mix(top, bottom, y / img.height),
-  );
-  fill(img, (x, y) => Math.floor((x + y) / 6) % 2 === 0, [1, 1, 1, 0.04]);
-  return img;
-}
-
-function parentLogo() {
+/** @param {number} scale pixels per point */
+function parentLogo(scale) {
   // Two interlaced rings on a white disc.
-  const img = image(72, 72);
+  const img = image(72, 72, scale);
   fill(img, circle(36, 36, 34), hex('#FFFFFF'));
   fill(img, ring(28, 36, 11, 16), hex('#00457B'));
   fill(img, ring(44, 36, 11, 16), hex('#67D5FF'));
   return img;
 }
 
-function appLogo() {
-  const img = image(160, 160);
+/** @param {number} scale pixels per point */
+function appLogo(scale) {
+  const img = image(160, 160, scale);
   fill(img, ring(80, 80, 64, 74), hex('#FFFFFF'));
   fill(img, any(stroke(48, 52, 80, 116, 16), stroke(112, 52, 80, 116, 16)), hex('#67D5FF'));
   return img;
 }
 
-function brandLogo() {
-  const img = image(150, 40);
+/** @param {number} scale pixels per point */
+function brandLogo(scale) {
+  const img = image(150, 40, scale);
   for (let i = 0; i < 5; i++) {
     const cx = 20 + i * 27;
     fill(
@@ -172,16 +169,18 @@ function brandLogo() {
   return img;
 }
 
-function userIcon() {
-  const img = image(40, 40);
+/** @param {number} scale pixels per point */
+function userIcon(scale) {
+  const img = image(40, 40, scale);
   const white = hex('#FFFFFF');
   fill(img, circle(20, 13, 8), white);
   fill(img, (x, y) => y <= 36 && ((x - 20) / 14) ** 2 + ((y - 36) / 13) ** 2 <= 1, white);
   return img;
 }
 
-function passwordIcon() {
-  const img = image(40, 40);
+/** @param {number} scale pixels per point */
+function passwordIcon(scale) {
+  const img = image(40, 40, scale);
   const white = hex('#FFFFFF');
   fill(img, (x, y) => y <= 20 && ring(20, 16, 6, 10)(x, y), white);
   fill(img, any(roundRect(10, 16, 14, 20, 0), roundRect(26, 16, 30, 20, 0)), white);
@@ -190,25 +189,33 @@ function passwordIcon() {
   return img;
 }
 
-function enterButton() {
-  const img = image(240, 48);
+/** @param {number} scale pixels per point */
+function enterButton(scale) {
+  const img = image(240, 48, scale);
   const light = hex('#67D5FF');
   const dark = hex('#1E88C8');
-  fill(img, roundRect(1, 1, 239, 47, 23), (x, y) => mix(light, dark, y / img.height));
+  fill(img, roundRect(1, 1, 239, 47, 23), (x, y) => mix(light, dark, y / 48));
   return img;
 }
 
 mkdirSync(out, { recursive: true });
+/** Pixels per point on screen of the files written. */
+const DENSITY = 3;
+
+/**
+ * Each drawing, the width it is drawn on, and the points it takes on screen.
+ * @type {Record<string, [(scale: number) => Image, number, number]>}
+ */
 const pictures = {
-  'background.png': background(),
-  'logo-parent.png': parentLogo(),
-  'logo-app.png': appLogo(),
-  'logo-brand.png': brandLogo(),
-  'icon-user.png': userIcon(),
-  'icon-password.png': passwordIcon(),
-  'button-entrar.png': enterButton(),
+  'logo-parent.png': [parentLogo, 72, 44],
+  'logo-app.png': [appLogo, 160, 112],
+  'logo-brand.png': [brandLogo, 150, 150],
+  'icon-user.png': [userIcon, 40, 22],
+  'icon-password.png': [passwordIcon, 40, 22],
+  'button-entrar.png': [enterButton, 240, 240],
 };
-for (const [name, img] of Object.entries(pictures)) {
+for (const [name, [draw, width, shown]] of Object.entries(pictures)) {
+  const img = draw((DENSITY * shown) / width);
   const png = encodePng(img);
   writeFileSync(join(out, name), png);
   console.log(`${name}: ${img.width}×${img.height}, ${png.length} bytes`);

@@ -47,3 +47,11 @@ for (const [name, canvas] of Object.entries(icons)) {
   writeFileSync(join(out, name), png);
   console.log(`make-web-icons: ${name}: ${canvas.width}×${canvas.height}, ${png.length} bytes`);
 }
+
+// The usage dashboard's favicon, the same mark, served by the reference server itself.
+{
+  const canvas = icon(48, false);
+  const png = canvas.png();
+  writeFileSync(join(root, 'server', 'dashboard', 'assets', 'favicon.png'), png);
+  console.log(`make-web-icons: the dashboard's favicon.png: 48×48, ${png.length} bytes`);
+}

@@ -1,10 +1,13 @@
 #!/usr/bin/env node
 // Writes the web build's service worker, sw.js at the root of the build folder (dist/ by default),
-// with Workbox. It precaches the whole app shell (the page, every bundle and screen chunk, the PDF
-// renderer and its worker, the app's own workers, the pictures, the font, the manifest and icons),
-// so the app opens without a connection after one visit; the app's own stores hold the catalogs
-// and documents. It answers nothing else: the content server's requests (sign-in check, reports,
-// catalogs, documents, password recovery, the usage dashboard) match no route of the worker and
+// with Workbox. It precaches the app shell (the page, every bundle and screen chunk, the PDF
+// renderer, the app's own workers, the pictures, the font, the manifest and icons), so the app
+// opens without a connection after one visit; the app's own stores hold the catalogs and
+// documents. The two workers that only documents need, the largest files of all (the PDF
+// renderer's, and the one that reads a PDF's words for the search), are kept when first used
+// instead (see KEPT_WHEN_USED). It answers nothing else: the content server's requests (sign-in
+// check, reports, catalogs, documents, password recovery, the usage dashboard) match no route of
+// the worker and
 // always go to the network. A new build installs beside the one in use and takes over once no
 // window of the app is open, so a window never mixes the chunks of two builds.
 import { readdirSync } from 'node:fs';
@@ -25,6 +28,18 @@ export const SERVER_PATHS =
 
 /** A last segment with a dot names a file (a document, a catalog), never one of the app's screens. */
 const FILE_PATH = /\/[^/?]*\.[^/?]*(?:\?|$)/;
+
+/**
+ * The worker scripts kept from their first use on (the PDF renderer's, the text extraction's), and
+ * the cache that keeps them. Their names carry no hash, so the network comes first (the browser's
+ * own cache makes that a 304) and the kept copy serves only without a connection; the page puts a
+ * file there too when it was fetched before the worker was in charge (src/app/serviceWorker.web.ts
+ * names the same).
+ */
+export const KEPT_WHEN_USED = {
+  files: ['pdf.worker.min.mjs', 'text-extraction.worker.js'],
+  cache: 'velorin-kept-when-used',
+};
 
 /** Bundles, chunks and pictures carry a content hash in their names: their URL is their revision. */
 const HASHED_NAME = /[.-][0-9a-f]{32}[.@]/;
@@ -57,7 +72,23 @@ export async function writeServiceWorker(dir = join(root, 'dist')) {
     globDirectory: dir,
     globPatterns: ['**/*'],
     // metadata.json describes the export for tools; the app never reads it.
-    globIgnores: [SERVICE_WORKER_FILE, 'metadata.json', '**/*.map'],
+    // "*.br": the brotli forms the server sends in place of the files.
+    globIgnores: [
+      SERVICE_WORKER_FILE,
+      'metadata.json',
+      '**/*.map',
+      '**/*.br',
+      ...KEPT_WHEN_USED.files,
+    ],
+    runtimeCaching: [
+      {
+        urlPattern: new RegExp(
+          `/(?:${KEPT_WHEN_USED.files.map((file) => file.replace(/\./g, '\\.')).join('|')})$`,
+        ),
+        handler: 'NetworkFirst',
+        options: { cacheName: KEPT_WHEN_USED.cache },
+      },
+    ],
     swDest: join(dir, SERVICE_WORKER_FILE),
     mode: 'production',
     inlineWorkboxRuntime: true,

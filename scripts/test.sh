@@ -8,7 +8,9 @@ step() { printf '\n=== %s\n' "$*"; }
 
 step "type check"
 npx tsc --noEmit
-# the benches and scripts: JavaScript run by Node as it is, checked against its JSDoc types
+# The reference server, and the benches and scripts: JavaScript run by Node as it is, checked
+# against its JSDoc types with settings of their own, since it runs on Node, not Metro.
+npx tsc -p server
 npx tsc -p tsconfig.tools.json
 
 step "lint"
@@ -21,6 +23,8 @@ step "reference content server"
 node --test server/test/
 
 step "phone bundles compile (android, ios)"
+# The phones' reading page is a module that the workers' build writes.
+node scripts/build-workers.mjs >/dev/null
 # Both in one export: Metro resolves and transforms the shared modules once.
 phone_out=$(mktemp -d)
 trap 'rm -rf "$phone_out"' EXIT

@@ -105,6 +105,7 @@ export async function runServerCli(argv, overrides = {}) {
   } catch (err) {
     console.log(`(demo accounts unreadable: ${/** @type {Error} */ (err).message})`);
   }
+  console.log(`Usage dashboard (admin accounts): ${server.url}/informes/entrar`);
   console.log(
     `Data folder: ${server.dataDir}${server.created ? ' (sample data created now)' : ''}`,
   );

@@ -17,8 +17,11 @@ afterAll(() => {
 // last one) is waited for inside act, before the testing library unmounts the screens. Registered
 // before that library's own clean-up, so it runs first.
 const SETTLE_MS = 80;
+// Taken once here: a test that starts the app again (jest.resetModules) must not load the library
+// anew inside itself, where it could not register its own hooks.
+const testingLibrary = require('@testing-library/react-native');
 afterEach(async () => {
-  const { act, screen } = require('@testing-library/react-native');
+  const { act, screen } = testingLibrary;
   let drawn = false;
   try {
     drawn = screen.root !== null;
@@ -30,4 +33,9 @@ afterEach(async () => {
 
 // Screens load their modules on first display, and a cold test run transforms them then: give the
 // findBy queries the time that takes, beside real requests to the reference server.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+testingLibrary.configure({ asyncUtilTimeout: 5000 });
+
+// A copy that lands stores the text index a moment later; that wait goes with the test file too.
+afterAll(() => {
+  require('../src/storage/textIndex/textIndex').resetTextIndexForTests();
+});

@@ -7,27 +7,22 @@ const path = require('path');
 
 const workerRoot = path.join(os.tmpdir(), `velorin-jest-${process.env.JEST_WORKER_ID || '1'}`);
 fs.mkdirSync(workerRoot, { recursive: true });
+// The app's container (documents/ and cache/) is made inside it by the file system's double.
 globalThis.__velorinFileRoot = fs.realpathSync(fs.mkdtempSync(path.join(workerRoot, 'files-')));
-for (const dir of ['documents', 'cache']) {
-  fs.mkdirSync(path.join(globalThis.__velorinFileRoot, dir));
-}
 
+// AsyncStorage is the library's own JavaScript over a stand-in of its native module, which behaves
+// as the phones' do (see mocks/asyncStorageNative.js). Its functions are wrapped in jest.fn so that
+// a test can make one call fail.
+jest.mock('@react-native-async-storage/async-storage/lib/commonjs/RCTAsyncStorage', () =>
+  require('./mocks/asyncStorageNative'),
+);
 jest.mock('@react-native-async-storage/async-storage', () => {
-  const storage = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
-  // The official mock reads an empty text back as null and cannot remove it; the real store keeps
-  // it until removed.
-  storage.multiGet.mockImplementation(async (keys, callback) => {
-    const entries = storage.__INTERNAL_MOCK_STORAGE__;
-    const values = keys.map((key) => [key, Object.hasOwn(entries, key) ? entries[key] : null]);
-    if (callback) callback(null, values);
-    return values;
-  });
-  storage.multiRemove.mockImplementation(async (keys, callback) => {
-    for (const key of keys) delete storage.__INTERNAL_MOCK_STORAGE__[key];
-    if (callback) callback(null);
-    return null;
-  });
-  return storage;
+  const actual = jest.requireActual('@react-native-async-storage/async-storage').default;
+  const storage = {};
+  for (const [name, fn] of Object.entries(actual)) {
+    storage[name] = typeof fn === 'function' ? jest.fn(fn) : fn;
+  }
+  return { __esModule: true, default: storage, ...storage };
 });
 // The safe-area provider waits for native window metrics, which jest has none of.
 jest.mock(
@@ -39,25 +34,28 @@ jest.mock('expo-file-system/legacy', () => require('./mocks/expoFileSystemLegacy
 jest.mock('expo-sharing', () => require('./mocks/expoSharing'));
 jest.mock('react-native-pdf', () => require('./mocks/reactNativePdf'));
 jest.mock('expo-video', () => require('./mocks/expoVideo'));
+jest.mock('react-native-webview', () => require('./mocks/reactNativeWebview'));
 
-// jest-expo's fetch is backed by a mocked native module and never reaches the network; the app's
-// HTTP goes to the reference server for real through Node's fetch.
+// jest-expo's fetch is backed by a mocked native module and never reaches the network. The app's
+// HTTP goes to the reference server for real through a stand-in of expo/fetch over Node's http,
+// which behaves as the phones' fetch does (see mocks/expoFetch.js); Headers and the other classes
+// are undici's (Node's own).
 // undici reports resource timings through performance.markResourceTiming, which the react-native
 // test environment lacks; undici reads it once when it loads, and without it a failed fetch throws
 // from inside undici.
 if (typeof globalThis.performance?.markResourceTiming !== 'function' && globalThis.performance) {
   globalThis.performance.markResourceTiming = () => {};
 }
-// The environment's ReadableStream is a polyfill; with it undici never settles a body that the
-// server cut short, so Node's own web streams go in first.
+// The environment's ReadableStream is a polyfill; Node's own web streams go in first, as the
+// doubles' bodies are made of them.
 Object.assign(globalThis, require('stream/web'));
 const undici = require('undici');
 Object.assign(globalThis, {
-  fetch: undici.fetch,
   Headers: undici.Headers,
   Request: undici.Request,
   Response: undici.Response,
   FormData: undici.FormData,
+  fetch: require('./mocks/expoFetch').fetch,
 });
 
 // The app's diagnostic lines are kept by the log module for the tests that look at them

@@ -1,132 +1,34 @@
 /// <reference types="node" />
-// Starts the reference content server as a child process on a free loopback port, for tests that
-// speak real HTTP to it.
-import { spawn, type ChildProcess } from 'child_process';
-import fs from 'fs';
-import os from 'os';
-import path from 'path';
-// Node's own timers: a test that fakes the global ones must not stall starting or stopping.
-import { clearTimeout, setTimeout } from 'timers';
+// The reference content server for jest and the browser tests, from the one test kit that starts
+// it (server/testkit/referenceServer.mjs), in a process of its own. The browser tests load the kit
+// as the ES module it is. jest loads modules through its own CommonJS registry, which cannot take
+// an ES module (and answers `module.createRequire` with itself); there Node's own require, which
+// takes one, loads the kit outside that registry, so its timers are never the ones a test fakes.
 
-export interface ReferenceServerOptions {
-  /** Enables the /__test/ switches (delays, failures, error pages, truncated bodies). */
-  test?: boolean;
-  /** The data folder; a fresh temporary one (removed on stop) when not given. */
-  dataDir?: string;
-  /** Size factor for the sample data it creates in an empty data folder. */
-  scale?: number;
-  /** The folder served at "/" (the web build, or a test page). */
-  webDir?: string;
+type Kit = typeof import('../server/testkit/referenceServer.mjs');
+type ChildOptions = import('../server/testkit/referenceServer.mjs').ChildOptions;
+
+const KIT = '../server/testkit/referenceServer.mjs';
+
+function loadKit(): Promise<Kit> {
+  if (process.env.JEST_WORKER_ID !== undefined) {
+    const nodeModule: typeof import('module') = process.getBuiltinModule('module');
+    return Promise.resolve(nodeModule.createRequire(__filename)(KIT) as Kit);
+  }
+  return import('../server/testkit/referenceServer.mjs');
 }
 
-export interface ReferenceServer {
-  /** The base address, without a trailing "/", e.g. http://127.0.0.1:40123 */
-  url: string;
-  dataDir: string;
-  stop(): Promise<void>;
-}
+export type ReferenceServerOptions = Omit<ChildOptions, 'inProcess'>;
+export type ReferenceServer = import('../server/testkit/referenceServer.mjs').ReferenceServer;
 
-const SERVER_MAIN = path.join(__dirname, '..', 'server', 'main.mjs');
-const READY = /Velorin content server listening on (http:\/\/\S+?)\/?\s*$/;
-const START_TIMEOUT_MS = 30000;
-const STOP_GRACE_MS = 3000;
-
-const running = new Set<ChildProcess>();
-let exitHookInstalled = false;
-
-function installExitHook(): void {
-  if (exitHookInstalled) return;
-  exitHookInstalled = true;
-  // A test file that forgets stop() must not leave servers behind when its worker ends.
-  process.once('exit', () => {
-    for (const child of running) child.kill('SIGKILL');
-  });
-}
-
-function waitForExit(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
-export async function startReferenceServer(
+/** Starts it on a free loopback port; resolves once it listens. */
+export const startReferenceServer = async (
   options: ReferenceServerOptions = {},
-): Promise<ReferenceServer> {
-  const ownDataDir = options.dataDir === undefined;
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velorin-server-'));
-  const args = [SERVER_MAIN, '--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir];
-  if (options.test) args.push('--test');
-  if (options.scale !== undefined) args.push('--scale', String(options.scale));
-  if (options.webDir !== undefined) args.push('--web-dir', options.webDir);
+): Promise<ReferenceServer> => (await loadKit()).startReferenceServer(options);
 
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  running.add(child);
-  installExitHook();
-
-  let stderr = '';
-  child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (chunk: string) => {
-    if (stderr.length < 20000) stderr += chunk;
-  });
-
-  const cleanUp = async () => {
-    running.delete(child);
-    if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
-      await waitForExit(child);
-      clearTimeout(killer);
-    }
-    await cleanUp();
-  };
-
-  const url = await new Promise<string>((resolve, reject) => {
-    let buffered = '';
-    let settled = false;
-    const finish = (error: Error | null, address?: string) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      child.stdout?.removeListener('data', onData);
-      // Keep draining stdout so a chatty server never blocks on a full pipe.
-      child.stdout?.resume();
-      if (error) reject(error);
-      else resolve(address as string);
-    };
-    const onData = (chunk: string) => {
-      buffered += chunk;
-      const newline = buffered.indexOf('\n');
-      if (newline < 0) return;
-      const first = buffered.slice(0, newline).trim();
-      const match = READY.exec(first);
-      if (match) finish(null, match[1].replace(/\/+$/, ''));
-      else finish(new Error(`The reference server printed an unexpected first line: ${first}`));
-    };
-    const timer = setTimeout(
-      () =>
-        finish(
-          new Error(`The reference server did not start within ${START_TIMEOUT_MS} ms.\n${stderr}`),
-        ),
-      START_TIMEOUT_MS,
-    );
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', onData);
-    child.once('error', (error) => finish(error));
-    child.once('exit', (code, signal) =>
-      finish(
-        new Error(`The reference server exited (${signal ?? code}) before listening.\n${stderr}`),
-      ),
-    );
-  }).catch(async (error: unknown) => {
-    await stop();
-    throw error;
-  });
-
-  return { url, dataDir, stop };
-}
+/** A report token for `usuario` on the server at `url`, as its sign-in would give one. */
+export const reportTokenFor = async (url: string, usuario: string): Promise<string> =>
+  (await loadKit()).reportTokenFor(url, usuario);
 
 /**
  * For a test file whose app code talks to the content server: one server with the test switches
@@ -152,6 +54,9 @@ export function serverForTheseTests(
   return {
     get url() {
       return current().url;
+    },
+    get port() {
+      return current().port;
     },
     get dataDir() {
       return current().dataDir;

@@ -11,9 +11,11 @@ import type { RootStackParamList } from '@/navigation/routeTypes';
 import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
 import { AuthContext, type AuthContextValue, type AuthRecord } from '@/session/AuthContext';
-import { resetDeviceCopiesForTests } from '@/storage/deviceCopies';
+import { forgetCopiesState } from './copies';
 
-import type { ReferenceServer } from './referenceServer';
+import { keepTokens } from '@/session/serverTokens';
+
+import { reportTokenFor, type ReferenceServer } from './referenceServer';
 
 /** The navigator the screens under test are declared in. */
 export const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -80,7 +82,7 @@ export async function publishedCatalog(server: ReferenceServer, name: string): P
 
 /** Empties the key-value store and the file system doubles, for a test that starts from nothing. */
 export async function clearStores(): Promise<void> {
-  resetDeviceCopiesForTests();
+  await forgetCopiesState();
   (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
   await (
     jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
@@ -107,6 +109,8 @@ export function visitsSinceEachTest(
       .map((r) => r.seccion);
   };
   beforeEach(async () => {
+    // The report token the user's sign-in would have brought, without which no report is stored.
+    await keepTokens(username, { report: await reportTokenFor(server.url, username) });
     before = (await all()).length;
   });
   return async () => (await all()).slice(before);

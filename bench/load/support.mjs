@@ -8,7 +8,8 @@ import Database from 'better-sqlite3';
 import { DB_FILE } from '../../server/lib/constants.mjs';
 import { hashPassword } from '../../server/lib/passwords.mjs';
 import { ensureSampleData } from '../../server/sample/create.mjs';
-import { startServerProcess } from '../../server/testkit/process.mjs';
+import { createTokens, loadSecret } from '../../server/lib/tokens.mjs';
+import { startReferenceServer } from '../../server/testkit/referenceServer.mjs';
 
 const WORKER = fileURLToPath(new URL('./worker.mjs', import.meta.url));
 
@@ -42,8 +43,19 @@ export async function makeData(dataDir, { scale, reps }) {
  * Starts `node server/main.mjs` on a free loopback port over `dataDir`.
  * @param {string} dataDir
  */
-export const startServer = (dataDir) =>
-  startServerProcess(['--port', '0', '--host', '127.0.0.1', '--data-dir', dataDir]);
+export const startServer = (dataDir) => startReferenceServer({ dataDir, echo: true });
+
+/**
+ * The report tokens the reps' sign-ins would bring, signed with the data folder's key: without
+ * one the server stores no report.
+ * @param {string} dataDir
+ * @param {Iterable<string>} users
+ * @returns {Record<string, string>}
+ */
+export function reportTokens(dataDir, users) {
+  const tokens = createTokens(loadSecret(dataDir));
+  return Object.fromEntries([...new Set(users)].map((u) => [u, tokens.reportToken(u)]));
+}
 
 /**
  * Runs one job in each of `threads` generator threads and gathers their results.

@@ -60,6 +60,7 @@ async function send(pool, req, keepText = false) {
  *   catalogs: readonly string[],
  *   etags: Record<string, string>,
  *   password: string,
+ *   tokens: Record<string, string>,
  * }} SimJob
  */
 
@@ -107,7 +108,7 @@ async function closed({ origin, connections, durationMs, requests, expect }) {
  * posts the rep's right password.
  * @param {SimJob} job
  */
-async function sim({ origin, connections, startAt, events, catalogs, etags, password }) {
+async function sim({ origin, connections, startAt, events, catalogs, etags, password, tokens }) {
   const pool = new Pool(origin, { connections, pipelining: 1 });
   /** @type {Record<string, number[]>} */
   const latencies = { notModified: [], changed: [], report: [], signIn: [] };
@@ -161,6 +162,7 @@ async function sim({ origin, connections, startAt, events, catalogs, etags, pass
               usuario: e.user,
               option: 'set_secciones_visitadas',
               v2: 'true',
+              token_informes: tokens[e.user],
             }).toString(),
           }
         : {

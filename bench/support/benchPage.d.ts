@@ -1,10 +1,14 @@
 // The routines the bench page (page.ts, bundled for the browser) leaves on `window.bench`, as the
 // benches call them from Node. page.ts checks that its routines are these.
 
-/** A timed piece of work: its time and the page's JS heap peak above the start. */
+/**
+ * A timed piece of work: its time, the page's JS heap peak above the start, and the durations of
+ * the main thread's long tasks (over 50 ms) meanwhile, where the engine reports them.
+ */
 export interface Timed {
   ms: number;
   heapPeak: number;
+  longTasks: number[];
 }
 
 export interface BenchPage {
@@ -14,6 +18,11 @@ export interface BenchPage {
   downloadEach(paths: string[]): Promise<Timed>;
   folderOurs(paths: string[]): Promise<Timed>;
   syncOurs(): Promise<Timed>;
+  /**
+   * A run and the portfolio's opening; `live`: the heap collected before each sample, so the peak
+   * is what the work holds.
+   */
+  syncAndPortfolio(live?: boolean): Promise<Timed & { held: number }>;
   syncBytes(plain: boolean): Promise<{
     ms: number;
     requests: number;

@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 
 import { buildWorkers } from '../../scripts/build-workers.mjs';
 import browserTools from '../../scripts/lib/browser-tools.cjs';
-import { startServer } from '../../server/app.mjs';
+import { startReferenceServer } from '../../server/testkit/referenceServer.mjs';
 
 /** @typedef {import('./benchPage.js').BenchPage} BenchPage */
 
@@ -29,7 +29,8 @@ export async function buildPage(outDir) {
       outdir: outDir,
       loader: { '.png': 'empty' },
       tsconfig: join(root, 'tsconfig.json'),
-      define: { 'process.env.EXPO_PUBLIC_SERVER_URL': '""' },
+      // as the web export sets them: the server is the page's origin, the site its root
+      define: { 'process.env.EXPO_PUBLIC_SERVER_URL': '""', 'process.env.EXPO_BASE_URL': '""' },
     }),
   );
   copyFileSync(join(root, 'bench', 'support', 'index.html'), join(outDir, 'index.html'));
@@ -45,8 +46,9 @@ export async function buildPage(outDir) {
 async function leaveOnlyStore(context, store) {
   if (store === 'opfs') return;
   await context.addInitScript((/** @type {string} */ store) => {
-    delete /** @type {{ createWritable?: unknown }} */ (FileSystemFileHandle.prototype)
-      .createWritable;
+    delete (
+      /** @type {{ createWritable?: unknown }} */ (FileSystemFileHandle.prototype).createWritable
+    );
     if (store === 'opfs-worker') return;
     StorageManager.prototype.getDirectory = () =>
       Promise.reject(new DOMException('refused for the bench', 'SecurityError'));
@@ -79,7 +81,7 @@ export async function openBenchPage({ scale, prepare } = {}) {
   const dataDir = join(work, 'data');
   mkdirSync(dataDir, { recursive: true });
   await buildPage(webDir);
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, webDir, scale });
+  const server = await startReferenceServer({ inProcess: true, dataDir, webDir, scale });
   if (prepare) await prepare(dataDir);
   let profiles = 0;
 

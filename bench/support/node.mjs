@@ -31,15 +31,58 @@ const stubs = (documents) => ({
     export const cacheDirectory = documentDirectory;
     export const FileSystemSessionType = { FOREGROUND: 1 };
     export const EncodingType = { UTF8: 'utf8', Base64: 'base64' };
-    export const readAsStringAsync = (uri) => fs.readFile(local(uri), 'utf8');
+    export async function readAsStringAsync(uri, options = {}) {
+      if (options.encoding !== 'base64') return fs.readFile(local(uri), 'utf8');
+      if (typeof options.position !== 'number') return (await fs.readFile(local(uri))).toString('base64');
+      const handle = await fs.open(local(uri), 'r');
+      try {
+        const buffer = Buffer.alloc(options.length);
+        const { bytesRead } = await handle.read(buffer, 0, options.length, options.position);
+        return buffer.subarray(0, bytesRead).toString('base64');
+      } finally {
+        await handle.close();
+      }
+    }
     export const writeAsStringAsync = (uri, text) => fs.writeFile(local(uri), text);
     export const moveAsync = ({ from, to }) => fs.rename(local(from), local(to));
     export const deleteAsync = (uri) => fs.rm(local(uri), { force: true });
     export const copyAsync = ({ from, to }) => fs.copyFile(local(from), local(to));
     export const readDirectoryAsync = (uri) => fs.readdir(local(uri));
-    export const createDownloadResumable = () => { throw new Error('no downloads in this benchmark'); };
+    export const makeDirectoryAsync = (uri) => fs.mkdir(local(uri), { recursive: true });
+    import { createWriteStream } from 'node:fs';
+    import http from 'node:http';
+    // A phone keeps its connections to the server open between requests, two at a time here.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+    // What OkHttp (the Android side of the library) adds to a request of its own: its bridge
+    // interceptor's Accept-Encoding and User-Agent, beside Host and Connection.
+    const PHONE_HEADERS = { 'Accept-Encoding': 'gzip', 'User-Agent': 'okhttp/4.12.0' };
+    export function createDownloadResumable(url, fileUri, options = {}, callback) {
+      const downloadAsync = () => new Promise((resolve, reject) => {
+        const headers = { ...PHONE_HEADERS, ...(options.headers ?? {}) };
+        const req = http.get(url, { agent, headers }, (res) => {
+          const out = createWriteStream(local(fileUri));
+          const expected = Number(res.headers['content-length'] ?? -1);
+          let written = 0;
+          res.on('data', (chunk) => {
+            written += chunk.length;
+            callback?.({ totalBytesWritten: written, totalBytesExpectedToWrite: expected });
+          });
+          res.on('error', reject);
+          res.on('aborted', () => reject(new Error('connection dropped')));
+          res.pipe(out);
+          out.on('error', reject);
+          out.on('finish', () => {
+            const headers = {};
+            for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) headers[res.rawHeaders[i]] = res.rawHeaders[i + 1];
+            resolve({ uri: fileUri, status: res.statusCode, headers });
+          });
+        });
+        req.on('error', reject);
+      });
+      return { downloadAsync, pauseAsync: async () => ({}), cancelAsync: async () => {} };
+    }
     export async function getInfoAsync(uri) {
-      try { const s = await fs.stat(local(uri)); return { exists: true, isDirectory: s.isDirectory(), size: s.size }; }
+      try { const s = await fs.stat(local(uri)); return { exists: true, isDirectory: s.isDirectory(), size: s.size, modificationTime: s.mtimeMs / 1000 }; }
       catch { return { exists: false, isDirectory: false }; }
     }`,
 });

@@ -4,8 +4,9 @@ import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
 // The same module as the line above in the web build; named so for the backing it chose.
 import { backingKind } from '@/platform/localStore/localStore.web';
+import { readBasesCatalog } from '@/storage/catalogs';
 import { downloadFolder } from '@/storage/folderDownload';
-import { CATALOG_CHAIN } from '@/storage/keys';
+import { CATALOG_CHAIN, CATALOG_KEYS } from '@/storage/keys';
 import { defaultSyncDeps, getActualizacion, type SyncDeps } from '@/storage/sync';
 
 import type { BenchPage } from './benchPage';
@@ -14,21 +15,56 @@ import type { BenchPage } from './benchPage';
 const heapUsed = () =>
   (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
 
+/** The main thread's long tasks (over 50 ms) from now to `stop()`, where the engine reports them. */
+function longTasks(): { stop(): Promise<number[]> } {
+  const seen: number[] = [];
+  let observer: PerformanceObserver | undefined;
+  try {
+    observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+  } catch {
+    observer = undefined; // not in this engine
+  }
+  return {
+    async stop() {
+      // an entry comes after the task that ended, so one more task passes first
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (observer) for (const entry of observer.takeRecords()) seen.push(entry.duration);
+      observer?.disconnect();
+      return seen;
+    },
+  };
+}
+
 /**
  * Runs `work`, timing it and sampling the JS heap (collected first, so the peak is what the work
- * allocates; samples land between the work's steps, since a busy page runs no timer).
+ * allocates; samples land between the work's steps, since a busy page runs no timer), and noting
+ * the main thread's long tasks meanwhile. With `live`, every sample collects the garbage first, so
+ * the peak is that of what the work holds, not of what the collector has yet to free (which
+ * depends on when it happens to run).
  */
-async function timed(work: () => Promise<unknown>): Promise<{ ms: number; heapPeak: number }> {
-  (globalThis as unknown as { gc?: () => void }).gc?.();
+async function timed(
+  work: () => Promise<unknown>,
+  { live = false }: { live?: boolean } = {},
+): Promise<{ ms: number; heapPeak: number; longTasks: number[] }> {
+  const gc = (globalThis as unknown as { gc?: () => void }).gc;
+  gc?.();
   const base = heapUsed();
   let peak = base;
-  const sampler = setInterval(() => {
+  const sample = () => {
+    if (live) gc?.();
     peak = Math.max(peak, heapUsed());
-  }, 1);
+  };
+  const sampler = setInterval(sample, live ? 5 : 1);
+  const tasks = longTasks();
   const start = performance.now();
   try {
     await work();
-    return { ms: performance.now() - start, heapPeak: Math.max(peak, heapUsed()) - base };
+    const ms = performance.now() - start;
+    sample();
+    return { ms, heapPeak: peak - base, longTasks: await tasks.stop() };
   } finally {
     clearInterval(sampler);
   }
@@ -60,7 +96,10 @@ const bench = {
     timed(async () => {
       let n = 0;
       for (const path of paths) {
-        await fileStore.download(location.origin + path, `${fileStore.documentDirectory}each-${n++}`);
+        await fileStore.download(
+          location.origin + path,
+          `${fileStore.documentDirectory}each-${n++}`,
+        );
       }
     }),
 
@@ -89,6 +128,34 @@ const bench = {
   },
 
   /**
+   * One complete synchronisation run and then the portfolio's opening: both bases catalogs read as
+   * the screen reads them, and held (as the screen holds them) until the peak has been taken.
+   */
+  syncAndPortfolio: async (live = false) => {
+    await localStore.getItem('username');
+    let held: unknown[] = [];
+    const measured = await timed(
+      async () => {
+        const outcome = await getActualizacion(() => {}, {
+          ...defaultSyncDeps,
+          now: () => ++stamp,
+        });
+        if (outcome.status !== 'done' || !outcome.complete)
+          throw new Error('the run did not complete');
+        held = await Promise.all(
+          [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile].map((key) =>
+            readBasesCatalog(key),
+          ),
+        );
+        if (held.some((read) => (read as { status: string }).status !== 'read'))
+          throw new Error('the portfolio could not read its catalogs');
+      },
+      { live },
+    );
+    return { ...measured, held: held.length };
+  },
+
+  /**
    * One synchronisation run in this page, as the app makes it or (`plain`) with neither
    * validators nor compression: the bytes received for the catalogs (headers included, from the
    * page's resource timing), the statuses and the encodings they came in.
@@ -97,7 +164,7 @@ const bench = {
     performance.clearResourceTimings();
     const statuses: Record<string, number> = {};
     const encodings: Record<string, number> = {};
-    const note = (response: Response) => {
+    const note = <T extends Pick<Response, 'status' | 'headers'>>(response: T) => {
       statuses[response.status] = (statuses[response.status] ?? 0) + 1;
       const encoding = response.headers.get('content-encoding') ?? 'none';
       encodings[encoding] = (encodings[encoding] ?? 0) + 1;

@@ -39,7 +39,10 @@ test('Home → Actualidad → Calendario: this month in Spanish, marked days, th
     return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
   });
 
-  await page.getByRole('button', { name: 'Actualidad', exact: true }).first().click();
+  await page
+    .getByRole('button', { name: /^Actualidad Cumpleaños/ })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Calendario', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Calendario' })).toBeVisible();
 

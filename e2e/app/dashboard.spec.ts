@@ -66,8 +66,9 @@ test('the dashboard shows the sections and bases that an app session has just vi
   const usersTable = page.locator('section', {
     has: page.getByRole('heading', { name: 'Usuarios más activos' }),
   });
+  // The first sign-in by hand reports twice, moments apart: one sign-in.
   await expect(
-    usersTable.getByRole('row', { name: /^mquispe María Quispe 2 \d+ \d+$/ }),
+    usersTable.getByRole('row', { name: /^mquispe María Quispe 1 \d+ \d+$/ }),
   ).toBeVisible();
   await expect(
     page.getByRole('link', { name: 'Descargar CSV de los informes del periodo' }),

@@ -8,7 +8,10 @@ import { expect, expectAccessible, signInAndSync, test } from './fixtures';
 async function toHub(page: Page, url: string) {
   // the first synchronisation run stores the directory's catalogs
   await signInAndSync(page, url, 'lfernandez', 'Gerencia-2026', ['update_pdv']);
-  await page.getByRole('button', { name: 'Actualidad', exact: true }).first().click();
+  await page
+    .getByRole('button', { name: /^Actualidad Cumpleaños/ })
+    .first()
+    .click();
 }
 
 test('a contact found by part of the name is called and messaged with the number intact', async ({

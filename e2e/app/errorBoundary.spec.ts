@@ -16,7 +16,7 @@ test('a screen whose code does not arrive shows the message, and its button retu
 
   // From now on no further piece of the app's code arrives.
   await page.route(/\/_expo\/static\/js\/web\/.*\.js$/, (route) => route.abort());
-  await page.getByRole('button', { name: 'Actualidad', exact: true }).first().click();
+  await page.getByRole('button', { name: /^Actualidad Cumpleaños/ }).first().click();
 
   await expect(page.getByRole('heading', { name: 'Algo salió mal' })).toBeVisible();
   await expect(page.getByText('No se pudo mostrar esta pantalla.')).toBeVisible();

@@ -12,7 +12,11 @@ const webDir = join(__dirname, '..', '..', 'dist');
 export interface Site {
   /** Base address without a trailing "/". */
   url: string;
+  /** The server's data folder: its catalogs (json/) and documents (docs/). */
+  dataDir: string;
   reports(): Promise<{ option: string; usuario: string | null }[]>;
+  /** Sets one of the server's test switches (see server/lib/switches.mjs). */
+  setSwitch(rule: Record<string, unknown>): Promise<void>;
 }
 
 /** A reference server of its own with fresh sample data, serving the web build, while `provide` runs. */
@@ -27,7 +31,16 @@ async function withSite(
   try {
     await provide({
       url: server.url,
+      dataDir: server.dataDir,
       reports: async () => (await fetch(`${server.url}/__test/reports`)).json(),
+      setSwitch: async (rule) => {
+        const response = await fetch(`${server.url}/__test/switch`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(rule),
+        });
+        if (!response.ok) throw new Error(`switch refused: ${await response.text()}`);
+      },
     });
   } finally {
     await server.stop();

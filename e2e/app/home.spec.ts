@@ -31,7 +31,9 @@ test('home greets, lists the sections, turns updated, and the side menu reaches 
   const sections = ['Portafolio Bases', 'Presentaciones', 'Material de estudio', 'Actualidad'];
   const tops: number[] = [];
   for (const title of sections) {
-    const box = await page.getByRole('button', { name: title, exact: true }).first().boundingBox();
+    // each row is named by its title, then its description
+    const row = page.getByRole('button', { name: new RegExp(`^${title} `) }).first();
+    const box = await row.boundingBox();
     tops.push(box!.y);
   }
   expect([...tops].sort((a, b) => a - b)).toEqual(tops);

@@ -17,7 +17,7 @@ async function toHome(page: Page, url: string, username: string, password: strin
   // The first synchronisation run of the home screen stores both library catalogs.
   await signInAndSync(page, url, username, password, ['update_material_estudio']);
   await expect(
-    page.getByRole('button', { name: 'Presentaciones', exact: true }).first(),
+    page.getByRole('button', { name: /^Presentaciones Encuentra/ }).first(),
   ).toBeVisible();
 }
 
@@ -41,7 +41,10 @@ test('presentations: folders, a shareable PDF, back to the open folder, the sear
   site,
 }) => {
   await toHome(page, site.url, 'lfernandez', 'Gerencia-2026');
-  await page.getByRole('button', { name: 'Presentaciones', exact: true }).first().click();
+  await page
+    .getByRole('button', { name: /^Presentaciones Encuentra/ })
+    .first()
+    .click();
 
   await expectRows(page, [
     'Presentaciones Comerciales',
@@ -77,7 +80,10 @@ test('presentations: folders, a shareable PDF, back to the open folder, the sear
   await expect(coleccion).toBeVisible();
 
   await page.getByRole('button', { name: 'Volver' }).last().click();
-  await page.getByRole('button', { name: 'Material de estudio', exact: true }).first().click();
+  await page
+    .getByRole('button', { name: /^Material de estudio / })
+    .first()
+    .click();
   await expectRows(page, [
     'Fibras Y Materias Primas',
     'Procesos Productivos',
@@ -96,7 +102,10 @@ test('a session without a role sees only untagged material; a video opens in the
   site,
 }) => {
   await toHome(page, site.url, 'invitado', 'Invitado-2026');
-  await page.getByRole('button', { name: 'Presentaciones', exact: true }).first().click();
+  await page
+    .getByRole('button', { name: /^Presentaciones Encuentra/ })
+    .first()
+    .click();
   await expectRows(page, ['Presentaciones Comerciales', 'Lanzamientos', 'Catálogos']);
   await page.getByRole('button', { name: 'Lanzamientos', exact: true }).click();
   await expectRows(page, [
@@ -119,7 +128,10 @@ test('a folder taken offline opens with no connection; the downloads screen show
   freshSite,
 }) => {
   await toHome(page, freshSite.url, 'lfernandez', 'Gerencia-2026');
-  await page.getByRole('button', { name: 'Presentaciones', exact: true }).first().click();
+  await page
+    .getByRole('button', { name: /^Presentaciones Encuentra/ })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Descargar carpeta Capacitación' }).click();
   const bar = page.getByRole('progressbar', { name: 'Descarga de la carpeta Capacitación' });
   await expect(bar).toHaveAttribute('aria-valuetext', 'Disponible sin conexión: 3 documentos.');

@@ -119,9 +119,15 @@ test('the chart opens in the PDF viewer: downloaded once, then at once from the 
   page,
   site,
 }) => {
+  // Downloads of the chart, and apart from them its checks with the server (conditional requests).
   const chartRequests: string[] = [];
+  const chartChecks: Promise<number | undefined>[] = [];
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/docs/organigrama/')) {
+    if (!new URL(request.url()).pathname.startsWith('/docs/organigrama/')) return;
+    const headers = request.headers();
+    if ('if-none-match' in headers || 'if-modified-since' in headers) {
+      chartChecks.push(request.response().then((response) => response?.status()));
+    } else {
       chartRequests.push(request.url());
     }
   });
@@ -149,6 +155,9 @@ test('the chart opens in the PDF viewer: downloaded once, then at once from the 
   await expect(page.getByRole('img', { name: /^Página 1 de \d+$/ })).toBeVisible();
   expect(await overlaySeen(page)).toBe(false);
   expect(chartRequests).toHaveLength(1);
+  // Not downloaded again: checked beside, and current.
+  await expect.poll(() => chartChecks.length).toBe(1);
+  expect(await Promise.all(chartChecks)).toEqual([304]);
   // The copy that opened sent no report.
   await page.waitForTimeout(300);
   expect(await chartReports()).toBe(reportsBefore + 1);

@@ -140,7 +140,8 @@ test('with no connection the sign-in check and the password recovery are not ans
  * the build), and a service worker of its own.
  */
 function makeSecondBuild(folder: string): string[] {
-  cpSync(dist, folder, { recursive: true });
+  // Without the brotli forms of the files, which would still hold the first build's names.
+  cpSync(dist, folder, { recursive: true, filter: (source) => !source.endsWith('.br') });
   const js = join(folder, '_expo', 'static', 'js', 'web');
   const renames = new Map<string, string>();
   for (const name of readdirSync(js)) {

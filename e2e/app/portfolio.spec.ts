@@ -23,9 +23,18 @@ test('find a base, read it, open and share its PDF, and open it again at once', 
   page,
   site,
 }) => {
+  // Downloads of documents, and apart from them the checks of a copy with the server (conditional
+  // requests), with the status of their answers.
   const documentRequests: string[] = [];
+  const documentChecks: Promise<number | undefined>[] = [];
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/docs/')) documentRequests.push(request.url());
+    if (!new URL(request.url()).pathname.startsWith('/docs/')) return;
+    const headers = request.headers();
+    if ('if-none-match' in headers || 'if-modified-since' in headers) {
+      documentChecks.push(request.response().then((response) => response?.status()));
+    } else {
+      documentRequests.push(request.url());
+    }
   });
   await toHome(page, site.url);
   await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
@@ -80,12 +89,16 @@ test('find a base, read it, open and share its PDF, and open it again at once', 
   await page.getByRole('link', { name: 'Base, back' }).click();
   await expect(page.getByRole('button', { name: 'FICHA-ALBA.PDF' })).toBeVisible();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  // The second time: from the device, without overlay and without the network.
+  // The second time: from the device, without overlay and without a download; beside it, one check
+  // with the server, which holds the copy current (a 304, no body).
+  expect(documentChecks).toHaveLength(0);
   await watchOverlay(page);
   await page.getByRole('button', { name: 'FICHA-ALBA.PDF' }).click();
   await expect(page.getByRole('img', { name: 'Página 1 de 2' })).toBeVisible();
   expect(await overlaySeen(page)).toBe(false);
   expect(documentRequests).toHaveLength(1);
+  await expect.poll(() => documentChecks.length).toBe(1);
+  expect(await Promise.all(documentChecks)).toEqual([304]);
 });
 
 test('a document the server answers with an error opens nothing and can be tried again', async ({

@@ -23,7 +23,10 @@ test('with the catalogs of a large company the first run completes and the direc
     ),
   ).toEqual([]);
 
-  await page.getByRole('button', { name: 'Actualidad', exact: true }).first().click();
+  await page
+    .getByRole('button', { name: /^Actualidad Cumpleaños/ })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'Puntos de venta y oficinas', exact: true }).click();
   const points = page.getByTestId('pdv-list');
   await expect(points.getByRole('button', { name: 'ESTADOS UNIDOS', exact: true })).toBeVisible();

@@ -1,12 +1,16 @@
 // The app's main road in the engines besides Chromium, on the web build served by a reference
 // content server of the test's own: sign in, the first synchronisation, the portfolio, a base, its
-// PDF, the stored PDF opened again without a download, a reload that signs in again, and a start
-// without the server where the engine keeps a service worker. Also which file store the probe
+// PDF, the stored PDF opened again without a download (a check with the server beside it), the PDF
+// replaced on the server reaching the device marked "Actualizado", a reload that signs in again,
+// and a start without the server where the engine keeps a service worker. Also which file store the probe
 // picked in each engine, and that the notice of a browser keeping nothing shows only there.
 import { test as base, expect } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { PDFDocument } from 'pdf-lib';
+
+import { documentPdf } from '../../server/sample/pdf.mjs';
 import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
 import { launch, type Driver, type EngineName } from './drivers';
 
@@ -49,8 +53,10 @@ const type = (placeholder, value) => {
   el.dispatchEvent(new Event('input', { bubbles: true }));
   return true;
 };
-const documentFetches = () => performance.getEntriesByType('resource')
-  .filter((entry) => new URL(entry.name).pathname.startsWith('/docs/')).length;
+const documentRequests = () => performance.getEntriesByType('resource')
+  .filter((entry) => new URL(entry.name).pathname.startsWith('/docs/'));
+// Requests that brought a document's body: a check answered 304 brings none.
+const documentFetches = () => documentRequests().filter((entry) => entry.encodedBodySize > 0).length;
 `;
 
 const run = <T>(driver: Driver, body: string) => driver.call<T>(`${PRELUDE}\n${body}`);
@@ -118,6 +124,8 @@ for (const { engine, store, serviceWorker } of ENGINES) {
         `document.querySelector('input[placeholder="Usuario"]')`,
         'the sign-in form',
       );
+      // Room for every request of the road in the page's resource timings (250 by default).
+      await run(driver, 'performance.setResourceTimingBufferSize(5000); return true;');
       expect(
         await run(
           driver,
@@ -140,12 +148,45 @@ for (const { engine, store, serviceWorker } of ENGINES) {
       await until(driver, `shown('img', 'Página 1 de 2')`, "the PDF's first page");
       expect(await run(driver, 'return documentFetches();')).toBe(1);
 
-      // Again, from the device: no second download.
+      // Again, from the device: no second download, a check with the server beside it.
       await press(driver, 'link', 'Base, back');
       // The row now says its copy is on the device.
       await press(driver, 'button', 'FICHA-ALBA.PDF, disponible sin conexión');
       await until(driver, `shown('img', 'Página 1 de 2')`, 'the stored PDF');
+      // A check answered 304 brings no body: it is no download, whenever it is counted.
       expect(await run(driver, 'return documentFetches();')).toBe(1);
+
+      // Replaced on the server: the next open shows the copy at once and takes the new version,
+      // which the row then marks until it is opened.
+      const paragraph = 'Ficha técnica revisada, con las nuevas condiciones. '.repeat(40);
+      const v2 = Buffer.from(
+        await documentPdf({
+          title: 'Ficha Alba, segunda edición',
+          sections: [1, 2, 3].map((n) => ({ heading: `Parte ${n}`, paragraphs: [paragraph] })),
+        }),
+      );
+      const pages = (await PDFDocument.load(v2)).getPageCount();
+      const replaced = await fetch(`${server.url}/__test/switch`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          path: '/docs/bases/ficha-alba.pdf',
+          replace: v2.toString('base64'),
+        }),
+      });
+      expect(replaced.ok).toBe(true);
+      await press(driver, 'link', 'Base, back');
+      await press(driver, 'button', 'FICHA-ALBA.PDF, disponible sin conexión');
+      await until(driver, `shown('img', 'Página 1 de 2')`, 'the copy held, at once');
+      await press(driver, 'link', 'Base, back');
+      await press(driver, 'button', 'FICHA-ALBA.PDF, actualizado, disponible sin conexión');
+      await until(driver, `shown('img', 'Página 1 de ${pages}')`, 'the new version');
+      await press(driver, 'link', 'Base, back');
+      await until(
+        driver,
+        `shown('button', 'FICHA-ALBA.PDF, disponible sin conexión')`,
+        'the row without its mark',
+      );
 
       // A reload signs in again from what is stored.
       await driver.reload();
@@ -167,7 +208,12 @@ for (const { engine, store, serviceWorker } of ENGINES) {
       await until(driver, `shown('tab', 'Bases (12)')`, 'the bases without the server');
       await press(driver, 'button', 'ALBA');
       await press(driver, 'button', 'FICHA-ALBA.PDF, disponible sin conexión');
-      await until(driver, `shown('img', 'Página 1 de 2')`, 'the stored PDF without the server');
+      // The version the device holds now: the one the server replaced it with.
+      await until(
+        driver,
+        `shown('img', 'Página 1 de ${pages}')`,
+        'the stored PDF without the server',
+      );
     } finally {
       await driver.close();
     }

@@ -17,6 +17,8 @@ export interface Switch {
   nonJson?: boolean;
   drop?: boolean;
   truncate?: boolean;
+  /** New content (base64) served at the path from now on, with validators of its own. */
+  replace?: string;
 }
 
 export interface Site {

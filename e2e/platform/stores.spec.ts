@@ -406,6 +406,64 @@ for (const store of STORE_KINDS) {
       );
     });
 
+    test('a conditional request: a 304 writes nothing; a new version waits beside the target until put in place or discarded', async ({
+      harness: page,
+      site,
+    }) => {
+      const url = site.putDocument('ficha condicional.pdf', randomBytes(200_000));
+      const result = await page.evaluate(async (url) => {
+        const fs = window.harness.fileStore;
+        const target = `${fs.documentDirectory}ficha condicional.pdf`;
+        const names = () => window.harness.listDirectory('documents');
+        let told: { etag?: string; lastModified?: string } = {};
+        await fs.download(url, target, undefined, undefined, (validators) => {
+          told = validators;
+        });
+        const written = await fs.modifiedAt(target);
+        const byTag = await fs.fetchIfChanged(url, target, { ifNoneMatch: told.etag });
+        const byDate = await fs.fetchIfChanged(url, target, { ifModifiedSince: told.lastModified });
+        const afterNotModified = await names();
+        const changed = await fs.fetchIfChanged(url, target, { ifNoneMatch: '"otra"' });
+        const waiting = await names();
+        const leftoversRemoved = await fs.removeTemporaryFiles();
+        if (!changed.changed) return { failed: 'no new version' };
+        await fs.writeText(target, 'la copia de antes');
+        const keptMeanwhile = await fs.readText(target);
+        await changed.put();
+        const putSize = await fs.size(target);
+        const secondPut = await changed.put().then(
+          () => 'resolved',
+          () => 'rejected',
+        );
+        const discarded = await fs.fetchIfChanged(url, target, {});
+        if (discarded.changed) await discarded.discard();
+        return {
+          told: [typeof told.etag, typeof told.lastModified],
+          written: typeof written,
+          notModified: [byTag.changed, byDate.changed],
+          afterNotModified,
+          waiting: waiting.length,
+          leftoversRemoved,
+          keptMeanwhile,
+          putSize,
+          secondPut,
+          last: await names(),
+        };
+      }, url);
+      expect(result).toEqual({
+        told: ['string', 'string'],
+        written: 'number',
+        notModified: [false, false],
+        afterNotModified: ['ficha condicional.pdf'],
+        waiting: 2,
+        leftoversRemoved: 0,
+        keptMeanwhile: 'la copia de antes',
+        putSize: 200_000,
+        secondPut: 'rejected',
+        last: ['ficha condicional.pdf'],
+      });
+    });
+
     const failures = [
       { name: 'an HTTP error status', rule: { status: 500 } },
       { name: 'a document the server does not have', missing: true },
@@ -465,6 +523,14 @@ for (const store of ['opfs', 'indexeddb'] as const) {
       harness: page,
       site,
     }) => {
+      // The page can make its own writable streams refuse, not a worker's sync access handles: the
+      // writer worker, which downloads go through where it runs, is kept from starting, so the
+      // downloads here take the page's writable streams.
+      if (store === 'opfs') {
+        await page.route('**/file-writer.worker.js', (route) =>
+          route.fulfill({ status: 404, body: '' }),
+        );
+      }
       await page.addInitScript((store) => {
         const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         const flags = globalThis as unknown as { writesLeft: number };

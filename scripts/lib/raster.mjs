@@ -21,14 +21,20 @@ const SS = 4; // supersampling per axis
 
 export class Canvas {
   /**
+   * A picture of `width` x `height` points, drawn at `scale` pixels per point; every drawing
+   * call takes points.
    * @param {number} width
    * @param {number} height
    * @param {string | null} [background] null for a transparent canvas
+   * @param {number} [scale] pixels per point
    */
-  constructor(width, height, background = '#00000000') {
+  constructor(width, height, background = '#00000000', scale = 1) {
     this.width = width;
     this.height = height;
-    this.px = new Uint8Array(width * height * 4);
+    this.scale = scale;
+    this.pw = Math.round(width * scale);
+    this.ph = Math.round(height * scale);
+    this.px = new Uint8Array(this.pw * this.ph * 4);
     if (background) this.rect(0, 0, width, height, background);
   }
 
@@ -40,8 +46,8 @@ export class Canvas {
    * @param {number} coverage
    */
   blend(x, y, [r, g, b, a], coverage) {
-    if (x < 0 || y < 0 || x >= this.width || y >= this.height || coverage <= 0) return;
-    const i = (y * this.width + x) * 4;
+    if (x < 0 || y < 0 || x >= this.pw || y >= this.ph || coverage <= 0) return;
+    const i = (y * this.pw + x) * 4;
     const sa = (a / 255) * Math.min(1, coverage);
     const da = this.px[i + 3] / 255;
     const oa = sa + da * (1 - sa);
@@ -53,22 +59,23 @@ export class Canvas {
   }
 
   /**
-   * Fills every pixel for which `inside(x, y)` holds (x, y in pixel units, sampled 4x4).
+   * Fills every pixel for which `inside(x, y)` holds (x, y in points, each pixel sampled 4x4).
    * @param {(x: number, y: number) => boolean} inside
    * @param {string} hex
-   * @param {number[]} [box] [x0, y0, x1, y1]
+   * @param {number[]} [box] [x0, y0, x1, y1] in points
    */
   fill(inside, hex, box = [0, 0, this.width, this.height]) {
     const rgba = color(hex);
+    const k = this.scale;
     const [x0, y0, x1, y1] = box.map((v, i) =>
-      Math.max(0, Math.min(i % 2 ? this.height : this.width, Math.floor(v) + (i >= 2 ? 1 : 0))),
+      Math.max(0, Math.min(i % 2 ? this.ph : this.pw, Math.floor(v * k) + (i >= 2 ? 1 : 0))),
     );
     for (let y = y0; y < y1; y++) {
       for (let x = x0; x < x1; x++) {
         let hits = 0;
         for (let sy = 0; sy < SS; sy++)
           for (let sx = 0; sx < SS; sx++)
-            if (inside(x + (sx + 0.5) / SS, y + (sy + 0.5) / SS)) hits++;
+            if (inside((x + (sx + 0.5) / SS) / k, (y + (sy + 0.5) / SS) / k)) hits++;
         if (hits) this.blend(x, y, rgba, hits / (SS * SS));
       }
     }
@@ -212,16 +219,16 @@ export class Canvas {
   verticalGradient(topHex, bottomHex) {
     const a = color(topHex);
     const b = color(bottomHex);
-    for (let y = 0; y < this.height; y++) {
-      const t = this.height > 1 ? y / (this.height - 1) : 0;
+    for (let y = 0; y < this.ph; y++) {
+      const t = this.ph > 1 ? y / (this.ph - 1) : 0;
       const c = /** @type {Rgba} */ (a.map((v, i) => Math.round(v + (b[i] - v) * t)));
-      for (let x = 0; x < this.width; x++) this.blend(x, y, c, 1);
+      for (let x = 0; x < this.pw; x++) this.blend(x, y, c, 1);
     }
     return this;
   }
 
   /**
-   * Blocky capitals (5x7 cells) starting at (x, y), each cell `size` pixels.
+   * Blocky capitals (5x7 cells) starting at (x, y), each cell `size` points.
    * @param {number} x
    * @param {number} y
    * @param {string} string
@@ -251,7 +258,7 @@ export class Canvas {
   }
 
   png() {
-    return encodePng(this.width, this.height, this.px);
+    return encodePng(this.pw, this.ph, this.px);
   }
 }
 

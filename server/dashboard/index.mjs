@@ -9,7 +9,7 @@ import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { CSV_HEADER, csvLine, reportLine } from './csv.mjs';
 import { BASE_PREFIX } from './labels.mjs';
-import { ASSETS, dashboardPage, signInPage } from './pages.mjs';
+import { ASSETS, STYLESHEET, STYLESHEET_FILE, dashboardPage, signInPage } from './pages.mjs';
 import { dayOf, lastDays, readPeriod } from './period.mjs';
 import { dashboardQueries, prepareReports } from './queries.mjs';
 import { baseNames, seedReports } from './seed.mjs';
@@ -40,15 +40,20 @@ const TOP_BASES = 15;
 const TOP_USERS = 10;
 const LATEST = 50;
 
-const CSP = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-].join('; ');
+/** The dashboard's scripts, named one by one: nothing else of the origin (a document) runs. */
+const SCRIPTS = ['chart.umd.min.js', 'informes.js'];
+
+/** @param {string} origin the origin the page was asked for, e.g. http://127.0.0.1:8080 */
+const cspFor = (origin) =>
+  [
+    "default-src 'none'",
+    `script-src ${SCRIPTS.map((name) => `${origin}${ASSETS}/${name}`).join(' ')}`,
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join('; ');
 
 /** Accounts whose roles name "admin" as one of their words. */
 export function isAdmin(/** @type {{ user_roles: string }} */ user) {
@@ -57,9 +62,11 @@ export function isAdmin(/** @type {{ user_roles: string }} */ user) {
 
 /**
  * Where a request comes from and whether it came over TLS, for a dashboard mounted on its own.
- * @type {Pick<import('../lib/publicUrl.mjs').Addressing, 'fromElsewhere' | 'secure'>}
+ * @type {Pick<import('../lib/publicUrl.mjs').Addressing, 'fromElsewhere' | 'secure' | 'requestOrigin'>}
  */
 const OWN_ADDRESSING = {
+  requestOrigin: (request) =>
+    `${/** @type {import('fastify').FastifyRequest} */ (request).protocol}://${request.headers.host}`,
   fromElsewhere: (request) => {
     const site = request.headers['sec-fetch-site'];
     if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true;
@@ -148,7 +155,7 @@ export function figuresOf(q, p) {
  * @typedef {object} DashboardOptions
  * @property {import('../lib/store.mjs').Store} store
  * @property {import('../lib/signin.mjs').SignIn} signIn the server's throttled password check
- * @property {Pick<import('../lib/publicUrl.mjs').Addressing, 'fromElsewhere' | 'secure'>} [addressing]
+ * @property {Pick<import('../lib/publicUrl.mjs').Addressing, 'fromElsewhere' | 'secure' | 'requestOrigin'>} [addressing]
  *   whether a post comes from another site's page, and whether the client reached us over TLS
  *   (through a proxy too); by default as the connection itself tells
  * @property {string} [dataDir] where the bases catalog is, for made-up reports
@@ -187,7 +194,7 @@ export async function dashboard(app, options) {
   app.addHook('onSend', async (request, reply, payload) => {
     if (!(request.raw.url ?? '').startsWith(`${ASSETS}/`)) {
       reply.header('cache-control', 'no-store');
-      reply.header('content-security-policy', CSP);
+      reply.header('content-security-policy', cspFor(addressing.requestOrigin(request)));
       reply.header('x-frame-options', 'DENY');
       reply.header('referrer-policy', 'same-origin');
     }
@@ -330,10 +337,15 @@ export async function dashboard(app, options) {
     );
     if (!answer.ok) return reply.code(400).type('text/plain; charset=utf-8').send(answer.message);
     const p = answer.period;
-    function* lines() {
+    // A page of rows at a time, the server's other requests served between two pages: a period of
+    // millions of reports streams out without holding anyone up.
+    async function* lines() {
       // The mark tells spreadsheets that the file is UTF-8.
       yield `\uFEFF${csvLine(CSV_HEADER)}`;
-      for (const page of queries.reportPages(p)) yield page.map(reportLine).join('');
+      for (const page of queries.reportPages(p)) {
+        yield page.map(reportLine).join('');
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     }
     return reply
       .type('text/csv; charset=utf-8')
@@ -343,14 +355,16 @@ export async function dashboard(app, options) {
 
   // The charting library, served from our own installation; nothing is fetched from elsewhere.
   const chartFile = join(dirname(require.resolve('chart.js')), 'chart.umd.min.js');
-  /** @type {Record<string, { file: string, type: string }>} */
+  /** @type {Record<string, { file: string, type: string, immutable?: boolean }>} */
   const assets = {
     'chart.umd.min.js': { file: chartFile, type: 'text/javascript; charset=utf-8' },
     'informes.js': {
       file: join(here, 'assets', 'informes.js'),
       type: 'text/javascript; charset=utf-8',
     },
-    'informes.css': { file: join(here, 'assets', 'informes.css'), type: 'text/css; charset=utf-8' },
+    // named by its content: a new stylesheet is a new name, so a browser may keep this one
+    [STYLESHEET]: { file: STYLESHEET_FILE, type: 'text/css; charset=utf-8', immutable: true },
+    'favicon.png': { file: join(here, 'assets', 'favicon.png'), type: 'image/png' },
   };
   /** @type {Map<string, Buffer>} */
   const loaded = new Map();
@@ -363,6 +377,12 @@ export async function dashboard(app, options) {
       bytes = await readFile(asset.file);
       loaded.set(name, bytes);
     }
-    return reply.type(asset.type).header('cache-control', 'public, max-age=3600').send(bytes);
+    return reply
+      .type(asset.type)
+      .header(
+        'cache-control',
+        asset.immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+      )
+      .send(bytes);
   });
 }

@@ -1,10 +1,25 @@
 // The dashboard's HTML, in Spanish. Every value that comes from a report or a query goes through
 // escapeHtml or shownValue; the charts' figures travel as JSON in a data block that no "<" can
 // close, and are drawn by a script file of ours (the pages carry no inline script).
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { escapeHtml, formatNumber, localDateTime, scriptJson, shownValue } from './format.mjs';
 import { kindLabel } from './labels.mjs';
 
 export const ASSETS = '/informes/recursos';
+
+/** The stylesheet's file, and the name it is served under: its content hash in it, kept for good. */
+export const STYLESHEET_FILE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  'assets',
+  'informes.css',
+);
+export const STYLESHEET = `informes.${createHash('sha256')
+  .update(readFileSync(STYLESHEET_FILE))
+  .digest('hex')
+  .slice(0, 16)}.css`;
 
 /**
  * @param {string} title
@@ -22,7 +37,8 @@ function page(title, body, extra = {}) {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="same-origin">
 <title>${escapeHtml(title)}</title>
-<link rel="stylesheet" href="${ASSETS}/informes.css">
+<link rel="icon" type="image/png" href="${ASSETS}/favicon.png">
+<link rel="stylesheet" href="${ASSETS}/${STYLESHEET}">
 ${scripts}
 </head>
 <body>

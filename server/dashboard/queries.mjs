@@ -7,7 +7,8 @@
 // days.
 import { SECTION_VISIT, APP_ENTRY } from './labels.mjs';
 
-const ROLLUP_VERSION = '2';
+// 3: an app entry counts once per sign-in (the reports' `counted`).
+const ROLLUP_VERSION = '3';
 
 const SCHEMA = `
 DROP INDEX IF EXISTS reports_received_at;
@@ -35,19 +36,19 @@ const DAY_OF = (row) => `date(${row}.counted_at / 1000, 'unixepoch', 'localtime'
 const TRIGGERS = `
 CREATE TRIGGER IF NOT EXISTS reports_rollup_insert AFTER INSERT ON reports BEGIN
   INSERT INTO report_days (day, option, seccion, n)
-    VALUES (${DAY_OF('NEW')}, NEW.option, coalesce(NEW.seccion, ''), 1)
-    ON CONFLICT (day, option, seccion) DO UPDATE SET n = n + 1;
+    VALUES (${DAY_OF('NEW')}, NEW.option, coalesce(NEW.seccion, ''), NEW.counted)
+    ON CONFLICT (day, option, seccion) DO UPDATE SET n = n + NEW.counted;
   INSERT INTO report_user_days (day, usuario, option, n)
-    VALUES (${DAY_OF('NEW')}, coalesce(NEW.usuario, ''), NEW.option, 1)
-    ON CONFLICT (day, usuario, option) DO UPDATE SET n = n + 1;
+    VALUES (${DAY_OF('NEW')}, coalesce(NEW.usuario, ''), NEW.option, NEW.counted)
+    ON CONFLICT (day, usuario, option) DO UPDATE SET n = n + NEW.counted;
 END;
 CREATE TRIGGER IF NOT EXISTS reports_rollup_delete AFTER DELETE ON reports BEGIN
-  UPDATE report_days SET n = n - 1
+  UPDATE report_days SET n = n - OLD.counted
     WHERE day = ${DAY_OF('OLD')} AND option = OLD.option AND seccion = coalesce(OLD.seccion, '');
   DELETE FROM report_days
     WHERE day = ${DAY_OF('OLD')} AND option = OLD.option AND seccion = coalesce(OLD.seccion, '')
       AND n <= 0;
-  UPDATE report_user_days SET n = n - 1
+  UPDATE report_user_days SET n = n - OLD.counted
     WHERE day = ${DAY_OF('OLD')} AND usuario = coalesce(OLD.usuario, '') AND option = OLD.option;
   DELETE FROM report_user_days
     WHERE day = ${DAY_OF('OLD')} AND usuario = coalesce(OLD.usuario, '') AND option = OLD.option
@@ -64,9 +65,9 @@ const REBUILD = `
 DELETE FROM report_days;
 DELETE FROM report_user_days;
 INSERT INTO report_days (day, option, seccion, n)
-  SELECT ${DAY_OF('reports')}, option, coalesce(seccion, ''), COUNT(*) FROM reports GROUP BY 1, 2, 3;
+  SELECT ${DAY_OF('reports')}, option, coalesce(seccion, ''), SUM(counted) FROM reports GROUP BY 1, 2, 3;
 INSERT INTO report_user_days (day, usuario, option, n)
-  SELECT ${DAY_OF('reports')}, coalesce(usuario, ''), option, COUNT(*) FROM reports GROUP BY 1, 2, 3;
+  SELECT ${DAY_OF('reports')}, coalesce(usuario, ''), option, SUM(counted) FROM reports GROUP BY 1, 2, 3;
 `;
 
 /** Which local days the stored counts were made for: they are made again when it changes. */
@@ -78,7 +79,7 @@ function rollupSignature() {
 export const SHOWN_LENGTH = 200;
 
 /** Rows per query when the CSV walks a period, so that reports keep arriving meanwhile. */
-const CSV_PAGE = 5000;
+const CSV_PAGE = 1000;
 
 /**
  * Adds the indexes, the day tables and their triggers (once), and makes the day tables again when
@@ -140,7 +141,7 @@ export function dashboardQueries(db) {
          SUM(CASE WHEN option = '${APP_ENTRY}' THEN n ELSE 0 END) AS ingresos,
          SUM(CASE WHEN option = '${SECTION_VISIT}' THEN n ELSE 0 END) AS visitas,
          SUM(n) AS total
-       FROM report_user_days WHERE day BETWEEN ? AND ? GROUP BY usuario
+       FROM report_user_days WHERE day BETWEEN ? AND ? AND n > 0 GROUP BY usuario
        ORDER BY total DESC, usuario LIMIT ?
      ) AS t
      LEFT JOIN users AS u ON u.username = t.usuario
@@ -148,7 +149,7 @@ export function dashboardQueries(db) {
   );
   const activeUsers = db
     .prepare(
-      'SELECT COUNT(*) FROM (SELECT 1 FROM report_user_days WHERE day BETWEEN ? AND ? GROUP BY usuario)',
+      'SELECT COUNT(*) FROM (SELECT 1 FROM report_user_days WHERE day BETWEEN ? AND ? AND n > 0 GROUP BY usuario)',
     )
     .pluck();
   const latest = db.prepare(

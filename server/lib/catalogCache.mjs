@@ -7,8 +7,8 @@
 // in service.
 import { createHash } from 'node:crypto';
 import { watch } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import { findFile } from './files.mjs';
+import { stat } from 'node:fs/promises';
+import { closeFile, openFile } from './files.mjs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -16,8 +16,12 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-/** Link bases a version keeps prepared bodies for; past it the one prepared first is dropped. */
-export const BASES_KEPT = 4;
+/**
+ * Link bases a version keeps prepared bodies for. The server asks for a few only (its link bases);
+ * past this, a new one gets the bodies of the base prepared first (the listen origin, prepared at
+ * start), so that memory stays bounded and nothing is prepared twice.
+ */
+export const BASES_KEPT = 8;
 /** Smaller bodies travel as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM = 1024;
 
@@ -124,12 +128,15 @@ export function createCatalogCache({
     let bytes;
     let info;
     try {
-      // Only a regular file whose real path, links followed, lies inside the folder.
-      const found = await findFile(dir, [`${name}.json`]);
+      // Only a regular file of the folder, read from the file that was checked.
+      const found = await openFile(dir, [`${name}.json`]);
       if (!found) throw Object.assign(new Error('not a file of the folder'), { code: 'ENOENT' });
-      info = await stat(found.path);
-      if (!info.isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
-      bytes = await readFile(found.path);
+      try {
+        info = await found.handle.stat();
+        bytes = await found.handle.readFile();
+      } finally {
+        await closeFile(found);
+      }
     } catch (err) {
       if (/** @type {{ code?: string }} */ (err).code !== 'ENOENT') {
         log(`velorin-server: json/${name}.json unreadable (${/** @type {Error} */ (err).message})`);
@@ -193,10 +200,16 @@ export function createCatalogCache({
     return slot.loading;
   }
 
+  let preparations = 0;
   /** @param {Version} version @param {string} base */
   function prepared(version, base) {
     let kept = version.bases.get(base);
+    if (!kept && version.bases.size >= BASES_KEPT) {
+      const first = version.bases.values().next().value;
+      if (first) return first;
+    }
     if (!kept) {
+      preparations += 1;
       const promise = prepare(version, base);
       const fresh = /** @type {{ promise: Promise<Prepared>, value?: Prepared }} */ ({ promise });
       kept = fresh;
@@ -206,10 +219,6 @@ export function createCatalogCache({
         },
         () => version.bases.delete(base),
       );
-      if (version.bases.size >= BASES_KEPT) {
-        const first = version.bases.keys().next().value;
-        if (first !== undefined) version.bases.delete(first);
-      }
       version.bases.set(base, kept);
     }
     return kept;
@@ -286,6 +295,8 @@ export function createCatalogCache({
       const kept = prepared(version, base);
       return kept.value ?? kept.promise;
     },
+    /** How many bodies have been prepared (a catalog's version for one link base each). */
+    preparations: () => preparations,
     /** Loads changed files now, without waiting for the watch or the poll. For tests. */
     refresh: () => Promise.all(names.map(refresh)).then(() => {}),
     close() {

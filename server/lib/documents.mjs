@@ -16,10 +16,15 @@ const SHOWN_INLINE = new Set([
 ]);
 
 /**
+ * Sets a document's own headers; returns the type it goes as: its own when the app shows it,
+ * else a plain stream of bytes, which no browser runs or shows.
  * @param {import('fastify').FastifyReply} reply
  * @param {string} path the file's path or name
  */
 export function documentHeaders(reply, path) {
   reply.header('content-security-policy', DOCUMENT_CSP);
-  if (!SHOWN_INLINE.has(contentType(path))) reply.header('content-disposition', 'attachment');
+  const type = contentType(path);
+  if (SHOWN_INLINE.has(type)) return type;
+  reply.header('content-disposition', 'attachment');
+  return 'application/octet-stream';
 }

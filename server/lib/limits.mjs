@@ -12,6 +12,8 @@ import { FORM_FIELDS_MAX } from './forms.mjs';
  * @property {number} connections open connections at once, from everyone
  * @property {number} connectionsPerAddress open connections at once from one address (an IPv6 /64);
  *   the proxies we trust are exempt, since everyone comes through them
+ * @property {number} connectionsPerBlock open connections at once from one IPv6 /48, the block one
+ *   site is given
  * @property {number} formFields fields of one form body
  */
 
@@ -22,7 +24,8 @@ export const LIMIT_DEFAULTS = Object.freeze({
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 120_000,
   connections: 1024,
-  connectionsPerAddress: 128,
+  connectionsPerAddress: 64,
+  connectionsPerBlock: 128,
   formFields: FORM_FIELDS_MAX,
 });
 
@@ -86,30 +89,94 @@ export function addressKey(address) {
     .join(':')}::/64`;
 }
 
+/** The /48 of an IPv6 address, null for IPv4. @param {string} address */
+export function blockKey48(address) {
+  const key = addressKey(address);
+  if (!key.endsWith('::/64')) return null;
+  return `${key.split(':').slice(0, 3).join(':')}::/48`;
+}
+
 /**
- * Closes connections beyond the caps as soon as they open.
+ * @typedef {{ socket: import('node:net').Socket, active: number, answered: boolean, openedAt: number }} Connection
+ */
+
+/** A connection this young is never taken for one that sends too little. */
+const FRESH_MS = 500;
+
+/**
+ * Caps connections as they open: past the cap of their address (or /64) or of their /48 they are
+ * closed at once. At the cap of everyone together, the open connection that has sent least and
+ * has no request in hand goes to make room, one that never completed a request (half-sent
+ * headers) before one that did, so that a complete request from elsewhere is served.
  * @param {import('node:http').Server} server
  * @param {Limits} limits
  * @param {(address: string | undefined) => boolean} exempt
  */
 export function capConnections(server, limits, exempt) {
-  server.maxConnections = limits.connections;
   /** @type {Map<string, number>} */
+  const perKey = new Map();
+  /** @type {Map<import('node:net').Socket, Connection>} */
   const open = new Map();
+  const bump = (/** @type {string} */ key, /** @type {number} */ by) => {
+    const n = (perKey.get(key) ?? 0) + by;
+    if (n <= 0) perKey.delete(key);
+    else perKey.set(key, n);
+  };
+
+  server.on('request', (/** @type {import('node:http').IncomingMessage} */ req, res) => {
+    const connection = open.get(req.socket);
+    if (!connection) return;
+    connection.active += 1;
+    res.once('close', () => {
+      connection.active -= 1;
+      connection.answered = true;
+    });
+  });
+
+  /**
+   * The connection to give up for a new one, if any may go: not one just opened, which has had
+   * no time to send anything yet.
+   */
+  const leastSent = () => {
+    const t = Date.now();
+    /** @type {Connection | null} */
+    let best = null;
+    for (const c of open.values()) {
+      if (c.active > 0 || t - c.openedAt < FRESH_MS) continue;
+      if (
+        best === null ||
+        Number(c.answered) < Number(best.answered) ||
+        (c.answered === best.answered && c.socket.bytesRead < best.socket.bytesRead)
+      )
+        best = c;
+    }
+    return best;
+  };
+
   server.on('connection', (/** @type {import('node:net').Socket} */ socket) => {
     const address = socket.remoteAddress;
-    if (address === undefined || exempt(address)) return;
-    const key = addressKey(address);
-    const count = (open.get(key) ?? 0) + 1;
-    if (count > limits.connectionsPerAddress) {
-      socket.destroy();
-      return;
+    /** @type {string[]} */
+    const keys = [];
+    if (address !== undefined && !exempt(address)) {
+      const key = addressKey(address);
+      const block = blockKey48(address);
+      if ((perKey.get(key) ?? 0) >= limits.connectionsPerAddress) return void socket.destroy();
+      if (block && (perKey.get(block) ?? 0) >= limits.connectionsPerBlock)
+        return void socket.destroy();
+      keys.push(key);
+      if (block) keys.push(block);
     }
-    open.set(key, count);
+    if (open.size >= limits.connections) {
+      const victim = leastSent();
+      if (!victim) return void socket.destroy();
+      victim.socket.destroy();
+      open.delete(victim.socket);
+    }
+    for (const key of keys) bump(key, 1);
+    open.set(socket, { socket, active: 0, answered: false, openedAt: Date.now() });
     socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left <= 0) open.delete(key);
-      else open.set(key, left);
+      open.delete(socket);
+      for (const key of keys) bump(key, -1);
     });
   });
 }

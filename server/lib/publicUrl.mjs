@@ -3,6 +3,7 @@
 // public https:// address, given with --public-url, or told by the proxy in X-Forwarded-Host and
 // X-Forwarded-Proto when --trust-proxy names it; those headers from anyone else are ignored.
 import { BlockList, isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { hostAllowList, parseHost } from './hosts.mjs';
 
 /**
@@ -146,26 +147,68 @@ export function createAddressing(settings) {
   };
 
   /**
-   * The base of every link the server writes for this request, e.g. "https://velorin.example.com":
-   * the public address whose name the client used, else the scheme and host it used.
+   * The origin the client asked for, e.g. "https://velorin.example.com": the public address whose
+   * name it used, else the scheme and host it used; the listen origin for a name not ours.
    * @param {RequestLike} request
    * @returns {string} without a trailing "/"
    */
-  const linkBase = (request) => {
+  const requestOrigin = (request) => {
     const { host } = askedHost(request);
     if (!host || !allowed(host.name)) return settings.fallbackOrigin();
     return publicByName.get(host.name) ?? `${scheme(request)}://${host.host}`;
   };
 
+  /**
+   * The link bases catalogs are prepared for, a set of a few: the listen origin, localhost at its
+   * port, every address of this machine at its port when listening on all of them, and the public
+   * addresses. Made once the port is known (the listen origin no longer changes then).
+   */
+  let bases = /** @type {{ origin: string, set: Set<string> } | null} */ (null);
+  const linkBases = () => {
+    const origin = settings.fallbackOrigin();
+    if (bases?.origin === origin) return bases.set;
+    const set = new Set([origin, ...publicOrigins]);
+    const { port, hostname } = new URL(origin);
+    // Without the port too, as a client reaches a server on port 80 or through a port forward.
+    set.add(`http://localhost:${port}`).add('http://localhost').add(`http://${hostname}`);
+    const listen = settings.listenHost;
+    if (listen === '0.0.0.0' || listen === '::' || listen === '') {
+      for (const list of Object.values(networkInterfaces())) {
+        for (const a of list ?? []) {
+          if (listen === '0.0.0.0' && a.family !== 'IPv4') continue;
+          set.add(
+            `http://${a.family === 'IPv6' ? `[${a.address.replace(/%.*$/, '')}]` : a.address}:${port}`,
+          );
+        }
+      }
+    }
+    bases = { origin, set };
+    return set;
+  };
+
+  /**
+   * The base of every link the server writes for this request: the origin it asked for when that
+   * is one of the link bases, else the listen origin, so that no name or port a client makes up
+   * costs a catalog's preparation.
+   * @param {RequestLike} request
+   * @returns {string} without a trailing "/"
+   */
+  const linkBase = (request) => {
+    const asked = requestOrigin(request);
+    return linkBases().has(asked) ? asked : settings.fallbackOrigin();
+  };
+
   return {
     linkBase,
+    linkBases,
+    requestOrigin,
     /** Whether a request names a host of ours (a request without a Host is taken as ours). */
     servesHost: (/** @type {RequestLike} */ request) => {
       const { given, host } = askedHost(request);
       return !given || (host !== null && allowed(host.name));
     },
     /** Whether the client reached us over TLS, directly or through the proxy we believe. */
-    secure: (/** @type {RequestLike} */ request) => linkBase(request).startsWith('https:'),
+    secure: (/** @type {RequestLike} */ request) => requestOrigin(request).startsWith('https:'),
     /**
      * Whether a browser says the request comes from a page that is not ours. Phones and programs
      * send neither header and pass.
@@ -176,7 +219,7 @@ export function createAddressing(settings) {
       if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true;
       const origin = request.headers.origin;
       if (origin === undefined) return false;
-      return origin !== linkBase(request) && !publicOrigins.has(origin);
+      return origin !== requestOrigin(request) && !publicOrigins.has(origin);
     },
     /** For fastify's trustProxy: only the peer itself, never an address it claims to forward. */
     trustsPeer: (/** @type {string} */ address, /** @type {number} */ hop) =>

@@ -4,12 +4,20 @@ import Database from 'better-sqlite3';
 /**
  * @typedef {{ username: string, password_hash: string, screen_name: string, user_roles: string }} UserRow
  * @typedef {{ receivedAt: number, option: string, usuario: string | null, seccion: string | null, v: string | null, reportId?: string | null, madeAt?: number | null }} ReportInput
- * @typedef {{ id: number, received_at: number, option: string, usuario: string | null, seccion: string | null, v: string | null, report_id: string | null, made_at: number | null, counted_at: number }} ReportRow
+ * @typedef {{ id: number, received_at: number, option: string, usuario: string | null, seccion: string | null, v: string | null, report_id: string | null, made_at: number | null, counted_at: number, counted: number }} ReportRow
  *
  * report_id: the id the device gave the report (reports kept on a device and sent again carry the
  * same one), null for a client that sends none. made_at: when the device says it made the report.
  * counted_at: the time the dashboard counts the report at, made_at when plausible, else received_at.
+ * counted: 1 when the report counts on the dashboard: every visit, and an app entry unless it is
+ * one more of the same sign-in (see SIGN_IN_SPREAD_MS), 0 otherwise.
  */
+
+/**
+ * App-entry reports of one user this close together (by the time they are counted at) are one
+ * sign-in: a first sign-in by hand sends two, about 50 ms apart.
+ */
+export const SIGN_IN_SPREAD_MS = 10_000;
 
 /** How far back a device's time of making is believed: a report kept offline longer is counted on arrival. */
 export const MADE_AT_MAX_AGE_MS = 31 * 24 * 60 * 60 * 1000;
@@ -34,7 +42,16 @@ const ADDED_REPORT_COLUMNS = [
   ['report_id', 'TEXT'],
   ['made_at', 'INTEGER'],
   ['counted_at', 'INTEGER'],
+  ['counted', 'INTEGER NOT NULL DEFAULT 1'],
 ];
+
+/**
+ * Whether the report being stored (values :option, :usuario, :counted_at) is an app entry of a
+ * sign-in already stored: another app entry of its user stored before it, within the spread.
+ */
+const SAME_SIGN_IN = `EXISTS (SELECT 1 FROM reports AS p
+  WHERE p.option = 'set_ingreso_app_v2' AND p.usuario IS :usuario
+    AND p.counted_at BETWEEN :counted_at - ${SIGN_IN_SPREAD_MS} AND :counted_at + ${SIGN_IN_SPREAD_MS})`;
 
 /**
  * Brings a reports table made by an older version up to date: the missing columns, the time
@@ -55,9 +72,20 @@ function migrateReports(db) {
     if (!have.has('counted_at'))
       db.exec('UPDATE reports SET counted_at = received_at WHERE counted_at IS NULL');
     // Only reports that carry an id are indexed: a client that sends none costs the index nothing.
-    db.exec(
-      'CREATE UNIQUE INDEX IF NOT EXISTS reports_report_id ON reports (report_id) WHERE report_id IS NOT NULL',
-    );
+    // An id is a device's own, so it is unique for its user only: one user cannot take another's.
+    db.exec(`DROP INDEX IF EXISTS reports_report_id;
+      CREATE UNIQUE INDEX IF NOT EXISTS reports_user_report_id ON reports (usuario, report_id)
+        WHERE report_id IS NOT NULL;
+      CREATE INDEX IF NOT EXISTS reports_user_entries ON reports (usuario, counted_at)
+        WHERE option = 'set_ingreso_app_v2';`);
+    if (!have.has('counted')) {
+      // The app entries already stored, judged as they would have been when they arrived.
+      db.exec(`UPDATE reports SET counted = 0 WHERE option = 'set_ingreso_app_v2' AND EXISTS (
+        SELECT 1 FROM reports AS p
+        WHERE p.option = 'set_ingreso_app_v2' AND p.usuario IS reports.usuario AND p.id < reports.id
+          AND p.counted_at BETWEEN reports.counted_at - ${SIGN_IN_SPREAD_MS}
+            AND reports.counted_at + ${SIGN_IN_SPREAD_MS})`);
+    }
   }).immediate();
 }
 
@@ -78,7 +106,8 @@ CREATE TABLE IF NOT EXISTS reports (
   v TEXT,
   report_id TEXT,
   made_at INTEGER,
-  counted_at INTEGER
+  counted_at INTEGER,
+  counted INTEGER NOT NULL DEFAULT 1
 );
 `;
 
@@ -102,11 +131,12 @@ export function openStore(file) {
   // device): it is acknowledged, not stored twice.
   const insertReport = db.prepare(
     `INSERT OR IGNORE INTO reports
-       (received_at, option, usuario, seccion, v, report_id, made_at, counted_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+       (received_at, option, usuario, seccion, v, report_id, made_at, counted_at, counted)
+     VALUES (:received_at, :option, :usuario, :seccion, :v, :report_id, :made_at, :counted_at,
+       CASE WHEN :option = 'set_ingreso_app_v2' AND ${SAME_SIGN_IN} THEN 0 ELSE 1 END)`,
   );
   const allReports = db.prepare(
-    `SELECT id, received_at, option, usuario, seccion, v, report_id, made_at, counted_at
+    `SELECT id, received_at, option, usuario, seccion, v, report_id, made_at, counted_at, counted
      FROM reports ORDER BY id`,
   );
   const deleteReports = db.prepare('DELETE FROM reports');
@@ -131,16 +161,16 @@ export function openStore(file) {
      */
     addReport: (r) => {
       const madeAt = r.madeAt ?? null;
-      const result = insertReport.run(
-        r.receivedAt,
-        r.option,
-        r.usuario,
-        r.seccion,
-        r.v,
-        r.reportId ?? null,
-        madeAt,
-        countedAt(madeAt, r.receivedAt),
-      );
+      const result = insertReport.run({
+        received_at: r.receivedAt,
+        option: r.option,
+        usuario: r.usuario,
+        seccion: r.seccion,
+        v: r.v,
+        report_id: r.reportId ?? null,
+        made_at: madeAt,
+        counted_at: countedAt(madeAt, r.receivedAt),
+      });
       return result.changes > 0;
     },
     /** @returns {ReportRow[]} */

@@ -1,16 +1,29 @@
 // Test switches: per path, make answers slow, wrong, broken or cut short, or their validators
-// missing, wrong or lying. Only a server started with --test installs them.
+// missing, wrong or lying, or replace a document's content. Only a server started with --test
+// installs them.
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { documentHeaders } from './documents.mjs';
+import { clientCopyCurrent } from './files.mjs';
+import { contentType } from './mime.mjs';
 
 /**
- * @typedef {{ path: string, delayMs?: number, status?: number, nonJson?: boolean, drop?: boolean, dropAnswer?: boolean, truncate?: boolean, notModified?: boolean, noEtag?: boolean, etag?: string }} Switch
+ * @typedef {{ path: string, delayMs?: number, status?: number, nonJson?: boolean, drop?: boolean, dropAnswer?: boolean, truncate?: boolean, stall?: boolean, trickleMs?: number, notModified?: boolean, noEtag?: boolean, etag?: string, replace?: string }} Switch
+ * @typedef {{ bytes: Buffer, etag: string, modified: Date }} Replacement
  *
- * notModified: a 304 with no body to every request, whatever it holds. noEtag: no validator, and
- * so never a 304. etag: this value as the validator of every answer, while the 304 still goes only
+ * stall: the head and the first half of the body go out, then nothing more, the connection kept
+ * open (until the server closes). trickleMs: the body goes out whole in TRICKLE_PIECES pieces with
+ * that pause before each, so that the answer takes long while bytes keep coming.
+ *
+ * notModified: a 304 with no body to every request, whatever it holds. noEtag: no validator (no
+ * ETag, no Last-Modified), and so never a 304. etag: this value as the validator of every answer, while the 304 still goes only
  * to a request naming the real one (a catalog changed under an old validator, or one that is not a
  * valid entity tag). drop: the connection is closed before the request is handled; dropAnswer:
  * the request is handled (a report stored) and the connection closed before the answer goes out.
+ * replace: the bytes (base64) served from now on in place of the file at the path, as if it had been
+ * written anew: with validators of their own (an entity tag of the bytes, the time the switch was
+ * set as their date) and a 304 to a request that holds them; the other switches act on top.
  */
 
 const FLAGS = /** @type {const} */ ([
@@ -18,6 +31,7 @@ const FLAGS = /** @type {const} */ ([
   'drop',
   'dropAnswer',
   'truncate',
+  'stall',
   'notModified',
   'noEtag',
 ]);
@@ -25,6 +39,7 @@ const FLAGS = /** @type {const} */ ([
 const SENDABLE = /^[\t\x20-\x7e\x80-\xff]{1,4096}$/;
 
 const MAX_DELAY_MS = 10 * 60 * 1000;
+const TRICKLE_PIECES = 8;
 
 /**
  * Checks a switch as posted by a test.
@@ -36,7 +51,7 @@ export function parseSwitch(body) {
     return { ok: false, message: 'expected a JSON object' };
   }
   const b = /** @type {Record<string, unknown>} */ (body);
-  const known = new Set(['path', 'delayMs', 'status', 'etag', ...FLAGS]);
+  const known = new Set(['path', 'delayMs', 'trickleMs', 'status', 'etag', 'replace', ...FLAGS]);
   const unknown = Object.keys(b).filter((k) => !known.has(k));
   if (unknown.length) return { ok: false, message: `unknown fields: ${unknown.join(', ')}` };
   if (typeof b.path !== 'string' || !b.path.startsWith('/') || b.path.length > 2048) {
@@ -54,6 +69,16 @@ export function parseSwitch(body) {
     }
     value.delayMs = /** @type {number} */ (b.delayMs);
   }
+  if (b.trickleMs !== undefined) {
+    if (
+      !Number.isInteger(b.trickleMs) ||
+      /** @type {number} */ (b.trickleMs) < 1 ||
+      /** @type {number} */ (b.trickleMs) > MAX_DELAY_MS
+    ) {
+      return { ok: false, message: `trickleMs must be a whole number from 1 to ${MAX_DELAY_MS}` };
+    }
+    value.trickleMs = /** @type {number} */ (b.trickleMs);
+  }
   if (b.status !== undefined) {
     if (
       !Number.isInteger(b.status) ||
@@ -69,6 +94,12 @@ export function parseSwitch(body) {
       return { ok: false, message: 'etag must be a text that can be sent as a header value' };
     }
     value.etag = b.etag;
+  }
+  if (b.replace !== undefined) {
+    if (typeof b.replace !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(b.replace)) {
+      return { ok: false, message: 'replace must be the new content in base64' };
+    }
+    value.replace = b.replace;
   }
   for (const flag of FLAGS) {
     if (b[flag] === undefined) continue;
@@ -117,6 +148,8 @@ function discard(payload) {
 export function installSwitches(app, closing) {
   /** @type {Map<string, Switch>} */
   const switches = new Map();
+  /** @type {Map<string, Replacement>} */
+  const replacements = new Map();
 
   /** @param {string} rawUrl */
   const find = (rawUrl) => {
@@ -140,9 +173,15 @@ export function installSwitches(app, closing) {
       reply.hijack();
       return;
     }
-    if (sw.noEtag) delete request.headers['if-none-match'];
-    // A body cut short in its plain form, so that the announced length is that of the whole.
-    if (sw.truncate) request.headers['x-no-compression'] = '1';
+    if (sw.noEtag) {
+      delete request.headers['if-none-match'];
+      delete request.headers['if-modified-since'];
+    }
+    // A body cut short, stalled or trickled in its plain form, so that the announced length is that
+    // of the whole.
+    if (sw.truncate || sw.stall || sw.trickleMs) request.headers['x-no-compression'] = '1';
+    const replacement = replacements.get(sw.path);
+    if (replacement) return sendReplacement(request, reply, replacement);
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -153,7 +192,10 @@ export function installSwitches(app, closing) {
       reply.raw.socket?.destroy();
       return '';
     }
-    if (sw.noEtag) reply.removeHeader('etag');
+    if (sw.noEtag) {
+      reply.removeHeader('etag');
+      reply.removeHeader('last-modified');
+    }
     if (sw.etag !== undefined) reply.header('etag', sw.etag);
     if (sw.notModified) {
       discard(payload);
@@ -182,13 +224,71 @@ export function installSwitches(app, closing) {
       reply.raw.once('finish', () => socket?.destroy());
       return Readable.from([body.subarray(0, Math.floor(body.length / 2))], { objectMode: false });
     }
+    if ((sw.stall || sw.trickleMs) && request.method !== 'HEAD') {
+      const body = await bytesOf(payload);
+      reply.header('content-length', String(body.length));
+      reply.removeHeader('content-range');
+      const pause = sw.trickleMs ?? 0;
+      const half = Math.floor(body.length / 2);
+      const pieces = async function* () {
+        if (sw.stall) {
+          yield body.subarray(0, half);
+          // Nothing more until the server closes.
+          await sleep(MAX_DELAY_MS, undefined, { signal: closing }).catch(() => undefined);
+          return;
+        }
+        const size = Math.ceil(body.length / TRICKLE_PIECES);
+        for (let at = 0; at < body.length; at += size) {
+          await sleep(pause, undefined, { signal: closing });
+          yield body.subarray(at, at + size);
+        }
+      };
+      const stream = Readable.from(pieces(), { objectMode: false });
+      // A stalled answer whose client goes away must not keep its timer.
+      reply.raw.once('close', () => stream.destroy());
+      return stream;
+    }
     return payload;
   });
 
   return {
     /** @param {Switch} sw */
-    set: (sw) => switches.set(sw.path, sw),
-    reset: () => switches.clear(),
+    set: (sw) => {
+      switches.set(sw.path, sw);
+      if (sw.replace === undefined) replacements.delete(sw.path);
+      else replacements.set(sw.path, replacementOf(sw.replace));
+    },
+    reset: () => {
+      switches.clear();
+      replacements.clear();
+    },
     list: () => [...switches.values()],
   };
+}
+
+/** @param {string} base64 @returns {Replacement} */
+function replacementOf(base64) {
+  const bytes = Buffer.from(base64, 'base64');
+  const digest = createHash('sha256').update(bytes).digest('base64url').slice(0, 22);
+  // The next whole second: a date that Last-Modified can carry, after the file's own.
+  const modified = new Date((Math.floor(Date.now() / 1000) + 1) * 1000);
+  return { bytes, etag: `"r-${digest}"`, modified };
+}
+
+/**
+ * Answers for the replaced document as the document route answers for a file.
+ * @param {import('fastify').FastifyRequest} request
+ * @param {import('fastify').FastifyReply} reply
+ * @param {Replacement} replacement
+ */
+function sendReplacement(request, reply, { bytes, etag, modified }) {
+  const path = pathOf(request.raw.url ?? '/');
+  documentHeaders(reply, path);
+  reply.header('etag', etag);
+  reply.header('last-modified', modified.toUTCString());
+  reply.header('cache-control', 'no-cache');
+  if (clientCopyCurrent(request, etag, modified)) return reply.code(304).send();
+  reply.header('content-type', contentType(path));
+  reply.header('content-length', String(bytes.length));
+  return reply.send(bytes);
 }

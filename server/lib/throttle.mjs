@@ -13,8 +13,15 @@
 // in rightly before are trusted: only their own failures hold them back, never those of other
 // addresses at the same name nor those of other people at the same address.
 //
-// Entries are made only for attempts let through, and an entry is dropped only once its failures
-// have all leaked away: a full table refuses new names rather than forgetting a lock.
+// Per-name counts are kept for existing accounts only: guesses at names that are no account go to
+// a small table of their own that forgets its oldest entries, so no flood of made-up names can fill
+// the table that holds the accounts' locks. An IPv6 address counts by its /64 and by its /56 too.
+// A device that signed in rightly holds a device token; its attempts are counted by that device
+// alone, so guesses at its user's name from elsewhere never hold it back.
+//
+// Entries are made only for attempts let through, and an account's or a device's entry is dropped
+// only once its failures have all leaked away. When the table is full, address counts that hold
+// no lock make room, oldest first; past that, new names are refused rather than a lock forgotten.
 import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 
@@ -29,6 +36,9 @@ import { isIPv6 } from 'node:net';
  *   forgotten per this much time
  * @property {number} [addressLeakMs] one failure of an address is forgotten per this much time
  * @property {number} [maxKeys] counts kept at most; past it, attempts that need a new one are refused
+ * @property {number} [blockFree] failures from one IPv6 /56 answered without delay
+ * @property {number} [deviceFree] failures of one device holding a device token answered without delay
+ * @property {number} [unknownKeys] counts of names that are no account kept at most; the oldest go
  * @property {number} [trustedKeys] trusted user name and address pairs kept; the oldest go first
  * @property {number} [trustMs] how long a right sign-in trusts its user name and address
  * @property {number} [maxWaitMs] the longest an attempt waits for attempts in flight
@@ -45,6 +55,9 @@ export const THROTTLE_DEFAULTS = Object.freeze({
   userLeakMs: 60 * 60 * 1000,
   addressLeakMs: 30 * 1000,
   maxKeys: 300_000,
+  blockFree: 400,
+  deviceFree: 5,
+  unknownKeys: 10_000,
   trustedKeys: 200_000,
   trustMs: 30 * 24 * 60 * 60 * 1000,
   maxWaitMs: 10_000,
@@ -78,6 +91,18 @@ export function addressKey(ip) {
     .join(':')}::/64`;
 }
 
+/**
+ * The /56 of an IPv6 address (a home or a small site is given one), null for IPv4.
+ * @param {string} ip
+ */
+export function blockKey(ip) {
+  const key = addressKey(ip);
+  if (!key.endsWith('::/64')) return null;
+  const groups = key.slice(0, -'::/64'.length).split(':');
+  const fourth = parseInt(groups[3], 16) & 0xff00;
+  return `${groups.slice(0, 3).join(':')}:${fourth.toString(16)}::/56`;
+}
+
 /** @param {string} text a fixed-size key for any user name, however long */
 const digest = (text) => createHash('sha256').update(text).digest('base64url');
 
@@ -85,8 +110,12 @@ const digest = (text) => createHash('sha256').update(text).digest('base64url');
 export function createThrottle(settings = {}) {
   const s = { ...THROTTLE_DEFAULTS, ...settings };
   const now = settings.now ?? Date.now;
-  /** @type {Map<string, Entry>} */
+  /** Accounts', devices' and addresses' counts. @type {Map<string, Entry>} */
   const entries = new Map();
+  /** Counts of names that are no account, least recently used first. @type {Map<string, Entry>} */
+  const unknown = new Map();
+  /** @param {string} key */
+  const tableOf = (key) => (key.startsWith('n') ? unknown : entries);
   /** Right sign-ins by user name and address, oldest first. @type {Map<string, number>} */
   const trusted = new Map();
   /** Attempts waiting for one of these counts to settle an attempt. @type {Map<string, Set<() => void>>} */
@@ -99,13 +128,13 @@ export function createThrottle(settings = {}) {
    * @param {Count} c
    */
   const current = (c) => {
-    const entry = entries.get(c.key);
+    const entry = tableOf(c.key).get(c.key);
     if (!entry) return undefined;
     const t = now();
     const leaked = Math.floor((t - entry.lastFailure) / c.leakMs);
     if (leaked >= entry.failures) {
       if (entry.inFlight === 0 && entry.waiting === 0) {
-        entries.delete(c.key);
+        tableOf(c.key).delete(c.key);
         return undefined;
       }
       entry.failures = 0;
@@ -146,15 +175,50 @@ export function createThrottle(settings = {}) {
   const LEAKS = new Map([
     ['p', s.userLeakMs],
     ['u', s.userLeakMs],
+    ['d', s.userLeakMs],
     ['a', s.addressLeakMs],
+    ['b', s.addressLeakMs],
   ]);
+
+  /**
+   * Makes room for `missing` new entries by dropping address counts that hold no lock, those
+   * failed at longest ago first; true when there is room.
+   * @param {number} missing
+   */
+  const makeRoom = (missing) => {
+    sweep(LEAKS);
+    if (entries.size + missing <= s.maxKeys) return true;
+    const t = now();
+    /** @type {[string, number][]} */
+    const spare = [];
+    for (const [key, entry] of entries) {
+      if (key[0] !== 'a' && key[0] !== 'b') continue;
+      if (entry.inFlight > 0 || entry.waiting > 0) continue;
+      const free = key[0] === 'a' ? s.addressFree : s.blockFree;
+      if (entry.failures >= free && t < entry.lockedUntil) continue;
+      spare.push([key, entry.lastFailure]);
+    }
+    spare.sort((x, y) => x[1] - y[1]);
+    for (const [key] of spare) {
+      if (entries.size + missing <= s.maxKeys) break;
+      entries.delete(key);
+    }
+    return entries.size + missing <= s.maxKeys;
+  };
 
   /** @param {Count} c */
   const charge = (c) => {
-    let entry = entries.get(c.key);
+    const table = tableOf(c.key);
+    let entry = table.get(c.key);
     if (!entry) {
       entry = { failures: 0, inFlight: 0, lockedUntil: 0, lastFailure: now(), waiting: 0 };
-      entries.set(c.key, entry);
+    } else if (table === unknown) table.delete(c.key);
+    // The table of unknown names keeps its entries in the order they were last used.
+    table.set(c.key, entry);
+    for (const [key, held] of unknown) {
+      if (unknown.size <= s.unknownKeys) break;
+      // One in use stays; the table may hold a few more than its size meanwhile.
+      if (held.inFlight === 0 && held.waiting === 0) unknown.delete(key);
     }
     entry.inFlight += 1;
     return entry;
@@ -205,7 +269,7 @@ export function createThrottle(settings = {}) {
       const go = () => done(true);
       const timer = setTimeout(() => done(false), Math.max(0, deadline - now()));
       for (const c of blocking) {
-        const entry = entries.get(c.key);
+        const entry = tableOf(c.key).get(c.key);
         if (entry) {
           entry.waiting += 1;
           held.push(entry);
@@ -223,23 +287,32 @@ export function createThrottle(settings = {}) {
      * `failed`.
      * @param {string} username as sent
      * @param {string} ip the peer's address
+     * @param {{ known?: boolean, device?: string | null }} [about] known: whether the name is an
+     *   account's (taken as one when not said); device: the id of the device token the attempt
+     *   carries, verified for this name
      */
-    async begin(username, ip) {
+    async begin(username, ip, about = {}) {
       const name = digest(username);
       const address = addressKey(ip);
       const pair = digest(`${name}\n${address}`);
       const t0 = now();
       const trustedAt = trusted.get(pair);
       const isTrusted = trustedAt !== undefined && t0 - trustedAt < s.trustMs;
+      // Names that are no account are counted apart ("n…"), where they may be forgotten.
+      const own = about.known === false ? 'n' : '';
       /** @type {Count} */
-      const pairCount = { key: `p:${pair}`, free: s.pairFree, leakMs: s.userLeakMs };
+      const pairCount = about.device
+        ? { key: `d:${digest(about.device)}`, free: s.deviceFree, leakMs: s.userLeakMs }
+        : { key: `${own}p:${pair}`, free: s.pairFree, leakMs: s.userLeakMs };
       /** @type {Count[]} */
       const counts = [pairCount];
-      if (!isTrusted) {
+      if (!isTrusted && !about.device) {
         counts.push(
-          { key: `u:${name}`, free: s.userFree, leakMs: s.userLeakMs },
+          { key: `${own}u:${name}`, free: s.userFree, leakMs: s.userLeakMs },
           { key: `a:${address}`, free: s.addressFree, leakMs: s.addressLeakMs },
         );
+        const block = blockKey(ip);
+        if (block) counts.push({ key: `b:${block}`, free: s.blockFree, leakMs: s.addressLeakMs });
       }
       const deadline = t0 + s.maxWaitMs;
       for (;;) {
@@ -251,11 +324,10 @@ export function createThrottle(settings = {}) {
         if (crowded || now() >= deadline) return null;
         if (!(await waitFor(blocking, deadline))) return null;
       }
-      const missing = counts.filter((c) => !entries.has(c.key)).length;
-      if (missing > 0 && entries.size + missing > s.maxKeys) {
-        sweep(LEAKS);
-        if (entries.size + missing > s.maxKeys) return null;
-      }
+      const missing = counts.filter(
+        (c) => tableOf(c.key) === entries && !entries.has(c.key),
+      ).length;
+      if (missing > 0 && entries.size + missing > s.maxKeys && !makeRoom(missing)) return null;
       const charged = counts.map((c) => /** @type {const} */ ([c, charge(c)]));
       let settled = false;
       return {
@@ -265,14 +337,15 @@ export function createThrottle(settings = {}) {
           // The right password forgives this user name's own failures from this address; those
           // made from elsewhere stay, and so do the address's (one account of one's own buys no
           // fresh guesses at others).
-          const own = charged[0][1].failures;
+          const mine = charged[0][1].failures;
           for (const [c, entry] of charged) {
             entry.inFlight -= 1;
             if (c === pairCount) entry.failures = 0;
-            else if (c.key.startsWith('u:')) entry.failures = Math.max(0, entry.failures - own);
+            else if (c.key.startsWith(`${own}u:`))
+              entry.failures = Math.max(0, entry.failures - mine);
             if (entry.failures < c.free) entry.lockedUntil = 0;
             if (entry.failures === 0 && entry.inFlight === 0 && entry.waiting === 0)
-              entries.delete(c.key);
+              tableOf(c.key).delete(c.key);
           }
           trusted.delete(pair);
           trusted.set(pair, now());
@@ -289,10 +362,18 @@ export function createThrottle(settings = {}) {
           for (const [c, entry] of charged) fail(c, entry);
           wake(counts);
         },
+        /** The password was never checked after all: nothing is counted. */
+        abandoned() {
+          if (settled) return;
+          settled = true;
+          for (const [, entry] of charged) entry.inFlight -= 1;
+          wake(counts);
+        },
       };
     },
-    /** Counts tracked, for tests. */
+    /** Counts tracked (those of names that are no account apart), for tests. */
     size: () => entries.size,
+    unknownSize: () => unknown.size,
   };
 }
 

@@ -4,11 +4,12 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { CATALOG_DIR, CATALOG_NAMES } from '../lib/constants.mjs';
-import { rawRequest, startTestServer } from '../testkit/harness.mjs';
+import { rawRequest } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
-/** @type {Awaited<ReturnType<typeof startTestServer>>} */
+/** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
 let server;
 let webDir = '';
 const CATALOG = '/json/update_presentaciones.json';
@@ -23,7 +24,7 @@ const WEB = {
 };
 
 before(async () => {
-  server = await startTestServer();
+  server = await startReferenceServer({ inProcess: true });
   webDir = join(server.dataDir, '..', 'no-web-build');
   for (const [path, text] of Object.entries(WEB)) {
     mkdirSync(join(webDir, path, '..'), { recursive: true });
@@ -43,6 +44,39 @@ function decoded(res) {
   assert.equal(encoding, undefined);
   return res.body;
 }
+
+describe("the web build's brotli forms", () => {
+  const SCRIPT = `_expo/static/js/web/packed-${HASH}.js`;
+  const text = `console.log("velorin, packed");\n`.repeat(300);
+  const packed = brotliCompressSync(text);
+  before(() => {
+    writeFileSync(join(webDir, SCRIPT), text);
+    writeFileSync(join(webDir, `${SCRIPT}.br`), packed);
+  });
+  for (const [accept, headers, expected] of /** @type {const} */ ([
+    ['gzip, deflate, br', {}, 'the brotli form'],
+    ['br;q=0.5, gzip', {}, 'gzip'],
+    ['gzip', {}, 'gzip'],
+    ['br;q=0', {}, 'as it is'],
+    ['gzip, deflate, br', { 'x-no-compression': '1' }, 'as it is'],
+  ])) {
+    test(`Accept-Encoding "${accept}"${Object.keys(headers).length ? ' and no compression asked' : ''}: ${expected}`, async () => {
+      const res = await get(`/${SCRIPT}`, { 'accept-encoding': accept, ...headers });
+      assert.equal(res.status, 200);
+      assert.match(String(res.headers['content-type']), /javascript/);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      if (expected === 'the brotli form') assert.deepEqual(res.body, packed);
+      else assert.equal(res.headers['content-encoding'], expected === 'gzip' ? 'gzip' : undefined);
+      assert.equal(decoded(res).toString(), text);
+    });
+  }
+  test('a range is cut from the file itself, never from its brotli form', async () => {
+    const res = await get(`/${SCRIPT}`, { 'accept-encoding': 'br', range: 'bytes=0-9' });
+    assert.equal(res.status, 206);
+    assert.equal(res.headers['content-encoding'], undefined);
+    assert.equal(res.body.toString(), text.slice(0, 10));
+  });
+});
 
 describe('compressed answers', () => {
   for (const [accept, expected] of /** @type {const} */ ([
@@ -136,6 +170,48 @@ describe('validators', () => {
     const changed = await get('/sw.js', { 'if-none-match': etag });
     assert.equal(changed.status, 200);
     assert.notEqual(changed.headers.etag, etag);
+  });
+});
+
+describe('documents and photos asked for by date', () => {
+  /** A document and a photo as the catalogs name them. */
+  async function named() {
+    const bases = JSON.parse((await get('/json/update_bases.json?v=1')).body.toString());
+    const hall = JSON.parse((await get('/json/update_hall_de_la_fama.json?v=1')).body.toString());
+    const photo = hall[0][2].find((/** @type {{ name: string }} */ f) => f.name === 'foto_famoso');
+    return [new URL(bases[0].ARCHIVOS[0]), new URL(photo.value)].map((u) => u.pathname + u.search);
+  }
+
+  test('If-Modified-Since of the Last-Modified or later: a bodiless 304; earlier: the whole file', async () => {
+    for (const path of await named()) {
+      const first = await get(path);
+      assert.equal(first.status, 200, path);
+      const stamp = String(first.headers['last-modified']);
+      const at = Date.parse(stamp);
+      const cases = /** @type {const} */ ([
+        [stamp, 304],
+        [new Date(at + 60_000).toUTCString(), 304],
+        [new Date(at - 1000).toUTCString(), 200],
+        ['no es una fecha', 200],
+      ]);
+      for (const [since, status] of cases) {
+        const res = await get(path, { 'if-modified-since': since });
+        assert.equal(res.status, status, `${path} since ${since}`);
+        assert.equal(res.body.length, status === 304 ? 0 : first.body.length);
+        if (status === 304) {
+          // Its validators, and nothing that only a body needs.
+          assert.equal(res.headers.etag, first.headers.etag);
+          assert.equal(res.headers['last-modified'], stamp);
+          assert.equal(res.headers['cache-control'], 'no-cache');
+          // No body, so no type, and no length but the copy's own.
+          for (const name of ['x-content-type-options', 'content-type', 'content-length'])
+            assert.equal(res.headers[name], undefined, `${path} ${name}`);
+        }
+      }
+      // An entity tag says more than a date: a tag of something else gets the file, whatever the date.
+      const both = await get(path, { 'if-none-match': '"otro"', 'if-modified-since': stamp });
+      assert.equal(both.status, 200, path);
+    }
   });
 });
 

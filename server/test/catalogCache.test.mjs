@@ -9,7 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createCatalogCache, pickEncoding } from '../lib/catalogCache.mjs';
 import { CATALOG_DIR } from '../lib/constants.mjs';
-import { rawRequest, startTestServer } from '../testkit/harness.mjs';
+import { rawRequest } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
 const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -23,7 +24,8 @@ async function eventually(check, what = 'the change') {
 }
 
 describe('which body an Accept-Encoding header takes', () => {
-  for (const [header, expected] of /** @type {const} */ ([
+  /** @type {[string | string[] | undefined, 'br' | 'gzip' | null][]} */
+  const headers = [
     [undefined, null],
     ['', null],
     ['identity', null],
@@ -36,7 +38,8 @@ describe('which body an Accept-Encoding header takes', () => {
     ['*', 'br'],
     ['*;q=0.1, gzip', 'gzip'],
     [['gzip', 'br'], 'br'],
-  ])) {
+  ];
+  for (const [header, expected] of headers) {
     test(`${JSON.stringify(header)} -> ${expected}`, () =>
       assert.equal(pickEncoding(header), expected));
   }
@@ -75,7 +78,7 @@ describe('the cache over a folder', () => {
   test('bodies are made once per version and link base, compressed only when worth it', async () => {
     const first = await get('grande');
     assert.equal(await get('grande'), first);
-    assert.notEqual((await get('grande', 'http://b')).etag, first?.etag);
+    assert.notEqual((await get('grande', 'http://b'))?.etag, first?.etag);
     const text = first?.plain.toString() ?? '';
     assert.ok(text.includes('"http://a/docs/a.pdf"') && !text.includes('{BASE}'));
     assert.equal(brotliDecompressSync(/** @type {Buffer} */ (first?.br)).toString(), text);
@@ -121,10 +124,10 @@ describe('the cache over a folder', () => {
 });
 
 describe('answers while a catalog is rewritten', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer();
+    server = await startReferenceServer({ inProcess: true });
   });
   after(() => server.stop());
 

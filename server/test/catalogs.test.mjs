@@ -4,15 +4,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CATALOG_NAMES } from '../lib/constants.mjs';
 import { checkCatalog, dateLabelOf, documentUrls, fileNameOf } from '../lib/formats.mjs';
-import { rawRequest, startTestServer } from '../testkit/harness.mjs';
+import { rawRequest } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
-/** @type {Awaited<ReturnType<typeof startTestServer>>} */
+/** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
 let server;
 /** @type {Record<string, any>} */
 const catalogs = {};
 
 before(async () => {
-  server = await startTestServer();
+  server = await startReferenceServer({ inProcess: true });
   for (const name of CATALOG_NAMES) {
     const res = await fetch(`${server.url}/json/${name}.json?v=${Date.now()}`);
     assert.equal(res.status, 200, name);

@@ -2,7 +2,8 @@
 // reports themselves, hostile report values on the page and in the CSV.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { postForm, startTestServer } from '../testkit/harness.mjs';
+import { postReport, storedReports } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 import { csvCell } from '../dashboard/csv.mjs';
 import { dayOf, lastDays } from '../dashboard/period.mjs';
 import { TEXTS } from '../dashboard/index.mjs';
@@ -39,6 +40,11 @@ async function signIn(base, who, tweak = {}) {
 }
 
 /** @param {string} html the figures the page hands to its charts */
+/**
+ * @param {string} html
+ * @returns {{ days: string[], labels: string[], entries: number[], visits: number[],
+ *   sections: { name: string, n: number }[], bases: { name: string, n: number }[] }}
+ */
 function chartData(html) {
   const json = /<script type="application\/json" id="datos-graficos">([^<]*)<\/script>/.exec(html);
   assert.ok(json, 'the page carries its figures');
@@ -87,10 +93,13 @@ function parseCsv(/** @type {string} */ text) {
 
 describe('who gets in', () => {
   const clock = { t: Date.now() };
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({ dashboard: { sessions: { now: () => clock.t } } });
+    server = await startReferenceServer({
+      inProcess: true,
+      dashboard: { sessions: { now: () => clock.t } },
+    });
   });
   after(() => server.stop());
 
@@ -113,6 +122,7 @@ describe('who gets in', () => {
     });
   }
 
+  /** @type {{ what: string, who: { username: string, password: string }, tweak?: { csrf?: string, headers?: Record<string, string> }, status: number, text: string }[]} */
   const refused = [
     {
       what: 'a wrong password',
@@ -184,7 +194,12 @@ describe('who gets in', () => {
     const page = await fetch(`${server.url}/informes`, { headers: { cookie: a.cookie } });
     assert.equal(page.status, 200);
     assert.equal(page.headers.get('cache-control'), 'no-store');
-    assert.match(page.headers.get('content-security-policy') ?? '', /script-src 'self'/);
+    // Its scripts are its own two files, named one by one: no other file of the origin runs.
+    const scripts = /script-src ([^;]*)/.exec(page.headers.get('content-security-policy') ?? '');
+    assert.deepEqual(scripts?.[1].split(' '), [
+      `${server.url}/informes/recursos/chart.umd.min.js`,
+      `${server.url}/informes/recursos/informes.js`,
+    ]);
     assert.match(await page.text(), /Equipo de Contenidos/);
   });
 
@@ -240,12 +255,36 @@ describe('who gets in', () => {
   });
 });
 
+test("the sign-in page's favicon and its stylesheet, named by its content and kept for good", async () => {
+  const server = await startReferenceServer({ inProcess: true });
+  try {
+    const html = await (await fetch(`${server.url}/informes/entrar`)).text();
+    const icon = /<link rel="icon" type="image\/png" href="([^"]+)">/.exec(html)?.[1];
+    const sheet = /<link rel="stylesheet" href="([^"]+)">/.exec(html)?.[1];
+    assert.ok(icon && sheet, 'the page links both');
+    const favicon = await fetch(`${server.url}${icon}`);
+    assert.equal(favicon.status, 200);
+    assert.equal(favicon.headers.get('content-type'), 'image/png');
+    const bytes = new Uint8Array(await favicon.arrayBuffer());
+    assert.deepEqual([...bytes.slice(1, 4)], [0x50, 0x4e, 0x47]); // "PNG"
+    assert.match(sheet, /\/informes\/recursos\/informes\.[0-9a-f]{16}\.css$/);
+    const css = await fetch(`${server.url}${sheet}`);
+    assert.equal(css.status, 200);
+    assert.match(css.headers.get('cache-control') ?? '', /immutable/);
+    assert.match(await css.text(), /--azul/);
+    // the name without its hash is no stylesheet of ours
+    assert.equal((await fetch(`${server.url}/informes/recursos/informes.css`)).status, 404);
+  } finally {
+    await server.stop();
+  }
+});
+
 describe('the period', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   let cookie = '';
   before(async () => {
-    server = await startTestServer();
+    server = await startReferenceServer({ inProcess: true });
     ({ cookie } = await signIn(server.url, ADMIN));
   });
   after(() => server.stop());
@@ -334,12 +373,12 @@ describe('the period', () => {
 });
 
 describe('the figures', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   let cookie = '';
   const year = lastDays(new Date(), 366);
   before(async () => {
-    server = await startTestServer({ test: true, seedReports: 20_000 });
+    server = await startReferenceServer({ inProcess: true, test: true, seedReports: 20_000 });
     ({ cookie } = await signIn(server.url, ADMIN));
   });
   after(() => server.stop());
@@ -354,7 +393,7 @@ describe('the figures', () => {
   /** Counts made from the report rows themselves, by local day as the page counts. */
   const expected = async () => {
     /** @type {{ counted_at: number, option: string, usuario: string | null, seccion: string | null }[]} */
-    const rows = await (await fetch(`${server.url}/__test/reports`)).json();
+    const rows = await storedReports(server.url);
     const entries = new Map();
     const visits = new Map();
     const sections = new Map();
@@ -379,7 +418,7 @@ describe('the figures', () => {
     return { rows, entries, visits, sections, bases, users };
   };
 
-  /** @param {Map<string, number>} m the top entries, most first, ties by name */
+  /** @param {Map<string, number>} m @param {number} n the top n entries, most first, ties by name */
   const ranking = (m, n) =>
     [...m]
       .map(([name, count]) => ({ name, n: count }))
@@ -422,13 +461,13 @@ describe('the figures', () => {
   test('match the reports, seeded in bulk and then written one by one through writterv2/', async () => {
     const { want } = await check();
     assert.ok(want.rows.length >= 20_000);
-    for (const [seccion, times] of [
+    for (const [seccion, times] of /** @type {[string, number][]} */ ([
       ['Presentaciones', 3],
       ['Base / MISTI FLEX', 2],
       ['Buscador', 1],
-    ]) {
+    ])) {
       for (let i = 0; i < times; i++) {
-        await postForm(`${server.url}/writterv2/?v=${Date.now()}`, {
+        await postReport(`${server.url}/writterv2/?v=${Date.now()}`, {
           seccion: String(seccion),
           usuario: 'mquispe',
           option: 'set_secciones_visitadas',
@@ -436,7 +475,7 @@ describe('the figures', () => {
         });
       }
     }
-    await postForm(`${server.url}/writterv2/?v=1`, {
+    await postReport(`${server.url}/writterv2/?v=1`, {
       usuario: 'mquispe',
       option: 'set_ingreso_app_v2',
       v2: 'true',
@@ -460,7 +499,7 @@ describe('the figures', () => {
       { what: 'a clock two minutes ahead', made: now + 2 * 60 * 1000, counted: 'made' },
     ];
     for (const [i, c] of cases.entries()) {
-      const res = await postForm(`${server.url}/writterv2/?v=${now}`, {
+      const res = await postReport(`${server.url}/writterv2/?v=${now}`, {
         seccion: `Caso ${i}`,
         usuario: 'hecho.antes',
         option: 'set_secciones_visitadas',
@@ -471,12 +510,11 @@ describe('the figures', () => {
       assert.equal(res.status, 200);
     }
     const { html } = await check();
-    const rows = (await (await fetch(`${server.url}/__test/reports`)).json()).filter(
-      (/** @type {{ usuario: string }} */ r) => r.usuario === 'hecho.antes',
-    );
+    const rows = (await storedReports(server.url)).filter((r) => r.usuario === 'hecho.antes');
     assert.equal(rows.length, cases.length);
     for (const [i, c] of cases.entries()) {
-      const row = rows.find((/** @type {{ seccion: string }} */ r) => r.seccion === `Caso ${i}`);
+      const row = rows.find((r) => r.seccion === `Caso ${i}`);
+      assert.ok(row, c.what);
       assert.equal(row.made_at, c.made, c.what);
       assert.equal(row.counted_at, c.counted === 'made' ? c.made : row.received_at, c.what);
     }
@@ -493,7 +531,8 @@ describe('the figures', () => {
     for (const [i, c] of cases.entries()) {
       const line = lines.find((l) => l[column('seccion')] === `Caso ${i}`);
       assert.ok(line, c.what);
-      const row = rows.find((/** @type {{ seccion: string }} */ r) => r.seccion === `Caso ${i}`);
+      const row = rows.find((r) => r.seccion === `Caso ${i}`);
+      assert.ok(row, c.what);
       assert.equal(Number(line[column('marca_ms')]), row.counted_at, c.what);
       assert.equal(Number(line[column('recibido_marca_ms')]), row.received_at, c.what);
       assert.match(line[column('recibido_fecha_hora')], /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -511,11 +550,15 @@ describe('the figures', () => {
 });
 
 test('made-up reports fill the table up to the number asked, once', async () => {
-  const first = await startTestServer({ seedReports: 500 });
+  const first = await startReferenceServer({ inProcess: true, seedReports: 500 });
   const count = () => first.db.prepare('SELECT COUNT(*) FROM reports').pluck().get();
   try {
     assert.equal(count(), 500);
-    const again = await startTestServer({ dataDir: first.dataDir, seedReports: 500 });
+    const again = await startReferenceServer({
+      inProcess: true,
+      dataDir: first.dataDir,
+      seedReports: 500,
+    });
     await again.stop();
     assert.equal(count(), 500);
   } finally {
@@ -524,11 +567,11 @@ test('made-up reports fill the table up to the number asked, once', async () => 
 });
 
 describe('hostile report values', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   let cookie = '';
   before(async () => {
-    server = await startTestServer({ test: true });
+    server = await startReferenceServer({ inProcess: true, test: true });
     ({ cookie } = await signIn(server.url, ADMIN));
   });
   after(() => server.stop());
@@ -547,12 +590,20 @@ describe('hostile report values', () => {
     'ñandú ÉLITE 🧵',
     'x;=1+1;',
     'a,@b\n+c',
-    'largo '.repeat(2000),
   ];
+  // Longer than the writer takes now, as an older version stored it.
+  const long = 'largo '.repeat(2000);
 
   test('are stored as given, shown escaped on the page and read back whole from the CSV', async () => {
+    const refused = await postReport(`${server.url}/writterv2/?v=1`, {
+      seccion: long,
+      usuario: 'ana',
+      option: 'set_secciones_visitadas',
+      v2: 'true',
+    });
+    assert.equal(refused.status, 400, 'a section longer than any is refused');
     for (const value of hostile) {
-      const res = await postForm(`${server.url}/writterv2/?v=1`, {
+      const res = await postReport(`${server.url}/writterv2/?v=1`, {
         seccion: value,
         usuario: value,
         option: 'set_secciones_visitadas',
@@ -560,10 +611,14 @@ describe('hostile report values', () => {
       });
       assert.equal(res.status, 200);
     }
-    const stored = (await (await fetch(`${server.url}/__test/reports`)).json()).map(
-      (r) => r.seccion,
-    );
-    assert.deepEqual(stored, hostile);
+    server.db
+      .prepare(
+        `INSERT INTO reports (received_at, option, usuario, seccion, v, counted_at)
+         VALUES (?, 'set_secciones_visitadas', ?, ?, '1', ?)`,
+      )
+      .run(Date.now(), long, long, Date.now());
+    const stored = (await storedReports(server.url)).map((r) => r.seccion);
+    assert.deepEqual(stored, [...hostile, long]);
 
     const html = await (await fetch(`${server.url}/informes`, { headers: { cookie } })).text();
     assert.ok(!html.includes('<script>alert'));
@@ -613,7 +668,7 @@ describe('hostile report values', () => {
     ]);
     assert.deepEqual(
       rows.map((r) => r[5]),
-      hostile.map((v) => guarded.get(v) ?? v),
+      [...hostile, long].map((v) => guarded.get(v) ?? v),
     );
     const formulaPiece = /(?:^|[,;\t\r\n]) *[=+\-@]/;
     assert.ok(

@@ -17,7 +17,8 @@ import { after, describe, test } from 'node:test';
 import { CATALOG_NAMES, DB_FILE } from '../lib/constants.mjs';
 import { checkCatalog, documentUrls, fileNameOf } from '../lib/formats.mjs';
 import { ensureSampleData } from '../sample/create.mjs';
-import { postForm, startTestServer } from '../testkit/harness.mjs';
+import { jsonObject, postForm, postReport, storedReports } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
 const root = mkdtempSync(join(tmpdir(), 'velorin-data-test-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -62,7 +63,7 @@ describe('sample data creation', () => {
     assert.deepEqual(readdirSync(dir), ['json']);
     assert.deepEqual(readdirSync(join(dir, 'json')), ['update_pdv.json']);
 
-    const server = await startTestServer({ dataDir: dir });
+    const server = await startReferenceServer({ inProcess: true, dataDir: dir });
     try {
       assert.equal(server.created, false);
       assert.deepEqual(await (await fetch(`${server.url}/json/update_pdv.json?v=1`)).json(), [
@@ -74,7 +75,7 @@ describe('sample data creation', () => {
         password: 'x',
         v2: 'true',
       });
-      assert.notEqual((await login.json()).status, 'ok');
+      assert.notEqual((await jsonObject(login)).status, 'ok');
     } finally {
       await server.stop();
     }
@@ -82,8 +83,8 @@ describe('sample data creation', () => {
 
   test('a restart keeps the data, the users and the reports', async () => {
     const dir = join(root, 'restart');
-    const first = await startTestServer({ dataDir: dir, test: true });
-    await postForm(`${first.url}/writterv2/?v=7`, {
+    const first = await startReferenceServer({ inProcess: true, dataDir: dir, test: true });
+    await postReport(`${first.url}/writterv2/?v=7`, {
       usuario: 'mquispe',
       option: 'set_ingreso_app_v2',
       v2: 'true',
@@ -91,13 +92,13 @@ describe('sample data creation', () => {
     const before = fingerprint(join(dir, 'json'));
     await first.stop();
 
-    const second = await startTestServer({ dataDir: dir, test: true });
+    const second = await startReferenceServer({ inProcess: true, dataDir: dir, test: true });
     try {
       assert.equal(second.created, false);
       assert.deepEqual(fingerprint(join(dir, 'json')), before);
-      const rows = await (await fetch(`${second.url}/__test/reports`)).json();
+      const rows = await storedReports(second.url);
       assert.deepEqual(
-        rows.map((/** @type {{ v: string }} */ r) => r.v),
+        rows.map((r) => r.v),
         ['7'],
       );
       const login = await postForm(`${second.url}/login/?v=1`, {
@@ -105,7 +106,7 @@ describe('sample data creation', () => {
         password: 'Ventas-2026',
         v2: 'true',
       });
-      assert.equal((await login.json()).status, 'ok');
+      assert.equal((await jsonObject(login)).status, 'ok');
     } finally {
       await second.stop();
     }
@@ -131,7 +132,7 @@ describe('sample data creation', () => {
 describe('--scale', () => {
   test('N bases per catalog of realistic size, N contacts and points of sale, N/10 documents per library, every document present', async () => {
     const n = 2000;
-    const server = await startTestServer({ scale: n });
+    const server = await startReferenceServer({ inProcess: true, scale: n });
     try {
       /** @type {Record<string, unknown>} */
       const catalogs = {};

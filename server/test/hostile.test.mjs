@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,7 +12,8 @@ import { BODY_LIMIT } from '../app.mjs';
 import { readDemoUsers } from '../sample/create.mjs';
 import { FORM_FIELDS_MAX, parseForm } from '../lib/forms.mjs';
 import { checkCatalog } from '../lib/formats.mjs';
-import { rawRequest, startTestServer } from '../testkit/harness.mjs';
+import { rawRequest, storedReports } from '../testkit/harness.mjs';
+import { reportTokenFor, startReferenceServer } from '../testkit/referenceServer.mjs';
 
 const FORM = 'application/x-www-form-urlencoded';
 const [user] = readDemoUsers();
@@ -54,10 +56,10 @@ function getOn(s, port) {
 }
 
 describe('form bodies', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({ test: true });
+    server = await startReferenceServer({ inProcess: true, test: true });
   });
   after(() => server.stop());
 
@@ -90,15 +92,16 @@ describe('form bodies', () => {
 
   test('a report with as many fields as the cap still arrives', async () => {
     await fetch(`${server.url}/__test/reports`, { method: 'DELETE' });
-    const extra = Array.from({ length: FORM_FIELDS_MAX - 3 }, (_, i) => `x${i}=1`);
+    const extra = Array.from({ length: FORM_FIELDS_MAX - 4 }, (_, i) => `x${i}=1`);
+    const token = `token_informes=${await reportTokenFor(server.url, 'ana')}`;
     const res = await rawRequest(server.url, {
       method: 'POST',
       path: '/writterv2/?v=1',
       headers: { 'content-type': FORM },
-      body: ['usuario=ana', 'option=set_ingreso_app_v2', 'v2=true', ...extra].join('&'),
+      body: ['usuario=ana', 'option=set_ingreso_app_v2', 'v2=true', ...extra, token].join('&'),
     });
     assert.equal(res.status, 200);
-    const rows = await (await fetch(`${server.url}/__test/reports`)).json();
+    const rows = await storedReports(server.url);
     assert.equal(rows.length, 1);
   });
 
@@ -110,10 +113,10 @@ describe('form bodies', () => {
 });
 
 describe('names the server answers to', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({ test: true });
+    server = await startReferenceServer({ inProcess: true, test: true });
   });
   after(() => server.stop());
 
@@ -161,7 +164,7 @@ describe('names the server answers to', () => {
   test('an IPv6 listen address is served in its bracketed form, in any spelling', async (t) => {
     let v6;
     try {
-      v6 = await startTestServer({ host: '::1' });
+      v6 = await startReferenceServer({ inProcess: true, host: '::1' });
     } catch {
       return t.skip('no IPv6 loopback here');
     }
@@ -184,10 +187,10 @@ describe('names the server answers to', () => {
 });
 
 describe('posts from other sites', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({ test: true });
+    server = await startReferenceServer({ inProcess: true, test: true });
   });
   after(() => server.stop());
 
@@ -203,6 +206,7 @@ describe('posts from other sites', () => {
     `username=${user.username}&password=${encodeURIComponent(password)}&v2=true`;
   const report = 'usuario=ana&option=set_ingreso_app_v2&v2=true';
 
+  /** @type {Record<string, string>[]} */
   const elsewhere = [
     { origin: 'https://attacker.example' },
     { origin: 'null' },
@@ -219,7 +223,7 @@ describe('posts from other sites', () => {
       const writer = await post('/writterv2/?v=1', report, headers);
       assert.equal(writer.status, 403);
       assert.equal(writer.body.toString(), 'error');
-      assert.deepEqual(await (await fetch(`${server.url}/__test/reports`)).json(), []);
+      assert.deepEqual(await storedReports(server.url), []);
     });
   }
 
@@ -252,18 +256,19 @@ describe('posts from other sites', () => {
     test(`posts from ${what} pass`, async () => {
       const login = await post('/login/?v=1', signInBody(user.password), headers());
       assert.equal(JSON.parse(login.body.toString()).status, 'ok');
-      const writer = await post('/writterv2/?v=1', report, headers());
+      const token = await reportTokenFor(server.url, 'ana');
+      const writer = await post('/writterv2/?v=1', `${report}&token_informes=${token}`, headers());
       assert.equal(writer.body.toString(), 'ok');
     });
   }
 });
 
 describe('files out of the data folder', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   const outside = mkdtempSync(join(tmpdir(), 'velorin-outside-'));
   before(async () => {
-    server = await startTestServer();
+    server = await startReferenceServer({ inProcess: true });
     writeFileSync(join(outside, 'secreto.json'), '[["secreto", ["no se sirve"], []]]');
   });
   after(async () => {
@@ -330,10 +335,11 @@ describe('files out of the data folder', () => {
 });
 
 describe('slow and many clients', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({
+    server = await startReferenceServer({
+      inProcess: true,
       limits: { requestTimeoutMs: 400, headersTimeoutMs: 300, keepAliveTimeoutMs: 300 },
     });
   });
@@ -375,7 +381,8 @@ describe('slow and many clients', () => {
     'connections beyond the caps are closed at once; the others go on',
     { timeout: 15_000 },
     async () => {
-      const capped = await startTestServer({
+      const capped = await startReferenceServer({
+        inProcess: true,
         limits: { connectionsPerAddress: 3, connections: 100 },
       });
       try {
@@ -406,22 +413,39 @@ describe('slow and many clients', () => {
     },
   );
 
-  test('the cap on all connections holds too', { timeout: 15_000 }, async () => {
-    const capped = await startTestServer({
-      limits: { connectionsPerAddress: 100, connections: 2 },
-    });
-    try {
-      const held = Array.from({ length: 2 }, () => openSocket(capped.port));
-      await Promise.all(held.map((c) => c.connected));
-      for (const c of held) assert.match(String(await getOn(c, capped.port)), /^HTTP\/1\.1 200/);
-      const extra = openSocket(capped.port);
-      await extra.closed;
-      assert.equal(extra.received(), '');
-      for (const c of held) c.socket.destroy();
-    } finally {
-      await capped.stop();
-    }
-  });
+  test(
+    'the cap on all connections holds too: at it, the connection that has sent least makes room',
+    { timeout: 15_000 },
+    async () => {
+      const capped = await startReferenceServer({
+        inProcess: true,
+        limits: { connectionsPerAddress: 100, connections: 2 },
+      });
+      try {
+        const answered = openSocket(capped.port);
+        await answered.connected;
+        assert.match(String(await getOn(answered, capped.port)), /^HTTP\/1\.1 200/);
+        const halfSent = openSocket(capped.port, 'GET /json/update_pdv.json HTTP/1.1\r\nHo');
+        await halfSent.connected;
+        // Older than a connection given time to send its request.
+        await sleep(600);
+        // A third: the half-sent one goes, the one that was answered stays, the new one is served.
+        const extra = openSocket(capped.port);
+        await extra.connected;
+        await halfSent.closed;
+        assert.match(String(await getOn(extra, capped.port)), /^HTTP\/1\.1 200/);
+        assert.ok(!answered.socket.destroyed && answered.socket.readyState === 'open');
+        // Nothing can make room while both have a request in hand or have been answered alike:
+        // the cap still holds, the one that has sent least goes.
+        const fourth = openSocket(capped.port);
+        await fourth.connected;
+        await Promise.race([answered.closed, extra.closed]);
+        for (const c of [answered, extra, fourth]) c.socket.destroy();
+      } finally {
+        await capped.stop();
+      }
+    },
+  );
 
   test('limits that make no sense are refused at start', async () => {
     for (const limits of [
@@ -432,7 +456,7 @@ describe('slow and many clients', () => {
       { sockets: 3 },
     ]) {
       await assert.rejects(
-        startTestServer({ limits: /** @type {any} */ (limits) }),
+        startReferenceServer({ inProcess: true, limits: /** @type {any} */ (limits) }),
         /limit|timeout/,
       );
     }
@@ -440,10 +464,10 @@ describe('slow and many clients', () => {
 });
 
 describe('documents', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer();
+    server = await startReferenceServer({ inProcess: true });
     const docs = join(server.dataDir, 'docs');
     writeFileSync(join(docs, 'pagina.html'), '<script>fetch("/informes")</script>');
     writeFileSync(
@@ -475,22 +499,26 @@ describe('documents', () => {
 
 describe('behind a TLS proxy or tunnel', () => {
   const PUBLIC = 'https://velorin.example.com';
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let trusting;
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let distrusting;
   before(async () => {
     [server, trusting, distrusting] = await Promise.all([
-      startTestServer({ publicUrl: PUBLIC }),
-      startTestServer({ publicUrl: PUBLIC, trustProxy: 'loopback' }),
-      startTestServer({ publicUrl: PUBLIC, trustProxy: '10.1.2.3, 192.168.0.0/16' }),
+      startReferenceServer({ inProcess: true, publicUrl: PUBLIC }),
+      startReferenceServer({ inProcess: true, publicUrl: PUBLIC, trustProxy: 'loopback' }),
+      startReferenceServer({
+        inProcess: true,
+        publicUrl: PUBLIC,
+        trustProxy: '10.1.2.3, 192.168.0.0/16',
+      }),
     ]);
   });
   after(() => Promise.all([server, trusting, distrusting].map((s) => s.stop())));
 
-  /** @param {Awaited<ReturnType<typeof startTestServer>>} s @param {Record<string, string>} headers */
+  /** @param {import('../testkit/referenceServer.mjs').InProcessServer} s @param {Record<string, string>} headers */
   const catalog = async (s, headers) => {
     const res = await rawRequest(s.url, { path: '/json/update_organigrama.json?v=1', headers });
     assert.equal(res.status, 200);
@@ -531,14 +559,16 @@ describe('behind a TLS proxy or tunnel', () => {
       base: () => PUBLIC,
     },
     {
-      what: 'a trusted proxy’s https on a local name',
+      // A name and port of ours but no link base: the bodies of the listen address, prepared
+      // once, rather than a preparation for every port a client names.
+      what: 'a trusted proxy’s https on a local name that is no link base, to the listen address',
       on: () => trusting,
       headers: () => ({
         host: `127.0.0.1:${trusting.port}`,
         'x-forwarded-host': 'localhost:8443',
         'x-forwarded-proto': 'https',
       }),
-      base: () => 'https://localhost:8443',
+      base: () => trusting.url,
     },
     {
       what: 'an untrusted peer’s forwarded headers, ignored',
@@ -613,7 +643,7 @@ describe('behind a TLS proxy or tunnel', () => {
       method: 'POST',
       path: '/writterv2/?v=1',
       headers: { host: 'velorin.example.com', origin: PUBLIC, 'content-type': FORM },
-      body: 'usuario=ana&option=set_ingreso_app_v2&v2=true',
+      body: `usuario=ana&option=set_ingreso_app_v2&v2=true&token_informes=${await reportTokenFor(server.url, 'ana')}`,
     });
     assert.equal(res.body.toString(), 'ok');
   });
@@ -624,7 +654,8 @@ describe('behind a TLS proxy or tunnel', () => {
   ];
   for (const { what, trustProxy, othersPass } of throttled) {
     test(`the sign-in throttle counts the client ${what} ${othersPass ? 'as its own' : 'as the peer'}`, async () => {
-      const proxied = await startTestServer({
+      const proxied = await startReferenceServer({
+        inProcess: true,
         trustProxy,
         throttle: { addressFree: 2, userFree: 100 },
       });
@@ -655,12 +686,12 @@ describe('behind a TLS proxy or tunnel', () => {
     'https://u:p@velorin.example.com',
   ]) {
     test(`the public address ${publicUrl} is refused at start`, async () => {
-      await assert.rejects(startTestServer({ publicUrl }), /--public-url/);
+      await assert.rejects(startReferenceServer({ inProcess: true, publicUrl }), /--public-url/);
     });
   }
   for (const trustProxy of ['proxy.example', '10.0.0.0/33', '10.0.0.1/8/1']) {
     test(`the trusted proxy ${trustProxy} is refused at start`, async () => {
-      await assert.rejects(startTestServer({ trustProxy }), /--trust-proxy/);
+      await assert.rejects(startReferenceServer({ inProcess: true, trustProxy }), /--trust-proxy/);
     });
   }
 });

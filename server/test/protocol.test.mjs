@@ -2,19 +2,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { readDemoUsers } from '../sample/create.mjs';
-import { postForm, startTestServer } from '../testkit/harness.mjs';
+import { jsonObject, postForm, postReport, storedReports } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
-/** @type {Awaited<ReturnType<typeof startTestServer>>} */
+/** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
 let server;
 const users = readDemoUsers();
 
 before(async () => {
-  server = await startTestServer({ test: true });
+  server = await startReferenceServer({ inProcess: true, test: true });
 });
 after(() => server.stop());
 
 /** @param {string} path */
-const at = (path) => `${server.url}/${path}`;
+const at = (/** @type {string} */ path) => `${server.url}/${path}`;
 
 describe('sign-in check', () => {
   test('every demo account signs in with its password and gets its name and role', async () => {
@@ -28,11 +29,15 @@ describe('sign-in check', () => {
       });
       assert.equal(res.status, 200);
       assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+      const { token_informes, token_dispositivo, ...account } = await jsonObject(res);
       assert.deepEqual(
-        await res.json(),
+        account,
         { status: 'ok', screenName: u.screenName, user_roles: u.user_roles },
         u.username,
       );
+      // The tokens the app keeps: for its reports, and for its later sign-ins on this device.
+      assert.match(String(token_informes), /^[\w-]+\.[0-9a-z]+\.[\w-]{43}$/);
+      assert.match(String(token_dispositivo), /^[\w-]+\.[0-9a-z]+\.[\w-]{22}\.[\w-]{43}$/);
     }
   });
 
@@ -57,7 +62,7 @@ describe('sign-in check', () => {
     test(`rejects: ${what}`, async () => {
       const res = await postForm(at('login/?v=1'), fields);
       assert.equal(res.status, 200);
-      const body = await res.json();
+      const body = await jsonObject(res);
       assert.equal(typeof body.status, 'string');
       assert.notEqual(body.status, 'ok');
       assert.equal(body.screenName, undefined);
@@ -99,7 +104,7 @@ describe('sign-in check', () => {
         body,
       });
       assert.equal(res.status, status);
-      const json = await res.json();
+      const json = await jsonObject(res);
       assert.notEqual(json.status, 'ok');
     });
   }
@@ -110,7 +115,7 @@ describe('sign-in check', () => {
       password: first.password,
       v2: 'true',
     });
-    assert.equal((await res.json()).status, 'ok');
+    assert.equal((await jsonObject(res)).status, 'ok');
   });
 
   test('the stored password is a salted scrypt hash, never the password', () => {
@@ -132,20 +137,19 @@ describe('sign-in check', () => {
 });
 
 describe('report writer', () => {
-  /** @returns {Promise<Array<Record<string, unknown>>>} */
-  const reports = async () => (await fetch(at('__test/reports'))).json();
+  const reports = () => storedReports(server.url);
 
   test('records one row per report with the exact columns', async () => {
     await fetch(at('__test/reports'), { method: 'DELETE' });
     const before = Date.now();
-    const entry = await postForm(at('writterv2/?v=1765400000123'), {
+    const entry = await postReport(at('writterv2/?v=1765400000123'), {
       usuario: 'mquispe',
       option: 'set_ingreso_app_v2',
       v2: 'true',
     });
     assert.equal(entry.status, 200);
     assert.equal(await entry.text(), 'ok');
-    const visit = await postForm(at('writterv2/?v=1765400000456'), {
+    const visit = await postReport(at('writterv2/?v=1765400000456'), {
       seccion: 'Portafolio Bases',
       usuario: 'mquispe',
       option: 'set_secciones_visitadas',
@@ -155,6 +159,7 @@ describe('report writer', () => {
     const rows = await reports();
     assert.equal(rows.length, 2);
     assert.deepEqual(Object.keys(rows[0]).sort(), [
+      'counted',
       'counted_at',
       'id',
       'made_at',
@@ -198,7 +203,7 @@ describe('report writer', () => {
       '  espacios  ',
     ];
     for (const seccion of sections) {
-      await postForm(at('writterv2/?v=2'), {
+      await postReport(at('writterv2/?v=2'), {
         seccion,
         usuario: 'ana.núñez',
         option: 'set_secciones_visitadas',
@@ -215,7 +220,7 @@ describe('report writer', () => {
 
   test('"+" in a form body is a space and "%2B" a plus sign', async () => {
     await fetch(at('__test/reports'), { method: 'DELETE' });
-    await postForm(
+    await postReport(
       at('writterv2/?v=3'),
       'seccion=Base+%2F+A%2BB&usuario=jrojas&option=set_secciones_visitadas&v2=true',
     );
@@ -235,7 +240,7 @@ describe('report writer', () => {
   for (const { what, body } of refused) {
     test(`refuses ${what} with 400 and records nothing`, async () => {
       await fetch(at('__test/reports'), { method: 'DELETE' });
-      const res = await postForm(at('writterv2/?v=4'), body);
+      const res = await postReport(at('writterv2/?v=4'), body);
       assert.equal(res.status, 400);
       assert.deepEqual(await reports(), []);
     });
@@ -243,14 +248,14 @@ describe('report writer', () => {
 
   test('a report without the time stamp is kept with v empty', async () => {
     await fetch(at('__test/reports'), { method: 'DELETE' });
-    await postForm(at('writterv2/'), { usuario: 'x', option: 'set_ingreso_app_v2', v2: 'true' });
+    await postReport(at('writterv2/'), { usuario: 'x', option: 'set_ingreso_app_v2', v2: 'true' });
     assert.equal((await reports())[0].v, null);
   });
 
   test('SQL-like text is stored as text', async () => {
     await fetch(at('__test/reports'), { method: 'DELETE' });
     const usuario = "x'); DROP TABLE reports; --";
-    await postForm(at('writterv2/?v=5'), { usuario, option: 'set_ingreso_app_v2', v2: 'true' });
+    await postReport(at('writterv2/?v=5'), { usuario, option: 'set_ingreso_app_v2', v2: 'true' });
     assert.equal((await reports())[0].usuario, usuario);
   });
 });

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { DB_FILE } from '../lib/constants.mjs';
 import { countedAt, MADE_AT_MAX_AGE_MS, MADE_AT_MAX_SKEW_MS } from '../lib/store.mjs';
-import { postForm, startTestServer } from '../testkit/harness.mjs';
+import { postReport, storedReports } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
 const VISIT = {
   seccion: 'Presentaciones',
@@ -19,6 +20,7 @@ const VISIT = {
 
 describe('the time a report is counted at', () => {
   const received = Date.UTC(2026, 5, 15, 12);
+  /** @type {[string, number | null, number][]} */
   const cases = [
     ['no time of making', null, received],
     ['made an hour before', received - 3_600_000, received - 3_600_000],
@@ -39,17 +41,15 @@ describe('the time a report is counted at', () => {
     ['not a whole number', 1.5, received],
   ];
   for (const [what, made, counted] of cases) {
-    test(what, () =>
-      assert.equal(countedAt(/** @type {number | null} */ (made), received), counted),
-    );
+    test(what, () => assert.equal(countedAt(made, received), counted));
   }
 });
 
 describe('reports with an id', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({ test: true });
+    server = await startReferenceServer({ inProcess: true, test: true });
   });
   after(() => server.stop());
   afterEach(async () => {
@@ -57,11 +57,10 @@ describe('reports with an id', () => {
     await fetch(`${server.url}/__test/reports`, { method: 'DELETE' });
   });
 
-  /** @returns {Promise<Array<Record<string, unknown>>>} */
-  const reports = async () => (await fetch(`${server.url}/__test/reports`)).json();
+  const reports = () => storedReports(server.url);
   /** @param {Record<string, string>} extra */
   const send = (extra) =>
-    postForm(`${server.url}/writterv2/?v=${Date.now()}`, { ...VISIT, ...extra });
+    postReport(`${server.url}/writterv2/?v=${Date.now()}`, { ...VISIT, ...extra });
 
   test('a report sent again is acknowledged and stored once, in one pass or at once', async () => {
     const made = Date.now() - 60_000;
@@ -102,6 +101,7 @@ describe('reports with an id', () => {
     assert.equal((await reports()).length, 1);
   });
 
+  /** @type {[string, Record<string, string>][]} */
   const ignored = [
     ['an id too short', { id_informe: 'abc', marca_ms: '1' }],
     ['an id with other characters', { id_informe: "x' OR 1=1; --aaaaaaaa", marca_ms: '1' }],
@@ -130,7 +130,7 @@ describe('reports with an id', () => {
 });
 
 test('a database from before the ids gets the columns, its reports counted at arrival', async () => {
-  const first = await startTestServer({ test: true });
+  const first = await startReferenceServer({ inProcess: true, test: true });
   const dataDir = first.dataDir;
   await first.close();
   // The reports table as an older version made it, holding two reports.
@@ -145,9 +145,9 @@ test('a database from before the ids gets the columns, its reports counted at ar
       (1765400001000, 'set_secciones_visitadas', 'ana', 'Home', '2');
     DELETE FROM dashboard_meta;`);
   old.close();
-  const again = await startTestServer({ test: true, dataDir });
+  const again = await startReferenceServer({ inProcess: true, test: true, dataDir });
   try {
-    const rows = await (await fetch(`${again.url}/__test/reports`)).json();
+    const rows = await storedReports(again.url);
     assert.deepEqual(
       rows.map((/** @type {Record<string, unknown>} */ r) => [
         r.report_id,
@@ -160,8 +160,9 @@ test('a database from before the ids gets the columns, its reports counted at ar
       ],
     );
     const id = { id_informe: '99998888777766665555444433332222', marca_ms: String(Date.now()) };
-    for (let i = 0; i < 2; i++) await postForm(`${again.url}/writterv2/?v=1`, { ...VISIT, ...id });
-    assert.equal((await (await fetch(`${again.url}/__test/reports`)).json()).length, 3);
+    for (let i = 0; i < 2; i++)
+      await postReport(`${again.url}/writterv2/?v=1`, { ...VISIT, ...id });
+    assert.equal((await storedReports(again.url)).length, 3);
   } finally {
     await again.stop();
     rmSync(join(dataDir, '..'), { recursive: true, force: true });

@@ -11,23 +11,18 @@ import { createReportWriter } from '../lib/reportWriter.mjs';
 import { startReportThread } from '../lib/reportThread.mjs';
 import { openStore } from '../lib/store.mjs';
 import { DB_FILE } from '../lib/constants.mjs';
-import { form } from '../testkit/harness.mjs';
-import { startServerProcess } from '../testkit/process.mjs';
+import { postReport } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
 /** Starts the server in a process of its own; resolves with it once it listens. */
-const startProcess = (/** @type {string} */ dataDir) =>
-  startServerProcess(['--port', '0', '--data-dir', dataDir]);
+const startProcess = (/** @type {string} */ dataDir) => startReferenceServer({ dataDir });
 
 const report = (/** @type {string} */ url, /** @type {number} */ i) =>
-  fetch(`${url}/writterv2/?v=${1_765_400_000_000 + i}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form({
-      seccion: `Sección ${i % 7}`,
-      usuario: `rep${i % 50}`,
-      option: 'set_secciones_visitadas',
-      v2: 'true',
-    }),
+  postReport(`${url}/writterv2/?v=${1_765_400_000_000 + i}`, {
+    seccion: `Sección ${i % 7}`,
+    usuario: `rep${i % 50}`,
+    option: 'set_secciones_visitadas',
+    v2: 'true',
   }).then((r) => r.text());
 
 describe('grouped report writes', () => {

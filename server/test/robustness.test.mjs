@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { BODY_LIMIT } from '../app.mjs';
-import { rawRequest, startTestServer } from '../testkit/harness.mjs';
+import { rawRequest } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
-/** @type {Awaited<ReturnType<typeof startTestServer>>} */
+/** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
 let server;
 const webDir = mkdtempSync(join(tmpdir(), 'velorin-web-'));
 const INDEX = '<!doctype html><html lang="es"><title>Velorin</title><div id="root"></div></html>';
@@ -18,7 +19,7 @@ before(async () => {
   writeFileSync(join(webDir, '_expo', 'static', 'js', 'app-1a2b.js'), 'console.log("velorin");');
   writeFileSync(join(webDir, 'pdf.worker.min.mjs'), 'export {};');
   writeFileSync(join(webDir, '.env'), 'SECRET=1');
-  server = await startTestServer({ webDir });
+  server = await startReferenceServer({ inProcess: true, webDir });
 });
 after(async () => {
   await server.stop();
@@ -196,7 +197,10 @@ describe('web build', () => {
   });
 
   test('without a web build, "/" says in Spanish how to make it', async () => {
-    const bare = await startTestServer({ webDir: join(webDir, 'does-not-exist') });
+    const bare = await startReferenceServer({
+      inProcess: true,
+      webDir: join(webDir, 'does-not-exist'),
+    });
     try {
       const res = await fetch(`${bare.url}/`);
       assert.match(res.headers.get('content-type') ?? '', /^text\/html/);

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { addressKey, createThrottle } from '../lib/throttle.mjs';
 import { TOO_MANY_SIGN_INS, WRONG_SIGN_IN } from '../lib/signin.mjs';
-import { form, startTestServer } from '../testkit/harness.mjs';
+import { form } from '../testkit/harness.mjs';
+import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
 const SETTINGS = {
   pairFree: 3,
@@ -161,7 +162,7 @@ describe('the throttle rule', () => {
     {
       what: 'an address that mistypes now and then is never held back',
       settings: { addressLeakMs: 10_000 },
-      steps: times(40, (i) => [`F:u${i}`, '+10000'])
+      steps: Array.from({ length: 40 }, (_, i) => [`F:u${i}`, '+10000'])
         .flat()
         .concat(['S:ana']),
     },
@@ -326,10 +327,11 @@ const answer = (/** @type {{ body: string }} */ res) => JSON.parse(res.body);
 
 describe('throttled sign-in over HTTP', () => {
   const clock = { t: Date.now() };
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({
+    server = await startReferenceServer({
+      inProcess: true,
       throttle: { ...SETTINGS, maxKeys: 60, now: () => clock.t },
     });
   });
@@ -343,7 +345,13 @@ describe('throttled sign-in over HTTP', () => {
     await login('mquispe', 'Ventas-2023');
     for (let i = 0; i < SETTINGS.pairFree; i++) await login('nadie', `x${i}`);
     // Held back now, the right password included: one answer for a known and an unknown name.
-    const shape = ({ status, type, body }) => ({ status, type, body });
+    const shape = (
+      /** @type {{ status: number, type: string, body: string }} */ { status, type, body },
+    ) => ({
+      status,
+      type,
+      body,
+    });
     const held = await login('mquispe', 'Ventas-2026');
     assert.deepEqual(answer(held), TOO_MANY_SIGN_INS);
     assert.deepEqual(shape(await login('nadie', 'y')), shape(held));
@@ -352,11 +360,15 @@ describe('throttled sign-in over HTTP', () => {
     const other = await login('jrojas', 'Supervision-2026', '127.0.0.2');
     assert.equal(answer(other).status, 'ok', 'another user elsewhere is not held back');
     clock.t += SETTINGS.baseDelayMs;
-    assert.deepEqual(answer(await login('mquispe', 'Ventas-2026')), {
+    const { token_informes, token_dispositivo, ...account } = answer(
+      await login('mquispe', 'Ventas-2026'),
+    );
+    assert.deepEqual(account, {
       status: 'ok',
       screenName: 'María Quispe',
       user_roles: 'vendedor',
     });
+    assert.ok(typeof token_informes === 'string' && typeof token_dispositivo === 'string');
   });
 
   test('thirty guesses at once get the checks of guesses one after another, and hold back no one else', async () => {
@@ -446,7 +458,7 @@ describe('throttled sign-in over HTTP', () => {
 });
 
 describe('an office behind one address, with the throttle as it is set by default', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   const reps = Array.from({ length: 40 }, (_, i) => ({
     username: `rep${i}`,
@@ -458,7 +470,7 @@ describe('an office behind one address, with the throttle as it is set by defaul
   before(async () => {
     const seedFile = join(folder, 'reps.json');
     writeFileSync(seedFile, JSON.stringify(reps));
-    server = await startTestServer({ seedFile });
+    server = await startReferenceServer({ inProcess: true, seedFile });
   });
   after(async () => {
     await server.stop();
@@ -490,10 +502,11 @@ describe('an office behind one address, with the throttle as it is set by defaul
 });
 
 describe('unknown user names', () => {
-  /** @type {Awaited<ReturnType<typeof startTestServer>>} */
+  /** @type {import('../testkit/referenceServer.mjs').InProcessServer} */
   let server;
   before(async () => {
-    server = await startTestServer({
+    server = await startReferenceServer({
+      inProcess: true,
       throttle: { pairFree: 1000, userFree: 1000, addressFree: 1000 },
     });
   });

@@ -1,46 +1,13 @@
-// Helpers of the server's tests: a server on a loopback port over a fresh data folder, and raw
-// HTTP requests for paths that fetch would normalise.
+// Helpers of the server's tests: raw HTTP requests for paths that fetch would normalise, forms,
+// and typed reads of the answers. The server itself starts through referenceServer.mjs.
 import { request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer } from '../app.mjs';
-
-/**
- * Starts a server on 127.0.0.1, any free port, over a new temporary data folder (unless given).
- * @param {Partial<import('../app.mjs').ServerOptions>} [options]
- */
-export async function startTestServer(options = {}) {
-  const own = options.dataDir === undefined;
-  const dataDir =
-    options.dataDir ?? join(mkdtempSync(join(tmpdir(), 'velorin-server-test-')), 'data');
-  let server;
-  try {
-    server = await startServer({
-      host: '127.0.0.1',
-      port: 0,
-      webDir: join(dataDir, '..', 'no-web-build'),
-      ...options,
-      dataDir,
-    });
-  } catch (error) {
-    if (own) rmSync(join(dataDir, '..'), { recursive: true, force: true });
-    throw error;
-  }
-  return {
-    ...server,
-    /** Stops the server and removes the data folder it made. */
-    stop: async () => {
-      await server.close();
-      if (own) rmSync(join(dataDir, '..'), { recursive: true, force: true });
-    },
-  };
-}
+import { reportTokenFor } from './referenceServer.mjs';
 
 /**
  * One HTTP/1.1 request with the path sent exactly as given.
  * @param {string} base e.g. http://127.0.0.1:1234
- * @param {{ method?: string, path: string, headers?: Record<string, string>, body?: string | Buffer }} req
+ * @param {{ method?: string, path: string, headers?: Record<string, string>, body?: string | Buffer, from?: string }} req
+ *   from: the loopback address to send from (127.0.0.1 by default)
  * @returns {Promise<{ status: number, headers: import('node:http').IncomingHttpHeaders, body: Buffer }>}
  */
 export function rawRequest(base, req) {
@@ -54,6 +21,7 @@ export function rawRequest(base, req) {
         method: req.method ?? 'GET',
         path: req.path,
         headers: req.headers,
+        localAddress: req.from,
         agent: false,
       },
       (res) => {
@@ -94,4 +62,41 @@ export function postForm(url, fields) {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: typeof fields === 'string' ? fields : form(fields),
   });
+}
+
+/**
+ * A JSON object answer, read whole.
+ * @param {Response} res
+ * @returns {Promise<Record<string, unknown>>}
+ */
+export async function jsonObject(res) {
+  const value = await res.json();
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new Error(`expected a JSON object, got ${JSON.stringify(value)?.slice(0, 200)}`);
+  return /** @type {Record<string, unknown>} */ (value);
+}
+
+/**
+ * Every report a server started with the test switches holds, as its rows.
+ * @param {string} base
+ * @returns {Promise<import('../lib/store.mjs').ReportRow[]>}
+ */
+export async function storedReports(base) {
+  const value = await (await fetch(`${base}/__test/reports`)).json();
+  if (!Array.isArray(value)) throw new Error('expected the list of reports');
+  return value;
+}
+
+/**
+ * POSTs a report as a signed-in rep's app does: its fields, then the report token for its
+ * `usuario` (none when it names no user).
+ * @param {string} url the writer's address on a server started by the test kit
+ * @param {Record<string, string> | string} fields an encoded body is sent as it is, token after it
+ */
+export async function postReport(url, fields) {
+  const body = typeof fields === 'string' ? fields : form(fields);
+  const usuario = new URLSearchParams(body).get('usuario');
+  const token =
+    usuario === null ? '' : `&${form({ token_informes: await reportTokenFor(url, usuario) })}`;
+  return postForm(url, `${body}${token}`);
 }

@@ -1,8 +1,18 @@
 // The content server client: every request of the app to the server except document downloads.
-// Each operation rejects on failure; callers catch, log one line and stop.
+// Each operation rejects on failure; callers catch, log one line and stop. Every request runs under
+// a time limit counted from the last byte received (platform/http/answerWithin), so none waits for ever.
 import { serverBaseAddress } from '@/config';
 
+import { requestWithin, type ServerAnswer } from '@/platform/http/answerWithin';
 import { CATALOG_REQUEST } from './catalogRequest';
+
+export type { ServerAnswer } from '@/platform/http/answerWithin';
+
+/**
+ * How long a sign-in check or a catalog request may go without receiving a byte, from the request
+ * to the answer's head and then between two pieces of its body (tests shorten it).
+ */
+export const REQUEST_LIMITS = { idleMs: 30000 };
 
 /** A form body's fields, in the order they are sent. */
 export type FormFields = readonly (readonly [name: string, value: string])[];
@@ -32,16 +42,21 @@ export function endpointUrl(path: string, v: number): string {
   return `${base()}/${path}?v=${Math.trunc(v)}`;
 }
 
-async function postForm(path: string, fields: FormFields, v: number): Promise<Response> {
+async function postForm(path: string, fields: FormFields, v: number): Promise<ServerAnswer> {
   const url = endpointUrl(path, v);
-  return fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: encodeForm(fields),
-  });
+  return requestWithin(
+    url,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: encodeForm(fields),
+    },
+    REQUEST_LIMITS.idleMs,
+    path,
+  );
 }
 
-async function readJson(response: Response, what: string): Promise<unknown> {
+async function readJson(response: ServerAnswer, what: string): Promise<unknown> {
   const text = await response.text();
   try {
     return JSON.parse(text) as unknown;
@@ -50,17 +65,28 @@ async function readJson(response: Response, what: string): Promise<unknown> {
   }
 }
 
-/** POST login/: the parsed JSON answer, whatever it holds. */
-export async function checkSignIn(username: string, password: string, v: number): Promise<unknown> {
-  const response = await postForm(
-    'login/',
-    [
-      ['username', username],
-      ['password', password],
-      ['v2', 'true'],
-    ],
-    v,
-  );
+/** The field of a sign-in answer, and of later sign-in forms, that carries the device token. */
+export const DEVICE_TOKEN_FIELD = 'token_dispositivo';
+/** The field of a sign-in answer, and of every report after its own fields, with the report token. */
+export const REPORT_TOKEN_FIELD = 'token_informes';
+
+/**
+ * POST login/: the parsed JSON answer, whatever it holds. A device token that an earlier sign-in
+ * of this user gave goes after the form's own fields; without one the form is the protocol's own.
+ */
+export async function checkSignIn(
+  username: string,
+  password: string,
+  v: number,
+  deviceToken?: string,
+): Promise<unknown> {
+  const fields: [string, string][] = [
+    ['username', username],
+    ['password', password],
+    ['v2', 'true'],
+  ];
+  if (deviceToken !== undefined) fields.push([DEVICE_TOKEN_FIELD, deviceToken]);
+  const response = await postForm('login/', fields, v);
   const answer = await readJson(response, 'sign-in check');
   contentServerAnswered();
   return answer;
@@ -104,36 +130,39 @@ export function isWriterAcknowledgement(status: number, text: string): boolean {
   );
 }
 
+/** The writer's answer that was no acknowledgement, with its status. */
+export class WriterRefusal extends Error {
+  constructor(
+    readonly status: number,
+    length: number,
+  ) {
+    super(`the writer's answer (HTTP ${status}, ${length} characters) is not an acknowledgement`);
+    this.name = 'WriterRefusal';
+  }
+}
+
 /**
  * POST writterv2/ stamped with the time of sending: the answer as text. Rejects unless the server
- * acknowledged the report (see isWriterAcknowledgement), and when no answer has come within
- * `timeoutMs`.
+ * acknowledged the report (see isWriterAcknowledgement), with a WriterRefusal when it answered
+ * otherwise, and when nothing has come for `timeoutMs`, before the answer or within it.
  */
 export async function postWriter(fields: FormFields, timeoutMs: number): Promise<string> {
   const url = endpointUrl('writterv2/', Date.now());
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const response = await fetch(url, {
+  const response = await requestWithin(
+    url,
+    {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: encodeForm(fields),
-      signal: controller.signal,
-    });
-    const text = await response.text();
-    if (!isWriterAcknowledgement(response.status, text)) {
-      throw new Error(
-        `the writer's answer (HTTP ${response.status}, ${text.length} characters) is not an acknowledgement`,
-      );
-    }
-    return text;
-  } catch (error) {
-    if (controller.signal.aborted)
-      throw new Error(`no answer of the writer within ${timeoutMs} ms`);
-    throw error;
-  } finally {
-    clearTimeout(timer);
+    },
+    timeoutMs,
+    "the writer's answer",
+  );
+  const text = await response.text();
+  if (!isWriterAcknowledgement(response.status, text)) {
+    throw new WriterRefusal(response.status, text.length);
   }
+  return text;
 }
 
 /**
@@ -142,11 +171,20 @@ export async function postWriter(fields: FormFields, timeoutMs: number): Promise
  * asks for the body only if it has changed (a 304 says it has not). The HTTP stack chooses and
  * undoes the compression itself, so no Accept-Encoding is set here.
  */
-export async function fetchCatalog(name: string, v: number, validator?: string): Promise<Response> {
+export async function fetchCatalog(
+  name: string,
+  v: number,
+  validator?: string,
+): Promise<ServerAnswer> {
   const file = name.endsWith('.json') ? name : `${name}.json`;
   const init: RequestInit = { ...CATALOG_REQUEST };
   if (validator !== undefined) init.headers = { 'If-None-Match': validator };
-  const response = await fetch(endpointUrl(`json/${encodeURIComponent(file)}`, v), init);
+  const response = await requestWithin(
+    endpointUrl(`json/${encodeURIComponent(file)}`, v),
+    init,
+    REQUEST_LIMITS.idleMs,
+    `catalog ${file}`,
+  );
   if (response.ok || response.status === 304) contentServerAnswered();
   return response;
 }

@@ -1,5 +1,9 @@
 // The document download cache: a document is downloaded once into the document directory,
-// remembered under its file name and opened from the device on every later tap. One routine serves
+// remembered under its file name and opened from the device on every later tap, while a check with
+// the server goes beside (a newer version then takes the copy's place once the viewer has closed,
+// and the row says so until the document is opened again). A copy the catalogs name by another
+// URL is out of date: its new version is downloaded first, and the copy held opens when that
+// fails. One routine serves
 // every screen that offers documents; each screen's member settings say what it does differently
 // (which viewer opens, which progress reports reach the overlay, the pause before the viewer,
 // whether the remembered copy is forgotten first and whether a failed download gives it back).
@@ -12,12 +16,12 @@ import type { MenuOption } from '@/common/menuOption';
 import { portfolioMenuOption } from '@/common/menuCatalogs';
 import type { RootStackParamList } from '@/navigation/routeTypes';
 import * as fileStore from '@/platform/fileStore/fileStore';
-import * as localStore from '@/platform/localStore/localStore';
 import { log } from '@/platform/log/log';
 
-import { forgetCopy, rememberCopy } from '@/storage/deviceCopies';
+import { checkCopy } from '@/storage/copyChecks';
+import { forgetCopy, readCopyRecord, restoreCopy, type CopyRecord } from '@/storage/deviceCopies';
+import { documentOpened } from '@/storage/documentMarks';
 import { fetchCopy } from '@/storage/fetchCopy';
-import { cachedCopyKey } from '@/storage/keys';
 
 export type ViewerRoute = 'ViewPDF' | 'ViewPDFShare' | 'ViewVIDEO' | 'ViewVIDEOShare';
 
@@ -41,6 +45,8 @@ export interface MemberSettings {
   keepCopyOnFailure?: boolean;
   /** The record the viewer receives instead of the opening screen's own. */
   menuOption?: () => MenuOption;
+  /** The URL a copy's record names as its source, when not the one opened (see buscadorMember). */
+  recordedUrl?: (url: string) => string;
 }
 
 /** The study material's thinning: about one report per tenth of the download, and the last ones. */
@@ -109,7 +115,12 @@ export const buscadorMember: MemberSettings = {
   dropEntryFirst: true,
   keepCopyOnFailure: true,
   menuOption: portfolioMenuOption,
+  // The search appends "&share=no" to the study material's URLs: the copy came from the URL the
+  // catalog names.
+  recordedUrl: (url) => (url.endsWith(SHARE_NO) ? url.slice(0, -SHARE_NO.length) : url),
 };
+
+const SHARE_NO = '&share=no';
 
 export interface LoadingUpdate {
   isLoading: boolean;
@@ -138,11 +149,16 @@ export interface DocumentCacheHost {
  */
 export type OpenOutcome = 'cached' | 'downloaded' | 'not-started' | 'failed';
 
+export interface OpenOptions {
+  /** The page a PDF viewer shows first (1 for the first). */
+  page?: number;
+}
+
 export interface DocumentCache {
-  openFile(url: string): Promise<OpenOutcome>;
+  openFile(url: string, options?: OpenOptions): Promise<OpenOutcome>;
   downloadFile(url: string, fileName: string): Promise<OpenOutcome>;
   callback(written: number, expected: number): void;
-  goTo(route: ViewerRoute, location: string): void;
+  goTo(route: ViewerRoute, location: string, options?: OpenOptions): void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -153,23 +169,30 @@ export function createDocumentCache(
 ): DocumentCache {
   const active = () => host.isActive?.() !== false;
 
-  function goTo(route: ViewerRoute, location: string): void {
+  function goTo(route: ViewerRoute, location: string, options: OpenOptions = {}): void {
     const menuOption = member.menuOption ? member.menuOption() : host.menuOption;
+    const page = options.page;
     const params =
       route === 'ViewPDF' || route === 'ViewPDFShare'
-        ? { menuOption, pdfURI: location }
+        ? { menuOption, pdfURI: location, ...(page !== undefined && page > 1 ? { page } : {}) }
         : { menuOption, videoURI: location };
     host.navigate(route, params as ViewerParams);
   }
 
-  function open(fileName: string, url: string, location: string): void {
+  /** Opens the viewer for a copy; an opened document's marks go. Resolves whether it opened. */
+  function open(fileName: string, url: string, location: string, options?: OpenOptions): boolean {
     const route = member.routeFor(fileName, url);
     if (route === null) {
       log(`documents (${member.name}): no viewer for "${fileName}"`);
-      return;
+      return false;
     }
-    if (active()) goTo(route, location);
+    if (!active()) return false;
+    goTo(route, location, options);
+    void documentOpened(fileName);
+    return true;
   }
+
+  const sourceOf = (url: string) => (member.recordedUrl ? member.recordedUrl(url) : url);
 
   function callback(written: number, expected: number): void {
     const fraction = written / expected;
@@ -178,19 +201,23 @@ export function createDocumentCache(
   }
 
   /** Remembers again a copy forgotten before a download that failed, if its file is still there. */
-  async function keepEarlierCopy(fileName: string, earlier: string): Promise<void> {
+  async function keepEarlierCopy(fileName: string, earlier: CopyRecord): Promise<void> {
     try {
-      if (await fileStore.exists(earlier)) await rememberCopy(fileName, earlier);
+      if (await fileStore.exists(earlier.location)) await restoreCopy(fileName, earlier);
     } catch (error) {
-      log(`documents (${member.name}): the earlier copy ${earlier} could not be kept`, error);
+      log(
+        `documents (${member.name}): the earlier copy ${earlier.location} could not be kept`,
+        error,
+      );
     }
   }
 
-  /** `earlier`: the location of a copy forgotten just before, to give back if the download fails. */
+  /** `earlier`: the record of a copy forgotten just before, to give back if the download fails. */
   async function download(
     url: string,
     fileName: string,
-    earlier: string | null,
+    earlier: CopyRecord | null,
+    options?: OpenOptions,
   ): Promise<OpenOutcome> {
     let location: string;
     try {
@@ -198,6 +225,7 @@ export function createDocumentCache(
         onProgress: callback,
         onStart: host.onDownloadStart,
         onFetched: () => host.setLoading({ isLoading: false, textLoading: 1 }),
+        recordedUrl: sourceOf(url),
       });
     } catch (error) {
       host.setLoading({ isLoading: false });
@@ -206,34 +234,35 @@ export function createDocumentCache(
       return 'failed';
     }
     if (member.viewerDelayMs > 0) await wait(member.viewerDelayMs);
-    open(fileName, url, location);
+    open(fileName, url, location, options);
     return 'downloaded';
   }
 
   const downloadFile = (url: string, fileName: string) => download(url, fileName, null);
 
-  async function openFile(url: string): Promise<OpenOutcome> {
+  async function openFile(url: string, options?: OpenOptions): Promise<OpenOutcome> {
     if (typeof url !== 'string') {
       log(`documents (${member.name}): a document URL is not a text`);
       return 'not-started';
     }
     const fileName = fileNameOf(url);
-    const key = cachedCopyKey(fileName);
-    let earlier: string | null = null;
+    let earlier: CopyRecord | null = null;
     try {
-      const stored = await localStore.getItem(key);
       if (member.dropEntryFirst) {
-        if (stored !== null) {
-          await forgetCopy(fileName);
-          earlier = stored;
-        }
-      } else if (stored !== null) {
-        if (await fileStore.exists(stored)) {
-          open(fileName, url, stored);
+        earlier = await forgetCopy(fileName);
+      } else {
+        const record = await readCopyRecord(fileName);
+        if (record !== null && (await fileStore.exists(record.location))) {
+          if (record.outdated !== undefined) {
+            return await openOutdated(url, fileName, record, options);
+          }
+          // At once from the device; the check with the server goes beside.
+          open(fileName, url, record.location, options);
+          void checkCopy(fileName, sourceOf(url));
           return 'cached';
         }
         // The file went away by other means: forget it and download it again.
-        await forgetCopy(fileName);
+        if (record !== null) await forgetCopy(fileName);
       }
     } catch (error) {
       log(
@@ -242,7 +271,24 @@ export function createDocumentCache(
       );
       return 'not-started';
     }
-    return download(url, fileName, earlier);
+    return download(url, fileName, earlier, options);
+  }
+
+  /**
+   * A copy the catalogs now name by another URL: that URL's version is downloaded (and remembered)
+   * first; when it cannot come, the copy held opens.
+   */
+  async function openOutdated(
+    url: string,
+    fileName: string,
+    record: CopyRecord,
+    options?: OpenOptions,
+  ): Promise<OpenOutcome> {
+    const outcome = await download(record.outdated ?? url, fileName, null, options);
+    if (outcome !== 'failed') return outcome;
+    if (!(await fileStore.exists(record.location))) return 'failed';
+    open(fileName, url, record.location, options);
+    return 'cached';
   }
 
   return { openFile, downloadFile, callback, goTo };
@@ -274,10 +320,10 @@ export function useDocumentCache(
   );
   return useMemo(
     () => ({
-      openFile: (url) => current().openFile(url),
+      openFile: (url, options) => current().openFile(url, options),
       downloadFile: (url, fileName) => current().downloadFile(url, fileName),
       callback: (written, expected) => current().callback(written, expected),
-      goTo: (route, location) => current().goTo(route, location),
+      goTo: (route, location, options) => current().goTo(route, location, options),
     }),
     [current],
   );

@@ -3,6 +3,7 @@
 // directory with the PDF type (sharing it again replaces the earlier copy); anything else, a video
 // above all, from its own location at once, copied nowhere.
 import * as fileStore from '@/platform/fileStore/fileStore';
+import { locationFromStored } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { log } from '@/platform/log/log';
 import * as share from '@/platform/share/share';
@@ -28,8 +29,11 @@ function isPlainName(name: string): boolean {
 /** Resolves whether the share sheet was opened; every failure is logged and ends the action. */
 export async function shareFile(): Promise<boolean> {
   try {
-    const location = await localStore.getItem(SESSIONLESS_KEYS.fileUri);
-    if (location === null) throw new Error('no document has been shown');
+    const kept = await localStore.getItem(SESSIONLESS_KEYS.fileUri);
+    if (kept === null) throw new Error('no document has been shown');
+    // Kept relative to its directory; an earlier version's whole location is read by its name (a
+    // viewer writes the entry anew each time it shows a document).
+    const { location } = locationFromStored(kept);
     const baseName = location.slice(location.lastIndexOf('/') + 1);
     const extension = baseName
       .slice(baseName.lastIndexOf('.') + 1)

@@ -1,7 +1,8 @@
 // The route "Descargas", opened from the side menu: how many documents are kept on the device and
-// what they take (on the web, also the browser's estimate of the room left), and the removal of
-// every copy, asked once. Catalogs and the session are not downloads, and stay.
-import Ionicons from '@expo/vector-icons/Ionicons';
+// what they take (on the web, also the browser's estimate of the room left), since when they have
+// all been checked with the server and a check of every one now ("Buscar actualizaciones"), and the
+// removal of every copy, asked once. Catalogs and the session are not downloads, and stay.
+import Icon from '@/kit/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +13,7 @@ import SectionScreen from '@/kit/SectionScreen';
 import type { ScreenProps } from '@/navigation/routeTypes';
 import { log } from '@/platform/log/log';
 import { roomLeft } from '@/platform/fileStore/storageRoom';
+import { checkEveryCopy, type CheckProgress } from '@/storage/copyChecks';
 import { clearCopies, copiesSummary, type CopiesSummary } from '@/storage/deviceCopies';
 import { colors } from '@/theme/theme';
 
@@ -26,9 +28,39 @@ export const DESCARGAS_TEXTS = {
   none: 'No hay documentos descargados en este dispositivo.',
   failed: 'No se pudieron borrar todas las descargas. Vuelva a intentarlo.',
   unreadable: 'No se pudo calcular el espacio de las descargas.',
+  check: 'Buscar actualizaciones',
+  checking: 'Búsqueda de actualizaciones',
+  neverChecked: 'Hay documentos que aún no se han comprobado con el servidor.',
+  upToDate: 'Todos los documentos están al día.',
 } as const;
 
 const documentsText = (n: number) => (n === 1 ? '1 documento' : `${n} documentos`);
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** A moment as the rep reads it: "12/05/2026, 10:42", in the device's time. */
+export function checkTimeText(ms: number): string {
+  const at = new Date(ms);
+  return `${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)}/${at.getFullYear()}, ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}
+
+/** What a check of every copy says while it runs. */
+export const checkingText = ({ done, total }: CheckProgress) =>
+  `Comprobando ${done} de ${documentsText(total)}`;
+
+/** What a check of every copy says once it has ended. */
+export function checkedText({ replaced, failed }: CheckProgress): string {
+  const news =
+    replaced === 0
+      ? DESCARGAS_TEXTS.upToDate
+      : `Se ${replaced === 1 ? 'actualizó' : 'actualizaron'} ${documentsText(replaced)}.`;
+  if (failed === 0) return news;
+  const which =
+    failed === 1
+      ? 'No se pudo comprobar 1 documento'
+      : `No se pudieron comprobar ${failed} documentos`;
+  return `${replaced === 0 ? '' : `${news} `}${which}; se conservan las copias que había.`;
+}
 
 interface Figures extends CopiesSummary {
   left: number | null;
@@ -39,6 +71,7 @@ export default function Descargas({ navigation }: ScreenProps<'Descargas'>) {
   const [unreadable, setUnreadable] = useState(false);
   const [asking, setAsking] = useState(false);
   const [clearing, setClearing] = useState(false);
+  const [checking, setChecking] = useState<CheckProgress | null>(null);
   const [notice, setNotice] = useState('');
   const mounted = useRef(true);
   useEffect(
@@ -86,15 +119,29 @@ export default function Descargas({ navigation }: ScreenProps<'Descargas'>) {
     await count();
   };
 
+  const check = async () => {
+    setNotice('');
+    setChecking({ done: 0, total: documents, replaced: 0, failed: 0 });
+    const last = await checkEveryCopy((progress) => {
+      if (mounted.current) setChecking(progress);
+    });
+    if (!mounted.current) return;
+    setChecking(null);
+    setNotice(checkedText(last));
+    await count();
+  };
+
   const documents = figures?.documents ?? 0;
-  const canClear = figures !== null && documents > 0 && !clearing;
+  const busy = clearing || checking !== null;
+  const canClear = figures !== null && documents > 0 && !busy;
+  const canCheck = figures !== null && documents > 0 && !busy;
 
   return (
     <SectionScreen
       navigation={navigation}
       header={
         <HeaderRow navigation={navigation} bandStyle={styles.band}>
-          <Ionicons name="cloud-done-outline" size={26} color={colors.white} aria-hidden />
+          <Icon name="cloud-done-outline" size={26} color={colors.white} aria-hidden />
           <Text style={styles.title} accessibilityRole="header">
             {DESCARGAS_TEXTS.title}
           </Text>
@@ -120,8 +167,62 @@ export default function Descargas({ navigation }: ScreenProps<'Descargas'>) {
               {`Espacio disponible estimado: ${byteSize(figures.left)}`}
             </Text>
           ) : null}
+          {figures !== null && figures.neverChecked > 0 ? (
+            <Text style={styles.figureText}>{DESCARGAS_TEXTS.neverChecked}</Text>
+          ) : figures?.checkedSince != null ? (
+            <Text style={styles.figureText}>
+              {`Última comprobación de actualizaciones: ${checkTimeText(figures.checkedSince)}`}
+            </Text>
+          ) : null}
           <Text style={styles.explanation}>{DESCARGAS_TEXTS.explanation}</Text>
         </View>
+
+        {checking !== null ? (
+          <View style={styles.card}>
+            <View
+              style={styles.progressTrack}
+              accessible
+              accessibilityRole="progressbar"
+              accessibilityLabel={DESCARGAS_TEXTS.checking}
+              accessibilityValue={{
+                min: 0,
+                max: checking.total,
+                now: checking.done,
+                text: checkingText(checking),
+              }}
+              aria-valuemin={0}
+              aria-valuemax={checking.total}
+              aria-valuenow={checking.done}
+              aria-valuetext={checkingText(checking)}
+            >
+              <View
+                style={[
+                  styles.progressFill,
+                  {
+                    width: `${checking.total === 0 ? 0 : Math.round((checking.done / checking.total) * 100)}%`,
+                  },
+                ]}
+              />
+            </View>
+            <Text style={styles.figureText}>{checkingText(checking)}</Text>
+          </View>
+        ) : (
+          <Pressable
+            style={[
+              styles.button,
+              styles.primary,
+              styles.spaced,
+              canCheck ? null : styles.disabled,
+            ]}
+            onPress={() => void check()}
+            disabled={!canCheck}
+            accessibilityRole="button"
+            accessibilityLabel={DESCARGAS_TEXTS.check}
+            accessibilityState={{ disabled: !canCheck }}
+          >
+            <Text style={styles.primaryText}>{DESCARGAS_TEXTS.check}</Text>
+          </Pressable>
+        )}
 
         {asking ? (
           <View style={styles.card} testID="clear-confirmation">
@@ -198,6 +299,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   danger: { backgroundColor: colors.danger },
+  primary: { backgroundColor: colors.brand },
+  primaryText: { fontSize: 16, fontWeight: '700', color: colors.white },
+  spaced: { marginBottom: 16 },
+  progressTrack: {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.progressTrack,
+    overflow: 'hidden',
+  },
+  progressFill: { height: 8, backgroundColor: colors.brand },
   dangerText: { fontSize: 16, fontWeight: '700', color: colors.white },
   secondary: { backgroundColor: colors.secondaryGround },
   secondaryText: { fontSize: 16, fontWeight: '600', color: colors.brand },

@@ -1,8 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { navigate } from '@/navigation/navigation';
+import BrandBackground from '@/kit/BrandBackground';
+import Icon from '@/kit/Icon';
 import ScreenColumn from '@/kit/ScreenColumn';
 import { useAuth } from '@/session/AuthContext';
 import { applySyncTriggers } from '@/storage/sync';
@@ -11,7 +12,6 @@ import HomeMenuList from '@/kit/HomeMenuList';
 import LeftMenu from '@/kit/LeftMenu';
 import { colors } from '@/theme/theme';
 
-const background = require('../../assets/home/background.png');
 const logo = require('../../assets/home/logo-home.png');
 export const iconActualizacionImages = {
   'icon-actualizada': require('../../assets/home/icon-actualizada.png'),
@@ -36,12 +36,8 @@ export default function StagingHome() {
   const goTo = () => navigate('Buscador', { menuOption: 'Buscador' });
 
   return (
-    <ImageBackground
-      source={background}
-      resizeMode="cover"
-      style={styles.screen}
-      imageStyle={styles.backgroundPicture}
-    >
+    <View style={styles.screen}>
+      <BrandBackground from={colors.homeTop} to={colors.homeDeep} />
       {/* a readable column in a wide window; the bar header and the side menu span it */}
       <ScreenColumn>
         <View style={styles.welcome}>
@@ -71,7 +67,7 @@ export default function StagingHome() {
             accessibilityRole="button"
             accessibilityLabel="Buscar en velorin"
           >
-            <Ionicons name="search" size={20} color={colors.textMuted} aria-hidden />
+            <Icon name="search" size={20} color={colors.textMuted} aria-hidden />
             <Text style={styles.searchText}>Buscar en velorin</Text>
           </Pressable>
         </View>
@@ -80,15 +76,15 @@ export default function StagingHome() {
         </View>
       </ScreenColumn>
       <LeftMenu />
-    </ImageBackground>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  backgroundPicture: { width: '100%', height: '100%' },
+  screen: { flex: 1, backgroundColor: colors.brand },
   welcome: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 20 },
-  logo: { width: 140, height: 40, marginBottom: 12 },
+  // the picture's own proportions (270 x 66), so that it fills its box
+  logo: { width: 140, height: 34, marginBottom: 12 },
   indicator: { position: 'absolute', top: 16, right: 20, width: 32, height: 32 },
   greeting: { color: colors.white, fontSize: 24, fontWeight: '700' },
   welcomeLine: { color: colors.white, fontSize: 18, fontWeight: '600', marginTop: 2 },

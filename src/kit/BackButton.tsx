@@ -1,6 +1,6 @@
 // The left fifth of a section's header band: the back arrow on the pale blue ground. It removes
 // one route, back to the screen the section was opened from.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from './Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -19,7 +19,7 @@ export default memo(function BackButton({ navigation }: { navigation: ScreenNavi
       accessibilityLabel="Volver"
       hitSlop={8}
     >
-      <Ionicons name="arrow-back" size={28} color={colors.brand} aria-hidden />
+      <Icon name="arrow-back" size={28} color={colors.brand} aria-hidden />
     </Pressable>
   );
 });

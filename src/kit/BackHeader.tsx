@@ -43,6 +43,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     overflow: 'hidden',
     paddingHorizontal: 10,
+    // beneath the picture, so that the title reads while it loads
+    backgroundColor: colors.brand,
   },
   bandPicture: { position: 'absolute', top: 0, left: 0, height: HEADER_HEIGHT },
   icon: { width: 44, height: 44, marginRight: 10 },

@@ -1,5 +1,6 @@
 // One option of a menu list (the home screen's sections, the news hub's options): its tile with
-// icon, its title and, where it has one, its description, as one button named by the title.
+// icon, its title and, where it has one, its description, as one button named by what it shows,
+// title first, so that a rep who says or types the visible words reaches it.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MenuOption } from '@/common/menuOption';
@@ -17,8 +18,9 @@ export default function MenuOptionRow({
       style={styles.row}
       onPress={() => onPress(option)}
       accessibilityRole="button"
-      accessibilityLabel={option.title}
-      accessibilityHint={option.description || undefined}
+      accessibilityLabel={
+        option.description !== '' ? `${option.title} ${option.description}` : option.title
+      }
     >
       <View style={styles.tile}>
         {/* decorative: the row's label names the option */}

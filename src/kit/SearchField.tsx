@@ -2,10 +2,11 @@
 // as typed, with no automatic capitals, correction or completion. The field keeps its own text, so
 // a keystroke shows in it at once; what the change draws (the rows it narrows) is drawn as a
 // transition, after the field's paint and given up for a newer keystroke.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, startTransition, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { colors } from '@/theme/theme';
+
+import Icon from './Icon';
 
 /** What every search text field of the app has in common, for one drawn apart from this field. */
 export const searchInputProps = {
@@ -39,7 +40,7 @@ export default memo(function SearchField({
   const onChange = useSearchChange(onChangeText);
   return (
     <View style={styles.row}>
-      <Ionicons name="search" size={20} color={colors.textSoft} aria-hidden />
+      <Icon name="search" size={20} color={colors.textSoft} aria-hidden />
       <TextInput
         {...searchInputProps}
         style={styles.input}

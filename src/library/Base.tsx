@@ -1,7 +1,7 @@
 // The route "Base": one base's technical data and documents, and its prices by country, in two
 // panels side by side. Everything is drawn from the record handed over; a document opens through
 // the download cache in the PDF viewer with the share button.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import {
@@ -22,11 +22,11 @@ import { dateLabel, fileNameOf } from '@/common/documentUrl';
 import { containsText, toSearchText } from '@/common/searchText';
 import { useVisitReport } from '@/session/useVisitReport';
 import type { BaseRecord } from '@/storage/catalogs';
-import { useDeviceCopies } from '@/storage/deviceCopies';
 import { baseDetailMember, useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
 
 import { documentUrls, fieldText } from './bases';
-import { ON_DEVICE_SUFFIX } from '@/documents/onDevice';
+import MarkBadges from '@/documents/MarkBadges';
+import { markedName, useDocumentMarks, type RowMarks } from '@/documents/marks';
 import { priceEntries } from './prices';
 import { colors } from '@/theme/theme';
 
@@ -64,7 +64,7 @@ export default function Base({ navigation, route }: ScreenProps<'Base'>) {
     menuOption,
     navigate: navigateTo,
   });
-  const onDevice = useDeviceCopies();
+  const marksOf = useDocumentMarks();
 
   // Before the visit report, so no overlay is left when the user comes back from a viewer.
   useFocusEffect(
@@ -95,7 +95,7 @@ export default function Base({ navigation, route }: ScreenProps<'Base'>) {
       loading={state.isLoading ? state.textLoading : null}
     >
       <View style={styles.heading}>
-        <Ionicons name="pricetag-outline" size={22} color={colors.brand} aria-hidden />
+        <Icon name="pricetag-outline" size={22} color={colors.brand} aria-hidden />
         <Text style={styles.headingText} accessibilityRole="header">
           {caps(baseInfo.BASE)}
         </Text>
@@ -120,7 +120,7 @@ export default function Base({ navigation, route }: ScreenProps<'Base'>) {
               <DocumentRow
                 key={`${index}:${url}`}
                 url={url}
-                onDevice={onDevice.has(fileNameOf(url))}
+                marks={marksOf(fileNameOf(url))}
                 onPress={() => void documents.openFile(url)}
               />
             ))}
@@ -129,7 +129,7 @@ export default function Base({ navigation, route }: ScreenProps<'Base'>) {
         <View style={[styles.panel, { width: panelWidth }]} testID="prices-panel">
           <Text style={[styles.panelTitle, styles.pricesTitle]}>{'Precios'.toUpperCase()}</Text>
           <View style={styles.searchRow}>
-            <Ionicons name="search" size={18} color={colors.textSoft} aria-hidden />
+            <Icon name="search" size={18} color={colors.textSoft} aria-hidden />
             <TextInput
               style={styles.search}
               placeholder="Buscar país"
@@ -183,30 +183,32 @@ function Field({ label, value }: { label: string; value: unknown }) {
 
 function DocumentRow({
   url,
-  onDevice,
+  marks,
   onPress,
 }: {
   url: string;
-  onDevice: boolean;
+  marks: RowMarks;
   onPress: () => void;
 }) {
   const name = fileNameOf(url).toUpperCase();
+  const { onDevice } = marks;
   return (
     <Pressable
       style={styles.document}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={onDevice ? name + ON_DEVICE_SUFFIX : name}
+      accessibilityLabel={markedName(name, marks)}
     >
-      <Ionicons name="document-text-outline" size={26} color={colors.alert} aria-hidden />
+      <Icon name="document-text-outline" size={26} color={colors.alert} aria-hidden />
       <View style={styles.documentTexts}>
         <Text style={styles.documentName}>{name}</Text>
         <Text style={styles.documentDate}>{dateLabel(url)}</Text>
       </View>
+      <MarkBadges marks={marks} />
       {onDevice ? (
-        <Ionicons name="checkmark-circle" size={22} color={colors.onDevice} aria-hidden />
+        <Icon name="checkmark-circle" size={22} color={colors.onDevice} aria-hidden />
       ) : (
-        <Ionicons name="download-outline" size={22} color={colors.brand} aria-hidden />
+        <Icon name="download-outline" size={22} color={colors.brand} aria-hidden />
       )}
     </Pressable>
   );

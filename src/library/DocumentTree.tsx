@@ -1,7 +1,7 @@
 // The document-tree screen of the two libraries: folders of at most two levels, the documents the
 // session's role may see, a search over their names, and a tap on a document that opens it
 // through the download cache. The settings say which library it shows.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -17,7 +17,6 @@ import { navigateTo } from '@/navigation/navigation';
 import type { ScreenNavigation } from '@/navigation/routeTypes';
 import { useVisitReport } from '@/session/useVisitReport';
 import { useInlineCatalog, type CatalogParse } from '@/storage/useCatalog';
-import { useDeviceCopies } from '@/storage/deviceCopies';
 import { useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
 
 import { createFolderJobs, folderJobText, type FolderJobs } from './folderJobs';
@@ -35,7 +34,8 @@ import {
   type TreeRow,
 } from './libraryRows';
 import type { LibrarySettings } from './librarySettings';
-import { ON_DEVICE_SUFFIX } from '@/documents/onDevice';
+import MarkBadges from '@/documents/MarkBadges';
+import { markedName, useDocumentMarks, type RowMarks } from '@/documents/marks';
 import { colors } from '@/theme/theme';
 
 const folderOpened = require('../../assets/library/folder-opened.png');
@@ -98,7 +98,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
     menuOption,
     navigate: navigateTo,
   });
-  const onDevice = useDeviceCopies();
+  const marksOf = useDocumentMarks();
   // Folders being taken offline live as long as the screen: leaving it stops them (what finished
   // is kept, and the next press takes what is missing).
   const [jobs] = useState(createFolderJobs);
@@ -150,13 +150,13 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
   const renderItem = useCallback(
     ({ item }: { item: TreeRow }) =>
       item.kind === 'document' ? (
-        <DocumentRowView row={item} onDevice={onDevice.has(item.fileName)} onPress={openDocument} />
+        <DocumentRowView row={item} marks={marksOf(item.fileName)} onPress={openDocument} />
       ) : item.kind === 'progress' ? (
         <ProgressRowView row={item} jobs={jobs} />
       ) : (
         <FolderRowView row={item} onPress={toggleFolder} onDownload={downloadFolder} />
       ),
-    [openDocument, toggleFolder, downloadFolder, onDevice, jobs],
+    [openDocument, toggleFolder, downloadFolder, marksOf, jobs],
   );
 
   return (
@@ -173,7 +173,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
         renderItem={renderItem}
         rowKind={rowKind}
         getItemLayout={getItemLayout}
-        extraData={onDevice}
+        extraData={marksOf}
         rowsPerBatch={14}
       />
     </SectionScreen>
@@ -225,7 +225,7 @@ const FolderRowView = memo(function FolderRowView({
         accessibilityLabel={`Descargar carpeta ${row.title}`}
         hitSlop={4}
       >
-        <Ionicons name="cloud-download-outline" size={24} color={colors.brand} aria-hidden />
+        <Icon name="cloud-download-outline" size={24} color={colors.brand} aria-hidden />
       </Pressable>
     </View>
   );
@@ -279,7 +279,7 @@ function ProgressRowView({ row, jobs }: { row: ProgressRow; jobs: FolderJobs }) 
         }
         hitSlop={4}
       >
-        <Ionicons
+        <Icon
           name={running ? 'close-circle-outline' : 'close'}
           size={24}
           color={colors.brand}
@@ -292,22 +292,23 @@ function ProgressRowView({ row, jobs }: { row: ProgressRow; jobs: FolderJobs }) 
 
 const DocumentRowView = memo(function DocumentRowView({
   row,
-  onDevice,
+  marks,
   onPress,
 }: {
   row: DocumentRow;
-  onDevice: boolean;
+  marks: RowMarks;
   onPress: (row: DocumentRow) => void;
 }) {
+  const { onDevice } = marks;
   return (
     <Pressable
       style={[styles.document, { paddingLeft: 12 + INDENT * row.depth }]}
       onPress={() => onPress(row)}
       accessibilityRole="button"
-      accessibilityLabel={onDevice ? row.title + ON_DEVICE_SUFFIX : row.title}
+      accessibilityLabel={markedName(row.title, marks)}
       accessibilityHint={row.date === '' ? undefined : row.date}
     >
-      <Ionicons name="document-text-outline" size={26} color={colors.alert} />
+      <Icon name="document-text-outline" size={26} color={colors.alert} />
       <View style={styles.documentTexts}>
         <Text style={styles.documentTitle} numberOfLines={2}>
           {row.title}
@@ -318,8 +319,9 @@ const DocumentRowView = memo(function DocumentRowView({
           </Text>
         )}
       </View>
+      <MarkBadges marks={marks} />
       {onDevice ? (
-        <Ionicons
+        <Icon
           name="checkmark-circle"
           size={22}
           color={colors.onDevice}
@@ -327,7 +329,7 @@ const DocumentRowView = memo(function DocumentRowView({
           aria-hidden
         />
       ) : (
-        <Ionicons name="download-outline" size={22} color={colors.brand} aria-hidden />
+        <Icon name="download-outline" size={22} color={colors.brand} aria-hidden />
       )}
     </Pressable>
   );

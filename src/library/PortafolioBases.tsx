@@ -1,6 +1,6 @@
 // The route "Portafolio Bases": the two bases catalogs in two tabs, a search that narrows the list
 // and counts the matches on each tab, and a tap on a base that opens its detail.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { memo, startTransition, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,14 +12,19 @@ import SectionScreen from '@/kit/SectionScreen';
 import { toSearchText } from '@/common/searchText';
 import { log } from '@/platform/log/log';
 import { useVisitReport } from '@/session/useVisitReport';
-import { readBasesCatalog, type BaseRecord, type BasesRead } from '@/storage/catalogs';
+import {
+  EMPTY_BASES,
+  readBasesCatalog,
+  type BasesCatalog,
+  type BasesRead,
+} from '@/storage/catalogs';
 import { CATALOG_KEYS } from '@/storage/keys';
 import { useCatalog, type CatalogReadOutcome } from '@/storage/useCatalog';
 
 import {
   countMatching,
   fieldText,
-  listedRecords,
+  listedIndexes,
   TAB_BASES,
   TAB_NUEVAS,
   type TabName,
@@ -31,7 +36,8 @@ const CATALOG_FILE_KEYS = [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile]
 
 interface PortfolioState {
   tabName: TabName;
-  dataJSON: BaseRecord[];
+  /** The shown tab's catalog: its records' names, each record read when it is opened. */
+  dataJSON: BasesCatalog;
   searchingText: string;
   numBases: number;
   numBasesNuevas: number;
@@ -39,7 +45,7 @@ interface PortfolioState {
 
 const initialState: PortfolioState = {
   tabName: TAB_BASES,
-  dataJSON: [],
+  dataJSON: EMPTY_BASES,
   searchingText: '',
   numBases: 0,
   numBasesNuevas: 0,
@@ -59,22 +65,24 @@ async function readBoth(operation: string): Promise<[BasesRead, BasesRead] | nul
   return both;
 }
 
-const recordsOf = (read: BasesRead) => (read.status === 'read' ? read.catalog.records : []);
+const sizeOf = (read: BasesRead) => (read.status === 'read' ? read.catalog.size : 0);
 
 /** The state after a load of `tab` read `both` catalogs. */
 function withLoad(s: PortfolioState, tab: TabName, [bases, nuevas]: [BasesRead, BasesRead]) {
   // The result of a tab left since is not the list of the tab shown.
   if (s.tabName !== tab) return s;
   const active = tab === TAB_BASES ? bases : nuevas;
-  if (active.status !== 'read') return { ...s, dataJSON: [], numBases: 0, numBasesNuevas: 0 };
-  const dataJSON = active.catalog.records;
+  if (active.status !== 'read') {
+    return { ...s, dataJSON: EMPTY_BASES, numBases: 0, numBasesNuevas: 0 };
+  }
+  const dataJSON = active.catalog;
   // While a search is active, the counts are the search's.
   if (s.searchingText !== '') return { ...s, dataJSON };
   return {
     ...s,
     dataJSON,
-    numBases: recordsOf(bases).length,
-    numBasesNuevas: recordsOf(nuevas).length,
+    numBases: sizeOf(bases),
+    numBasesNuevas: sizeOf(nuevas),
   };
 }
 
@@ -95,7 +103,7 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
     if (!both) return 'waiting';
     setState((s) => withLoad(s, tab, both));
     const active = tab === TAB_BASES ? both[0] : both[1];
-    const filled = active.status === 'read' && active.catalog.records.length > 0;
+    const filled = active.status === 'read' && active.catalog.size > 0;
     return filled && tab === shownTab.current ? 'settled' : 'waiting';
   }, []);
   const { reload } = useCatalog(CATALOG_FILE_KEYS, loadData);
@@ -123,19 +131,32 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
     );
   };
 
+  const catalog = state.dataJSON;
+  // The record is read from the stored catalog when it is opened; a catalog stored anew since the
+  // list was read is read again for the list.
   const goTo = useCallback(
-    (baseInfo: BaseRecord) => navigate('Base', { menuOption, baseInfo }),
-    [menuOption],
+    (index: number) => {
+      catalog.record(index).then(
+        (baseInfo) => navigate('Base', { menuOption, baseInfo }),
+        (error: unknown) => {
+          log('portfolio: the base could not be read from its catalog', error);
+          reload();
+        },
+      );
+    },
+    [catalog, menuOption, reload],
   );
 
   const listed = useMemo(
-    () => listedRecords(state.dataJSON, state.searchingText),
-    [state.dataJSON, state.searchingText],
+    () => listedIndexes(catalog, state.searchingText),
+    [catalog, state.searchingText],
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: BaseRecord }) => <BaseRow record={item} onPress={goTo} />,
-    [goTo],
+    ({ item }: { item: number }) => (
+      <BaseRow index={item} base={catalog.bases[item]} onPress={goTo} />
+    ),
+    [catalog, goTo],
   );
 
   return (
@@ -204,21 +225,23 @@ function Tab({ label, text, count, active, onPress, flex }: TabProps) {
 }
 
 const BaseRow = memo(function BaseRow({
-  record,
+  index,
+  base,
   onPress,
 }: {
-  record: BaseRecord;
-  onPress: (record: BaseRecord) => void;
+  index: number;
+  base: unknown;
+  onPress: (index: number) => void;
 }) {
-  const name = fieldText(record.BASE).toUpperCase();
+  const name = fieldText(base).toUpperCase();
   return (
     <Pressable
       style={styles.row}
-      onPress={() => onPress(record)}
+      onPress={() => onPress(index)}
       accessibilityRole="button"
       accessibilityLabel={name}
     >
-      <Ionicons name="pricetag-outline" size={20} color={colors.brand} aria-hidden />
+      <Icon name="pricetag-outline" size={20} color={colors.brand} aria-hidden />
       <Text style={styles.rowText} numberOfLines={1}>
         {name}
       </Text>

@@ -1,14 +1,17 @@
 // The PDF viewer of the routes "ViewPDF" and "ViewPDFShare". It shows only a file that the file
 // store reports as existing (it never downloads) and remembers the location it was handed under
-// "fileUri" for the share button.
+// "fileUri" for the share button. While it is shown, a newer version of the document waits to take
+// the copy's place.
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import ScreenColumn from '@/kit/ScreenColumn';
 import * as fileStore from '@/platform/fileStore/fileStore';
+import { storedLocation } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { log, logDebug } from '@/platform/log/log';
 import { PdfView } from '@/platform/viewers/PdfView';
+import { useCopyInView } from '@/documents/marks';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
 import { colors } from '@/theme/theme';
 
@@ -26,7 +29,8 @@ export async function preparePdf(pdfURI: unknown): Promise<PdfPreparation> {
   try {
     if (typeof pdfURI !== 'string')
       throw new Error(`the PDF location is ${typeof pdfURI}, not a text`);
-    await localStore.setItem(SESSIONLESS_KEYS.fileUri, pdfURI);
+    // Kept relative to its directory, as every stored location is (iOS moves them on updates).
+    await localStore.setItem(SESSIONLESS_KEYS.fileUri, storedLocation(pdfURI));
     const location = pdfURI.trim();
     if (await fileStore.exists(location)) return { location };
     return { error: PDF_TEXTS.missing };
@@ -50,11 +54,18 @@ export function normalizePdfUri(pdfURI: unknown): string {
 }
 
 export interface ViewPDFProps {
-  route: { params?: { pdfURI?: unknown } };
+  route: { params?: { pdfURI?: unknown; page?: unknown } };
+}
+
+/** The page to show first: a whole number from 1 on, else none (the first). */
+function firstPage(page: unknown): number | undefined {
+  return typeof page === 'number' && Number.isInteger(page) && page > 1 ? page : undefined;
 }
 
 export default function ViewPDF({ route }: ViewPDFProps) {
   const pdfURI = route.params?.pdfURI;
+  useCopyInView(pdfURI);
+  const page = firstPage(route.params?.page);
   // The outcome for the location it was prepared for; another location shows "Cargando PDF..."
   // until its own preparation ends.
   const [shown, setShown] = useState<{ pdfURI: unknown; outcome: PdfPreparation } | null>(null);
@@ -85,6 +96,7 @@ export default function ViewPDF({ route }: ViewPDFProps) {
         <ScreenColumn>
           <PdfView
             source={outcome.location}
+            page={page}
             style={styles.pdf}
             onLoadComplete={(pages) => logDebug(`pdf viewer: ${pages} pages loaded`)}
             onPageChanged={(page, pages) => logDebug(`pdf viewer: page ${page} of ${pages}`)}

@@ -1,12 +1,15 @@
 // The video viewer of the routes "ViewVIDEO" and "ViewVIDEOShare": a 320 x 200 player with its own
 // controls that waits to be started, and a Play / Pause button that follows the player's status.
+// While it is shown, a newer version of the video waits to take the copy's place.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { storedLocation } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { log } from '@/platform/log/log';
 import type { VideoPlayerHandle } from '@/platform/types';
 import { VideoPlayer } from '@/platform/viewers/VideoPlayer';
+import { useCopyInView } from '@/documents/marks';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
 import { colors } from '@/theme/theme';
 
@@ -16,6 +19,7 @@ export interface ViewVIDEOProps {
 
 export default function ViewVIDEO({ route }: ViewVIDEOProps) {
   const videoURI = route.params?.videoURI;
+  useCopyInView(videoURI);
   const player = useRef<VideoPlayerHandle>(null);
   const [playing, setPlaying] = useState(false);
 
@@ -23,7 +27,7 @@ export default function ViewVIDEO({ route }: ViewVIDEOProps) {
   useEffect(() => {
     const write =
       typeof videoURI === 'string'
-        ? localStore.setItem(SESSIONLESS_KEYS.fileUri, videoURI)
+        ? localStore.setItem(SESSIONLESS_KEYS.fileUri, storedLocation(videoURI))
         : Promise.reject(new Error(`the video location is ${typeof videoURI}, not a text`));
     write.catch((error: unknown) => log('video viewer: "fileUri" not written', error));
   });

@@ -15,16 +15,22 @@ export function tabKey(tab: TabName) {
 
 /** Records whose `BASE`, converted to capitals, contains `query` (already in capitals). */
 export function countMatching(catalog: BasesCatalog, query: string): number {
-  if (query === '') return catalog.records.length;
+  if (query === '') return catalog.size;
   let count = 0;
   for (const name of catalog.upperNames) if (name.includes(query)) count += 1;
   return count;
 }
 
-/** The list filter: `BASE` exactly as stored must contain the search text. */
-export function listedRecords(records: readonly BaseRecord[], searchingText: string): BaseRecord[] {
-  if (searchingText === '') return records as BaseRecord[];
-  return records.filter((record) => containsText(record.BASE, searchingText));
+/**
+ * The list filter, as the indexes of the catalog's records listed: `BASE` exactly as stored must
+ * contain the search text.
+ */
+export function listedIndexes(catalog: BasesCatalog, searchingText: string): number[] {
+  const listed: number[] = [];
+  for (let i = 0; i < catalog.size; i++) {
+    if (searchingText === '' || containsText(catalog.bases[i], searchingText)) listed.push(i);
+  }
+  return listed;
 }
 
 /** A field as text for display: texts as they are, numbers and booleans written out, else "". */

@@ -2,8 +2,15 @@
 // and which folders show a progress row. Kept outside React state so that a progress report redraws
 // only the progress row that shows it, never the list (whose keystrokes must stay as quick while a
 // folder downloads).
+//
+// iOS ends the downloads under way when the rep switches to another app (they fail once the app is
+// back). A folder whose run was under way then is taken up again when the app returns to the
+// foreground, once that run has ended short: the new run takes only what is still missing.
+import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+
 import { byteSize } from '@/common/byteSize';
 import { onWifi } from '@/platform/connection/connection';
+import { keepPdfRendererForOffline } from '@/platform/viewers/pdfRenderer';
 import {
   downloadFolder,
   type FolderOutcome,
@@ -45,6 +52,34 @@ export const PROGRESS_SETTLE_MS = 100;
 export function createFolderJobs(): FolderJobs {
   const jobs = new Map<string, FolderJob>();
   const runs = new Map<string, FolderRun>();
+  const urlsOf = new Map<string, readonly string[]>();
+  // Folders whose run was under way when the app left the foreground; and, once it is back, those
+  // to take up again when their run ends short.
+  const whileAway = new Set<string>();
+  const takeUpAgain = new Set<string>();
+  let inForeground = true;
+  let appState: NativeEventSubscription | null = null;
+  const onAppState = (next: AppStateStatus) => {
+    if (next !== 'active') {
+      if (inForeground) for (const key of runs.keys()) whileAway.add(key);
+      inForeground = false;
+      return;
+    }
+    inForeground = true;
+    for (const key of whileAway) {
+      const job = jobs.get(key);
+      if (runs.has(key)) takeUpAgain.add(key);
+      else if (job?.status === 'partial') restart(key);
+    }
+    whileAway.clear();
+  };
+  const listen = () => {
+    appState ??= AppState.addEventListener('change', onAppState);
+  };
+  const restart = (key: string) => {
+    const urls = urlsOf.get(key);
+    if (urls && !runs.has(key)) startRun(key, urls);
+  };
   const jobListeners = new Map<string, Set<() => void>>();
   const shownListeners = new Set<() => void>();
   let shownKeys: ReadonlySet<string> = new Set();
@@ -98,29 +133,42 @@ export function createFolderJobs(): FolderJobs {
     waiting.set(key, entry);
   };
 
+  const startRun = (folderKey: string, urls: readonly string[]) => {
+    urlsOf.set(folderKey, urls);
+    const run = downloadFolder(urls, {
+      parallel: onWifi() ? 2 : 1,
+      onProgress: (progress) => {
+        if (runs.get(folderKey) === run) setJob(folderKey, { status: 'running', progress });
+      },
+    });
+    runs.set(folderKey, run);
+    if (!inForeground) whileAway.add(folderKey);
+    setJob(folderKey, { status: 'running', progress: { ...EMPTY_PROGRESS, total: run.total } });
+    if (!shownKeys.has(folderKey)) setShown(new Set(shownKeys).add(folderKey));
+    void run.finished.then(({ outcome, progress }) => {
+      if (runs.get(folderKey) !== run) return;
+      runs.delete(folderKey);
+      setJob(folderKey, { status: outcome, progress });
+      if (takeUpAgain.delete(folderKey) && outcome === 'partial') restart(folderKey);
+    });
+  };
+
   return {
     start(folderKey, urls) {
       if (runs.has(folderKey)) return;
-      const run = downloadFolder(urls, {
-        parallel: onWifi() ? 2 : 1,
-        onProgress: (progress) => {
-          if (runs.get(folderKey) === run) setJob(folderKey, { status: 'running', progress });
-        },
-      });
-      runs.set(folderKey, run);
-      setJob(folderKey, { status: 'running', progress: { ...EMPTY_PROGRESS, total: run.total } });
-      if (!shownKeys.has(folderKey)) setShown(new Set(shownKeys).add(folderKey));
-      void run.finished.then(({ outcome, progress }) => {
-        if (runs.get(folderKey) !== run) return;
-        runs.delete(folderKey);
-        setJob(folderKey, { status: outcome, progress });
-      });
+      // documents taken offline are opened offline: the viewer must be there too
+      keepPdfRendererForOffline();
+      listen();
+      startRun(folderKey, urls);
     },
     cancel(folderKey) {
+      takeUpAgain.delete(folderKey);
+      whileAway.delete(folderKey);
       runs.get(folderKey)?.cancel();
     },
     dismiss(folderKey) {
       if (runs.has(folderKey)) return;
+      whileAway.delete(folderKey);
       jobs.delete(folderKey);
       lastShown.delete(folderKey);
       if (shownKeys.has(folderKey)) {
@@ -130,6 +178,10 @@ export function createFolderJobs(): FolderJobs {
       }
     },
     cancelAll() {
+      appState?.remove();
+      appState = null;
+      takeUpAgain.clear();
+      whileAway.clear();
       for (const run of runs.values()) run.cancel();
     },
     job: (folderKey) => jobs.get(folderKey),
@@ -154,7 +206,9 @@ export function createFolderJobs(): FolderJobs {
 const documentsText = (n: number) => (n === 1 ? '1 documento' : `${n} documentos`);
 
 /** What the progress row says, in Spanish. */
-export function folderJobText({ status, progress }: FolderJob): string {
+export function folderJobText(job: FolderJob): string {
+  if (job.progress.checking) return checkingText(job);
+  const { status, progress } = job;
   const { done, total, failed, bytesDone, bytesTotal } = progress;
   switch (status) {
     case 'running': {
@@ -172,5 +226,23 @@ export function folderJobText({ status, progress }: FolderJob): string {
       return `Descarga cancelada: ${done} de ${documentsText(total)} en el dispositivo.`;
     case 'full':
       return `No queda espacio en el dispositivo. Se guardaron ${done} de ${documentsText(total)}.`;
+  }
+}
+
+/** The same, for a folder whose documents were all on the device and are being checked. */
+function checkingText({ status, progress }: FolderJob): string {
+  const { done, total, failed } = progress;
+  const replaced = progress.replaced ?? 0;
+  const news =
+    replaced === 0 ? '' : `; ${replaced} ${replaced === 1 ? 'actualizado' : 'actualizados'}`;
+  switch (status) {
+    case 'running':
+      return `Buscando actualizaciones: ${done + failed} de ${documentsText(total)}`;
+    case 'cancelled':
+      return `Búsqueda cancelada: ${done + failed} de ${documentsText(total)} comprobados${news}.`;
+    case 'done':
+      return `Disponible sin conexión: ${documentsText(total)}${news}.`;
+    default:
+      return `Disponible sin conexión: ${documentsText(total)}${news}; ${failed} no se ${failed === 1 ? 'pudo' : 'pudieron'} comprobar. Pulse descargar de nuevo para reintentar.`;
   }
 }

@@ -23,7 +23,13 @@ import * as secureStore from '@/platform/secureStore/secureStore';
 import { SESSION_KEYS } from '@/storage/keys';
 
 import { useAuth } from '@/session/AuthContext';
-import { checkSignIn, passwordRecoveryUrl } from '@/contentServer/client';
+import {
+  checkSignIn,
+  DEVICE_TOKEN_FIELD,
+  passwordRecoveryUrl,
+  REPORT_TOKEN_FIELD,
+} from '@/contentServer/client';
+import { keepTokens, tokenOf, tokensOf } from '@/session/serverTokens';
 import { LOGIN_TEXTS } from './texts';
 import { colors } from '@/theme/theme';
 
@@ -40,13 +46,25 @@ const validationSchema = yup.object({
   password: yup.string().required(LOGIN_TEXTS.passwordRequired),
 });
 
-function answerStatus(
-  answer: unknown,
-): { ok: false } | { ok: true; screenName: unknown; user_roles: unknown } {
+function answerStatus(answer: unknown):
+  | { ok: false }
+  | {
+      ok: true;
+      screenName: unknown;
+      user_roles: unknown;
+      reportToken?: string;
+      deviceToken?: string;
+    } {
   if (typeof answer !== 'object' || answer === null) return { ok: false };
   const fields = answer as Record<string, unknown>;
   if (fields.status !== 'ok') return { ok: false };
-  return { ok: true, screenName: fields.screenName, user_roles: fields.user_roles };
+  return {
+    ok: true,
+    screenName: fields.screenName,
+    user_roles: fields.user_roles,
+    reportToken: tokenOf(fields[REPORT_TOKEN_FIELD]),
+    deviceToken: tokenOf(fields[DEVICE_TOKEN_FIELD]),
+  };
 }
 
 /**
@@ -127,22 +145,28 @@ export function LoginForm() {
       return;
     }
     // Not awaited: the form stays usable and each press of "Entrar" starts another check.
-    void checkSignIn(username, password, drawnAt.current).then(
-      async (answer) => {
-        const status = answerStatus(answer);
-        if (!status.ok) {
-          setServerMessage(refusalText(answer));
-          return;
-        }
-        await login({
-          username,
-          password,
-          screenName: status.screenName as string | undefined,
-          user_roles: status.user_roles as string | undefined,
-        });
-      },
-      (error: unknown) => log('sign-in: the check did not get an answer', error),
-    );
+    const drawn = drawnAt.current;
+    void tokensOf(username)
+      .then(({ device }) => checkSignIn(username, password, drawn, device))
+      .then(
+        async (answer) => {
+          const status = answerStatus(answer);
+          if (!status.ok) {
+            setServerMessage(refusalText(answer));
+            return;
+          }
+          if (status.deviceToken !== undefined)
+            await keepTokens(username, { device: status.deviceToken });
+          await login({
+            username,
+            password,
+            screenName: status.screenName as string | undefined,
+            user_roles: status.user_roles as string | undefined,
+            ...(status.reportToken === undefined ? {} : { reportToken: status.reportToken }),
+          });
+        },
+        (error: unknown) => log('sign-in: the check did not get an answer', error),
+      );
   };
 
   const formik = useFormik<LoginValues>({

@@ -1,8 +1,9 @@
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { navigate } from '@/navigation/navigation';
+import BrandBackground from '@/kit/BrandBackground';
 import ScreenColumn from '@/kit/ScreenColumn';
 
 import { useAuth } from '@/session/AuthContext';
@@ -23,19 +24,15 @@ export default function StagingLogin() {
     void getUser(login);
   }, [auth, login]);
 
+  // Home is drawn as a transition: in slices, with taps and paints between them, and the sign-in
+  // screen kept until Home's code has come.
   useEffect(() => {
-    if (auth) navigate('Home');
+    if (auth) startTransition(() => navigate('Home'));
   }, [auth]);
 
   return (
     <View style={styles.screen}>
-      <Image
-        source={require('../../assets/login/background.png')}
-        resizeMode="cover"
-        style={styles.background}
-        aria-hidden
-        accessible={false}
-      />
+      <BrandBackground from={colors.brand} to={colors.signInDeep} />
       <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
         <Image
           source={require('../../assets/login/logo-parent.png')}
@@ -63,7 +60,6 @@ export default function StagingLogin() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.brand },
-  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   safe: { flex: 1 },
   // a form of a phone's width, also in a wide window
   column: { maxWidth: 480 },

@@ -17,9 +17,10 @@ export type RootStackParamList = {
   Home: undefined;
   'Portafolio Bases': { menuOption: MenuOption };
   Base: { menuOption: MenuOption; baseInfo: BaseInfo };
-  ViewPDF: { menuOption: MenuOption; pdfURI: string };
+  /** `page`: the page shown first (a hit of the text search), the first when absent. */
+  ViewPDF: { menuOption: MenuOption; pdfURI: string; page?: number };
   ViewVIDEO: { menuOption: MenuOption; videoURI: string };
-  ViewPDFShare: { menuOption: MenuOption; pdfURI: string };
+  ViewPDFShare: { menuOption: MenuOption; pdfURI: string; page?: number };
   ViewVIDEOShare: { menuOption: MenuOption; videoURI: string };
   Presentaciones: { menuOption: MenuOption };
   'Material de Estudio': { menuOption: MenuOption };

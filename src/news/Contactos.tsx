@@ -1,7 +1,7 @@
 // The route "Contactos": the company's contacts in catalog order under letter dividers, a search by
 // name, and on every contact a call button and a WhatsApp button. The phone number itself is shown
 // nowhere; it only goes into the two links.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -121,7 +121,7 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
   const reachable = contact.phone !== '';
   return (
     <View style={styles.row} testID="contact-row">
-      <Ionicons
+      <Icon
         name="person-circle"
         size={48}
         color={colors.avatar}
@@ -148,7 +148,7 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
         accessibilityState={{ disabled: !reachable }}
         hitSlop={4}
       >
-        <Ionicons name="call" size={24} color={reachable ? colors.brand : colors.disabled} />
+        <Icon name="call" size={24} color={reachable ? colors.brand : colors.disabled} />
       </Pressable>
       <Pressable
         style={styles.action}
@@ -159,7 +159,7 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
         accessibilityState={{ disabled: !reachable }}
         hitSlop={4}
       >
-        <Ionicons
+        <Icon
           name="logo-whatsapp"
           size={26}
           color={reachable ? colors.whatsapp : colors.disabled}

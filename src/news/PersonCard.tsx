@@ -1,11 +1,11 @@
 // One person of the hall of fame or the birthdays: the photo in a circular frame at the left, and
 // at the right the star row (hall of fame only) and four lines in capitals.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { Picture } from '@/platform/viewers/Picture';
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { knownPhotoUri, photoUri } from '@/platform/photoCache/photoCache';
+import { usePhotoUri } from '@/storage/photoCopies';
 
 import type { PersonCardContent } from './peopleScreens';
 import { colors } from '@/theme/theme';
@@ -18,32 +18,16 @@ export function Estrellas({ numStars }: { numStars: number }) {
   return (
     <View style={styles.stars} accessible accessibilityRole="image" accessibilityLabel={label}>
       {Array.from({ length: numStars }, (_, index) => (
-        <Ionicons key={index} name="star" size={18} color={colors.star} />
+        <Icon key={index} name="star" size={18} color={colors.star} />
       ))}
     </View>
   );
 }
 
-/** The address to show a photo from, once known: its copy on the device where there is one. */
-function useShownUri(url: string | null): string | null {
-  const known = url === null ? null : knownPhotoUri(url);
-  const [asked, setAsked] = useState<{ url: string; uri: string } | null>(null);
-  useEffect(() => {
-    if (url === null || known !== null) return undefined;
-    let current = true;
-    void photoUri(url).then((uri) => {
-      if (current) setAsked({ url, uri });
-    });
-    return () => {
-      current = false;
-    };
-  }, [url, known]);
-  return known ?? (asked !== null && asked.url === url ? asked.uri : null);
-}
-
 /** The circular frame; it stays empty without a photo and when the photo fails to load. */
 function Photo({ url, nombre }: { url: string | null; nombre: string }) {
-  const uri = useShownUri(url);
+  // Its copy on the device where there is one (checked with the server beside).
+  const uri = usePhotoUri(url);
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const shown = url !== null && url !== failedUri;
   return (
@@ -53,8 +37,9 @@ function Photo({ url, nombre }: { url: string | null; nombre: string }) {
           source={{ uri }}
           style={styles.photo}
           contentFit="contain"
-          // Kept on the device, so a card seen once shows its photo without a connection.
-          cachePolicy="memory-disk"
+          // The copy on the device is the photo's keeping; a second one in the view's disk cache
+          // would only hold the same bytes twice.
+          cachePolicy="memory"
           recyclingKey={url}
           transition={150}
           accessibilityLabel={`Foto de ${nombre}`}

@@ -1,7 +1,7 @@
 // The route "Puntos de venta y oficinas": one button per country, one country open at a time; in
 // it, single points of sale as cards and groups that open in turn onto their members' cards. The
 // search filters countries by name and never opens or closes anything.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -120,9 +120,9 @@ const BtnPais = memo(function BtnPais({
       accessibilityLabel={row.label}
       aria-expanded={expanded}
     >
-      <Ionicons name="map" size={22} color={colors.white} />
+      <Icon name="map" size={22} color={colors.white} />
       <Text style={styles.countryText}>{row.label}</Text>
-      <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={colors.white} />
+      <Icon name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={colors.white} />
     </Pressable>
   );
 });
@@ -143,7 +143,7 @@ const BtnGrupo = memo(function BtnGrupo({
       accessibilityLabel={row.label === '' ? 'Grupo sin nombre' : row.label}
       aria-expanded={row.open}
     >
-      <Ionicons name={row.open ? 'folder-open' : 'folder'} size={20} color={colors.brand} />
+      <Icon name={row.open ? 'folder-open' : 'folder'} size={20} color={colors.brand} />
       <Text style={styles.groupText}>{row.label}</Text>
     </Pressable>
   );
@@ -153,7 +153,7 @@ const Card = memo(function Card({ row }: { row: CardRow }) {
   const [first, second, third] = row.lines;
   return (
     <View style={[styles.card, row.depth === 2 ? styles.member : styles.single]}>
-      <Ionicons
+      <Icon
         name="storefront"
         size={26}
         color={colors.brand}

@@ -3,7 +3,7 @@
 // draws, so the sign-in bundle carries none of the widget's code. The month view is taken from its
 // own module: the package's index also brings its agenda, timeline and list views, which would
 // make the calendar's web chunk about four times heavier.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DateData } from 'react-native-calendars';
@@ -51,7 +51,7 @@ function MonthHeader({ month, addMonth, firstDay = FIRST_DAY_OF_WEEK, testID }: 
           hitSlop={8}
           style={styles.arrow}
         >
-          <Ionicons name="chevron-back" size={24} color={colors.brand} />
+          <Icon name="chevron-back" size={24} color={colors.brand} />
         </Pressable>
         <Text
           testID={`${testID}.title`}
@@ -69,7 +69,7 @@ function MonthHeader({ month, addMonth, firstDay = FIRST_DAY_OF_WEEK, testID }: 
           hitSlop={8}
           style={styles.arrow}
         >
-          <Ionicons name="chevron-forward" size={24} color={colors.brand} />
+          <Icon name="chevron-forward" size={24} color={colors.brand} />
         </Pressable>
       </View>
       {/* every day cell speaks its own weekday; the column names are for the eye */}

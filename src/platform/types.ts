@@ -50,6 +50,39 @@ export type DownloadProgress = (written: number, expected: number) => void;
  */
 export type StreamSettle = (readBack: () => Promise<string>) => Promise<string | undefined>;
 
+/** What a server sent to tell one version of a file from another, each where it sent one. */
+export interface Validators {
+  /** The ETag header, as sent. */
+  etag?: string;
+  /** The Last-Modified header, as sent. */
+  lastModified?: string;
+}
+
+/** What a conditional request sends: If-None-Match and If-Modified-Since, each where given. */
+export interface FetchConditions {
+  ifNoneMatch?: string;
+  ifModifiedSince?: string;
+}
+
+/**
+ * What a conditional request found: the version held is current (a 304), or a new one lies whole
+ * in a temporary file beside the target, to be put in its place or discarded.
+ */
+export type ConditionalFetch =
+  | { changed: false; validators: Validators }
+  | {
+      changed: true;
+      validators: Validators;
+      /**
+       * Puts the new version in the target's place, whole, queued with the other writes to the
+       * target; resolves to the target. Rejects, leaving the target as it was, when the temporary
+       * file is gone (put or discarded already, or removed by other means).
+       */
+      put(): Promise<string>;
+      /** Removes the temporary file; the target stays as it was. */
+      discard(): Promise<void>;
+    };
+
 /**
  * The file store. Locations are URIs: `file:///…` on phones, `opfs:///…` on the web.
  * Directory locations end in "/".
@@ -79,6 +112,11 @@ export interface FileStoreApi {
   ): Promise<void>;
   /** Rejects when there is no file at the location. */
   readText(location: string): Promise<string>;
+  /**
+   * `length` bytes of the stored file from `start` on (fewer at its end, none past it). Rejects when
+   * there is no file at the location.
+   */
+  readBytes(location: string, start: number, length: number): Promise<Uint8Array>;
   /** True when a file (not a directory) exists at the location; false for anything unusable. */
   exists(location: string): Promise<boolean>;
   /** Removes a file; resolves when there is none. Queued with the other writes to the location. */
@@ -93,13 +131,29 @@ export interface FileStoreApi {
    * a dropped connection or a short body rejects and leaves an existing file at `target` whole.
    * `onReceived`, where the store can tell, is told once the whole body has come off the network
    * (still to be written and put in place); a store that cannot tell never calls it.
+   * `onValidators` is told the answer's validators once the file is in place.
    */
   download(
     url: string,
     target: string,
     onProgress?: DownloadProgress,
     onReceived?: () => void,
+    onValidators?: (validators: Validators) => void,
   ): Promise<string>;
+  /**
+   * Asks for `url` with `conditions`. A 304 writes nothing. Any other success is written whole into
+   * a temporary file beside `target`, which stays (never taken for a leftover of this run) until it
+   * is put in place or discarded; the target is not touched meanwhile, so a viewer may go on
+   * showing it. An HTTP error status, a dropped connection or a short body rejects and leaves
+   * nothing behind.
+   */
+  fetchIfChanged(
+    url: string,
+    target: string,
+    conditions: FetchConditions,
+  ): Promise<ConditionalFetch>;
+  /** When the stored file was last written, in ms since 1970; null when there is no file there. */
+  modifiedAt(location: string): Promise<number | null>;
   /**
    * A URI that a viewer (image, video, PDF renderer) can load for a stored file: the location
    * itself on phones, an object URL on the web.
@@ -137,9 +191,27 @@ export interface LogApi {
   logDebug(message: string, error?: unknown): void;
 }
 
+/**
+ * What the text extraction made of a stored document: the text of each page (page 1 first); a
+ * document that cannot be read (damaged, encrypted, not a PDF); or no extraction tried, because
+ * this device cannot run one now (no worker, no web view).
+ */
+export type TextExtraction =
+  | { kind: 'text'; pages: string[] }
+  | { kind: 'unreadable'; reason: string }
+  | { kind: 'unavailable'; reason: string };
+
+/** The words of stored PDFs, read off the screens' thread. */
+export interface TextExtractionApi {
+  /** Never rejects. */
+  extractText(location: string): Promise<TextExtraction>;
+}
+
 export interface PdfViewProps {
   /** Location of a stored PDF (file:// on phones, opfs:/// on the web). */
   source: string;
+  /** The page shown first (1 for the first); the first when absent or out of range. */
+  page?: number;
   style?: StyleProp<ViewStyle>;
   onLoadComplete?: (numberOfPages: number) => void;
   onPageChanged?: (page: number, numberOfPages: number) => void;
@@ -159,12 +231,4 @@ export interface VideoPlayerProps {
   style?: StyleProp<ViewStyle>;
   /** Every status report of the player: whether it is playing now. */
   onPlayingChange?: (isPlaying: boolean) => void;
-}
-
-/** Remote photos kept on the device, so a photo seen once shows without a connection. */
-export interface PhotoCacheApi {
-  /** The address to show the photo from at once, or null when it must be asked for first. */
-  knownPhotoUri(url: string): string | null;
-  /** The address to show the photo from; never rejects. */
-  photoUri(url: string): Promise<string>;
 }

@@ -2,7 +2,7 @@
 // document (the bases', the presentations', the study material's), with the results while the
 // user types. A base opens its detail; a document is downloaded afresh and opens in the viewer,
 // with the share button unless its URL says otherwise.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Icon from '@/kit/Icon';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -20,12 +20,21 @@ import { useVisitReport } from '@/session/useVisitReport';
 import type { BaseRecord } from '@/storage/catalogs';
 import { useCatalog, type CatalogReadOutcome } from '@/storage/useCatalog';
 import { fileNameOf } from '@/common/documentUrl';
-import { ON_DEVICE_SUFFIX } from '@/documents/onDevice';
-import { useDeviceCopies } from '@/storage/deviceCopies';
-import { buscadorMember, useDocumentCache, type LoadingUpdate } from '@/documents/documentCache';
+import MarkBadges from '@/documents/MarkBadges';
+import { markedName, NO_MARKS, useDocumentMarks, type RowMarks } from '@/documents/marks';
+import {
+  baseDetailMember,
+  buscadorMember,
+  materialEstudioMember,
+  presentacionesMember,
+  useDocumentCache,
+  type LoadingUpdate,
+} from '@/documents/documentCache';
 
 import { loadSearchData, SEARCH_CATALOG_KEYS } from './loadData';
+import DocumentTextSection from './DocumentTextSection';
 import { EMPTY_INDEX, searchResults, type SearchIndex, type SearchResult } from './searchResults';
+import { useTextHits, type TextHitRow } from './useTextHits';
 import { colors } from '@/theme/theme';
 
 export const ROW_HEIGHT = 52;
@@ -81,7 +90,7 @@ export default function Buscador({ navigation }: ScreenProps<'Buscador'>) {
     menuOption,
     navigate: navigateTo,
   });
-  const onDevice = useDeviceCopies();
+  const marksOf = useDocumentMarks();
   // The overlay takes taps only from the first progress report on; a second tap before it must
   // not start a second download of the same file.
   const opening = useRef(false);
@@ -105,16 +114,41 @@ export default function Buscador({ navigation }: ScreenProps<'Buscador'>) {
     [state.data, state.searchingText],
   );
 
+  // The words of the documents on the device, below the name results. A hit opens its document
+  // as its own library does (its copy on the device, its viewer with or without sharing), at the
+  // hit's page.
+  const textHits = useTextHits(state.searchingText, state.data);
+  const libraryHost = { setLoading, menuOption, navigate: navigateTo };
+  const fromBase = useDocumentCache(baseDetailMember, libraryHost);
+  const fromPresentaciones = useDocumentCache(presentacionesMember, libraryHost);
+  const fromEstudio = useDocumentCache(materialEstudioMember, libraryHost);
+  const openHit = useCallback(
+    (hit: TextHitRow) => {
+      if (opening.current) return;
+      opening.current = true;
+      const library =
+        hit.source === 'base'
+          ? fromBase
+          : hit.source === 'presentaciones'
+            ? fromPresentaciones
+            : fromEstudio;
+      void library.openFile(hit.url, hit.page > 0 ? { page: hit.page } : {}).finally(() => {
+        opening.current = false;
+      });
+    },
+    [fromBase, fromPresentaciones, fromEstudio],
+  );
+
   const renderItem = useCallback(
     ({ item }: { item: SearchResult }) => (
       <ResultRow
         result={item}
-        onDevice={item.kind !== 'base' && onDevice.has(fileNameOf(item.url))}
+        marks={item.kind === 'base' ? NO_MARKS : marksOf(fileNameOf(item.url))}
         onBase={goTo}
         onDocument={openFile}
       />
     ),
-    [goTo, openFile, onDevice],
+    [goTo, openFile, marksOf],
   );
 
   return (
@@ -140,7 +174,8 @@ export default function Buscador({ navigation }: ScreenProps<'Buscador'>) {
         renderItem={renderItem}
         rowKind={resultKind}
         getItemLayout={rowLayout}
-        extraData={onDevice}
+        extraData={marksOf}
+        ListFooterComponent={<DocumentTextSection hits={textHits} onOpen={openHit} />}
         rowsPerBatch={14}
         windowSize={5}
         keyboardDismissMode="on-drag"
@@ -154,36 +189,38 @@ const rowLayout = fixedRowLayout(ROW_HEIGHT);
 
 const ResultRow = memo(function ResultRow({
   result,
-  onDevice,
+  marks,
   onBase,
   onDocument,
 }: {
   result: SearchResult;
-  onDevice: boolean;
+  marks: RowMarks;
   onBase: (record: BaseRecord) => void;
   onDocument: (url: string) => void;
 }) {
   const isBase = result.kind === 'base';
   const onPress = () => (isBase ? onBase(result.record) : onDocument(result.url));
+  const { onDevice } = marks;
   return (
     <Pressable
       style={styles.row}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={onDevice ? result.label + ON_DEVICE_SUFFIX : result.label}
+      accessibilityLabel={markedName(result.label, marks)}
     >
       <View style={styles.rowIcon}>
         {isBase ? (
-          <Ionicons name="pricetag-outline" size={20} color={colors.brand} />
+          <Icon name="pricetag-outline" size={20} color={colors.brand} />
         ) : (
-          <Ionicons name="document-text-outline" size={22} color={colors.alert} />
+          <Icon name="document-text-outline" size={22} color={colors.alert} />
         )}
       </View>
       <Text style={styles.rowText} numberOfLines={1}>
         {result.label}
       </Text>
+      <MarkBadges marks={marks} />
       {onDevice ? (
-        <Ionicons name="checkmark-circle" size={20} color={colors.onDevice} aria-hidden />
+        <Icon name="checkmark-circle" size={20} color={colors.onDevice} aria-hidden />
       ) : null}
     </Pressable>
   );

@@ -1,12 +1,13 @@
 // One load of the search data from what the synchronisation stored: the two bases catalog files,
 // then the two library catalogs. A load either yields the whole search data or nothing: a catalog
 // that cannot be read or parsed ends it, with one diagnostic line.
-import { readLibraryCatalog, type LibraryCatalog } from '@/common/libraryCatalog';
+import { readLibraryCatalog, visibleFileUrls, type LibraryCatalog } from '@/common/libraryCatalog';
 import { log } from '@/platform/log/log';
 import {
-  readBasesCatalog,
+  forEachBaseRecord,
   readCatalog,
-  type BasesRead,
+  type BaseRecord,
+  type BasesLocationKey,
   type CatalogRead,
 } from '@/storage/catalogs';
 import { CATALOG_KEYS } from '@/storage/keys';
@@ -23,11 +24,19 @@ export const SEARCH_CATALOG_KEYS = [
 
 class LoadFailure extends Error {}
 
-function basesOf(read: BasesRead, key: string) {
+/**
+ * The records of a bases catalog, read from its file for the search's own use (the search keeps
+ * what it lists of them), or null when none is stored.
+ */
+async function basesOf(
+  key: BasesLocationKey,
+): Promise<{ records: BaseRecord[]; skipped: number } | null> {
+  const records: BaseRecord[] = [];
+  const read = await forEachBaseRecord(key, (record) => records.push(record));
   if (read.status === 'failed') {
     throw new LoadFailure(`the catalog under "${key}" could not be read: ${String(read.error)}`);
   }
-  return read.status === 'read' ? read.catalog : null;
+  return read.status === 'read' ? { records, skipped: read.skipped } : null;
 }
 
 function libraryOf(read: CatalogRead, key: string): LibraryCatalog | null {
@@ -45,12 +54,10 @@ export async function loadSearchData(
   userRoles: string | null | undefined,
 ): Promise<SearchIndex | null> {
   try {
-    const [basesRead, nuevasRead] = await Promise.all([
-      readBasesCatalog(CATALOG_KEYS.basesFile),
-      readBasesCatalog(CATALOG_KEYS.basesNuevasFile),
+    const [bases, nuevas] = await Promise.all([
+      basesOf(CATALOG_KEYS.basesFile),
+      basesOf(CATALOG_KEYS.basesNuevasFile),
     ]);
-    const bases = basesOf(basesRead, CATALOG_KEYS.basesFile);
-    const nuevas = basesOf(nuevasRead, CATALOG_KEYS.basesNuevasFile);
     const [presentacionesRead, estudioRead] = await Promise.all([
       readCatalog(CATALOG_KEYS.presentaciones),
       readCatalog(CATALOG_KEYS.materialEstudio),
@@ -59,7 +66,10 @@ export async function loadSearchData(
     const estudio = libraryOf(estudioRead, CATALOG_KEYS.materialEstudio);
 
     const dataJSON = [...(bases?.records ?? []), ...(nuevas?.records ?? [])];
-    const index = buildSearchIndex(dataJSON, libraryFileList(presentaciones, estudio, userRoles));
+    const FILES = libraryFileList(presentaciones, estudio, userRoles);
+    // The study material follows the presentations in the list.
+    const studyFrom = presentaciones ? visibleFileUrls(presentaciones, userRoles).length : 0;
+    const index = buildSearchIndex(dataJSON, FILES, studyFrom);
     const unreadable =
       index.unreadable +
       (bases?.skipped ?? 0) +

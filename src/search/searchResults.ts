@@ -18,6 +18,9 @@ export interface BaseResult {
   record: BaseRecord;
 }
 
+/** Where a listed document comes from: a base's documents, the presentations, the study material. */
+export type DocumentSource = 'base' | 'presentaciones' | 'estudio';
+
 export interface DocumentResult {
   kind: 'document';
   key: string;
@@ -25,6 +28,8 @@ export interface DocumentResult {
   label: string;
   /** The document URL exactly as listed. */
   url: string;
+  /** The source of that URL (the first one that lists the file name). */
+  source: DocumentSource;
 }
 
 export type SearchResult = BaseResult | DocumentResult;
@@ -119,10 +124,14 @@ export const EMPTY_INDEX: SearchIndex = Object.freeze({
 const isRecord = (value: unknown): value is BaseRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Works out, once per load, everything the results of any search text need. */
+/**
+ * Works out, once per load, everything the results of any search text need. The library file list
+ * holds the presentations first and the study material from `studyMaterialFrom` on.
+ */
 export function buildSearchIndex(
   dataJSON: readonly BaseRecord[],
   FILES: readonly string[],
+  studyMaterialFrom: number = FILES.length,
 ): SearchIndex {
   let unreadable = 0;
   const baseNames: string[] = [];
@@ -132,13 +141,19 @@ export function buildSearchIndex(
   const seenBases = new Set<string>();
   const seenDocuments = new Set<string>();
 
-  const addDocument = (url: string) => {
+  const addDocument = (url: string, source: DocumentSource) => {
     const name = fileNameOf(url).toUpperCase();
     // An empty name contains no search text that lists anything.
     if (name === '' || seenDocuments.has(name)) return;
     seenDocuments.add(name);
     documentNames.push(name);
-    documentRows.push({ kind: 'document', key: `d${documentRows.length}`, label: name, url });
+    documentRows.push({
+      kind: 'document',
+      key: `d${documentRows.length}`,
+      label: name,
+      url,
+      source,
+    });
   };
 
   for (const record of dataJSON) {
@@ -169,10 +184,10 @@ export function buildSearchIndex(
     }
     for (const url of files) {
       if (typeof url !== 'string') unreadable += 1;
-      else if (url !== '') addDocument(url);
+      else if (url !== '') addDocument(url, 'base');
     }
   }
-  for (const url of FILES) addDocument(url);
+  FILES.forEach((url, i) => addDocument(url, i < studyMaterialFrom ? 'presentaciones' : 'estudio'));
 
   return {
     dataJSON,

@@ -1,11 +1,16 @@
 import { createContext, useContext } from 'react';
 
-/** The signed-in user. `screenName` and `user_roles` may be absent when restored from storage. */
+/**
+ * The signed-in user. `screenName` and `user_roles` may be absent when restored from storage.
+ * `reportToken`: what the content server gave at sign-in for this user's reports; absent where
+ * it gives none.
+ */
 export interface AuthRecord {
   username: string;
   password: string;
   screenName?: string;
   user_roles?: string;
+  reportToken?: string;
 }
 
 export interface AuthContextValue {

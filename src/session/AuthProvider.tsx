@@ -7,6 +7,7 @@ import { SESSION_KEYS } from '@/storage/keys';
 
 import { AuthContext, type AuthContextValue, type AuthRecord } from './AuthContext';
 import { sendAppEntryReport } from './reports';
+import { keepTokens } from './serverTokens';
 
 /** Text as it came, absent stays absent, anything else is kept as its text form. */
 function asOptionalText(value: unknown): string | undefined {
@@ -45,6 +46,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       password: String(record.password),
       screenName: asOptionalText(record.screenName),
       user_roles: asOptionalText(record.user_roles),
+      ...(record.reportToken === undefined ? {} : { reportToken: record.reportToken }),
     };
     const stored = await runSteps('sign-in', [
       ['storing the user name', () => localStore.setItem(SESSION_KEYS.username, next.username)],
@@ -53,6 +55,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       ['storing the role', () => writeOptional(SESSION_KEYS.userRoles, next.user_roles)],
     ]);
     if (!stored) return false;
+    // Kept before the report, which goes with it.
+    if (next.reportToken !== undefined)
+      await keepTokens(next.username, { report: next.reportToken });
     sendAppEntryReport(next.username);
     setAuth(next);
     return true;

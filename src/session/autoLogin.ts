@@ -5,6 +5,7 @@ import * as secureStore from '@/platform/secureStore/secureStore';
 import { SESSION_KEYS } from '@/storage/keys';
 
 import type { AuthRecord } from './AuthContext';
+import { tokensOf } from './serverTokens';
 
 let autoLoginDone = false;
 
@@ -34,10 +35,12 @@ export async function getUser(login: (record: AuthRecord) => Promise<boolean>): 
   if (!username || !password) return;
   if (autoLoginDone) return;
   autoLoginDone = true;
+  const { report } = await tokensOf(username);
   await login({
     username,
     password,
     screenName: screenName ?? undefined,
     user_roles: userRoles ?? undefined,
+    ...(report === undefined ? {} : { reportToken: report }),
   });
 }

@@ -137,7 +137,10 @@ export function trimOutbox(
 
 export interface OutboxDeps {
   store: Pick<LocalStoreApi, 'getItem' | 'setItem'>;
-  /** Sends one report; resolves once the server has acknowledged it, rejects otherwise. */
+  /**
+   * Sends one report; resolves once the server has acknowledged it, rejects otherwise. A
+   * rejection with a WaitForSignIn keeps the report and lets the later ones go on.
+   */
   send(report: Report): Promise<unknown>;
   now(): number;
 }
@@ -167,6 +170,17 @@ function keptSignal(): KeptSignal | null {
     return channel;
   } catch {
     return null;
+  }
+}
+
+/**
+ * A report that cannot go until its user signs in again (the server refused its report token):
+ * it stays in the outbox, and the reports after it are sent meanwhile.
+ */
+export class WaitForSignIn extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WaitForSignIn';
   }
 }
 
@@ -216,15 +230,20 @@ export function createOutbox(deps: OutboxDeps) {
   /** Sends what the outbox holds, oldest first, until it is empty or a sending fails. */
   const drain = async (): Promise<number> => {
     let sent = 0;
+    const waiting = new Set<string>();
     for (;;) {
-      const [first] = await update(() => null);
+      const first = (await update(() => null)).find((r) => !waiting.has(r.id));
       if (!first) {
-        mayHold = false;
+        mayHold = waiting.size > 0;
         return sent;
       }
       try {
         await deps.send(first);
       } catch (error) {
+        if (error instanceof WaitForSignIn) {
+          waiting.add(first.id);
+          continue;
+        }
         log(`report outbox: sending stopped after ${sent} reports, the rest kept`, error);
         return sent;
       }

@@ -17,11 +17,16 @@ export function usableValidator(value: string | null | undefined): string | unde
  * The validator of an answer whose body is about to be stored. Only a plain 200 is the catalog
  * itself; a JSON body under another status is stored as always, without one.
  */
-export function validatorOfAnswer(response: Response): string | undefined {
+export function validatorOfAnswer(
+  response: Pick<Response, 'status' | 'headers'>,
+): string | undefined {
   return response.status === 200 ? usableValidator(response.headers?.get('etag')) : undefined;
 }
 
 /** An answer that says the stored copy is current: a 304 to a request that named its validator. */
-export function isNotModified(response: Response, sent: string | undefined): boolean {
+export function isNotModified(
+  response: Pick<Response, 'status' | 'headers'>,
+  sent: string | undefined,
+): boolean {
   return sent !== undefined && response.status === 304;
 }

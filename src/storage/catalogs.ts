@@ -4,9 +4,11 @@
 import { useEffect, useRef } from 'react';
 
 import * as fileStore from '@/platform/fileStore/fileStore';
+import { locationFromStored } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { log } from '@/platform/log/log';
 
+import { scanJsonArray, type ByteSource } from './jsonArrayScan';
 import { CATALOG_KEYS } from './keys';
 
 /** One record of a bases catalog; any field may be missing or of another type than expected. */
@@ -15,13 +17,23 @@ export interface BaseRecord {
   [field: string]: unknown;
 }
 
+/**
+ * A bases catalog as the screens hold it: each record's `BASE`, what a list and a search need, and
+ * the whole record on demand, read again from its own place in the stored file. A large company's
+ * catalog runs to tens of megabytes of text and would take about twice that parsed whole; this
+ * takes a small part of it.
+ */
 export interface BasesCatalog {
-  /** The records in catalog order (entries that are not JSON objects are left out). */
-  records: BaseRecord[];
+  /** How many records (entries that are JSON objects) the catalog holds. */
+  readonly size: number;
+  /** Each record's `BASE` as stored (a text, a number or a boolean; undefined otherwise). */
+  readonly bases: readonly unknown[];
   /** Each record's `BASE` in capitals ("" when it is not a text), index for index. */
-  upperNames: string[];
+  readonly upperNames: readonly string[];
   /** How many entries of the catalog were not JSON objects and were left out. */
-  skipped?: number;
+  readonly skipped?: number;
+  /** The whole record at `index`; rejects when the stored file no longer holds it there. */
+  record(index: number): Promise<BaseRecord>;
 }
 
 export type BasesRead =
@@ -31,30 +43,116 @@ export type BasesRead =
 
 export type BasesLocationKey = typeof CATALOG_KEYS.basesFile | typeof CATALOG_KEYS.basesNuevasFile;
 
-export const EMPTY_BASES: BasesCatalog = Object.freeze({
-  records: [],
-  upperNames: [],
-}) as BasesCatalog;
-
 function isRecord(value: unknown): value is BaseRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** What the catalog keeps of a record's `BASE`: a plain value, never a nested one. */
+function baseOf(record: BaseRecord): unknown {
+  const base = record.BASE;
+  return typeof base === 'string' || typeof base === 'number' || typeof base === 'boolean'
+    ? base
+    : undefined;
+}
+
+const upperOf = (base: unknown) => (typeof base === 'string' ? base.toUpperCase() : '');
+
+/** A catalog over records held in memory. */
+export function catalogOfRecords(records: readonly BaseRecord[], skipped = 0): BasesCatalog {
+  const bases = records.map(baseOf);
+  return {
+    size: records.length,
+    bases,
+    upperNames: bases.map(upperOf),
+    skipped,
+    record: async (index) => {
+      const record = records[index];
+      if (record === undefined) throw new RangeError(`no record ${index}`);
+      return record;
+    },
+  };
+}
+
+export const EMPTY_BASES: BasesCatalog = Object.freeze(catalogOfRecords([]));
+
 /** Parses a bases catalog's text; throws only when the text is not JSON. */
 export function parseBasesCatalog(text: string): BasesCatalog {
   const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) return { records: [], upperNames: [], skipped: 1 };
+  if (!Array.isArray(parsed)) return catalogOfRecords([], 1);
   const records = parsed.filter(isRecord);
-  const upperNames = records.map((record) =>
-    typeof record.BASE === 'string' ? record.BASE.toUpperCase() : '',
-  );
-  return { records, upperNames, skipped: parsed.length - records.length };
+  return catalogOfRecords(records, parsed.length - records.length);
 }
 
-// A search keystroke reads both catalogs; parsing two large files each time would cost far more
-// than a frame. The parsed catalog is kept for as long as its file is unchanged, which is until
-// the synchronisation stores it again: every run writes the file and then its location key, and
-// that write's notification drops the kept copy, so the next read parses the new file.
+const decoder = new TextDecoder();
+
+const bytesOf = (location: string): ByteSource => ({
+  read: (start, length) => fileStore.readBytes(location, start, length),
+});
+
+async function fileSize(location: string): Promise<number> {
+  const bytes = await fileStore.size(location);
+  if (bytes === null) throw new Error(`no catalog file at ${location}`);
+  return bytes;
+}
+
+/**
+ * Walks the catalog file's records in order, each handed to `visit`; resolves to how many entries
+ * were not records. A text that is not an array is read whole (it holds no records).
+ */
+async function walkFile(
+  location: string,
+  visit: (record: BaseRecord, start: number, end: number) => void,
+): Promise<number> {
+  let skipped = 0;
+  const array = await scanJsonArray(
+    bytesOf(location),
+    await fileSize(location),
+    (value, start, end) => {
+      if (isRecord(value)) visit(value, start, end);
+      else skipped += 1;
+    },
+  );
+  if (array) return skipped;
+  return parseBasesCatalog(await fileStore.readText(location)).skipped ?? 0;
+}
+
+/** The catalog of a stored file: its records' `BASE` and their places in it. */
+async function catalogOfFile(location: string): Promise<BasesCatalog> {
+  const bases: unknown[] = [];
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const skipped = await walkFile(location, (record, start, end) => {
+    bases.push(baseOf(record));
+    starts.push(start);
+    ends.push(end);
+  });
+  return {
+    size: bases.length,
+    bases,
+    upperNames: bases.map(upperOf),
+    skipped,
+    async record(index) {
+      if (!(index >= 0 && index < bases.length)) throw new RangeError(`no record ${index}`);
+      const bytes = await fileStore.readBytes(location, starts[index], ends[index] - starts[index]);
+      let record: unknown;
+      try {
+        record = JSON.parse(decoder.decode(bytes));
+      } catch {
+        record = undefined;
+      }
+      // A file stored anew since it was walked holds another text at that place.
+      if (!isRecord(record) || baseOf(record) !== bases[index]) {
+        throw new Error(`the catalog at ${location} has changed since it was read`);
+      }
+      return record;
+    },
+  };
+}
+
+// A search keystroke reads both catalogs; walking two large files each time would cost far more
+// than a frame. The catalog is kept for as long as its file is unchanged, which is until the
+// synchronisation stores it again: every run writes the file and then its location key, and that
+// write's notification drops the kept catalog, so the next read walks the new file.
 interface Kept {
   location: string;
   catalog: BasesCatalog;
@@ -80,13 +178,13 @@ function watch(key: string): void {
   });
 }
 
-function parseFile(key: string, location: string): Promise<BasesCatalog> {
+function readFile(key: string, location: string): Promise<BasesCatalog> {
   const generation = generations.get(key) ?? 0;
   const current = pending.get(key);
   if (current && current.location === location && current.generation === generation) {
     return current.promise;
   }
-  const promise = fileStore.readText(location).then((text) => parseBasesCatalog(text));
+  const promise = catalogOfFile(location);
   const entry: Pending = { location, generation, promise };
   pending.set(key, entry);
   promise.then(
@@ -102,15 +200,44 @@ function parseFile(key: string, location: string): Promise<BasesCatalog> {
   return promise;
 }
 
+/** The file location that the local store holds under `key`, or null when none is stored. */
+async function locationUnder(key: BasesLocationKey): Promise<string | null> {
+  const entry = await localStore.getItem(key);
+  if (entry === null) return null;
+  // Kept relative to the document directory (an earlier version kept it whole; the
+  // synchronisation writes it again).
+  return locationFromStored(entry).location;
+}
+
 /** The bases catalog whose file location the local store holds under `key`. */
 export async function readBasesCatalog(key: BasesLocationKey): Promise<BasesRead> {
   try {
     watch(key);
-    const location = await localStore.getItem(key);
+    const location = await locationUnder(key);
     if (location === null) return { status: 'absent' };
     const known = kept.get(key);
     if (known && known.location === location) return { status: 'read', catalog: known.catalog };
-    return { status: 'read', catalog: await parseFile(key, location) };
+    return { status: 'read', catalog: await readFile(key, location) };
+  } catch (error) {
+    return { status: 'failed', error };
+  }
+}
+
+export type BasesWalk =
+  { status: 'absent' } | { status: 'read'; skipped: number } | { status: 'failed'; error: unknown };
+
+/**
+ * Hands each record of the bases catalog under `key` to `visit`, in order, from the stored file,
+ * keeping none of them: for readers that want more of every record than the catalog keeps.
+ */
+export async function forEachBaseRecord(
+  key: BasesLocationKey,
+  visit: (record: BaseRecord) => void,
+): Promise<BasesWalk> {
+  try {
+    const location = await locationUnder(key);
+    if (location === null) return { status: 'absent' };
+    return { status: 'read', skipped: await walkFile(location, (record) => visit(record)) };
   } catch (error) {
     return { status: 'failed', error };
   }

@@ -1,8 +1,10 @@
 // Fetching a document's copy into its place and remembering it: what an open from a screen and a
 // folder taken offline share.
 import * as fileStore from '@/platform/fileStore/fileStore';
+import type { Validators } from '@/platform/types';
 
 import { rememberCopy, standardCopyLocation } from './deviceCopies';
+import { indexCopy } from './textIndex/textIndex';
 
 export const MISSING_DOWNLOAD_TEXT = 'El archivo descargado no existe en la ruta retornada';
 
@@ -25,11 +27,14 @@ export interface FetchCopyOptions {
   onFetched?: () => void;
   /** Told once the body has come off the network, where the file store can tell. */
   onReceived?: () => void;
+  /** The URL the record names as the copy's source, when not `url` itself. */
+  recordedUrl?: string;
 }
 
 /**
- * Downloads a document into its copy's place and remembers the copy: what an open and a folder
- * taken offline share, so both leave the same file under the same name and the same record.
+ * Downloads a document into its copy's place and remembers the copy with where it came from and
+ * the answer's validators: what an open and a folder taken offline share, so both leave the same
+ * file under the same name and the same record.
  * Resolves to the copy's location; rejects (and remembers nothing) when the download fails, names
  * no location or leaves no file there. The file store writes to a file of its own until the body
  * is whole, so a download cut short never leaves a partial copy in place.
@@ -42,6 +47,7 @@ export async function fetchCopy(
   const target = cachedCopyLocation(fileName);
   // Reports that travel behind the end of the download are dropped.
   let over = false;
+  let validators: Validators = {};
   const running = fileStore.download(
     url,
     target,
@@ -49,6 +55,9 @@ export async function fetchCopy(
       if (!over) options.onProgress?.(written, expected);
     },
     options.onReceived,
+    (answered) => {
+      validators = answered;
+    },
   );
   options.onStart?.();
   let location: string;
@@ -60,7 +69,8 @@ export async function fetchCopy(
   if (!location) throw new Error('the download named no location');
   if (!(await fileStore.exists(location))) throw new Error(MISSING_DOWNLOAD_TEXT);
   options.onFetched?.();
-  await rememberCopy(fileName, location);
+  await rememberCopy(fileName, location, { url: options.recordedUrl ?? url, validators });
+  // The words of the new copy replace the earlier one's in the search, read in the background.
+  void indexCopy(fileName, location);
   return location;
 }
-

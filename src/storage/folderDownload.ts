@@ -1,11 +1,13 @@
 // A folder taken offline: every document of it that is not on the device yet is downloaded through
 // the download cache's own routine (same file names, same records as a tap), one at a time, or two
 // where the connection is Wi-Fi. A run can be cancelled; what finished is kept, and the next run
-// takes only what is missing. Nothing here reports to the content server: these downloads are not
-// a person opening a document.
+// takes only what is missing. A folder whose documents are all on the device already is checked
+// with the server instead, and the documents that changed are taken anew. Nothing here reports to
+// the content server: these downloads are not a person opening a document.
 import { fileNameOf } from '@/common/documentUrl';
 import { log, logDebug } from '@/platform/log/log';
 
+import { checkCopy } from './copyChecks';
 import { copyOnDevice, standardCopyLocation } from './deviceCopies';
 import { fetchCopy } from './fetchCopy';
 
@@ -23,6 +25,10 @@ export interface FolderProgress {
    * far, and for the others their average. 0 while nothing has been announced.
    */
   bytesTotal: number;
+  /** The documents were all on the device: the run checks them with the server instead. */
+  checking?: boolean;
+  /** Documents of a checking run that a newer version replaced. */
+  replaced?: number;
 }
 
 /**
@@ -59,6 +65,16 @@ export function folderDocuments(urls: readonly string[]): { url: string; fileNam
   return documents;
 }
 
+// A full disk is told by the error's code, whatever the language of its words: iOS words its
+// messages in the device's language. The web names it QuotaExceededError (code 22 of the older
+// DOMException); Android's I/O errors carry the errno name ENOSPC in their message and SQLite says
+// SQLITE_FULL; iOS's carry the NSError's domain and code in theirs (NSFileWriteOutOfSpaceError is
+// NSCocoaErrorDomain 640, and ENOSPC is NSPOSIXErrorDomain 28). English words count as well, for a
+// message that comes with no code.
+const OUT_OF_ROOM_CODES =
+  /\bENOSPC\b|\bSQLITE_FULL\b|NSCocoaErrorDomain Code=640\b|NSPOSIXErrorDomain Code=28\b/;
+const OUT_OF_ROOM_WORDS = /quota|no space|not enough space|disk full|storage full/i;
+
 /** Whether a failure says the device or the browser has no room left for the file. */
 export function isOutOfRoom(error: unknown): boolean {
   for (let cause = error, depth = 0; cause && depth < 5; depth++) {
@@ -66,7 +82,7 @@ export function isOutOfRoom(error: unknown): boolean {
     if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 22) return true;
     if (
       typeof message === 'string' &&
-      /quota|no space|not enough space|disk full|storage full|ENOSPC/i.test(message)
+      (OUT_OF_ROOM_CODES.test(message) || OUT_OF_ROOM_WORDS.test(message))
     ) {
       return true;
     }
@@ -125,7 +141,15 @@ export function downloadFolder(urls: readonly string[], options: FolderRunOption
     }
     const bytesTotal =
       counted === 0 ? 0 : Math.max(bytesDone, (announced / counted) * documents.length);
-    return { done, total: documents.length, failed, bytesDone, bytesTotal };
+    const figures: FolderProgress = {
+      done,
+      total: documents.length,
+      failed,
+      bytesDone,
+      bytesTotal,
+    };
+    if (checking) Object.assign(figures, { checking: true, replaced });
+    return figures;
   };
   const tell = () => {
     if (!cancelled) options.onProgress?.(progress());
@@ -185,11 +209,17 @@ export function downloadFolder(urls: readonly string[], options: FolderRunOption
           tell();
         },
         onReceived: () => arrived(),
-      }).finally(() => {
-        running.delete(fileName);
-        downloadsEnded.set(fileName, endedCount++);
-        arrived();
-      });
+      })
+        .catch((error: unknown) => {
+          // Before the body is said to have arrived: the next document must not start then.
+          if (isOutOfRoom(error)) full = true;
+          throw error;
+        })
+        .finally(() => {
+          running.delete(fileName);
+          downloadsEnded.set(fileName, endedCount++);
+          arrived();
+        });
       running.set(fileName, fresh);
       entry = fresh;
     }
@@ -239,12 +269,53 @@ export function downloadFolder(urls: readonly string[], options: FolderRunOption
     await Promise.all(behind);
   }
 
+  // A run whose documents are all on the device checks them instead, as many at a time.
+  let checking = false;
+  let replaced = 0;
+  async function checkAll(): Promise<void> {
+    let index = 0;
+    const checker = async () => {
+      while (index < documents.length && !cancelled) {
+        const { url, fileName } = documents[index++];
+        const outcome = await checkCopy(fileName, url);
+        if (outcome === 'failed') failed++;
+        else done++;
+        if (outcome === 'replaced') replaced++;
+        tell();
+      }
+    };
+    await Promise.all(Array.from({ length: parallel }, checker));
+  }
+
+  const parallel = Math.max(1, Math.min(2, options.parallel));
+  async function run(): Promise<void> {
+    // Each document is looked up once here; the downloads take these answers (see lookedUp).
+    const asked = endedCount;
+    const found = documents.map((document) => copyOnDevice(document.fileName));
+    let allThere = false;
+    try {
+      allThere = documents.length > 0 && (await Promise.all(found)).every((l) => l !== null);
+    } catch {
+      // A document that cannot be looked up is the downloads' to count as failed.
+    }
+    if (allThere) {
+      checking = true;
+      tell();
+      await checkAll();
+      return;
+    }
+    found.forEach((answer, index) => {
+      answer.catch(() => undefined);
+      lookups.set(index, { answer, asked });
+    });
+    await Promise.all(Array.from({ length: parallel }, worker));
+  }
+
   let settle: (outcome: FolderOutcome) => void = () => {};
   const cancelledEarly = new Promise<FolderOutcome>((resolve) => {
     settle = resolve;
   });
-  const workers = Array.from({ length: Math.max(1, Math.min(2, options.parallel)) }, worker);
-  const ended = Promise.all(workers).then((): FolderOutcome => {
+  const ended = run().then((): FolderOutcome => {
     if (full) return 'full';
     if (cancelled) return 'cancelled';
     return failed > 0 || done < documents.length ? 'partial' : 'done';

@@ -66,6 +66,13 @@ export const SESSIONLESS_KEYS = {
 } as const;
 
 /**
+ * The secure credential storage's entry of the tokens the content server gave at sign-in, per
+ * user: the report token (sent with that user's reports) and the device token (sent with that
+ * user's later sign-ins). It outlives sign-out, as the reports waiting in the outbox do.
+ */
+export const SERVER_TOKENS_KEY = 'serverTokens';
+
+/**
  * Cached copies of documents are remembered under a prefix of their own, so that a document named
  * like another entry (a URL ending in /username or /lastupdate) cannot overwrite that entry.
  */
@@ -94,3 +101,33 @@ export function catalogValidatorKey(name: CatalogName): string {
  * catalog names any more. Written by the routine that writes a copy's entry.
  */
 export const DOWNLOADED_DOCUMENTS_KEY = 'downloadedDocuments';
+
+/**
+ * What the marks of new documents keep: the file names the catalogs named at the last look (first
+ * written by this device's first complete synchronisation, so nothing is new before it), the
+ * names that appeared since with when they appeared, and the catalogs' validators at the last
+ * look, so that catalogs that have not changed are not read again.
+ */
+export const DOCUMENT_MARK_KEYS = {
+  known: 'knownDocuments',
+  fresh: 'newDocuments',
+  looked: 'documentCatalogsLooked',
+} as const;
+
+/**
+ * Photos kept on the device (the hall of fame's, the birthdays'), remembered under a prefix of
+ * their own by their URL: where the copy lies and which version it is.
+ */
+export const PHOTO_COPY_PREFIX = 'photo:';
+
+export function photoCopyKey(url: string): string {
+  return PHOTO_COPY_PREFIX + url;
+}
+
+/**
+ * The search index of the words of the documents on the device: one entry, which documents it
+ * holds and the index itself. The page texts of each document, read for the passages the search
+ * shows, lie beside the copies as files (storage/textIndex): on a phone many small entries would
+ * fill the key-value store's database.
+ */
+export const TEXT_INDEX_KEY = 'textIndex';

@@ -2,13 +2,15 @@
 // and by a timer that is never stopped. No screen waits for a run; screens read whatever the stores
 // hold, and the only thing a person sees of a run is the home screen's update indicator.
 import * as fileStore from '@/platform/fileStore/fileStore';
+import { locationFromStored, storedLocation } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { log, logDebug } from '@/platform/log/log';
 import type { LocalStoreChange, StreamSettle } from '@/platform/types';
 import { serialised } from '@/platform/locks/writeQueue';
-import { fetchCatalog as fetchCatalogFromServer } from '@/contentServer/client';
+import { fetchCatalog as fetchCatalogFromServer, type ServerAnswer } from '@/contentServer/client';
 
 import { prepareBodyCheck, startBodyCheck, type BodyCheck } from './catalogCheck/bodyCheck';
+import { keepCopiesCurrent } from './copyChecks';
 import { canonicalJson } from './catalogCheck/canonicalJson';
 import { isNotModified, usableValidator, validatorOfAnswer } from './catalogValidators';
 import { CATALOG_KEYS, catalogValidatorKey, SESSIONLESS_KEYS, type CatalogName } from './keys';
@@ -23,7 +25,7 @@ export interface SyncDeps {
    * GET json/<name>.json?v=<v>, with If-None-Match when a validator is given: the answer whatever
    * its status, its body unread.
    */
-  fetchCatalog(name: string, v: number, validator?: string): Promise<Response>;
+  fetchCatalog(name: string, v: number, validator?: string): Promise<ServerAnswer>;
   getItem(key: string): Promise<string | null>;
   /** Whether the local store holds `key`, its value unread. */
   hasItem(key: string): Promise<boolean>;
@@ -45,6 +47,11 @@ export interface SyncDeps {
   /** Removes what writes cut short in an earlier run left; resolves to how many files went. */
   removeTemporaryFiles(): Promise<number>;
   now(): number;
+  /**
+   * Started, not waited for, once a run has completed: what the stores now hold is compared with
+   * the copies on the device, and the checks that are due are made.
+   */
+  afterComplete?(): void;
 }
 
 export const defaultSyncDeps: SyncDeps = {
@@ -64,6 +71,7 @@ export const defaultSyncDeps: SyncDeps = {
   },
   removeTemporaryFiles: fileStore.removeTemporaryFiles,
   now: () => Date.now(),
+  afterComplete: () => void keepCopiesCurrent(),
 };
 
 /** Steps 1 and 2 go to files whose locations the local store holds; the rest go to entries. */
@@ -126,7 +134,7 @@ async function validatorToSend(
 async function keepStoredCopy(
   deps: SyncDeps,
   name: CatalogName,
-  response: Response,
+  response: ServerAnswer,
   copyIsThere: () => Promise<boolean>,
 ): Promise<void> {
   await response.body?.cancel().catch(() => undefined);
@@ -144,7 +152,7 @@ async function keepStoredCopy(
 function storeAnswer(
   deps: SyncDeps,
   name: CatalogName,
-  response: Response,
+  response: ServerAnswer,
   copy: { writeFile?: () => Promise<void>; entries: LocalStoreChange[] },
 ): Promise<void> {
   const key = catalogValidatorKey(name);
@@ -199,14 +207,20 @@ function checked(body: ReadableStream<Uint8Array>, check: BodyCheck) {
 // copy of the catalog is ever held whole. Elsewhere the body is read as text.
 async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boolean): Promise<void> {
   const location = deps.documentDirectory() + step.file;
-  // The copy screens read: the file that the location entry names, here and now (a phone may move
-  // the app's directory when it is updated).
+  // The copy screens read: the file that the location entry names, here and now. The entry keeps
+  // the location relative to the document directory, which iOS moves when it updates the app; an
+  // earlier version kept it whole, and such an entry is read by the file's name and written again
+  // in the relative form.
+  let keptWhole = false;
   const copyIsThere = async () => {
     const [named, exists] = await Promise.all([
       deps.getItem(step.locationKey),
       deps.exists(location),
     ]);
-    return named === location && exists;
+    if (named === null) return false;
+    const kept = locationFromStored(named);
+    keptWhole = kept.rewrite;
+    return kept.location === location && exists;
   };
   const validator = await validatorToSend(deps, step.name, copyIsThere);
   const response = await deps.fetchCatalog(step.name, v, validator);
@@ -222,6 +236,7 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
   };
   if (isNotModified(response, validator)) {
     await keepStoredCopy(deps, step.name, response, copyIsThere);
+    if (keptWhole) await deps.setItem(step.locationKey, storedLocation(location));
     await dropLegacy();
     return;
   }
@@ -243,18 +258,49 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
   };
   await storeAnswer(deps, step.name, response, {
     writeFile,
-    entries: [[step.locationKey, location]],
+    entries: [[step.locationKey, storedLocation(location)]],
   });
 }
 
+// One run at a time. A run asked for while one is under way waits for it and then goes ahead, so
+// the triggers bring as many runs as ever, one after the other; runs asked for while one already
+// waits are that waiting run (each asker's indicator is set by it). Every request of a run ends
+// (see platform/http/answerWithin), so a run always ends and the next one always comes.
+let running: Promise<RunOutcome> | null = null;
+let waiting: { promise: Promise<RunOutcome>; setters: Set<IndicatorSetter> } | null = null;
+
+function startRun(setIndicator: IndicatorSetter, deps: SyncDeps): Promise<RunOutcome> {
+  const run = oneRun(setIndicator, deps).finally(() => {
+    if (running === run) running = null;
+  });
+  running = run;
+  return run;
+}
+
 /**
- * One synchronisation run. Each failure ends its own chain or branch, logs one line and leaves
- * everything stored before it as it was.
+ * One synchronisation run, once the run under way (if any) has ended. Each failure ends its own
+ * chain or branch, logs one line and leaves everything stored before it as it was.
  */
-export async function getActualizacion(
+export function getActualizacion(
   setIndicator: IndicatorSetter,
   deps: SyncDeps = defaultSyncDeps,
 ): Promise<RunOutcome> {
+  if (running === null) return startRun(setIndicator, deps);
+  if (waiting !== null) {
+    waiting.setters.add(setIndicator);
+    return waiting.promise;
+  }
+  const setters = new Set([setIndicator]);
+  const next = () => {
+    waiting = null;
+    return startRun((updated) => setters.forEach((set) => set(updated)), deps);
+  };
+  const promise = running.then(next, next);
+  waiting = { promise, setters };
+  return promise;
+}
+
+async function oneRun(setIndicator: IndicatorSetter, deps: SyncDeps): Promise<RunOutcome> {
   let stored: string | null;
   try {
     stored = await deps.getItem(SESSIONLESS_KEYS.lastUpdate);
@@ -313,7 +359,14 @@ export async function getActualizacion(
   const [contacts, complete] = await Promise.all([branchA, branchB]);
   // Stored data is worth keeping from the first run that stored it on: the browser is asked not to
   // clear it when space runs short (once per page; the answer is only logged).
-  if (complete) void fileStore.requestPersistence().catch(() => undefined);
+  if (complete) {
+    void fileStore.requestPersistence().catch(() => undefined);
+    try {
+      deps.afterComplete?.();
+    } catch (error) {
+      log('sync: what follows a complete run could not be started', error);
+    }
+  }
   return { status: 'done', contacts, complete };
 }
 
@@ -363,10 +416,17 @@ export function applySyncTriggers(
   }
 }
 
+/** Only for tests: resolves once no run is under way or waiting (a run never fails). */
+export async function syncIdleForTests(): Promise<void> {
+  while (running !== null || waiting !== null) await (waiting?.promise ?? running);
+}
+
 /** Only for tests: a fresh run of the app. */
 export function resetSyncForTests(): void {
   if (timer !== undefined) clearInterval(timer);
   timer = undefined;
+  running = null;
+  waiting = null;
   checkIfThereIsAnUpdate = true;
   updateTimerStarted = false;
   firstRun = true;

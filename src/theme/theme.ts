@@ -13,6 +13,10 @@ export const colors = {
   brandTint: '#D2ECF8',
   /** The bright blue of links on the dark sign-in screen and of the download bar. */
   highlight: '#67D5FF',
+  /** The deep blues the sign-in screen's and Home's backgrounds run down to from their top. */
+  signInDeep: '#00213D',
+  homeTop: '#0A5A96',
+  homeDeep: '#002B4E',
 
   // grounds
   /** Behind every section screen, and its bar header. */

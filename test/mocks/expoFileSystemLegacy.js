@@ -1,13 +1,16 @@
 /* global jest, Buffer */
 // A real-filesystem stand-in for `expo-file-system/legacy`. Every location is a file:// URI inside
-// the test file's temporary folder (documents/ and cache/ below it), and the functions behave as the
+// the test file's temporary folder: the app's container (documents/ and cache/ below it, at a path
+// that an update of the app on iOS changes, see __updateApp), and the functions behave as the
 // native module does on a phone: a missing parent directory or a missing source rejects, deleting
 // is recursive, moving and copying replace the target, and a download really speaks HTTP, writes the
 // body straight into its file as it arrives (so a failed download leaves a partial file, as on
 // Android), reports progress per written chunk and resolves to { uri, status, headers, mimeType }
 // whatever the status; only a network failure (refused, dropped, a body shorter than announced)
-// rejects. What the library keeps per download (progress listeners, native task entries) is
-// counted the way it keeps it, on iOS or Android after react-native's Platform.OS.
+// rejects, and a body that stalls keeps it waiting (neither phone puts a time limit on it). What the
+// library keeps per download (progress listeners, native task entries) is counted the way it keeps
+// it, on iOS or Android after react-native's Platform.OS, and so are the other differences of the
+// two native sides, each named where it is modelled.
 'use strict';
 
 const crypto = require('crypto');
@@ -15,13 +18,28 @@ const fs = require('fs');
 const http = require('http');
 const https = require('https');
 const path = require('path');
-const { fileURLToPath, pathToFileURL } = require('url');
+const { pathToFileURL } = require('url');
 
 const root = globalThis.__velorinFileRoot;
 if (!root) throw new Error('test/jest.setup.js must create the file root before the double loads');
 
-const documentDirectory = pathToFileURL(path.join(root, 'documents')).href + '/';
-const cacheDirectory = pathToFileURL(path.join(root, 'cache')).href + '/';
+// The app's container as this start of the app finds it; __updateApp moves it, and modules loaded
+// after jest.resetModules() see the new one.
+const container = (globalThis.__velorinContainer ??= newContainer());
+
+function newContainer() {
+  const place = path.join(root, 'Application', crypto.randomUUID().toUpperCase());
+  for (const dir of ['documents', 'cache'])
+    fs.mkdirSync(path.join(place, dir), { recursive: true });
+  return place;
+}
+
+const documentDirectory = pathToFileURL(path.join(container, 'documents')).href + '/';
+const cacheDirectory = pathToFileURL(path.join(container, 'cache')).href + '/';
+
+function platformOS() {
+  return require('react-native').Platform.OS;
+}
 
 const EncodingType = { UTF8: 'utf8', Base64: 'base64' };
 const FileSystemSessionType = { BACKGROUND: 0, FOREGROUND: 1 };
@@ -34,29 +52,117 @@ function codedError(code, message, cause) {
   return error;
 }
 
-/** The local path of a file:// URI; anything else, or a place outside the app's folder, rejects. */
+/**
+ * A location's path as the native side reads it. Android takes `Uri.parse(uri).toFile()`
+ * (expo-file-system/android/.../legacy/FileSystemLegacyModule.kt), whose decoding puts one U+FFFD
+ * for an escape it cannot read, the "%" and the two characters after it; iOS converts the text to a URL first (expo-modules-core/ios/Core/
+ * Arguments/Convertibles.swift), which on iOS 16 refuses a broken escape outright.
+ */
+function decodedPath(pathname, uri) {
+  const bytes = [];
+  let out = '';
+  const flush = () => {
+    if (bytes.length) out += Buffer.from(bytes).toString('utf8');
+    bytes.length = 0;
+  };
+  for (let i = 0; i < pathname.length; i++) {
+    const c = pathname[i];
+    if (c !== '%') {
+      flush();
+      out += c;
+      continue;
+    }
+    const hex = pathname.slice(i + 1, i + 3);
+    if (/^[0-9a-fA-F]{2}$/.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+      continue;
+    }
+    flush();
+    if (platformOS() !== 'android') {
+      throw codedError(
+        'ERR_URL_CONTAINS_INVALID_CHARACTERS',
+        `Unable to create a URL object from the given string '${uri}'`,
+      );
+    }
+    // The escape is taken whole, "%" and the two characters after it, as one U+FFFD.
+    out += '\uFFFD';
+    i += 2;
+  }
+  flush();
+  return out;
+}
+
+/**
+ * The local path of a file:// URI; anything else rejects, and so does a place outside the app's
+ * container (an earlier container after an update included), as the native permission check does.
+ */
 function toPath(uri) {
   if (typeof uri !== 'string') {
     throw codedError('ERR_INVALID_ARGUMENT', `Expected a file URI, got ${typeof uri}`);
   }
-  let local;
+  let url;
   try {
-    const url = new URL(uri);
-    if (url.protocol !== 'file:') throw new Error('scheme');
-    local = path.resolve(fileURLToPath(url));
+    url = new URL(uri);
+    if (url.protocol !== 'file:' || (url.host !== '' && url.host !== 'localhost')) {
+      throw new Error('scheme');
+    }
   } catch {
     throw codedError(
       'ERR_FILESYSTEM_INVALID_URI',
       `Unsupported scheme or malformed location '${uri}'`,
     );
   }
-  if (local !== root && !local.startsWith(root + path.sep)) {
+  const local = path.resolve(decodedPath(url.pathname, uri));
+  if (local !== container && !local.startsWith(container + path.sep)) {
     throw codedError(
       'ERR_FILESYSTEM_NO_PERMISSIONS',
       `Location '${uri}' isn't readable or writable`,
     );
   }
   return local;
+}
+
+// --- a stop of the app at any point, and a full disk ---------------------------------------------
+
+// After this many more steps of the native side, the app is stopped: every later call rejects and
+// does nothing, as none runs in a killed process. A restart (jest.resetModules) loads a fresh double.
+let stepsLeft = Infinity;
+const STOPPED = 'the app was stopped';
+
+function step() {
+  if (stepsLeft <= 0) throw codedError('ERR_TEST_APP_STOPPED', STOPPED);
+  stepsLeft -= 1;
+}
+
+// Free bytes of the device, or null for plenty; writes that would need more fail as each phone
+// tells it (see noRoomError).
+let roomLeft = null;
+
+function ensureRoom(extra) {
+  if (roomLeft === null || extra <= 0) return;
+  if (extra > roomLeft) throw noRoomError();
+  roomLeft -= extra;
+}
+
+/**
+ * A write refused for want of room, in the words each phone uses. Android hands back the
+ * IOException's message, its errno name in it (FileSystemLegacyModule.kt: promise.reject(TAG,
+ * e.message, e)); iOS the NSError's description, its domain and code in it and its text in the
+ * device's language (ios/Legacy/EXSessionTasks/EXSessionDownloadTaskDelegate.m: "Unable to save
+ * file to local URI: '%@'", error.description), here Spanish.
+ */
+function noRoomError(download) {
+  if (platformOS() === 'android') {
+    return codedError('FileSystemLegacyModule', 'write failed: ENOSPC (No space left on device)');
+  }
+  const description =
+    'Error Domain=NSCocoaErrorDomain Code=640 "No se ha podido guardar el archivo porque no hay ' +
+    'espacio suficiente." UserInfo={NSUnderlyingError=0x600000c8c0f0 {Error ' +
+    'Domain=NSPOSIXErrorDomain Code=28 "No queda espacio en el dispositivo"}}';
+  return download
+    ? codedError('ERR_FILESYSTEM_CANNOT_SAVE', `Unable to save file to local URI: '${description}'`)
+    : codedError('ERR_FILE_NOT_WRITABLE', `File isn't writable\n→ Caused by: ${description}`);
 }
 
 function statOrNull(local) {
@@ -89,6 +195,7 @@ function directorySize(local) {
 
 async function getInfoAsync(fileUri, options = {}) {
   const local = toPath(fileUri);
+  step();
   const stat = statOrNull(local);
   if (!stat) return { exists: false, uri: fileUri, isDirectory: false };
   const info = {
@@ -104,6 +211,7 @@ async function getInfoAsync(fileUri, options = {}) {
 
 async function readAsStringAsync(fileUri, options = {}) {
   const local = toPath(fileUri);
+  step();
   let data;
   try {
     data = fs.readFileSync(local);
@@ -126,6 +234,8 @@ async function writeAsStringAsync(fileUri, contents, options = {}) {
     String(contents),
     options.encoding === EncodingType.Base64 ? 'base64' : 'utf8',
   );
+  step();
+  ensureRoom(data.length - (options.append ? 0 : (statOrNull(local)?.size ?? 0)));
   try {
     if (options.append) fs.appendFileSync(local, data);
     else fs.writeFileSync(local, data);
@@ -136,6 +246,7 @@ async function writeAsStringAsync(fileUri, contents, options = {}) {
 
 async function deleteAsync(fileUri, options = {}) {
   const local = toPath(fileUri);
+  step();
   if (!statOrNull(local)) {
     if (options.idempotent) return;
     throw codedError(
@@ -143,19 +254,43 @@ async function deleteAsync(fileUri, options = {}) {
       `File '${fileUri}' could not be deleted because it could not be found`,
     );
   }
+  freed(local);
   fs.rmSync(local, { recursive: true, force: true });
+}
+
+/** Gives back the room of what is about to be removed. */
+function freed(local) {
+  if (roomLeft === null) return;
+  const stat = statOrNull(local);
+  if (stat) roomLeft += stat.isDirectory() ? directorySize(local) : stat.size;
 }
 
 async function moveAsync({ from, to }) {
   const source = toPath(from);
   const target = toPath(to);
+  step();
   if (!statOrNull(source)) {
     throw codedError('ERR_FILESYSTEM_CANNOT_MOVE', `File '${from}' could not be moved to '${to}'`);
   }
   ensureParentDirectory(target, to);
-  const existing = statOrNull(target);
-  if (existing && existing.isDirectory() && source !== target)
-    fs.rmSync(target, { recursive: true });
+  if (source === target) return;
+  if (platformOS() === 'android') {
+    // java.io.File.renameTo: one rename(2), which replaces the target in one step
+    // (FileSystemLegacyModule.kt, "moveAsync").
+    const existing = statOrNull(target);
+    if (existing && existing.isDirectory()) fs.rmSync(target, { recursive: true });
+    else if (existing) freed(target);
+    fs.renameSync(source, target);
+    return;
+  }
+  // iOS removes the target first and moves after, two steps with a moment between them in which
+  // there is no file (ios/Legacy/FileSystemLegacyModule.swift, "moveAsync": removeFile, then
+  // FileManager.moveItem).
+  if (statOrNull(target)) {
+    freed(target);
+    fs.rmSync(target, { recursive: true, force: true });
+    step();
+  }
   fs.renameSync(source, target);
 }
 
@@ -167,7 +302,11 @@ async function copyAsync({ from, to }) {
     throw codedError('ERR_FILESYSTEM_CANNOT_COPY', `File '${from}' could not be copied to '${to}'`);
   }
   ensureParentDirectory(target, to);
+  step();
   if (source === target) return;
+  ensureRoom(
+    (stat.isDirectory() ? directorySize(source) : stat.size) - (statOrNull(target)?.size ?? 0),
+  );
   fs.rmSync(target, { recursive: true, force: true });
   if (stat.isDirectory()) fs.cpSync(source, target, { recursive: true });
   else fs.copyFileSync(source, target);
@@ -175,6 +314,7 @@ async function copyAsync({ from, to }) {
 
 async function makeDirectoryAsync(fileUri, options = {}) {
   const local = toPath(fileUri);
+  step();
   try {
     fs.mkdirSync(local, { recursive: Boolean(options.intermediates) });
   } catch (cause) {
@@ -195,6 +335,7 @@ async function makeDirectoryAsync(fileUri, options = {}) {
 
 async function readDirectoryAsync(fileUri) {
   const local = toPath(fileUri);
+  step();
   try {
     return fs.readdirSync(local);
   } catch (cause) {
@@ -228,7 +369,18 @@ function transfer({ url, local, headers, append, startAt, onProgress, control })
     let redirects = 0;
     // A stopped transfer resolves to null, as the native module's does; any other failure rejects.
     const failWith = (error) => {
+      if (control.suspended) {
+        control.onForeground = () =>
+          reject(
+            codedError(
+              'ERR_FILESYSTEM_CANNOT_DOWNLOAD',
+              'Unable to download file: Error Domain=NSURLErrorDomain Code=-1005 "Se ha perdido la conexión de red."',
+            ),
+          );
+        return;
+      }
       if (control.stopped) resolve(null);
+      else if (error.code) reject(error);
       else
         reject(
           codedError(
@@ -310,6 +462,12 @@ function transfer({ url, local, headers, append, startAt, onProgress, control })
         closeThenFail = fail;
         res.on('data', (chunk) => {
           if (failed) return;
+          try {
+            ensureRoom(chunk.length);
+          } catch {
+            fail(noRoomError(true));
+            return;
+          }
           out.write(chunk);
           written += chunk.length;
           control.written = written;
@@ -356,9 +514,10 @@ const listeners = new Set();
 const nativeTasks = new Map();
 let nextTaskId = 0;
 
-function platformOS() {
-  return require('react-native').Platform.OS;
-}
+// Transfers under way. On iOS a download of a foreground session is ended when the app goes to the
+// background and its promise rejects once the app is back (FileSystemSessionType.FOREGROUND in
+// expo-file-system/src/legacy/FileSystem.types.ts); Android keeps going.
+const transfers = new Set();
 
 class DownloadResumable {
   constructor(url, fileUri, options = {}, callback, resumeData) {
@@ -403,10 +562,18 @@ class DownloadResumable {
     this._addSubscription();
     const local = toPath(this._fileUri);
     ensureParentDirectory(local, this._fileUri);
+    step();
     const startAt = resume && this.resumeData ? Number(this.resumeData) || 0 : 0;
-    const control = { stopped: false, written: startAt, abort: () => {} };
+    const control = {
+      stopped: false,
+      suspended: false,
+      foregroundSession: this.options.sessionType === FileSystemSessionType.FOREGROUND,
+      written: startAt,
+      abort: () => {},
+    };
     this._control = control;
     nativeTasks.set(this._uuid, control);
+    transfers.add(control);
     const subscription = this._subscription;
     let result;
     try {
@@ -423,6 +590,7 @@ class DownloadResumable {
         control,
       });
     } finally {
+      transfers.delete(control);
       if (platformOS() !== 'android') nativeTasks.delete(this._uuid);
     }
     if (!result) return undefined;
@@ -504,9 +672,38 @@ function unavailable(name) {
 function __reset() {
   listeners.clear();
   nativeTasks.clear();
+  stepsLeft = Infinity;
+  roomLeft = null;
   for (const dir of ['documents', 'cache']) {
-    fs.rmSync(path.join(root, dir), { recursive: true, force: true });
-    fs.mkdirSync(path.join(root, dir), { recursive: true });
+    fs.rmSync(path.join(container, dir), { recursive: true, force: true });
+    fs.mkdirSync(path.join(container, dir), { recursive: true });
+  }
+}
+
+/**
+ * An update of the app as iOS makes it: the container, with everything in it, moves to a path of a
+ * new name. The module names the document directory afresh at each start, as a full location
+ * (ios/Legacy/FileSystemLegacyModule.swift: Constant("documentDirectory") is the app context's
+ * directory, `absoluteString`). This start of the app still names the old one; the app started
+ * again after jest.resetModules() finds the new one.
+ */
+function __updateApp() {
+  const moved = path.join(root, 'Application', crypto.randomUUID().toUpperCase());
+  fs.renameSync(globalThis.__velorinContainer, moved);
+  globalThis.__velorinContainer = moved;
+}
+
+/** The app goes to the background ('background') or comes back ('active'). */
+function __setAppState(state) {
+  for (const control of [...transfers]) {
+    if (platformOS() !== 'ios' || !control.foregroundSession) continue;
+    if (state === 'background' && !control.suspended) {
+      control.suspended = true;
+      control.abort();
+    } else if (state === 'active' && control.suspended) {
+      control.suspended = false;
+      control.onForeground?.();
+    }
   }
 }
 
@@ -530,7 +727,7 @@ module.exports = {
   createDownloadResumable: jest.fn(createDownloadResumable),
   DownloadResumable,
   getContentUriAsync: jest.fn(async (fileUri) => fileUri),
-  getFreeDiskStorageAsync: jest.fn(async () => 64 * 1024 * 1024 * 1024),
+  getFreeDiskStorageAsync: jest.fn(async () => roomLeft ?? 64 * 1024 * 1024 * 1024),
   getTotalDiskCapacityAsync: jest.fn(async () => 128 * 1024 * 1024 * 1024),
   uploadAsync: jest.fn(unavailable('uploadAsync')),
   createUploadTask: jest.fn(() => {
@@ -548,4 +745,16 @@ module.exports = {
   __root: root,
   __pathOf: toPath,
   __reset,
+  __updateApp,
+  __setAppState,
+  /** The app is stopped after `steps` more steps of the native side (0: at once). */
+  __stopAfter: (steps) => {
+    stepsLeft = steps;
+  },
+  /** How many steps of the native side have been taken since __stopAfter (for walking through them). */
+  __stepsLeft: () => stepsLeft,
+  /** The device has `bytes` free from now on (null: plenty). */
+  __setRoomLeft: (bytes) => {
+    roomLeft = bytes;
+  },
 };

@@ -1,6 +1,7 @@
 // A stand-in for react-native-pdf's view. It opens the file its source names the way the real view
 // does as far as a screen can tell: a readable file that starts like a PDF reports
-// onLoadComplete(pages, path, size, []) and then onPageChanged(1, pages); anything else (missing
+// onLoadComplete(pages, path, size, []) and then onPageChanged(page, pages) for the `page` prop
+// (1 when absent), kept between 1 and the last page; anything else (missing
 // file, not a PDF, a remote or bundled source) reports onError. The props are kept on a host view
 // (testID "pdf-view" unless one is given) so that tests can inspect and fire them.
 'use strict';
@@ -22,6 +23,7 @@ function pageCount(text) {
 
 const Pdf = React.forwardRef(function Pdf(props, ref) {
   const { source, onLoadComplete, onPageChanged, onError } = props;
+  const firstPage = typeof props.page === 'number' ? props.page : 1;
   const uri = source && typeof source === 'object' ? source.uri : undefined;
   const handlers = React.useRef({});
   handlers.current = { onLoadComplete, onPageChanged, onError };
@@ -61,12 +63,15 @@ const Pdf = React.forwardRef(function Pdf(props, ref) {
       if (handlers.current.onLoadComplete) {
         handlers.current.onLoadComplete(pages, local, { width: 612, height: 792 }, []);
       }
-      if (live && handlers.current.onPageChanged) handlers.current.onPageChanged(1, pages);
+      // The view opens at its `page` (defaultPage(page - 1), never below the first) and reports
+      // the page it shows: node_modules/react-native-pdf/android/src/main/java/org/wonday/pdf/PdfView.java
+      const shown = Math.min(Math.max(1, firstPage), pages);
+      if (live && handlers.current.onPageChanged) handlers.current.onPageChanged(shown, pages);
     })();
     return () => {
       live = false;
     };
-  }, [uri]);
+  }, [uri, firstPage]);
 
   return React.createElement(View, { testID: 'pdf-view', ...props });
 });

@@ -4,6 +4,7 @@ import type * as LocalStore from '../../../src/platform/localStore/localStore.we
 import type * as BodyCheck from '../../../src/storage/catalogCheck/bodyCheck.web';
 import type * as SecureStore from '../../../src/platform/secureStore/secureStore.web';
 import type * as Share from '../../../src/platform/share/share.web';
+import type * as TextExtraction from '../../../src/platform/textExtraction/textExtraction.web';
 
 /** One report of a viewer, in the order they arrived. */
 export interface HarnessEvent {
@@ -13,6 +14,8 @@ export interface HarnessEvent {
 
 export interface Harness {
   fileStore: typeof FileStore;
+  /** The reading of documents' text, with its worker. */
+  textExtraction: typeof TextExtraction;
   /** The check of streamed catalogs, with its worker. */
   bodyCheck: typeof BodyCheck;
   secureStore: typeof SecureStore;

@@ -10,6 +10,7 @@ import { recentLogLines } from '../../../src/platform/log/log';
 import { PdfView } from '../../../src/platform/viewers/PdfView.web';
 import * as secureStore from '../../../src/platform/secureStore/secureStore.web';
 import * as share from '../../../src/platform/share/share.web';
+import * as textExtraction from '../../../src/platform/textExtraction/textExtraction.web';
 import * as bodyCheck from '../../../src/storage/catalogCheck/bodyCheck.web';
 import type { VideoPlayerHandle } from '../../../src/platform/types';
 import { VideoPlayer } from '../../../src/platform/viewers/VideoPlayer';
@@ -91,6 +92,7 @@ const listDirectory = (path: string) =>
 
 const harness: Harness = {
   fileStore,
+  textExtraction,
   bodyCheck,
   secureStore,
   localStore,

@@ -22,7 +22,8 @@ import {
   type ViewerRoute,
 } from '../documentCache';
 import { cachedCopyLocation, MISSING_DOWNLOAD_TEXT } from '@/storage/fetchCopy';
-import { cachedCopyKey, SESSION_KEYS, SESSIONLESS_KEYS } from '@/storage/keys';
+import { SESSION_KEYS, SESSIONLESS_KEYS } from '@/storage/keys';
+import { forgetCopiesState, recordedLocation } from '../../../test/copies';
 
 const documentsDir = fileURLToPath(fileStore.documentDirectory);
 
@@ -86,6 +87,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(async () => {
   await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+  await forgetCopiesState();
   (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
   await (
     jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
@@ -105,7 +107,7 @@ describe('the reference member', () => {
     expect(first.opened).toEqual([viewer]);
     expect(first.loading.some((u) => u.isLoading)).toBe(true);
     expect(first.loading.at(-1)).toEqual({ isLoading: false, textLoading: 1 });
-    expect(await localStore.getItem(cachedCopyKey('ficha.pdf'))).toBe(location);
+    expect(await recordedLocation('ficha.pdf')).toBe(location);
 
     await alone.stop();
     const second = host();
@@ -151,9 +153,7 @@ describe('the reference member', () => {
     );
     expect(again.started()).toBe(1);
     expect(fs.readFileSync(path.join(documentsDir, 'borrada.pdf'), 'utf8')).toBe('segunda');
-    expect(await localStore.getItem(cachedCopyKey('borrada.pdf'))).toBe(
-      cachedCopyLocation('borrada.pdf'),
-    );
+    expect(await recordedLocation('borrada.pdf')).toBe(cachedCopyLocation('borrada.pdf'));
   });
 
   test('a download that ends after the screen has gone stores the copy and opens nothing', async () => {
@@ -162,7 +162,7 @@ describe('the reference member', () => {
       await createDocumentCache(baseDetailMember, gone.host).openFile(serve('tarde.pdf', 'x')),
     ).toBe('downloaded');
     expect(gone.opened).toEqual([]);
-    expect(await localStore.getItem(cachedCopyKey('tarde.pdf'))).not.toBeNull();
+    expect(await recordedLocation('tarde.pdf')).not.toBeNull();
   });
 });
 
@@ -181,7 +181,7 @@ describe('failures', () => {
       expect(await createDocumentCache(baseDetailMember, failed.host).openFile(url)).toBe('failed');
       expect(failed.loading.at(-1)).toEqual({ isLoading: false });
       expect(failed.opened).toEqual([]);
-      expect(await localStore.getItem(cachedCopyKey('falla.pdf'))).toBeNull();
+      expect(await recordedLocation('falla.pdf')).toBeNull();
       expect(fs.readdirSync(documentsDir)).toEqual([]);
 
       await fetch(`${server.url}/__test/reset`, { method: 'POST' });
@@ -212,7 +212,7 @@ describe('failures', () => {
       ).toBe('failed');
       expect(seen.opened).toEqual([]);
       expect(recentFailureLines().at(-1)).toContain(MISSING_DOWNLOAD_TEXT);
-      expect(await localStore.getItem(cachedCopyKey('sin.pdf'))).toBeNull();
+      expect(await recordedLocation('sin.pdf')).toBeNull();
     } finally {
       spy.mockRestore();
     }
@@ -259,7 +259,7 @@ describe('file names and keys', () => {
       expect(
         await createDocumentCache(baseDetailMember, host().host).openFile(serve(name, name)),
       ).toBe('downloaded');
-      expect(await localStore.getItem(cachedCopyKey(name))).toBe(cachedCopyLocation(name));
+      expect(await recordedLocation(name)).toBe(cachedCopyLocation(name));
     }
     expect(await localStore.getItem(SESSION_KEYS.username)).toBe('lfernandez');
     expect(await localStore.getItem(SESSIONLESS_KEYS.lastUpdate)).toBe('123');
@@ -345,7 +345,7 @@ describe('the members', () => {
       route === null ? [] : [{ route, params: { menuOption, [param]: location } }],
     );
     // Remembered in every case, also when nothing opens.
-    expect(await localStore.getItem(cachedCopyKey(name))).toBe(location);
+    expect(await recordedLocation(name)).toBe(location);
   });
 
   test('the settings that differ besides the route', () => {
@@ -396,9 +396,7 @@ describe('the members', () => {
     expect(await createDocumentCache(buscadorMember, search.host).openFile(url)).toBe('failed');
     expect(search.loading.at(-1)).toEqual({ isLoading: false });
     expect(search.opened).toEqual([]);
-    expect(await localStore.getItem(cachedCopyKey('sin-red.pdf'))).toBe(
-      cachedCopyLocation('sin-red.pdf'),
-    );
+    expect(await recordedLocation('sin-red.pdf')).toBe(cachedCopyLocation('sin-red.pdf'));
     const library = host();
     expect(await createDocumentCache(presentacionesMember, library.host).openFile(url)).toBe(
       'cached',
@@ -415,7 +413,7 @@ describe('the members', () => {
     fs.rmSync(path.join(documentsDir, 'perdida.pdf'));
     await setSwitch({ path: '/docs/pruebas/perdida.pdf', status: 503 });
     expect(await createDocumentCache(buscadorMember, host().host).openFile(url)).toBe('failed');
-    expect(await localStore.getItem(cachedCopyKey('perdida.pdf'))).toBeNull();
+    expect(await recordedLocation('perdida.pdf')).toBeNull();
   });
 
   test.each([

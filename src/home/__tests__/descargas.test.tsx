@@ -7,13 +7,15 @@ import { fileURLToPath } from 'url';
 import { navigationRef } from '@/navigation/navigation';
 import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
-import { rememberCopy } from '@/storage/deviceCopies';
-import { cachedCopyLocation } from '@/storage/fetchCopy';
-import { CATALOG_KEYS, SESSION_KEYS, cachedCopyKey } from '@/storage/keys';
+import { changeCopyRecord, rememberCopy } from '@/storage/deviceCopies';
+import { cachedCopyLocation, fetchCopy } from '@/storage/fetchCopy';
+import { CATALOG_KEYS, SESSION_KEYS } from '@/storage/keys';
 
+import { serverForTheseTests } from '../../../test/referenceServer';
 import { clearStores, renderScreens, signedIn, Stack } from '../../../test/screens';
-import Descargas from '../Descargas';
+import Descargas, { checkTimeText } from '../Descargas';
 import LeftMenu from '@/kit/LeftMenu';
+import { recordedLocation } from '../../../test/copies';
 
 const documentsDir = fileURLToPath(fileStore.documentDirectory);
 
@@ -47,7 +49,20 @@ const press = async (name: string) => {
   await act(async () => fireEvent.press(screen.getByRole('button', { name })));
 };
 
-beforeEach(clearStores);
+const server = serverForTheseTests();
+
+beforeEach(async () => {
+  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+  await clearStores();
+});
+
+/** A document of the server's own, as a library lists it. */
+function served(name: string, body: string) {
+  const dir = path.join(server.dataDir, 'docs', 'descargas');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, name), body);
+  return `${server.url}/docs/descargas/${name}?fecha=Dic-01-2026`;
+}
 
 describe('the downloads screen', () => {
   test('what the copies take, then every copy removed after one question; catalogs and session stay', async () => {
@@ -84,7 +99,7 @@ describe('the downloads screen', () => {
       await screen.findByText('No hay documentos descargados en este dispositivo.'),
     ).toBeTruthy();
     expect(fs.readdirSync(documentsDir)).toEqual(['update_bases.json']);
-    expect(await localStore.getItem(cachedCopyKey('ruta.pdf'))).toBeNull();
+    expect(await recordedLocation('ruta.pdf')).toBeNull();
     expect(await localStore.getItem(CATALOG_KEYS.presentaciones)).toBe('[]');
     expect(await localStore.getItem(SESSION_KEYS.username)).toBe('prueba.descargas');
     expect(screen.getByRole('button', { name: 'Borrar descargas' })).toBeDisabled();
@@ -107,5 +122,69 @@ describe('the downloads screen', () => {
     await press('Descargas');
     expect(await screen.findByText('1 documento en el dispositivo')).toBeTruthy();
     expect(screen.getByText('Ocupan 10 B')).toBeTruthy();
+  });
+
+  test('since when the copies were checked, and "Buscar actualizaciones": its progress and a count of what changed', async () => {
+    const a = served('a.pdf', 'a de antes');
+    const b = served('b.pdf', 'b');
+    await fetchCopy(a, 'a.pdf');
+    await fetchCopy(b, 'b.pdf');
+    // A copy of an older version of the app, never checked, which a catalog names.
+    const vieja = served('vieja.pdf', 'aaaaaaaaaa');
+    await copy('vieja.pdf', 10);
+    // Written on the device after the server's file was.
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(path.join(documentsDir, 'vieja.pdf'), later, later);
+    await localStore.setItem('doc:vieja.pdf', cachedCopyLocation('vieja.pdf'));
+    await changeCopyRecord('vieja.pdf', (r) => r && { ...r, url: vieja });
+    await fetch(`${server.url}/__test/switch`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        path: '/docs/descargas/a.pdf',
+        replace: Buffer.from('a de ahora').toString('base64'),
+      }),
+    });
+
+    renderDownloads();
+    await act(async () => navigationRef.navigate('Descargas'));
+    expect(await screen.findByText('3 documentos en el dispositivo')).toBeTruthy();
+    expect(
+      screen.getByText('Hay documentos que aún no se han comprobado con el servidor.'),
+    ).toBeTruthy();
+
+    const started = Date.now();
+    await press('Buscar actualizaciones');
+    // Its progress while it runs; nothing else can be started meanwhile.
+    const bar = screen.getByRole('progressbar', { name: 'Búsqueda de actualizaciones' });
+    expect(bar.props.accessibilityValue).toMatchObject({ min: 0, max: 3 });
+    expect(screen.getByRole('button', { name: 'Borrar descargas' })).toBeDisabled();
+    await waitFor(() =>
+      expect(screen.getByTestId('downloads-notice').props.children).toBe(
+        'Se actualizó 1 documento.',
+      ),
+    );
+    expect(fs.readFileSync(path.join(documentsDir, 'a.pdf'), 'utf8')).toBe('a de ahora');
+    // Every copy checked now, the one of before by its file's date.
+    const shown = await screen.findByText(/^Última comprobación de actualizaciones: /);
+    expect(fs.readFileSync(path.join(documentsDir, 'vieja.pdf'), 'utf8')).toBe('aaaaaaaaaa');
+
+    await press('Buscar actualizaciones');
+    await waitFor(() =>
+      expect(screen.getByTestId('downloads-notice').props.children).toBe(
+        'Todos los documentos están al día.',
+      ),
+    );
+    const at = String(shown.props.children).slice(
+      'Última comprobación de actualizaciones: '.length,
+    );
+    expect([checkTimeText(started), checkTimeText(Date.now())]).toContain(at);
+  });
+
+  test.each<[Date, string]>([
+    [new Date(2026, 4, 12, 15, 42), '12/05/2026, 15:42'],
+    [new Date(2027, 0, 3, 8, 5), '03/01/2027, 08:05'],
+  ])('%s reads as %s', (at, text) => {
+    expect(checkTimeText(at.getTime())).toBe(text);
   });
 });

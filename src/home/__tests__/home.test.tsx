@@ -4,10 +4,12 @@ import * as SecureStore from 'expo-secure-store';
 
 import App from '@/app/App';
 import { goBack, navigationRef } from '@/navigation/navigation';
+import { homeMenuListDetails } from '@/common/menuCatalogs';
 import type { MenuOption } from '@/common/menuOption';
 import { resetAutoLoginForTests } from '@/session/autoLogin';
-import { resetSyncForTests } from '@/storage/sync';
-import { serverForTheseTests } from '../../../test/referenceServer';
+import { resetSyncForTests, syncIdleForTests } from '@/storage/sync';
+import { reportTokenFor, serverForTheseTests } from '../../../test/referenceServer';
+import { resetServerTokensForTests } from '@/session/serverTokens';
 
 const server = serverForTheseTests();
 const realFetch = globalThis.fetch;
@@ -29,6 +31,8 @@ afterAll(async () => {
   globalThis.fetch = realFetch;
 });
 beforeEach(async () => {
+  // A run an earlier test left under way ends first: its requests are not this test's.
+  await syncIdleForTests();
   catalogRequests = [];
   resetAutoLoginForTests();
   resetSyncForTests();
@@ -43,6 +47,12 @@ beforeEach(async () => {
     ['user_roles', 'vendedor'],
   ]);
   await SecureStore.setItemAsync('password', 'Ventas-2026');
+  // with the report token its sign-in brought
+  resetServerTokensForTests();
+  await SecureStore.setItemAsync(
+    'serverTokens',
+    JSON.stringify({ mquispe: { report: await reportTokenFor(server.url, 'mquispe') } }),
+  );
 });
 
 const routes = () => navigationRef.getRootState()?.routes ?? [];
@@ -56,6 +66,18 @@ async function visits(): Promise<string[]> {
 async function openHome() {
   render(<App />);
   await screen.findByText('Bienvenido a VELORIN');
+}
+
+/**
+ * Waits for the first run to end: all ten catalogs asked for and the indicator back on updated (a
+ * home body starts updated, before its first run has begun).
+ */
+async function firstRunEnded() {
+  await waitFor(() => expect(catalogRequests.length).toBeGreaterThanOrEqual(10), {
+    timeout: 10000,
+  });
+  await act(() => syncIdleForTests());
+  await screen.findByTestId('icon-actualizada', {}, { timeout: 10000 });
 }
 
 test('greets the user, lists the four sections in order and shows updated once the run completes', async () => {
@@ -74,11 +96,17 @@ test('greets the user, lists the four sections in order and shows updated once t
   expect(await screen.findByTestId('icon-sin-actualizar')).toBeTruthy();
   await screen.findByTestId('icon-actualizada', {}, { timeout: 10000 });
 
+  // each row is named by what it shows, its title first and then its description
   const titles = ['Portafolio Bases', 'Presentaciones', 'Material de estudio', 'Actualidad'];
   const rows = screen
     .getAllByRole('button')
-    .filter((b) => titles.includes(b.props.accessibilityLabel));
-  expect(rows.map((b) => b.props.accessibilityLabel)).toEqual(titles);
+    .filter((b) => titles.some((title) => b.props.accessibilityLabel?.startsWith(`${title} `)));
+  expect(rows.map((b) => b.props.accessibilityLabel)).toEqual(
+    titles.map((title) => {
+      const option = homeMenuListDetails.find((o) => o.title === title)!;
+      return `${title} ${option.description}`;
+    }),
+  );
 
   const stored = await AsyncStorage.multiGet([
     'lastupdate',
@@ -112,7 +140,7 @@ test('a run that fails keeps the indicator on not updated', async () => {
 
 test('a section opens with its record; coming back reports Home again without a new run', async () => {
   await openHome();
-  await screen.findByTestId('icon-actualizada', {}, { timeout: 10000 });
+  await firstRunEnded();
   const requestsOfFirstRun = catalogRequests.length;
 
   await act(async () =>
@@ -135,7 +163,7 @@ test('a timer tick brings two runs while the home screen is shown', async () => 
   const setIntervalSpy = jest.spyOn(globalThis, 'setInterval');
   try {
     await openHome();
-    await screen.findByTestId('icon-actualizada', {}, { timeout: 10000 });
+    await firstRunEnded();
     const timer = setIntervalSpy.mock.calls.find(([, ms]) => ms === 350000);
     expect(timer).toBeDefined();
     catalogRequests = [];
@@ -180,13 +208,15 @@ describe('the side menu', () => {
 
   test('signs out to the login screen, leaving the catalogs and the viewer entry in place', async () => {
     await openHome();
-    await screen.findByTestId('icon-actualizada', {}, { timeout: 10000 });
+    await firstRunEnded();
     await AsyncStorage.setItem('fileUri', 'file:///documents/guia.pdf');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Abrir menú' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' })));
 
     expect(routeNames()).toEqual(['StagingLogin']);
     await waitFor(async () => expect(await AsyncStorage.getItem('username')).toBeNull());
+    // The session's entries go one after the other, the role last.
+    await waitFor(async () => expect(await AsyncStorage.getItem('user_roles')).toBeNull());
     expect(await SecureStore.getItemAsync('password')).toBeNull();
     expect(await AsyncStorage.getItem('screenName')).toBeNull();
     expect(await AsyncStorage.getItem('user_roles')).toBeNull();

@@ -2,7 +2,7 @@ import { dateLabel, extensionOf, fileNameOf, urlParam } from '@/common/documentU
 import { containsText, toSearchText } from '@/common/searchText';
 import { parseBasesCatalog } from '@/storage/catalogs';
 
-import { countMatching, documentUrls, fieldText, listedRecords } from '../bases';
+import { countMatching, documentUrls, fieldText, listedIndexes } from '../bases';
 import { priceEntries } from '../prices';
 
 describe('document URLs', () => {
@@ -116,12 +116,13 @@ describe('portfolio rules', () => {
   );
 
   test('entries that are not records are left out; a record without BASE stays', () => {
-    expect(catalog.records).toHaveLength(4);
+    expect(catalog.size).toBe(4);
+    expect(catalog.bases).toEqual(['ALBA', 'Alba Stretch', 'ÉTER PIMA', undefined]);
     expect(catalog.upperNames).toEqual(['ALBA', 'ALBA STRETCH', 'ÉTER PIMA', '']);
   });
 
   test('a catalog that is no list reads as empty; text that is no JSON throws', () => {
-    expect(parseBasesCatalog('{"BASE":"ALBA"}').records).toEqual([]);
+    expect(parseBasesCatalog('{"BASE":"ALBA"}').size).toBe(0);
     expect(() => parseBasesCatalog('<html>')).toThrow();
   });
 
@@ -133,7 +134,7 @@ describe('portfolio rules', () => {
     ['A ', 1, []],
   ])('search %j counts %i and lists %j', (query, count, names) => {
     expect(countMatching(catalog, query)).toBe(count);
-    expect(listedRecords(catalog.records, query).map((r) => r.BASE)).toEqual(names);
+    expect(listedIndexes(catalog, query).map((i) => catalog.bases[i])).toEqual(names);
   });
 
   test('field texts and document lists of odd records', () => {

@@ -8,7 +8,6 @@ import { homeMenuListDetails } from '@/common/menuCatalogs';
 import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
 import { recentLogLines } from '@/platform/log/log';
-import { cachedCopyKey } from '@/storage/keys';
 
 import fs from 'fs';
 import path from 'path';
@@ -31,6 +30,9 @@ import {
 } from '../librarySettings';
 import MaterialEstudio from '../MaterialEstudio';
 import Presentaciones from '../Presentaciones';
+import { recordedLocation } from '../../../test/copies';
+import { checksSettled } from '@/storage/copyChecks';
+import { lookAtCatalogs } from '@/storage/documentMarks';
 
 // The real overlay, watched: a download shows it only between two renders.
 jest.mock('@/kit/Loading', () => {
@@ -130,6 +132,8 @@ describe('the document libraries', () => {
     renderLibrary(presentacionesSettings, 'gerente');
     expect(await screen.findByPlaceholderText('Buscar')).toBeTruthy();
     expect(listed()).toEqual([]);
+    // What the screen reads once as it opens (its catalog, the marks of the copies) is done first.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     // Waiting is paced by the store's notification and a slow poll, not one read after another.
     const reads = jest.spyOn(localStore, 'getItem');
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
@@ -315,7 +319,7 @@ describe('the document libraries', () => {
       const download = jest.spyOn(fileStore, 'download');
       await press('PALETA DE COLORES 2026');
       await waitFor(async () =>
-        expect(await localStore.getItem(cachedCopyKey('paleta-colores-2026.png'))).toMatch(
+        expect(await recordedLocation('paleta-colores-2026.png')).toMatch(
           /^file:\/\/.*paleta-colores-2026\.png$/,
         ),
       );
@@ -414,6 +418,77 @@ describe('the document libraries', () => {
   });
 });
 
+describe('the marks of the rows', () => {
+  test('"Nuevo" on a document that came after the first synchronisation, "Actualizado" on a copy replaced since it was opened; opening clears them', async () => {
+    const dir = path.join(server.dataDir, 'docs', 'marcas');
+    fs.mkdirSync(dir, { recursive: true });
+    const url = (name: string) => {
+      fs.writeFileSync(path.join(dir, name), `versión uno de ${name}`);
+      return `${server.url}/docs/marcas/${name}?fecha=Dic-01-2026`;
+    };
+    const [a, b] = [url('a.pdf'), url('b.pdf')];
+    const catalog = (files: string[]) => [
+      ['Novedades', files.map((file, i) => ({ name: `Documento ${'AB'[i]}`, file })), []],
+    ];
+    await localStore.setItem(presentacionesSettings.catalogKey, JSON.stringify(catalog([a])));
+    await lookAtCatalogs();
+    await storeCatalog(presentacionesSettings.catalogKey, catalog([a, b]));
+    await lookAtCatalogs();
+
+    renderLibrary(presentacionesSettings);
+    await screen.findByRole('button', { name: 'Novedades' });
+    await press('Novedades');
+    await waitFor(() =>
+      expect(listed()).toEqual(['▾ Novedades', 'DOCUMENTO A', 'DOCUMENTO B, nuevo']),
+    );
+    expect(screen.getByText('Nuevo')).toBeTruthy();
+
+    await press('DOCUMENTO A');
+    await screen.findByText(/^visor ViewPDFShare /);
+    await act(async () => goBack());
+    await fetch(`${server.url}/__test/switch`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        path: '/docs/marcas/a.pdf',
+        replace: Buffer.from('versión dos').toString('base64'),
+      }),
+    });
+    // Opened again: the copy at once, the new version behind it.
+    await press('DOCUMENTO A, disponible sin conexión');
+    await screen.findByText(/^visor ViewPDFShare /);
+    await act(async () => goBack());
+    await act(() => checksSettled());
+    await waitFor(() =>
+      expect(listed()).toEqual([
+        '▾ Novedades',
+        'DOCUMENTO A, actualizado, disponible sin conexión',
+        'DOCUMENTO B, nuevo',
+      ]),
+    );
+    expect(screen.getByText('Actualizado')).toBeTruthy();
+
+    await press('DOCUMENTO B, nuevo');
+    await screen.findByText(/^visor ViewPDFShare /);
+    await act(async () => goBack());
+    await press('DOCUMENTO A, actualizado, disponible sin conexión');
+    const shown = await screen.findByText(/^visor ViewPDFShare /);
+    const location = String(shown.props.children).split(' ')[2];
+    expect(await fileStore.readText(location)).toBe('versión dos');
+    await act(async () => goBack());
+    await act(() => checksSettled());
+    await waitFor(() =>
+      expect(listed()).toEqual([
+        '▾ Novedades',
+        'DOCUMENTO A, disponible sin conexión',
+        'DOCUMENTO B, disponible sin conexión',
+      ]),
+    );
+    expect(screen.queryByText('Nuevo')).toBeNull();
+    expect(screen.queryByText('Actualizado')).toBeNull();
+  });
+});
+
 describe('a folder taken offline', () => {
   /** A server of the test's own for the documents, so that it can be taken away. */
   async function documentServer(names: string[]) {
@@ -475,7 +550,7 @@ describe('a folder taken offline', () => {
           .accessibilityValue,
       ).toMatchObject({ now: 3, max: 3 });
       // The role's hidden document stayed on the server.
-      expect(await meanwhile(() => localStore.getItem(cachedCopyKey('reservado.pdf')))).toBeNull();
+      expect(await meanwhile(() => recordedLocation('reservado.pdf'))).toBeNull();
 
       await press('Ruta Del Día');
       await press('Precios');
@@ -542,9 +617,7 @@ describe('a folder taken offline', () => {
       expect(screen.queryByRole('progressbar')).toBeNull();
 
       // The download that was under way finishes by itself; the next press takes the last one.
-      await waitFor(async () =>
-        expect(await localStore.getItem(cachedCopyKey('c2.pdf'))).not.toBeNull(),
-      );
+      await waitFor(async () => expect(await recordedLocation('c2.pdf')).not.toBeNull());
       await press('Descargar carpeta Fibras');
       await waitFor(() =>
         expect(progressText('Fibras')).toBe('Disponible sin conexión: 3 documentos.'),
@@ -578,8 +651,8 @@ describe('a folder taken offline', () => {
       screen.unmount();
       await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
       expect(download).toHaveBeenCalledTimes(2);
-      expect(await meanwhile(() => localStore.getItem(cachedCopyKey('s2.pdf')))).not.toBeNull();
-      expect(await meanwhile(() => localStore.getItem(cachedCopyKey('s3.pdf')))).toBeNull();
+      expect(await meanwhile(() => recordedLocation('s2.pdf'))).not.toBeNull();
+      expect(await meanwhile(() => recordedLocation('s3.pdf'))).toBeNull();
     } finally {
       await meanwhile(() => alone.stop());
     }

@@ -4,6 +4,7 @@ import path from 'path';
 import { fileURLToPath } from 'url';
 
 import * as fileStore from '@/platform/fileStore/fileStore';
+import { locationFromStored } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
 
@@ -94,7 +95,9 @@ describe('the video viewer', () => {
     expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Pause' })));
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
-    expect(await localStorageFileUri()).toBe(location);
+    // Kept relative to the document directory, which iOS moves on updates.
+    expect(await localStorageFileUri()).toBe('documents/clip.mp4');
+    expect(locationFromStored((await localStorageFileUri())!).location).toBe(location);
   });
 });
 

@@ -6,10 +6,15 @@ import { Keyboard, Linking, StyleSheet } from 'react-native';
 import App from '@/app/App';
 import { goBack, navigationRef } from '@/navigation/navigation';
 import { recentFailureLines, recentLogLines } from '@/platform/log/log';
-import { CATALOG_VALIDATOR_PREFIX } from '@/storage/keys';
-import { serverForTheseTests } from '../../../test/referenceServer';
+import {
+  CATALOG_VALIDATOR_PREFIX,
+  DOCUMENT_MARK_KEYS,
+  DOWNLOADED_DOCUMENTS_KEY,
+} from '@/storage/keys';
+import { reportTokenFor, serverForTheseTests } from '../../../test/referenceServer';
 
 import { resetAutoLoginForTests } from '@/session/autoLogin';
+import { resetServerTokensForTests } from '@/session/serverTokens';
 import { refusalText } from '../LoginForm';
 
 interface ReportRow {
@@ -45,12 +50,17 @@ async function settle(ms = 150) {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }
 
-/** The session's local entries (the home screen's synchronisation writes catalogs beside them). */
+/**
+ * The session's local entries (the home screen's synchronisation writes catalogs beside them, and
+ * what follows it the marks of the documents and the list of the copies).
+ */
 async function localEntries(): Promise<Record<string, string | null>> {
+  const afterSync: string[] = [...Object.values(DOCUMENT_MARK_KEYS), DOWNLOADED_DOCUMENTS_KEY];
   const keys = (await AsyncStorage.getAllKeys()).filter(
     (key) =>
       !key.startsWith('update_') &&
       !key.startsWith(CATALOG_VALIDATOR_PREFIX) &&
+      !afterSync.includes(key) &&
       key !== 'lastupdate',
   );
   return Object.fromEntries(await AsyncStorage.multiGet(keys));
@@ -59,14 +69,21 @@ async function localEntries(): Promise<Record<string, string | null>> {
 const secureEntries = () =>
   (SecureStore as unknown as { __entries(): Record<string, string> }).__entries();
 
+/** A session as an earlier sign-in stored it, with the report token the server gave then. */
 async function storeSession(entries: {
   username?: string;
   password?: string;
   screenName?: string;
+  reportToken?: string;
 }) {
-  const { password, ...local } = entries;
+  const { password, reportToken, ...local } = entries;
   await AsyncStorage.multiSet(Object.entries(local) as [string, string][]);
   if (password !== undefined) await SecureStore.setItemAsync('password', password);
+  if (reportToken !== undefined && entries.username !== undefined)
+    await SecureStore.setItemAsync(
+      'serverTokens',
+      JSON.stringify({ [entries.username]: { report: reportToken } }),
+    );
 }
 
 function routeNames() {
@@ -104,6 +121,7 @@ afterAll(async () => {
 beforeEach(async () => {
   loginRequests = [];
   resetAutoLoginForTests();
+  resetServerTokensForTests();
   await realFetch(`${server.url}/__test/reset`, { method: 'POST' });
   await realFetch(`${server.url}/__test/reports`, { method: 'DELETE' });
   await AsyncStorage.clear();
@@ -130,7 +148,12 @@ test('a first manual sign-in reaches Home and is reported twice; the password st
     screenName: 'Ana Núñez',
     user_roles: 'vendedor',
   });
-  expect(secureEntries()).toEqual({ password: ANA.password });
+  // Beside the password, the tokens the server gave: for the reports and for this device's
+  // later sign-ins. Neither holds the password.
+  const { password, serverTokens, ...others } = secureEntries();
+  expect({ password, others }).toEqual({ password: ANA.password, others: {} });
+  expect(Object.keys(JSON.parse(serverTokens)[ANA.username]).sort()).toEqual(['device', 'report']);
+  expect(serverTokens).not.toContain(ANA.password);
 
   // Back to the login screen with the session still set: it stays there, the typed values with it;
   // a later sign-in of the same run is one sign-in only.
@@ -232,7 +255,12 @@ test('validation: both errors in order, no request; they stay while typing; spac
 
 describe('automatic sign-in', () => {
   test('a complete stored session goes from StagingLogin to Home, once per run', async () => {
-    await storeSession({ username: 'jrojas', password: 'x', screenName: 'Jorge Rojas' });
+    await storeSession({
+      username: 'jrojas',
+      password: 'x',
+      screenName: 'Jorge Rojas',
+      reportToken: await reportTokenFor(server.url, 'jrojas'),
+    });
     const first = render(<App />);
     expect(routeNames()).toEqual(['StagingLogin']);
     await screen.findByText('Bienvenido a VELORIN');

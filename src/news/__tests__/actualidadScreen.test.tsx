@@ -5,8 +5,7 @@ import { goBack, navigationRef } from '@/navigation/navigation';
 import Loading from '@/kit/Loading';
 import { homeMenuListDetails } from '@/common/menuCatalogs';
 import * as fileStore from '@/platform/fileStore/fileStore';
-import * as localStore from '@/platform/localStore/localStore';
-import { CATALOG_KEYS, cachedCopyKey } from '@/storage/keys';
+import { CATALOG_KEYS } from '@/storage/keys';
 
 import { serverForTheseTests } from '../../../test/referenceServer';
 import {
@@ -18,6 +17,7 @@ import {
   visitsSinceEachTest,
 } from '../../../test/screens';
 import Actualidad from '../Actualidad';
+import { recordedLocation } from '../../../test/copies';
 
 // The real overlay, watched: a download shows it only between two renders.
 jest.mock('@/kit/Loading', () => {
@@ -177,9 +177,7 @@ describe('the news hub', () => {
     await tapChart();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Hall de la fama' })));
     expect(await screen.findByText('Hall de la fama con Actualidad')).toBeTruthy();
-    await waitFor(async () =>
-      expect(await localStore.getItem(cachedCopyKey(CHART_FILE))).not.toBeNull(),
-    );
+    await waitFor(async () => expect(await recordedLocation(CHART_FILE)).not.toBeNull());
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Hall de la fama');
     // The copy it made opens at once from the hub.
@@ -206,7 +204,7 @@ describe('the news hub', () => {
     await backToHub();
 
     // A copy whose file went away is forgotten and downloaded again.
-    expect(await localStore.getItem(cachedCopyKey(CHART_FILE))).not.toBeNull();
+    expect(await recordedLocation(CHART_FILE)).not.toBeNull();
     (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
     await storeChartCatalog(sampleChart);
     await tapChart();
@@ -245,7 +243,7 @@ describe('the news hub', () => {
     await waitFor(() => expect(overlay).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
     expect(navigationRef.getCurrentRoute()?.name).toBe('Actualidad');
-    expect(await localStore.getItem(cachedCopyKey(CHART_FILE))).toBeNull();
+    expect(await recordedLocation(CHART_FILE)).toBeNull();
     await waitFor(async () =>
       expect(await visits()).toEqual(['Actualidad', 'Actualidad / Organigrama']),
     );

@@ -220,13 +220,20 @@ describe('the event calendar', () => {
 
   test('a text that does not parse stops the reading; the next tap reads once more', async () => {
     await store('<html>Error del servidor</html>');
+    // This screen's own line: an earlier test's is no sign that this one has read.
+    const warnings = jest.spyOn(console, 'warn');
     renderCalendar();
     expect(await screen.findByTestId(`calendar.day_${reference}`)).toBeTruthy();
     await waitFor(() =>
       expect(
-        recentLogLines().some((l) => l.includes('calendar: the stored catalog is not JSON')),
+        warnings.mock.calls.some((args) =>
+          String(args[0]).includes('calendar: the stored catalog is not JSON'),
+        ),
       ).toBe(true),
     );
+    warnings.mockRestore();
+    // The screen has drawn what that read decided (it waits no more) before the catalog comes.
+    await pause(100);
     await store(JSON.stringify(catalog));
     await pause(300);
     expect(fill(otherDate)).toBeUndefined();

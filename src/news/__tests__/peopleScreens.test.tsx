@@ -93,7 +93,8 @@ describe('the hall of fame', () => {
       ],
     ];
     await storeCatalog(CATALOG_KEYS.hallDeLaFama, [
-      person('Ana', '3', 'https://contenido.example/ana.png'),
+      // A photo the server does not have (on loopback: the app keeps photos through the file store).
+      person('Ana', '3', `${server.url}/docs/fotos/no-existe.png`),
       person('Luis', '1000000', 'javascript:alert(1)'),
       person('Rosa', '4.5', 'file:///etc/passwd'),
       person('Iván', 'abc', ''),
@@ -106,8 +107,10 @@ describe('the hall of fame', () => {
       .map((row) => row.props.children?.length ?? 0);
     expect(drawn).toEqual([3, 10, 4, 0]);
     expect(framesOf()).toEqual(['foto', 'vacío', 'vacío', 'vacío']);
+    // Shown from its address once no copy could be made; then the picture itself fails.
+    const ana = await screen.findByLabelText('Foto de Ana');
     await act(async () =>
-      fireEvent(screen.getByLabelText('Foto de Ana'), 'error', {
+      fireEvent(ana, 'error', {
         nativeEvent: { error: 'HTTP 404' },
       }),
     );

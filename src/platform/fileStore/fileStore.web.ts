@@ -22,8 +22,17 @@ import {
 } from './fileBackend';
 import { indexedDbBackend } from './indexedDbBackend.web';
 import { opfsBackend, originRoot, writerWorker } from './opfsBackend.web';
-import type { DownloadProgress, FileStoreApi, StreamSettle } from '../types';
+import type {
+  ConditionalFetch,
+  DownloadProgress,
+  FetchConditions,
+  FileStoreApi,
+  StreamSettle,
+  Validators,
+} from '../types';
 import { serialised, serialisedReading } from '../locks/writeQueue';
+import { requestWithin, type ServerAnswer } from '../http/answerWithin';
+import { DOWNLOAD_LIMITS } from './limits';
 
 const SCHEME = 'opfs:///';
 
@@ -235,6 +244,15 @@ export function writeText(location: string, text: string): Promise<void> {
 
 export async function readText(location: string): Promise<string> {
   return (await getFile(location)).text();
+}
+
+export async function readBytes(
+  location: string,
+  start: number,
+  length: number,
+): Promise<Uint8Array> {
+  const file = await getFile(location);
+  return new Uint8Array(await file.slice(start, start + length).arrayBuffer());
 }
 
 export async function exists(location: string): Promise<boolean> {
@@ -491,6 +509,108 @@ async function streamThroughWorker(
   if (!closed.ok) throw new Error(`Writing ${temporary.name} failed: ${closed.message}`);
 }
 
+/** A file opened for writing in the writer worker, which takes each piece over whole. */
+interface WorkerFile {
+  /** Hands the bytes over (they are gone from the caller afterwards). */
+  write(bytes: Uint8Array<ArrayBuffer>): void;
+  /** Resolves once every write so far is in the file; rejects with the first failure. */
+  drain(): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/**
+ * Opens `temporary` in the writer worker, where the private file system is written in place through
+ * a sync access handle; null where that cannot be (another store, no worker, no sync handles).
+ */
+async function openInWriterWorker(
+  store: FileBackend,
+  temporary: FilePath,
+): Promise<WorkerFile | null> {
+  const channel = usesPrivateFileSystem(store) ? writerWorker() : null;
+  if (!channel) return null;
+  const id = channel.nextId();
+  const opened = await channel
+    .ask(id, { id, op: 'open', directories: temporary.directories, name: temporary.name })
+    .then(
+      (answer) => answer.ok,
+      () => false,
+    );
+  if (!opened) {
+    // The worker forgets the file it could not open.
+    channel.post({ id, op: 'abort' });
+    return null;
+  }
+  const settled = async (op: 'drain' | 'close' | 'abort') => {
+    const answer = await channel.ask(id, { id, op });
+    if (!answer.ok && op !== 'abort') {
+      throw new Error(`Writing ${temporary.name} failed: ${answer.message}`);
+    }
+  };
+  return {
+    write: (bytes) => channel.post({ id, op: 'write', bytes }, [bytes.buffer]),
+    drain: () => settled('drain'),
+    close: () => settled('close'),
+    abort: () => settled('abort'),
+  };
+}
+
+// While a download goes to the writer worker, the pieces handed over are confirmed as written about
+// every CONFIRM_EVERY bytes, each confirmation a progress report; the network is held only while
+// more than BEHIND bytes wait for theirs, so that a write that fails stops the download soon and
+// the worker never holds much that it has not written.
+const CONFIRM_EVERY = 1024 * 1024;
+const BEHIND = 8 * 1024 * 1024;
+
+/**
+ * Hands the whole body to the worker's file, piece by piece as it comes off the network, without a
+ * copy; resolves to the byte count once every byte is in the file (the file still open).
+ */
+async function pipeToWorker(
+  body: ReadableStream<Uint8Array>,
+  file: WorkerFile,
+  report: (written: number) => void,
+  received?: () => void,
+): Promise<number> {
+  const reader = body.getReader();
+  let handed = 0;
+  let asked = 0;
+  let confirmed = 0;
+  let confirming: Promise<void> = Promise.resolve();
+  const confirm = () => {
+    const upTo = handed;
+    asked = upTo;
+    confirming = confirming.then(async () => {
+      await file.drain();
+      confirmed = upTo;
+      report(upTo);
+    });
+    // A failure is picked up by the next await of the confirmations; until then not "unhandled".
+    confirming.catch(() => undefined);
+  };
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) {
+        received?.();
+        break;
+      }
+      // (counted before it goes: a piece moved over reads as empty here)
+      handed += value.byteLength;
+      file.write(movable(value));
+      if (handed - asked >= CONFIRM_EVERY) confirm();
+      if (handed - confirmed > BEHIND) await confirming;
+    }
+    if (asked < handed) confirm();
+    await confirming;
+    return handed;
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    await confirming.catch(() => undefined);
+    throw error;
+  }
+}
+
 export function prepareWriteStream(location: string): void {
   let target: FilePath;
   try {
@@ -540,11 +660,125 @@ export function writeStream(
 // network chunk, and a progress report at its end is as good as several within a moment.
 const SMALL_BODY = 64 * 1024;
 
+function validatorsOf(headers: Headers): Validators {
+  const validators: Validators = {};
+  const etag = headers.get('etag');
+  const lastModified = headers.get('last-modified');
+  if (etag !== null) validators.etag = etag;
+  if (lastModified !== null) validators.lastModified = lastModified;
+  return validators;
+}
+
+interface FetchIntoOptions {
+  headers?: Record<string, string>;
+  onProgress?: DownloadProgress;
+  onReceived?: () => void;
+  /** A 304 is an answer (nothing is written then), not a failure. */
+  notModifiedAllowed?: boolean;
+}
+
+/**
+ * Fetches `url` into the temporary file, opened while the request is on its way (each is a round
+ * trip of its own, to the server and to the browser's file system, and neither needs the other's
+ * answer). Resolves to the answer's status and headers once the whole body is in the file, closed,
+ * or, where allowed, on a 304, with nothing written. The temporary file is the caller's to remove.
+ */
+async function fetchInto(
+  store: FileBackend,
+  temporary: FilePath,
+  url: string,
+  { headers, onProgress, onReceived, notModifiedAllowed = false }: FetchIntoOptions,
+): Promise<{ status: number; headers: Headers }> {
+  // In the private file system the writer worker takes the file where it can: a sync access handle
+  // writes in place, several times faster than the page's writable stream, and each network piece
+  // moves over to it as it is, without a copy.
+  const opening: Promise<{ worker: WorkerFile } | { sink: FileSink }> = openInWriterWorker(
+    store,
+    temporary,
+  ).then(async (worker) => (worker ? { worker } : { sink: await store.create(temporary) }));
+  opening.catch(() => undefined);
+  const abort = () =>
+    opening
+      .then((opened) => ('worker' in opened ? opened.worker : opened.sink).abort())
+      .catch(() => undefined);
+  let closed = false;
+  let response: ServerAnswer | null = null;
+  try {
+    // The stored copy is the cache; the browser's own would only hold the same bytes twice. Under
+    // the time limit counted from the last byte received, as every request.
+    response = await requestWithin(
+      url,
+      { cache: 'no-store', ...(headers ? { headers } : {}) },
+      DOWNLOAD_LIMITS.idleMs,
+      `download of ${url}`,
+    );
+    if (response.status === 304 && notModifiedAllowed) {
+      await response.body?.cancel().catch(() => undefined);
+      closed = true;
+      await abort();
+      return { status: 304, headers: response.headers };
+    }
+    if (!response.ok) {
+      throw new Error(`Download of ${url} failed with HTTP status ${response.status}`);
+    }
+    const expected = announcedLength(response.headers);
+    const report = (written: number) => {
+      if (!onProgress) return;
+      try {
+        onProgress(written, expected ?? 0);
+      } catch {
+        // A failing progress display must not break the download.
+      }
+    };
+    const received = () => {
+      try {
+        onReceived?.();
+      } catch {
+        // As for progress: the caller's trouble, not the download's.
+      }
+    };
+    const body = response.body;
+    const file = await opening;
+    let written: number;
+    if (body && !(expected !== null && expected <= SMALL_BODY)) {
+      written =
+        'worker' in file
+          ? await pipeToWorker(body, file.worker, report, received)
+          : await pipeInBlocks(body, blockFor(expected), file.sink, report, received);
+    } else {
+      const bytes = (await response.bytes()) as Uint8Array<ArrayBuffer>;
+      received();
+      if ('worker' in file) {
+        const length = bytes.byteLength;
+        file.worker.write(bytes);
+        await file.worker.drain();
+        report(length);
+        written = length;
+      } else {
+        written = await writeWhole(bytes, file.sink, report);
+      }
+    }
+    if (expected !== null && written !== expected) {
+      throw new Error(`Download of ${url} is incomplete: ${written} of ${expected} bytes`);
+    }
+    closed = true;
+    await ('worker' in file ? file.worker : file.sink).close();
+    return { status: response.status, headers: response.headers };
+  } catch (error) {
+    // The file is let go before it is removed, opened or not yet: a store that refused before
+    // the body was read must not leave the connection open either.
+    if (!closed) await abort();
+    await response?.body?.cancel().catch(() => undefined);
+    throw error;
+  }
+}
+
 export function download(
   url: string,
   target: string,
   onProgress?: DownloadProgress,
   onReceived?: () => void,
+  onValidators?: (validators: Validators) => void,
 ): Promise<string> {
   return serialised(target, async () => {
     const path = parse(target);
@@ -552,63 +786,91 @@ export function download(
     const temporary = { directories: path.directories, name: temporaryName(path.name) };
     const key = pathKey(temporary);
     hold(key);
-    // The temporary file is opened while the request is on its way: each is a round trip of its
-    // own (to the server, to the browser's file system), and neither needs the other's answer.
-    const opening = store.create(temporary);
-    opening.catch(() => undefined);
-    let closed = false;
-    let response: Response | null = null;
     let moved = false;
+    let headers: Headers;
     try {
-      // The stored copy is the cache; the browser's own would only hold the same bytes twice.
-      response = await fetch(url, { cache: 'no-store' });
-      if (!response.ok) {
-        throw new Error(`Download of ${url} failed with HTTP status ${response.status}`);
-      }
-      const expected = announcedLength(response.headers);
-      const report = (written: number) => {
-        if (!onProgress) return;
-        try {
-          onProgress(written, expected ?? 0);
-        } catch {
-          // A failing progress display must not break the download.
-        }
-      };
-      const received = () => {
-        try {
-          onReceived?.();
-        } catch {
-          // As for progress: the caller's trouble, not the download's.
-        }
-      };
-      const body = response.body;
-      let written: number;
-      if (body && !(expected !== null && expected <= SMALL_BODY)) {
-        written = await pipeInBlocks(body, blockFor(expected), await opening, report, received);
-      } else {
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        received();
-        written = await writeWhole(bytes, await opening, report);
-      }
-      if (expected !== null && written !== expected) {
-        throw new Error(`Download of ${url} is incomplete: ${written} of ${expected} bytes`);
-      }
-      closed = true;
-      await (await opening).close();
+      ({ headers } = await fetchInto(store, temporary, url, { onProgress, onReceived }));
       await store.move(temporary, path);
       moved = true;
-    } catch (error) {
-      // The file is let go before it is removed, opened or not yet: a store that refused before
-      // the body was read must not leave the connection open either.
-      if (!closed) await opening.then((opened) => opened.abort()).catch(() => undefined);
-      await response?.body?.cancel().catch(() => undefined);
-      throw error;
     } finally {
       if (!moved) await store.remove(temporary).catch(() => undefined);
       release(key);
     }
+    try {
+      onValidators?.(validatorsOf(headers));
+    } catch {
+      // As for progress: the caller's trouble, not the download's.
+    }
     return target;
   });
+}
+
+function conditionHeaders(conditions: FetchConditions): Record<string, string> | undefined {
+  const headers: Record<string, string> = {};
+  if (conditions.ifNoneMatch !== undefined) headers['If-None-Match'] = conditions.ifNoneMatch;
+  if (conditions.ifModifiedSince !== undefined) {
+    headers['If-Modified-Since'] = conditions.ifModifiedSince;
+  }
+  return Object.keys(headers).length > 0 ? headers : undefined;
+}
+
+export async function fetchIfChanged(
+  url: string,
+  target: string,
+  conditions: FetchConditions,
+): Promise<ConditionalFetch> {
+  const path = parse(target);
+  const store = await backend();
+  const temporary = { directories: path.directories, name: temporaryName(path.name) };
+  const key = pathKey(temporary);
+  // Held, so that the clean-up of leftovers passes it over, until it is put in place or discarded.
+  hold(key);
+  let waiting = false;
+  let settled = false;
+  const letGoOf = async () => {
+    settled = true;
+    await store.remove(temporary).catch(() => undefined);
+    release(key);
+  };
+  try {
+    const answer = await fetchInto(store, temporary, url, {
+      headers: conditionHeaders(conditions),
+      notModifiedAllowed: true,
+    });
+    const validators = validatorsOf(answer.headers);
+    if (answer.status === 304) return { changed: false, validators };
+    waiting = true;
+    return {
+      changed: true,
+      validators,
+      put: () =>
+        serialised(target, async () => {
+          if (settled) throw new Error(`No new version of ${target} waits`);
+          try {
+            await store.move(temporary, path);
+            settled = true;
+            release(key);
+          } catch (error) {
+            await letGoOf();
+            throw error;
+          }
+          return target;
+        }),
+      discard: async () => {
+        if (!settled) await letGoOf();
+      },
+    };
+  } finally {
+    if (!waiting) await letGoOf();
+  }
+}
+
+export async function modifiedAt(location: string): Promise<number | null> {
+  try {
+    return (await getFile(location)).lastModified;
+  } catch {
+    return null;
+  }
 }
 
 // One object URL per location, kept while the file stays the same, so that showing a document
@@ -633,11 +895,14 @@ export async function playableUri(location: string): Promise<string> {
   prepareWriteStream,
   writeStream,
   readText,
+  readBytes,
   exists,
   remove,
   size,
   copy,
   download,
+  fetchIfChanged,
+  modifiedAt,
   playableUri,
   removeTemporaryFiles,
 }) satisfies FileStoreApi;

@@ -82,7 +82,8 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
 
   /** Deletes the pieces of whatever `key` names, within `transaction`. */
   const dropAt = async (transaction: IDBTransaction, key: string) => {
-    const record = (await requested(transaction.objectStore(FILES).get(key))) as FileRecord | undefined;
+    const record = (await requested(transaction.objectStore(FILES).get(key))) as
+      FileRecord | undefined;
     if (record) transaction.objectStore(PIECES).delete(piecesOf(record.id));
     return record;
   };

@@ -2,12 +2,22 @@
 // notification per key so a screen waiting for a catalog re-reads it as soon as the
 // synchronisation writes it.
 //
-// AsyncStorage's database is small (6 MB on Android unless the app asks for more) and a value over
-// about 2 MB cannot be read back through Android's cursor window, while a large company's contacts
-// and points of sale run to several megabytes. So a value longer than LARGE_VALUE is kept as a file
-// of a private folder of the document directory, and its entry holds a marker naming that file.
+// AsyncStorage's database is small (6 MB on Android unless the app asks for more) and a row over
+// 2 MB cannot be read back through Android's cursor window, while a large company's contacts and
+// points of sale run to several megabytes. So a value longer than LARGE_VALUE is kept as a file of
+// a private folder of the document directory, and its entry holds a marker naming that file.
 // The file is written first, under a name of its own, and the marker then replaces the entry, so
 // a crash between the two leaves the earlier value readable; the earlier file goes last.
+//
+// Every text crosses the native bridge as a C string, cut at its first U+0000, and AsyncStorage
+// reads "" back as nothing. So the store's own entries begin with a printable MARK, and a value of
+// the caller's that is "", holds a U+0000 or itself begins with MARK is kept escaped (MARK, "j:"
+// and the value as a JSON string, which writes U+0000 as "\u0000"); every other value is kept as
+// it is.
+//
+// Neither a write nor a removal reads the row first: an earlier version kept the bases inline, in
+// rows that Android cannot read back, and a removal (a DELETE) needs no cursor. A row that cannot
+// be read is removed when it is met, and reads as absent.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
 
@@ -16,14 +26,15 @@ import { log } from '../log/log';
 import type { LocalStoreApi, LocalStoreChange } from '../types';
 import { serialised } from '../locks/writeQueue';
 
-/** Values up to this many characters stay in AsyncStorage (at most 1.5 MB as UTF-8). */
-export const LARGE_VALUE = 512 * 1024;
+/**
+ * Values up to this many characters stay in AsyncStorage: at most 384 KB as UTF-8, so that the
+ * eight catalogs kept inline and everything else fit in Android's 6 MB together.
+ */
+export const LARGE_VALUE = 128 * 1024;
 
-// Entries that begin with MARK are the store's own: MARK + "f" + a file name, or MARK + "v" + a
-// value of the caller's that itself began with MARK. No other value is touched.
-const MARK = '\u0000';
-const FILE_MARK = `${MARK}f`;
-const ESCAPED_MARK = `${MARK}v`;
+const MARK = '#ls#';
+const FILE_MARK = `${MARK}f:`;
+const ESCAPED_MARK = `${MARK}j:`;
 
 // A document is kept at the document directory followed by its file name, which never holds a "?"
 // (the query is cut off) and is encoded in the location; the catalog files and the file store's
@@ -34,6 +45,20 @@ const FOLDER_NAME = '%3Flocal-store/';
 function folder(): string {
   const directory = FileSystem.documentDirectory ?? '';
   return `${directory.endsWith('/') ? directory : `${directory}/`}${FOLDER_NAME}`;
+}
+
+/** The text kept for a value of the caller's (in the entry, or in its file when large). */
+function encoded(value: string): string {
+  if (value === '' || value.startsWith(MARK) || value.includes('\u0000')) {
+    return ESCAPED_MARK + JSON.stringify(value);
+  }
+  return value;
+}
+
+/** The caller's value from the text kept for it. */
+function decoded(kept: string): string {
+  if (!kept.startsWith(ESCAPED_MARK)) return kept;
+  return JSON.parse(kept.slice(ESCAPED_MARK.length)) as string;
 }
 
 /** Two 32-bit FNV-1a hashes of the key, as hex: the beginning of the names of its files. */
@@ -61,6 +86,18 @@ function fileNameIn(entry: string | null): string | null {
   return entry !== null && entry.startsWith(FILE_MARK) ? entry.slice(FILE_MARK.length) : null;
 }
 
+// The names in the folder, listed once per run of the app and kept up to date by this module, the
+// folder's only writer: a write that finds the key's earlier files here needs no row read.
+let listing: Promise<Set<string>> | null = null;
+
+function folderNames(): Promise<Set<string>> {
+  listing ??= FileSystem.readDirectoryAsync(folder()).then(
+    (names) => new Set(names),
+    () => new Set<string>(),
+  );
+  return listing;
+}
+
 // Looked at before each file is written: the folder may have been emptied away since.
 async function ensureFolder(): Promise<void> {
   const info = await FileSystem.getInfoAsync(folder());
@@ -70,39 +107,57 @@ async function ensureFolder(): Promise<void> {
 async function discard(name: string): Promise<void> {
   try {
     await FileSystem.deleteAsync(folder() + name, { idempotent: true });
+    (await folderNames()).delete(name);
   } catch {
     // Left behind; swept the next time its key is written.
   }
 }
 
-/** Removes the files of `key` other than `keep`: what an earlier run stopped before tidying. */
+/** Removes the files of `key` other than `keep`: the earlier value's, and what a stop left. */
 async function sweep(key: string, keep: string | null): Promise<void> {
   const prefix = `${keyPrefix(key)}.`;
+  const names = await folderNames();
+  for (const name of [...names]) {
+    if (name.startsWith(prefix) && name !== keep) await discard(name);
+  }
+}
+
+/** Android's answer to a read of a row larger than its cursor window. */
+function isUnreadableRow(error: unknown): boolean {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /Row too big to fit into CursorWindow/i.test(message);
+}
+
+/**
+ * The row as AsyncStorage reads it back. A row that cannot be read (one an earlier version left,
+ * too large for Android's cursor window) is removed, unread, and reads as absent.
+ */
+async function readRow(key: string): Promise<string | null> {
   try {
-    const names = await FileSystem.readDirectoryAsync(folder());
-    for (const name of names) {
-      if (name.startsWith(prefix) && name !== keep) await discard(name);
-    }
-  } catch {
-    // Nothing to sweep, or nothing that can be.
+    return (await AsyncStorage.getItem(key)) ?? null;
+  } catch (error) {
+    if (!isUnreadableRow(error)) throw error;
+    log(`local store: the entry "${key}" cannot be read back and is removed`, error);
+    await AsyncStorage.removeItem(key);
+    return null;
   }
 }
 
 async function read(key: string): Promise<string | null> {
-  const entry = await AsyncStorage.getItem(key);
-  if (entry === null || entry === undefined) return null;
-  if (!entry.startsWith(MARK)) return entry;
-  if (entry.startsWith(ESCAPED_MARK)) return entry.slice(ESCAPED_MARK.length);
+  const entry = await readRow(key);
+  if (entry === null) return null;
   const name = fileNameIn(entry);
-  if (name === null) return entry;
+  if (name === null) return decoded(entry);
+  let kept: string;
   try {
-    return await FileSystem.readAsStringAsync(folder() + name);
+    kept = await FileSystem.readAsStringAsync(folder() + name);
   } catch (error) {
     const info = await FileSystem.getInfoAsync(folder() + name).catch(() => null);
     if (info && info.exists) throw error;
     await fileHasGone(key, error);
     return null;
   }
+  return decoded(kept);
 }
 
 // The file has gone (space freed by the system, a restored backup): the entry is absent, and its
@@ -114,25 +169,26 @@ async function fileHasGone(key: string, error?: unknown): Promise<void> {
 
 /** Whether `read` would find a value, with a large one's file looked at but never read. */
 async function has(key: string): Promise<boolean> {
-  const entry = await AsyncStorage.getItem(key);
-  const name = fileNameIn(entry ?? null);
-  if (name === null) return entry !== null && entry !== undefined;
+  const entry = await readRow(key);
+  const name = fileNameIn(entry);
+  if (name === null) return entry !== null;
   if ((await FileSystem.getInfoAsync(folder() + name)).exists) return true;
   await fileHasGone(key);
   return false;
 }
 
 async function write(key: string, value: string): Promise<void> {
-  const earlier = fileNameIn(await AsyncStorage.getItem(key));
+  const kept = encoded(value);
   if (value.length <= LARGE_VALUE) {
-    await AsyncStorage.setItem(key, value.startsWith(MARK) ? ESCAPED_MARK + value : value);
-    if (earlier !== null) await sweep(key, null);
+    await AsyncStorage.setItem(key, kept);
+    await sweep(key, null);
     return;
   }
   await ensureFolder();
   const name = newFileName(key);
   try {
-    await FileSystem.writeAsStringAsync(folder() + name, value);
+    await FileSystem.writeAsStringAsync(folder() + name, kept);
+    (await folderNames()).add(name);
     await AsyncStorage.setItem(key, FILE_MARK + name);
   } catch (error) {
     await discard(name);
@@ -143,9 +199,8 @@ async function write(key: string, value: string): Promise<void> {
 }
 
 async function remove(key: string): Promise<void> {
-  const earlier = fileNameIn(await AsyncStorage.getItem(key));
   await AsyncStorage.removeItem(key);
-  if (earlier !== null) await sweep(key, null);
+  await sweep(key, null);
 }
 
 // Work on one key runs in the order it was asked for: a read never meets a file that a write
@@ -180,5 +235,10 @@ export async function setItems(changes: readonly LocalStoreChange[]): Promise<vo
 }
 
 export { subscribe };
+
+/** Only for tests: forget what this run knew of the folder, as a new run of the app would. */
+export function resetLocalStoreForTests(): void {
+  listing = null;
+}
 
 ({ getItem, hasItem, setItem, removeItem, setItems, subscribe }) satisfies LocalStoreApi;

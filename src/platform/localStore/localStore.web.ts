@@ -197,7 +197,9 @@ function indexedDbBacking(first: IDBDatabase): Backing {
     kind: 'indexedDB',
     async get(key) {
       const db = await theDatabase();
-      const stored: unknown = await requested(db.transaction(ENTRIES).objectStore(ENTRIES).get(key));
+      const stored: unknown = await requested(
+        db.transaction(ENTRIES).objectStore(ENTRIES).get(key),
+      );
       if (typeof stored === 'string') return stored;
       return moveOlderValue(db, key);
     },

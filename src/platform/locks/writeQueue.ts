@@ -39,20 +39,19 @@ export function serialisedReading<T>(
 
 /**
  * Whether work is queued or under way for a file right in `directory` (a location ending in "/")
- * that a temporary file made for `base` may belong to. Temporary files carry their target's name
- * cut to 80 characters; `onDisk` turns a location's last segment into the name it has on disk.
+ * that a temporary file tagged `tag` may belong to: `tagOf` gives the tag of a location's last
+ * segment.
  */
 export function writingBeside(
   directory: string,
-  base: string,
-  onDisk: (segment: string) => string = (segment) => segment,
+  tag: string,
+  tagOf: (segment: string) => string,
 ): boolean {
   for (const location of queues.keys()) {
     if (!location.startsWith(directory)) continue;
     const name = location.slice(directory.length);
     if (name.includes('/')) continue;
-    const cut = name.slice(0, 80);
-    if (cut === base || onDisk(cut) === base) return true;
+    if (tagOf(name) === tag) return true;
   }
   return false;
 }

@@ -9,6 +9,7 @@ const FIT_WIDTH = 0;
 
 export function PdfView({
   source,
+  page,
   style,
   onLoadComplete,
   onPageChanged,
@@ -18,6 +19,8 @@ export function PdfView({
   return (
     <Pdf
       source={{ uri: source, cache: false }}
+      // The page shown first; the view itself keeps it within the document.
+      page={page ?? 1}
       style={style}
       horizontal={false}
       enablePaging={false}

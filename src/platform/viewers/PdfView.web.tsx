@@ -11,11 +11,10 @@ import { StyleSheet, View } from 'react-native';
 import { getFile } from '../fileStore/fileStore.web';
 import { log } from '../log/log';
 import type { PdfViewProps } from '../types';
+import { pdfWorkerUrl } from './pdfRenderer.web';
 
 type PdfJs = typeof import('pdfjs-dist');
 
-// Served from public/, which the web export copies to the root of the site.
-const WORKER_FILE = 'pdf.worker.min.mjs';
 // Beyond this a canvas costs more memory than any screen can show.
 const MAX_CANVAS_PIXELS = 4096 * 4096;
 // Pages within one screen's height above or below the visible part are kept drawn.
@@ -27,8 +26,8 @@ function loadRenderer(): Promise<PdfJs> {
   if (!renderer) {
     renderer = import('pdfjs-dist')
       .then((pdfjs) => {
-        const base = (process.env.EXPO_BASE_URL ?? '').replace(/\/+$/, '');
-        pdfjs.GlobalWorkerOptions.workerSrc = `${base}/${WORKER_FILE}`;
+        // served from public/, which the web export copies to the root of the site
+        pdfjs.GlobalWorkerOptions.workerSrc = pdfWorkerUrl();
         return pdfjs;
       })
       .catch((error: unknown) => {
@@ -61,8 +60,16 @@ function isCancelled(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'RenderingCancelledException';
 }
 
-/** Shows the document at `source` inside `scroller`; returns the function that takes it down. */
-function showDocument(scroller: HTMLDivElement, source: string, events: () => Events): () => void {
+/**
+ * Shows the document at `source` inside `scroller`, scrolled to page `firstPage` when given;
+ * returns the function that takes it down.
+ */
+function showDocument(
+  scroller: HTMLDivElement,
+  source: string,
+  events: () => Events,
+  firstPage?: number,
+): () => void {
   let disposed = false;
   let loadingTask: PDFDocumentLoadingTask | null = null;
   let slots: Slot[] = [];
@@ -289,6 +296,9 @@ function showDocument(scroller: HTMLDivElement, source: string, events: () => Ev
     for (let number = 1; number <= pdf.numPages; number += 1) pages.push(await pdf.getPage(number));
     if (disposed) return;
     layOut(pages);
+    // Pages beyond the last one are not asked for: the last page then.
+    const shown = firstPage ? Math.min(Math.max(1, Math.floor(firstPage)), slots.length) : 1;
+    if (shown > 1) scroller.scrollTop = slots[shown - 1].box.offsetTop;
     events().onLoadComplete?.(pdf.numPages);
     reportPage();
   }
@@ -314,6 +324,7 @@ function showDocument(scroller: HTMLDivElement, source: string, events: () => Ev
 
 export function PdfView({
   source,
+  page,
   style,
   onLoadComplete,
   onPageChanged,
@@ -329,8 +340,8 @@ export function PdfView({
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    return showDocument(scroller, source, () => eventsRef.current);
-  }, [source]);
+    return showDocument(scroller, source, () => eventsRef.current, page);
+  }, [source, page]);
 
   return (
     <View style={[styles.frame, style]}>

@@ -13,8 +13,11 @@ export interface WorkerChannel<Request, Answer> {
   nextId(): number;
   /** Sends a request that gets no answer, moving the buffers in `transfer` to the worker. */
   post(request: Request, transfer?: Transferable[]): void;
-  /** Sends the request numbered `id`; rejects if the worker fails before answering it. */
-  ask(id: number, request: Request): Promise<Answer>;
+  /**
+   * Sends the request numbered `id` (moving the buffers in `transfer`); rejects if the worker fails
+   * before answering it.
+   */
+  ask(id: number, request: Request, transfer?: Transferable[]): Promise<Answer>;
 }
 
 /** The opener of the worker at `path`: the channel, or null where no worker runs. */
@@ -49,14 +52,14 @@ export function sharedWorker<Request, Answer extends { id: number }, Note = neve
       nextId: () => ++lastId,
       post: (request: Request, transfer: Transferable[] = []) =>
         worker.postMessage(request, transfer),
-      ask: (id: number, request: Request) =>
+      ask: (id: number, request: Request, transfer: Transferable[] = []) =>
         new Promise<Answer>((resolve, reject) => {
           if (opened.failed) {
             reject(new Error(`the worker ${path} has failed`));
             return;
           }
           waiting.set(id, { resolve, reject });
-          worker.postMessage(request);
+          worker.postMessage(request, transfer);
         }),
     };
     worker.onmessage = ({ data }: MessageEvent<Answer | { ready: true } | Note>) => {

@@ -13,7 +13,7 @@ import { recentFailureLines, recentLogLines } from '@/platform/log/log';
 import { resetCatalogCacheForTests } from '@/storage/catalogs';
 import { createDocumentCache, presentacionesMember } from '@/documents/documentCache';
 import { cachedCopyLocation } from '@/storage/fetchCopy';
-import { cachedCopyKey, CATALOG_KEYS } from '@/storage/keys';
+import { CATALOG_KEYS } from '@/storage/keys';
 
 import {
   serverForTheseTests,
@@ -30,6 +30,7 @@ import {
   writeCatalogFile,
 } from '../../../test/screens';
 import Buscador from '../Buscador';
+import { recordedLocation } from '../../../test/copies';
 
 // The real overlay, watched: a download shows it only between two renders.
 jest.mock('@/kit/Loading', () => {
@@ -210,9 +211,7 @@ describe('the search screen', () => {
         'pima.pdf?fecha=Nov-15-2026&share=no',
         'guia.pdf?fecha=Nov-15-2026',
       ]);
-      expect(await localStore.getItem(cachedCopyKey('guia.pdf'))).toBe(
-        cachedCopyLocation('guia.pdf'),
-      );
+      expect(await recordedLocation('guia.pdf')).toBe(cachedCopyLocation('guia.pdf'));
     } finally {
       downloads.mockRestore();
     }
@@ -241,7 +240,9 @@ describe('the search screen', () => {
     await waitFor(() => expect(results()).toEqual([kept]));
     await press(kept);
     await waitFor(() =>
-      expect(recentFailureLines().at(-1)).toMatch(/documents \(search\): the download of .* failed/),
+      expect(recentFailureLines().at(-1)).toMatch(
+        /documents \(search\): the download of .* failed/,
+      ),
     );
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Buscador');

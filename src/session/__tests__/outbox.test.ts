@@ -7,7 +7,7 @@ import { waitFor } from '@testing-library/react-native';
 import * as localStore from '@/platform/localStore/localStore';
 import { recentLogLines } from '@/platform/log/log';
 import { SESSIONLESS_KEYS } from '@/storage/keys';
-import { serverForTheseTests } from '../../../test/referenceServer';
+import { reportTokenFor, serverForTheseTests } from '../../../test/referenceServer';
 
 import {
   createOutbox,
@@ -18,8 +18,15 @@ import {
   trimOutbox,
   type Report,
 } from '../outbox';
-import { REPORT_SENDING, reportOutbox, sendAppEntryReport, sendVisitReport } from '../reports';
-import { checkSignIn, encodeForm, fetchCatalog, postWriter } from '@/contentServer/client';
+import {
+  REPORT_SENDING,
+  reportOutbox,
+  sendAppEntryReport,
+  sendReport,
+  sendVisitReport,
+} from '../reports';
+import { keepTokens } from '../serverTokens';
+import { checkSignIn, encodeForm, fetchCatalog } from '@/contentServer/client';
 
 const server = serverForTheseTests();
 
@@ -65,13 +72,16 @@ const pendingCount = async () => (await reportOutbox.pending()).length;
 const startedAgain = () =>
   createOutbox({
     store: localStore,
-    send: (r) => postWriter(reportForm(r), 2000),
+    send: sendReport,
     now: () => Date.now(),
   });
 
-beforeAll(() => {
+beforeAll(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   REPORT_SENDING.timeoutMs = 400;
+  // The report tokens the users' sign-ins would have brought.
+  for (const user of ['ana', 'ana.núñez', 'jrojas'])
+    await keepTokens(user, { report: await reportTokenFor(server.url, user) });
 });
 beforeEach(async () => {
   await fetch(`${server.url}/__test/reset`, { method: 'POST' });
@@ -107,6 +117,7 @@ describe('a report the server does not acknowledge is kept and sent after a late
     ['no answer in time', { delayMs: 1500 }, false],
     ['a web page instead of the answer', { status: 200, nonJson: true }, true],
     ['stored, then the connection dropped before the answer', { dropAnswer: true }, true],
+    ['stored, then an answer that stops halfway', { stall: true }, true],
   ];
   const laterSuccess: [string, () => Promise<unknown>][] = [
     ['a report', async () => sendAppEntryReport('ana.núñez')],
@@ -187,7 +198,7 @@ test('the outbox outlives a restart and stops at the first report that fails aga
     store: localStore,
     send: (r) => {
       sent.push(r.id);
-      return postWriter(reportForm(r), 2000);
+      return sendReport(r);
     },
     now: () => Date.now(),
   });
@@ -199,6 +210,22 @@ test('the outbox outlives a restart and stops at the first report that fails aga
   await restarted.flush();
   expect(await pendingCount()).toBe(0);
   expect((await rows()).map((r) => r.seccion)).toEqual(['Home', 'Buscador']);
+});
+
+test('an answer that stalls while the outbox sends a report ends that flush: the report stays, the next flush sends it', async () => {
+  await offline(async () => {
+    sendVisitReport('Actualidad', 'ana');
+    await waitFor(async () => expect(await pendingCount()).toBe(1));
+  });
+  const restarted = startedAgain();
+  await setSwitch({ stall: true });
+  await restarted.flush();
+  expect(await pendingCount()).toBe(1);
+  // Its lock went with it: the next flush runs, and sends the report (counted once).
+  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+  await restarted.flush();
+  expect(await pendingCount()).toBe(0);
+  expect((await rows()).map((r) => r.seccion)).toEqual(['Actualidad']);
 });
 
 test('two flushes at once (two tabs over one store) send each report once', async () => {
@@ -217,7 +244,7 @@ test('two flushes at once (two tabs over one store) send each report once', asyn
       store: localStore,
       send: (r) => {
         sends.push(r.id);
-        return postWriter(reportForm(r), 2000);
+        return sendReport(r);
       },
       now: () => Date.now(),
     });

@@ -1,4 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import * as localStore from '@/platform/localStore/localStore';
 import { act, render, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { useEffect } from 'react';
@@ -6,11 +8,12 @@ import { Text } from 'react-native';
 
 import { recentFailureLines, recentLogLines } from '@/platform/log/log';
 import { cachedCopyKey } from '@/storage/keys';
-import { serverForTheseTests } from '../../../test/referenceServer';
+import { reportTokenFor, serverForTheseTests } from '../../../test/referenceServer';
 
-import { useAuth, type AuthContextValue } from '../AuthContext';
+import { useAuth, type AuthContextValue, type AuthRecord } from '../AuthContext';
 import { AuthProvider } from '../AuthProvider';
 import { reportOutbox } from '../reports';
+import { resetServerTokensForTests } from '../serverTokens';
 
 interface ReportRow {
   option: string;
@@ -47,19 +50,28 @@ async function waitForReports(count: number): Promise<ReportRow[]> {
 const secureEntries = () =>
   (SecureStore as unknown as { __entries(): Record<string, string> }).__entries();
 
+/** Every entry of the local store, each as the app reads it back. */
 async function localEntries(): Promise<Record<string, string | null>> {
   const keys = await AsyncStorage.getAllKeys();
-  return Object.fromEntries(await AsyncStorage.multiGet(keys));
+  return Object.fromEntries(
+    await Promise.all(keys.map(async (key) => [key, await localStore.getItem(key)] as const)),
+  );
 }
+
+/** The report tokens the users' sign-ins would have brought. */
+const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
   // Report answers are logged whenever they come, also after a test is over.
   jest.spyOn(console, 'warn').mockImplementation(() => {});
+  for (const user of ['ana.núñez', 'jrojas']) tokens[user] = await reportTokenFor(server.url, user);
+  ana.reportToken = tokens['ana.núñez'];
 });
 beforeEach(async () => {
   await fetch(`${server.url}/__test/reports`, { method: 'DELETE' });
   await AsyncStorage.clear();
   (SecureStore as unknown as { __reset(): void }).__reset();
+  resetServerTokensForTests();
   render(
     <AuthProvider>
       <Probe
@@ -71,7 +83,7 @@ beforeEach(async () => {
   );
 });
 
-const ana = {
+const ana: AuthRecord = {
   username: 'ana.núñez',
   password: 'Clave & segura = 100% / ñ+',
   screenName: 'Ana Núñez',
@@ -89,7 +101,11 @@ test('login stores the record, reports the sign-in once and sets a fresh record 
     screenName: 'Ana Núñez',
     user_roles: '',
   });
-  expect(secureEntries()).toEqual({ password: ana.password });
+  // The password, and the report token kept for the user's reports.
+  expect(secureEntries()).toEqual({
+    password: ana.password,
+    serverTokens: JSON.stringify({ [ana.username]: { report: ana.reportToken } }),
+  });
 
   // Equal values again: stored again, reported again, and still a change of session.
   await act(async () => {
@@ -156,7 +172,7 @@ test('a failed write stops login before the report and leaves the session as it 
 
   // The next sign-in's report is the only one the server ever sees.
   await act(async () => {
-    await session.login({ ...ana, username: 'jrojas' });
+    await session.login({ ...ana, username: 'jrojas', reportToken: tokens.jrojas });
   });
   const rows = await waitForReports(1);
   await new Promise((resolve) => setTimeout(resolve, 100));
@@ -182,7 +198,8 @@ test('logout removes the four session entries and nothing else', async () => {
   });
   expect(session.auth).toBeNull();
   expect(await localEntries()).toEqual(kept);
-  expect(secureEntries()).toEqual({});
+  // Only the server's tokens outlive it, as the reports waiting to go do.
+  expect(Object.keys(secureEntries())).toEqual(['serverTokens']);
 
   // Without a session: nothing to remove, still no session.
   await act(async () => {

@@ -1,9 +1,10 @@
 // What the app reports, as the content team's dashboard on the reference server counts it: the
 // reports go out through the app's own client, the dashboard is read as a browser reads it. And
 // the server's throttled sign-in still looks to the app like a plain wrong password.
-import { serverForTheseTests } from '../../../test/referenceServer';
+import { reportTokenFor, serverForTheseTests } from '../../../test/referenceServer';
 
 import { sendAppEntryReport, sendVisitReport } from '../reports';
+import { keepTokens } from '../serverTokens';
 import { checkSignIn } from '@/contentServer/client';
 
 const server = serverForTheseTests();
@@ -57,8 +58,11 @@ function tableRows(html: string, id: string): string[][] {
   );
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
+  // The report tokens the two users' sign-ins would have brought.
+  for (const user of ['mquispe', 'jrojas'])
+    await keepTokens(user, { report: await reportTokenFor(server.url, user) });
 });
 
 test('the dashboard counts the sign-ins and visits that the app has just reported', async () => {
@@ -74,6 +78,7 @@ test('the dashboard counts the sign-ins and visits that the app has just reporte
     ['Actualidad / Cumpleaños', 'jrojas'],
     ['Buscador', 'mquispe'],
   ];
+  // A first sign-in by hand reports twice, moments apart: one sign-in on the dashboard.
   sendAppEntryReport('mquispe');
   sendAppEntryReport('mquispe');
   sendAppEntryReport('jrojas');
@@ -89,7 +94,7 @@ test('the dashboard counts the sign-ins and visits that the app has just reporte
   expect(data.days).toHaveLength(7);
   expect(data.entries.slice(0, 6)).toEqual([0, 0, 0, 0, 0, 0]);
   expect(data.visits.slice(0, 6)).toEqual([0, 0, 0, 0, 0, 0]);
-  expect([data.entries[6], data.visits[6]]).toEqual([3, 9]);
+  expect([data.entries[6], data.visits[6]]).toEqual([2, 9]);
   expect(data.sections).toEqual([
     { name: 'Base (todas las bases)', n: 3 },
     { name: 'Home', n: 3 },
@@ -102,14 +107,14 @@ test('the dashboard counts the sign-ins and visits that the app has just reporte
     { name: 'HUASCARÁN', n: 1 },
   ]);
   expect(tableRows(html, 'usuarios-titulo')).toEqual([
-    ['mquispe', 'María Quispe', '2', '6', '8'],
+    ['mquispe', 'María Quispe', '1', '6', '7'],
     ['jrojas', 'Jorge Rojas', '1', '3', '4'],
   ]);
   const latest = tableRows(html, 'ultimos-titulo');
   expect(latest).toHaveLength(12);
   expect(latest.map((row) => row[1]).filter((kind) => kind === 'Ingreso')).toHaveLength(3);
   expect(html).toMatch(
-    /<strong>3<\/strong> ingresos, <strong>9<\/strong> visitas a secciones,\s*<strong>2<\/strong> usuarios activos/,
+    /<strong>2<\/strong> ingresos, <strong>9<\/strong> visitas a secciones,\s*<strong>2<\/strong> usuarios activos/,
   );
 });
 
@@ -127,5 +132,7 @@ test('held-back sign-ins say so in a message of their own; the right one works a
     status: 'ok',
     screenName: 'Invitado Tamsel',
     user_roles: '',
+    token_informes: expect.any(String),
+    token_dispositivo: expect.any(String),
   });
 });

@@ -4,7 +4,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { serverForTheseTests } from '../../../test/referenceServer';
+import { reportTokenFor, serverForTheseTests } from '../../../test/referenceServer';
 
 import { useAuth } from '../AuthContext';
 import { AuthProvider } from '../AuthProvider';
@@ -26,6 +26,10 @@ function Above() {
   return <Text>above</Text>;
 }
 
+const server = serverForTheseTests();
+/** The report token the user's sign-in would have brought. */
+let reportToken = '';
+
 function SignIn() {
   const { login } = useAuth();
   useEffect(() => {
@@ -34,12 +38,11 @@ function SignIn() {
       password: 'Gerencia-2026',
       screenName: 'L',
       user_roles: 'gerente',
+      reportToken,
     });
   }, [login]);
   return null;
 }
-
-const server = serverForTheseTests();
 
 interface ReportRow {
   option: string;
@@ -54,6 +57,7 @@ async function visits(): Promise<ReportRow[]> {
 
 beforeAll(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
+  reportToken = await reportTokenFor(server.url, 'lucía & co');
 });
 
 test('a section reports each time its route gains focus, its name arriving whole', async () => {

@@ -5,6 +5,7 @@ import * as localStore from '@/platform/localStore/localStore';
 
 import {
   CATALOG_POLL_MS,
+  forEachBaseRecord,
   readBasesCatalog,
   readBasesOrEmpty,
   resetCatalogCacheForTests,
@@ -21,7 +22,7 @@ async function store(text: string, location = LOCATION) {
   await localStore.setItem(KEY, location);
 }
 
-const names = async () => (await readBasesOrEmpty(KEY)).records.map((r) => r.BASE);
+const names = async () => (await readBasesOrEmpty(KEY)).bases;
 
 beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -56,14 +57,49 @@ describe('reading a bases catalog', () => {
   test('the parsed catalog is kept while its file is unchanged', async () => {
     await store('[{"BASE":"ALBA"}]');
     const first = await readBasesCatalog(KEY);
-    const reads = jest.spyOn(fileStore, 'readText');
+    const reads = [jest.spyOn(fileStore, 'readText'), jest.spyOn(fileStore, 'readBytes')];
     try {
       const again = await readBasesCatalog(KEY);
-      expect(reads).not.toHaveBeenCalled();
+      for (const read of reads) expect(read).not.toHaveBeenCalled();
       expect(again).toEqual(first);
     } finally {
-      reads.mockRestore();
+      for (const read of reads) read.mockRestore();
     }
+  });
+
+  test('a record is read whole from its place in the file when it is asked for', async () => {
+    const records = [
+      { BASE: 'ALBA', PRECIOS: { PERU: ['USD 6,00 / kg'] }, ARCHIVOS: ['https://h/a.pdf'] },
+      { BASE: 180, COMPOSICIÓN: 'Algodón "pima" \\ 100%' },
+      { REFERENCIA: 'sin nombre' },
+    ];
+    await store(JSON.stringify(['suelto', ...records, 7]));
+    const read = await readBasesCatalog(KEY);
+    if (read.status !== 'read') throw new Error(read.status);
+    expect(read.catalog).toMatchObject({ size: 3, skipped: 2, bases: ['ALBA', 180, undefined] });
+    for (const [i, record] of records.entries())
+      expect(await read.catalog.record(i)).toEqual(record);
+    await expect(read.catalog.record(3)).rejects.toThrow();
+  });
+
+  test('a record asked of a catalog its file was stored anew under is refused, not mistaken', async () => {
+    await store('[{"BASE":"ALBA"},{"BASE":"BRISA"}]');
+    const read = await readBasesCatalog(KEY);
+    if (read.status !== 'read') throw new Error(read.status);
+    await store('[{"BASE":"CÓNDOR"},{"BASE":"DENALI"}]');
+    await expect(read.catalog.record(1)).rejects.toThrow('has changed since it was read');
+  });
+
+  test('every record can be walked in order without being kept', async () => {
+    await store('[{"BASE":"ALBA"},"suelto",{"BASE":"BRISA","ARCHIVOS":["x"]}]');
+    const seen: unknown[] = [];
+    expect(await forEachBaseRecord(KEY, (record) => seen.push(record))).toEqual({
+      status: 'read',
+      skipped: 1,
+    });
+    expect(seen).toEqual([{ BASE: 'ALBA' }, { BASE: 'BRISA', ARCHIVOS: ['x'] }]);
+    await localStore.removeItem(KEY);
+    expect(await forEachBaseRecord(KEY, () => {})).toEqual({ status: 'absent' });
   });
 
   test('a read begun before a newer catalog was stored is not kept as the newer one', async () => {

@@ -3,6 +3,8 @@ import path from 'path';
 import { fileURLToPath } from 'url';
 
 import { waitFor } from '@testing-library/react-native';
+import * as FileSystem from 'expo-file-system/legacy';
+import { Platform } from 'react-native';
 
 import type { MenuOption } from '@/common/menuOption';
 import * as fileStore from '@/platform/fileStore/fileStore';
@@ -10,13 +12,7 @@ import * as localStore from '@/platform/localStore/localStore';
 import { recentLogLines } from '@/platform/log/log';
 
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
-import {
-  clearCopies,
-  copiesSummary,
-  refreshDeviceCopies,
-  rememberedNames,
-  resetDeviceCopiesForTests,
-} from '../deviceCopies';
+import { clearCopies, copiesSummary, refreshDeviceCopies, rememberedNames } from '../deviceCopies';
 import { createDocumentCache, presentacionesMember } from '@/documents/documentCache';
 import { cachedCopyLocation } from '../fetchCopy';
 import {
@@ -26,6 +22,7 @@ import {
   type FolderProgress,
 } from '../folderDownload';
 import { CATALOG_KEYS, DOWNLOADED_DOCUMENTS_KEY, SESSION_KEYS, cachedCopyKey } from '../keys';
+import { forgetCopiesState, recordedLocation } from '../../../test/copies';
 
 const documentsDir = fileURLToPath(fileStore.documentDirectory);
 
@@ -54,7 +51,7 @@ const body = (name: string) => Buffer.from(`contenido de ${name} `.repeat(200));
 async function copies(names: string[]): Promise<string[]> {
   const present: string[] = [];
   for (const name of names) {
-    const location = await localStore.getItem(cachedCopyKey(name));
+    const location = await recordedLocation(name);
     if (location !== null && (await fileStore.exists(location))) present.push(name);
   }
   return present;
@@ -72,7 +69,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(async () => {
   await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-  resetDeviceCopiesForTests();
+  await forgetCopiesState();
   (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
   await (
     jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
@@ -96,7 +93,7 @@ describe('a folder taken offline', () => {
       reports.every((p) => p.done <= p.total && p.bytesDone <= Math.max(p.bytesTotal, 1e9)),
     ).toBe(true);
     expect(await copies(['a.pdf', 'b.mp4', 'c.pdf'])).toEqual(['a.pdf', 'b.mp4', 'c.pdf']);
-    expect(await localStore.getItem(cachedCopyKey('a.pdf'))).toBe(cachedCopyLocation('a.pdf'));
+    expect(await recordedLocation('a.pdf')).toBe(cachedCopyLocation('a.pdf'));
     expect(await rememberedNames()).toEqual(['a.pdf', 'b.mp4', 'c.pdf']);
 
     // Without the server, a tap opens the copy: no download.
@@ -214,8 +211,53 @@ describe('a folder taken offline', () => {
     expect(await copies(names)).toEqual(['q1.pdf']);
   });
 
+  test.each(['ios', 'android'] as const)(
+    "a disk that fills on %s, told in the device's language: the run stops at once, what finished kept",
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const names = ['r1.pdf', 'r2.pdf', 'r3.pdf'];
+      const urls = names.map((name) => serve(name, body(name)));
+      // Room for the first document and not much more.
+      (FileSystem as unknown as { __setRoomLeft(bytes: number | null): void }).__setRoomLeft(
+        body('r1.pdf').length + 10,
+      );
+      try {
+        const { outcome, progress } = await downloadFolder(urls, { parallel: 1 }).finished;
+        expect(outcome).toBe('full');
+        expect(progress).toMatchObject({ done: 1, failed: 0 });
+        expect(await copies(names)).toEqual(['r1.pdf']);
+      } finally {
+        (FileSystem as unknown as { __setRoomLeft(bytes: number | null): void }).__setRoomLeft(
+          null,
+        );
+      }
+    },
+  );
+
   test.each<[string, unknown, boolean]>([
     ['the browser quota', Object.assign(new Error('quota'), { name: 'QuotaExceededError' }), true],
+    [
+      'a full disk on iOS, in Spanish',
+      new Error(
+        'Unable to save file to local URI: \'Error Domain=NSCocoaErrorDomain Code=640 "No se ha podido guardar el archivo." UserInfo={}\'',
+      ),
+      true,
+    ],
+    [
+      'a full disk on iOS, as its POSIX cause',
+      new Error('Error Domain=NSPOSIXErrorDomain Code=28 "No queda espacio en el dispositivo"'),
+      true,
+    ],
+    [
+      'a full database on Android',
+      new Error('database or disk is full (code 13 SQLITE_FULL)'),
+      true,
+    ],
+    [
+      'another error of the same domain',
+      new Error('Error Domain=NSCocoaErrorDomain Code=6400'),
+      false,
+    ],
     ['a full disk on Android', new Error('ENOSPC: no space left on device, write'), true],
     ['a full disk, as a cause', new Error('write failed', { cause: { code: 'ENOSPC' } }), true],
     ['no connection', new TypeError('fetch failed'), false],
@@ -229,10 +271,25 @@ describe('a folder taken offline', () => {
 describe('the records of the copies', () => {
   test('counted with their sizes; a copy whose file went away is not counted', async () => {
     const urls = ['r1.pdf', 'r2.pdf'].map((name) => serve(name, body(name)));
+    const before = Date.now();
     await downloadFolder(urls, { parallel: 1 }).finished;
-    expect(await copiesSummary()).toEqual({ documents: 2, bytes: 2 * body('r1.pdf').length });
+    const summary = await copiesSummary();
+    expect(summary).toEqual({
+      documents: 2,
+      bytes: 2 * body('r1.pdf').length,
+      checkedSince: expect.any(Number),
+      neverChecked: 0,
+    });
+    // Just downloaded, so checked just now: the older of the two downloads.
+    expect(summary.checkedSince).toBeGreaterThanOrEqual(before);
+    expect(summary.checkedSince).toBeLessThanOrEqual(Date.now());
     fs.rmSync(path.join(documentsDir, 'r1.pdf'));
-    expect(await copiesSummary()).toEqual({ documents: 1, bytes: body('r2.pdf').length });
+    expect(await copiesSummary()).toEqual({
+      documents: 1,
+      bytes: body('r2.pdf').length,
+      checkedSince: expect.any(Number),
+      neverChecked: 0,
+    });
   });
 
   test('copies remembered before the list existed are found through the stored catalogs', async () => {
@@ -254,7 +311,13 @@ describe('the records of the copies', () => {
     fs.writeFileSync(path.join(documentsDir, 'antigua.pdf'), 'guardada');
     await localStore.setItem(cachedCopyKey('antigua.pdf'), cachedCopyLocation('antigua.pdf'));
     expect(await rememberedNames()).toEqual(['antigua.pdf']);
-    expect(await copiesSummary()).toEqual({ documents: 1, bytes: 'guardada'.length });
+    // A record of before, which knows no URL: nothing to ask the server about.
+    expect(await copiesSummary()).toEqual({
+      documents: 1,
+      bytes: 'guardada'.length,
+      checkedSince: null,
+      neverChecked: 0,
+    });
   });
 
   test('removing every copy: files and records go, also of documents no catalog names; catalogs and session stay', async () => {
@@ -269,11 +332,16 @@ describe('the records of the copies', () => {
 
     expect(await clearCopies()).toEqual({ removed: 2, failed: 0 });
     expect(filesOnDisk()).toEqual(['update_bases.json']);
-    expect(await localStore.getItem(cachedCopyKey('s1.pdf'))).toBeNull();
+    expect(await recordedLocation('s1.pdf')).toBeNull();
     expect(await localStore.getItem(DOWNLOADED_DOCUMENTS_KEY)).toBe('[]');
     expect(await localStore.getItem(CATALOG_KEYS.presentaciones)).toBe('[]');
     expect(await localStore.getItem(SESSION_KEYS.username)).toBe('prueba');
-    expect(await copiesSummary()).toEqual({ documents: 0, bytes: 0 });
+    expect(await copiesSummary()).toEqual({
+      documents: 0,
+      bytes: 0,
+      checkedSince: null,
+      neverChecked: 0,
+    });
     await refreshDeviceCopies();
 
     // The next press of the folder takes it all again.

@@ -4,8 +4,10 @@ import path from 'path';
 import url from 'url';
 
 import * as fileStore from '@/platform/fileStore/fileStore';
+import { locationFromStored } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { recentLogLines } from '@/platform/log/log';
+import { REQUEST_LIMITS } from '@/contentServer/client';
 import { serverForTheseTests } from '../../../test/referenceServer';
 import {
   applySyncTriggers,
@@ -18,10 +20,16 @@ import {
 
 const server = serverForTheseTests();
 
+const usualLimit = REQUEST_LIMITS.idleMs;
 beforeEach(async () => {
   await AsyncStorage.clear();
   await fetch(`${server.url}/__test/reset`, { method: 'POST' });
   resetSyncForTests();
+  // Short, so that a stalled answer fails its step within the test.
+  REQUEST_LIMITS.idleMs = 800;
+});
+afterEach(() => {
+  REQUEST_LIMITS.idleMs = usualLimit;
 });
 
 async function serverSwitch(path: string, setting: Record<string, unknown>): Promise<void> {
@@ -51,6 +59,11 @@ async function storedCatalogs(): Promise<string[]> {
   return keys.filter((_, i) => values[i] !== null);
 }
 
+/** The file a location entry names (it keeps the location relative to the document directory). */
+async function fileNamedBy(key: string): Promise<string> {
+  return locationFromStored((await localStore.getItem(key))!).location;
+}
+
 function recorder() {
   const states: boolean[] = [];
   return { states, set: (updated: boolean) => void states.push(updated) };
@@ -72,10 +85,12 @@ describe('a synchronisation run against the content server', () => {
     expect(await localStore.getItem('update_bases')).toBeNull();
     expect(await localStore.getItem('update_bases_nuevas')).toBeNull();
 
-    const basesFile = await localStore.getItem('update_bases_file');
+    // The entry keeps the file relative to the document directory, which iOS moves on updates.
+    expect(await localStore.getItem('update_bases_file')).toBe('documents/update_bases.json');
+    const basesFile = await fileNamedBy('update_bases_file');
     expect(basesFile).toBe(fileStore.documentDirectory + 'update_bases.json');
     const served = await (await fetch(`${server.url}/json/update_bases.json?v=1`)).json();
-    expect(await fileStore.readText(basesFile!)).toBe(JSON.stringify(served));
+    expect(await fileStore.readText(basesFile)).toBe(JSON.stringify(served));
     const contacts = await (await fetch(`${server.url}/json/update_contactos.json?v=1`)).json();
     expect(await localStore.getItem('update_contactos')).toBe(JSON.stringify(contacts));
   });
@@ -162,6 +177,32 @@ describe('a synchronisation run against the content server', () => {
       indicator: [false, true],
     },
     {
+      fault: 'a bases body that stalls at step 1',
+      path: '/json/update_bases.json',
+      setting: { stall: true },
+      stored: [],
+      lastupdate: false,
+      indicator: [false],
+    },
+    {
+      fault: 'no answer at all at step 3',
+      path: '/json/update_presentaciones.json',
+      setting: { delayMs: 60_000 },
+      stored: ['update_bases_file', 'update_bases_nuevas_file'],
+      lastupdate: false,
+      indicator: [false],
+    },
+    {
+      fault: 'a body that stalls at step 8',
+      path: '/json/update_contactos.json',
+      setting: { stall: true },
+      stored: ['update_bases_file', 'update_bases_nuevas_file', ...ENTRY_KEYS].filter(
+        (k) => k !== 'update_contactos',
+      ),
+      lastupdate: true,
+      indicator: [false, true],
+    },
+    {
       fault: 'a failure at step 9 (contacts still stored)',
       path: '/json/update_pdv.json',
       setting: { drop: true },
@@ -196,6 +237,50 @@ describe('a synchronisation run against the content server', () => {
     },
   );
 
+  it.each([
+    ['a bases catalog', '/json/update_bases.json'],
+    ['an inline catalog', '/json/update_contactos.json'],
+  ])('stores %s whose body keeps coming slowly, each pause within the limit', async (_, path) => {
+    // Eight pieces a quarter of the limit apart: twice the limit in all.
+    await serverSwitch(path, { trickleMs: REQUEST_LIMITS.idleMs / 4 });
+    expect(await getActualizacion(() => {})).toEqual({
+      status: 'done',
+      contacts: true,
+      complete: true,
+    });
+  });
+
+  it('runs one run at a time: a second asked for meanwhile follows the first, and a third joins it', async () => {
+    const order: string[] = [];
+    let stamp = Date.now();
+    const deps = (run: string): SyncDeps => ({
+      ...defaultSyncDeps,
+      now: () => (stamp += 1000),
+      fetchCatalog: async (name, v, validator) => {
+        order.push(`${run}:start`);
+        const answer = await defaultSyncDeps.fetchCatalog(name, v, validator);
+        order.push(`${run}:answer`);
+        return answer;
+      },
+    });
+    const first = recorder();
+    const second = recorder();
+    const third = recorder();
+    const outcomes = await Promise.all([
+      getActualizacion(first.set, deps('a')),
+      getActualizacion(second.set, deps('b')),
+      getActualizacion(third.set, deps('c')),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['done', 'done', 'done']);
+    // The second run's requests all come after the first run's: never side by side.
+    expect(order.filter((e) => e.startsWith('a')).length).toBe(20);
+    expect(order.findIndex((e) => e.startsWith('b'))).toBe(20);
+    expect(order.some((e) => e.startsWith('c'))).toBe(false);
+    expect(first.states).toEqual([false, true]);
+    expect(second.states).toEqual([false, true]);
+    expect(third.states).toEqual([false, true]);
+  });
+
   it('stores a JSON body whatever its status code', async () => {
     await serverSwitch('/json/update_birthdays.json', { status: 503 });
     expect(await getActualizacion(() => {})).toMatchObject({ status: 'done', complete: true });
@@ -229,7 +314,8 @@ describe('a synchronisation run against the content server', () => {
 
   it('keeps the earlier bases file and its entry whole when the new file cannot be written', async () => {
     await getActualizacion(() => {});
-    const location = (await localStore.getItem('update_bases_file'))!;
+    const entry = await localStore.getItem('update_bases_file');
+    const location = await fileNamedBy('update_bases_file');
     const before = await fileStore.readText(location);
     // the body comes again whole, as from a server that sends no validators
     await serverSwitch('/json/update_bases.json', { noEtag: true });
@@ -243,7 +329,7 @@ describe('a synchronisation run against the content server', () => {
         }),
     };
     expect(await getActualizacion(() => {}, failingWrite)).toEqual({ status: 'failed', step: 1 });
-    expect(await localStore.getItem('update_bases_file')).toBe(location);
+    expect(await localStore.getItem('update_bases_file')).toBe(entry);
     expect(await fileStore.readText(location)).toBe(before);
   });
 
@@ -268,7 +354,7 @@ describe('a synchronisation run against the content server', () => {
       status: 'done',
       complete: true,
     });
-    const location = (await localStore.getItem('update_bases_file'))!;
+    const location = await fileNamedBy('update_bases_file');
     expect(await fileStore.readText(location)).toBe(JSON.stringify(served));
     expect(await localStore.getItem('update_bases')).toBeNull();
   });
@@ -325,7 +411,7 @@ describe('catalogs that have not changed since they were stored', () => {
   async function storedCopy(name: string): Promise<string | null> {
     if (!name.startsWith('update_bases')) return localStore.getItem(name);
     const location = await localStore.getItem(`${name}_file`);
-    return location === null ? null : fileStore.readText(location);
+    return location === null ? null : fileStore.readText(locationFromStored(location).location);
   }
 
   /**
@@ -460,8 +546,7 @@ describe('catalogs that have not changed since they were stored', () => {
     [
       'its file',
       'update_bases_nuevas',
-      async () =>
-        fs.rmSync(url.fileURLToPath((await localStore.getItem('update_bases_nuevas_file'))!)),
+      async () => fs.rmSync(url.fileURLToPath(await fileNamedBy('update_bases_nuevas_file'))),
     ],
   ])(
     'a copy that lost %s between runs is asked for whole, its validator unsent',
@@ -585,28 +670,32 @@ describe('the drawing hook and the timer', () => {
     const deps: SyncDeps = {
       ...defaultSyncDeps,
       removeTemporaryFiles: async () => 0,
-      // a run that never gets past reading the stamp is enough to count runs
-      getItem: () => {
+      // a run that reads a stamp from the future is skipped at once: enough to count runs
+      getItem: async () => {
         runs.push(Date.now());
-        return new Promise(() => {});
+        return String(Number.MAX_SAFE_INTEGER);
       },
     };
     const first = recorder();
+    // A run ends before the next one starts: each step lets the one under way end first.
+    const settle = () => jest.advanceTimersByTimeAsync(0);
 
     applySyncTriggers(first.set, deps);
     applySyncTriggers(first.set, deps);
-    await jest.advanceTimersByTimeAsync(0); // the first run waits for the leftovers' removal
+    await settle(); // the first run waits for the leftovers' removal
     expect(runs).toHaveLength(1);
 
-    jest.advanceTimersByTime(SYNC_INTERVAL_MS);
+    await jest.advanceTimersByTimeAsync(SYNC_INTERVAL_MS);
     expect(runs).toHaveLength(2);
     // the tick left a run due: the next drawing of any home body starts it, only once
     const second = recorder();
     applySyncTriggers(second.set, deps);
     applySyncTriggers(second.set, deps);
+    await settle();
     expect(runs).toHaveLength(3);
 
-    jest.advanceTimersByTime(SYNC_INTERVAL_MS * 2);
+    await jest.advanceTimersByTimeAsync(SYNC_INTERVAL_MS);
+    await jest.advanceTimersByTimeAsync(SYNC_INTERVAL_MS);
     expect(runs).toHaveLength(5);
   });
 
@@ -632,9 +721,10 @@ describe('the drawing hook and the timer', () => {
           calls.push('remove');
           return removeTemporaryFiles();
         },
-        getItem: () => {
+        // a stamp from the future: the run is skipped at once
+        getItem: async () => {
           calls.push('run');
-          return new Promise(() => {});
+          return String(Number.MAX_SAFE_INTEGER);
         },
       };
       const before = recentLogLines().length;

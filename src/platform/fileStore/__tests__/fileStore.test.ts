@@ -11,8 +11,12 @@ import {
   copy,
   documentDirectory,
   download,
+  DOWNLOAD_LIMITS,
   exists,
+  fetchIfChanged,
+  modifiedAt,
   playableUri,
+  readBytes,
   readText,
   remove,
   removeTemporaryFiles,
@@ -91,6 +95,25 @@ describe('fileStore text and copies', () => {
     expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
   });
 
+  it("reads a stretch of a file's bytes, fewer at its end and none past it", async () => {
+    const location = `${documentDirectory}bytes.json`;
+    const text = '[{"BASE":"ÑANDÚ"}]'.repeat(50);
+    await writeText(location, text);
+    const bytes = Buffer.from(text);
+    for (const [start, length] of [
+      [0, 1],
+      [1, 2],
+      [3, 100],
+      [bytes.length - 5, 10],
+      [bytes.length, 4],
+    ]) {
+      expect(Buffer.from(await readBytes(location, start, length))).toEqual(
+        bytes.subarray(start, start + length),
+      );
+    }
+    await expect(readBytes(`${documentDirectory}falta.json`, 0, 4)).rejects.toThrow();
+  });
+
   it('rejects reading a file that is not there', async () => {
     await expect(readText(`${documentDirectory}nada.json`)).rejects.toThrow();
   });
@@ -140,40 +163,83 @@ describe('fileStore text and copies', () => {
     expect(await size(documentDirectory)).toBeNull();
   });
 
-  it('carries out overlapping writes to one location one after the other; the last one wins whole', async () => {
-    const big = 'a'.repeat(2 * 1024 * 1024);
-    const slowFirst = fsMock.writeAsStringAsync.getMockImplementation()!;
-    // The first writer is slow to write its temporary file: unserialised, it would land last.
-    fsMock.writeAsStringAsync.mockImplementationOnce(async (...args) => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      return slowFirst(...args);
-    });
-    const writes = [
-      writeText(catalog, big),
-      download(`${origin}${DOCUMENT_PATH}`, catalog),
-      copy(`${cacheDirectory}falta.json`, catalog).catch(() => 'rejected'),
-      writeText(catalog, 'b'.repeat(1000)),
-    ];
-    const outcomes = await Promise.all(writes);
-    expect(outcomes[2]).toBe('rejected');
-    expect(await readText(catalog)).toBe('b'.repeat(1000));
+  it.each(['android', 'ios'] as const)(
+    'carries out overlapping writes to one location one after the other on %s; the last one wins whole',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const big = 'a'.repeat(2 * 1024 * 1024);
+      const slowFirst = fsMock.writeAsStringAsync.getMockImplementation()!;
+      // The first writer is slow to write its temporary file: unserialised, it would land last.
+      fsMock.writeAsStringAsync.mockImplementationOnce(async (...args) => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return slowFirst(...args);
+      });
+      const writes = [
+        writeText(catalog, big),
+        download(`${origin}${DOCUMENT_PATH}`, catalog),
+        copy(`${cacheDirectory}falta.json`, catalog).catch(() => 'rejected'),
+        writeText(catalog, 'b'.repeat(1000)),
+      ];
+      const outcomes = await Promise.all(writes);
+      expect(outcomes[2]).toBe('rejected');
+      expect(await readText(catalog)).toBe('b'.repeat(1000));
 
-    // Each step touched the target only by a move, in the order the writes were asked for.
-    const moves = fsMock.moveAsync.mock.calls.map(([{ from, to }]) => ({ from, to }));
-    expect(moves.map((m) => m.to)).toEqual([catalog, catalog, catalog]);
-    const temporaries = [
-      fsMock.writeAsStringAsync.mock.calls[0][0],
-      fsMock.createDownloadResumable.mock.calls[0][1],
-      fsMock.writeAsStringAsync.mock.calls[1][0],
-    ];
-    expect(moves.map((m) => m.from)).toEqual(temporaries);
-    expect(new Set(temporaries).size).toBe(3);
-    for (const temporary of temporaries) {
-      expect(temporary.startsWith(documentDirectory)).toBe(true);
-      expect(temporary).not.toBe(catalog);
-    }
-    expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
-  });
+      // Each step touched the target only by a move, in the order the writes were asked for (on iOS
+      // after the earlier file was set aside beside it, which is removed once the new one is in).
+      const all = fsMock.moveAsync.mock.calls.map(([{ from, to }]) => ({ from, to }));
+      const moves = all.filter((m) => m.to === catalog);
+      const asides = all.filter((m) => m.to !== catalog);
+      expect(asides.map((m) => m.from)).toEqual(os === 'ios' ? [catalog, catalog] : []);
+      expect(moves.map((m) => m.to)).toEqual([catalog, catalog, catalog]);
+      const temporaries = [
+        fsMock.writeAsStringAsync.mock.calls[0][0],
+        fsMock.createDownloadResumable.mock.calls[0][1],
+        fsMock.writeAsStringAsync.mock.calls[1][0],
+      ];
+      expect(moves.map((m) => m.from)).toEqual(temporaries);
+      expect(new Set(temporaries).size).toBe(3);
+      for (const temporary of temporaries) {
+        expect(temporary.startsWith(documentDirectory)).toBe(true);
+        expect(temporary).not.toBe(catalog);
+      }
+      expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
+    },
+  );
+
+  it.each([
+    ['a text', (location: string) => writeText(location, 'nuevo')],
+    [
+      'a streamed body',
+      (location: string) =>
+        writeStream(location, bodyOf(new TextEncoder().encode('nuevo'), 2), async () => undefined),
+    ],
+    ['a copy', (location: string) => copy(`${cacheDirectory}nuevo`, location)],
+  ])(
+    'replacing a file on iOS with %s, the app stopped at any step, always leaves one to read',
+    async (_, replace) => {
+      jest.replaceProperty(Platform, 'OS', 'ios');
+      const files3 = FileSystem as unknown as { __stopAfter(steps: number): void };
+      const seen = new Set<string>();
+      for (let steps = 0; ; steps++) {
+        files.__reset();
+        await writeText(catalog, 'viejo');
+        await writeText(`${cacheDirectory}nuevo`, 'nuevo');
+        files3.__stopAfter(steps);
+        const done = await replace(catalog).then(
+          () => true,
+          () => false,
+        );
+        files3.__stopAfter(Infinity);
+        // The app started again: what a read finds there.
+        expect(await exists(catalog)).toBe(true);
+        seen.add(await readText(catalog));
+        await removeTemporaryFiles();
+        expect(namesIn(documentDirectory)).toEqual(['update_bases.json']);
+        if (done) break;
+      }
+      expect([...seen].sort()).toEqual(['nuevo', 'viejo']);
+    },
+  );
 });
 
 /** A body that hands over `bytes` in pieces of `size`, then fails if `failAfter` pieces were given. */
@@ -309,6 +375,41 @@ describe('fileStore downloads', () => {
     expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
   });
 
+  describe('under the time limit, counted from the last byte received', () => {
+    const usual = DOWNLOAD_LIMITS.idleMs;
+    beforeEach(() => {
+      DOWNLOAD_LIMITS.idleMs = 400;
+    });
+    afterEach(() => {
+      DOWNLOAD_LIMITS.idleMs = usual;
+    });
+
+    it.each([
+      ['no answer at all', { delayMs: 60_000 }],
+      ['a body that stops halfway', { stall: true }],
+    ])(
+      '%s rejects once nothing has come for the limit, the earlier copy whole',
+      async (_, fault) => {
+        await writeText(target, 'copia anterior');
+        await setSwitch({ path: DOCUMENT_PATH, ...fault });
+        const start = Date.now();
+        await expect(download(`${origin}${DOCUMENT_PATH}`, target)).rejects.toThrow(
+          'nothing received for 400 ms',
+        );
+        expect(Date.now() - start).toBeLessThan(2000);
+        expect(await readText(target)).toBe('copia anterior');
+      },
+    );
+
+    it('a download that keeps coming slowly is never cut, however long it takes in all', async () => {
+      await setSwitch({ path: DOCUMENT_PATH, trickleMs: 150 });
+      const start = Date.now();
+      await download(`${origin}${DOCUMENT_PATH}`, target);
+      expect(Date.now() - start).toBeGreaterThan(800);
+      expect(bytesOf(target).equals(DOCUMENT)).toBe(true);
+    });
+  });
+
   it('rejects a refused connection, and a failure where there was no earlier copy leaves nothing', async () => {
     await expect(download('http://127.0.0.1:1/docs/catalogo.pdf', target)).rejects.toThrow();
     await setSwitch({ path: DOCUMENT_PATH, truncate: true });
@@ -441,6 +542,108 @@ describe.each(['ios', 'android'] as const)('fileStore downloads on %s', (os) => 
   });
 });
 
+describe('fileStore names of long Spanish titles', () => {
+  // Encoded, the title runs past 80 characters with an escape across the 80th.
+  const title =
+    'Presentación de la colección otoño-invierno 2026 de tejidos técnicos de algodón.pdf';
+  const location = `${documentDirectory}${encodeURIComponent(title)}`;
+  const files2 = FileSystem as unknown as { __stopAfter(steps: number): void; __reset(): void };
+
+  beforeEach(() => files2.__reset());
+  afterEach(() => files2.__stopAfter(Infinity));
+
+  it.each(['ios', 'android'] as const)(
+    'on %s are written and downloaded, and what a stopped write left is removed at the next start',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const cut = encodeURIComponent(title).slice(0, 80);
+      expect(() => decodeURIComponent(cut)).toThrow(URIError);
+
+      await writeText(location, 'ficha');
+      expect(await readText(location)).toBe('ficha');
+      await download(`${origin}${DOCUMENT_PATH}`, location);
+      expect(bytesOf(location).equals(DOCUMENT)).toBe(true);
+
+      // Stopped after the temporary file is written, before it is moved into place.
+      files2.__stopAfter(1);
+      await expect(writeText(location, 'nueva')).rejects.toThrow();
+      files2.__stopAfter(Infinity);
+      expect(namesIn(documentDirectory)).toHaveLength(2);
+      expect(await removeTemporaryFiles()).toBe(1);
+      expect(namesIn(documentDirectory)).toEqual([title]);
+      expect(bytesOf(location).equals(DOCUMENT)).toBe(true);
+    },
+  );
+});
+
+describe('fileStore conditional requests', () => {
+  const target = `${documentDirectory}catalogo.pdf`;
+  // The server's address is known once it has started.
+  let url = '';
+  beforeEach(() => {
+    url = `${origin}${DOCUMENT_PATH}`;
+  });
+
+  it('a download tells the validators of its answer once the file is in place', async () => {
+    let told: unknown = null;
+    await download(`${origin}${DOCUMENT_PATH}`, target, undefined, undefined, (validators) => {
+      told = validators;
+      expect(bytesOf(target).equals(DOCUMENT)).toBe(true);
+    });
+    expect(told).toEqual({ etag: expect.stringMatching(/^"/), lastModified: expect.any(String) });
+    const written = await modifiedAt(target);
+    expect(written).toBe(fs.statSync(files.__pathOf(target)).mtimeMs);
+    expect(await modifiedAt(`${documentDirectory}ninguno.pdf`)).toBeNull();
+  });
+
+  it('a 304 writes nothing and leaves no temporary file; any other success waits beside the target', async () => {
+    let validators = { etag: '', lastModified: '' } as { etag?: string; lastModified?: string };
+    await download(`${origin}${DOCUMENT_PATH}`, target, undefined, undefined, (v) => {
+      validators = v;
+    });
+    for (const conditions of [
+      { ifNoneMatch: validators.etag },
+      { ifModifiedSince: validators.lastModified },
+    ]) {
+      const answer = await fetchIfChanged(url, target, conditions);
+      expect(answer).toEqual({ changed: false, validators });
+      expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
+    }
+    const sent = fsMock.createDownloadResumable.mock.calls.at(-1)![2] as { headers?: object };
+    expect(sent.headers).toEqual({ 'If-Modified-Since': validators.lastModified });
+
+    fs.writeFileSync(files.__pathOf(target), 'la copia de antes');
+    const changed = await fetchIfChanged(url, target, { ifNoneMatch: '"otra"' });
+    if (!changed.changed) throw new Error('expected a new version');
+    // Beside the target, which stays as it was, and passed over by the clean-up of leftovers.
+    expect(namesIn(documentDirectory)).toHaveLength(2);
+    expect(await readText(target)).toBe('la copia de antes');
+    expect(await removeTemporaryFiles()).toBe(0);
+    expect(await changed.put()).toBe(target);
+    expect(bytesOf(target).equals(DOCUMENT)).toBe(true);
+    expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
+    await expect(changed.put()).rejects.toThrow(/No new version/);
+
+    const discarded = await fetchIfChanged(url, target, {});
+    if (!discarded.changed) throw new Error('expected the document');
+    await discarded.discard();
+    expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
+    await expect(discarded.put()).rejects.toThrow();
+  });
+
+  it.each<[string, object]>([
+    ['an HTTP 503', { status: 503 }],
+    ['a body cut short', { truncate: true }],
+    ['a dropped connection', { drop: true }],
+  ])('%s rejects and leaves nothing behind', async (_what, sw) => {
+    fs.writeFileSync(files.__pathOf(target), 'la copia de antes');
+    await setSwitch({ path: DOCUMENT_PATH, ...sw });
+    await expect(fetchIfChanged(url, target, { ifNoneMatch: '"otra"' })).rejects.toThrow();
+    expect(namesIn(documentDirectory)).toEqual(['catalogo.pdf']);
+    expect(await readText(target)).toBe('la copia de antes');
+  });
+});
+
 describe('fileStore leftover temporary files', () => {
   const onDisk = (directory: string, name: string) => path.join(files.__pathOf(directory), name);
   const leave = (directory: string, name: string) =>
@@ -452,6 +655,7 @@ describe('fileStore leftover temporary files', () => {
       [documentDirectory, '.update_bases.json.mj3x9k2b-1-.tmp'],
       [documentDirectory, '.Lista de precios 2024.pdf.mj3x9k2c-12-a1b2c3d4.tmp'],
       [cacheDirectory, '.ficha.pdf.mj3x9k2d-2-zz9.tmp'],
+      [documentDirectory, '.0123456789abcdef.mj3x9k2f-1-ab.tmp'],
     ] as const;
     const kept = [
       [documentDirectory, 'catalogo.pdf'],
@@ -478,7 +682,6 @@ describe('fileStore leftover temporary files', () => {
 
   it('never touches the temporary file of a write under way, which still lands whole', async () => {
     const catalog = `${documentDirectory}update_bases.json`;
-    leave(documentDirectory, '.update_bases.json.mj3x9k2a-1-old.tmp');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let sent = false;
@@ -495,8 +698,11 @@ describe('fileStore leftover temporary files', () => {
     });
     const writing = writeStream(catalog, body, async () => undefined);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const underWay = namesIn(documentDirectory).filter((n) => !n.includes('old'));
+    const underWay = namesIn(documentDirectory);
     expect(underWay).toHaveLength(1);
+    // What an earlier run left for the same file, under the same tag.
+    const tag = underWay[0].split('.')[1];
+    leave(documentDirectory, `.${tag}.mj3x9k2a-1-old.tmp`);
 
     expect(await removeTemporaryFiles()).toBe(0);
     expect(namesIn(documentDirectory)).toContain(underWay[0]);

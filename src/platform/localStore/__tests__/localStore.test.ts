@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as FileSystem from 'expo-file-system/legacy';
+import { Platform } from 'react-native';
 
 import {
   getItem,
@@ -159,11 +160,74 @@ describe('localStore on phones: large values as files', () => {
     ['a marker with a name', '\u0000fabc.def'],
     ['an escaped value', '\u0000vtext'],
     ['a lone mark', '\u0000'],
+    ["the store's file marker", '#ls#f:'],
+    ["the store's file marker with a name", '#ls#f:0123abcd0123abcd.x'],
+    ["the store's escape", '#ls#j:"texto"'],
+    ["the store's mark alone", '#ls#'],
+    ['a text with a U+0000 inside', 'antes\u0000después'],
   ])("reads back a caller's value that looks like %s", async (_, value) => {
     await setItem('username', value);
     expect(await getItem('username')).toBe(value);
     await setItem('username', value + big('x'));
     expect(await getItem('username')).toBe(value + big('x'));
+  });
+
+  it.each(['ios', 'android'] as const)(
+    'writes only printable entries on %s, each read back whole across the bridge',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const values = ['', '\u0000', 'a\u0000b', '#ls#f:x', '[{"a":1}]', big('\u0000'), big('ñ')];
+      for (const [i, value] of values.entries()) await setItem(`k${i}`, value);
+      const rows = (
+        jest.requireMock('@react-native-async-storage/async-storage/lib/commonjs/RCTAsyncStorage')
+          .default as { __rows(): Map<string, string> }
+      ).__rows();
+      for (const [i, value] of values.entries()) {
+        expect(rows.get(`k${i}`)).toMatch(/^[^\u0000]+$/);
+        expect(await getItem(`k${i}`)).toBe(value);
+        expect(await hasItem(`k${i}`)).toBe(true);
+      }
+      // What the caller wrote plainly is kept plainly.
+      expect(rows.get('k4')).toBe('[{"a":1}]');
+    },
+  );
+
+  it("keeps the eight catalogs that stay inline, each at the largest, within Android's 6 MB", async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    // Three bytes a character as UTF-8: the most a text of this length can take.
+    const largest = '€'.repeat(LARGE_VALUE);
+    for (let i = 0; i < 8; i++) await setItem(`update_catalogo_${i}`, largest);
+    for (let i = 0; i < 8; i++) expect(await getItem(`update_catalogo_${i}`)).toBe(largest);
+  });
+
+  describe('on Android, a row an earlier version left inline and too big to be read back', () => {
+    const oversized = 'b'.repeat(2 * 1024 * 1024 + 1);
+    beforeEach(async () => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+      // As the earlier version wrote it, straight into AsyncStorage.
+      await AsyncStorage.setItem('update_bases', oversized);
+      await expect(AsyncStorage.getItem('update_bases')).rejects.toThrow('CursorWindow');
+    });
+
+    it.each([
+      ['removed', null],
+      ['replaced', '[]'],
+      ['replaced by a large value', big('n')],
+    ])('is %s without being read', async (_, value) => {
+      await (value === null ? removeItem('update_bases') : setItem('update_bases', value));
+      expect((await getItem('update_bases')) === value).toBe(true);
+    });
+
+    it.each([
+      ['read', () => getItem('update_bases')],
+      ['looked for', () => hasItem('update_bases')],
+    ])('reads as absent when %s, and is removed, saying so once', async (_, first) => {
+      const before = recentLogLines().length;
+      expect(await first()).toBeFalsy();
+      expect(await getItem('update_bases')).toBeNull();
+      expect(await AsyncStorage.getItem('update_bases')).toBeNull();
+      expect(recentLogLines().slice(before)).toEqual([expect.stringContaining('update_bases')]);
+    });
   });
 
   it('tells a large value is there from its file, never reading it', async () => {

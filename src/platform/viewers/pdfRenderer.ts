@@ -1,0 +1,2 @@
+// Phones draw PDFs natively: nothing to fetch ahead (see pdfRenderer.web.ts).
+export function keepPdfRendererForOffline(): void {}

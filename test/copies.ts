@@ -1,0 +1,28 @@
+// What the tests read of the copies on the device: where a copy's record says it lies, and a wait
+// for the checks that opening a copy starts beside it.
+import { checksSettled, resetCopyChecksForTests } from '@/storage/copyChecks';
+import { readCopyRecord, resetDeviceCopiesForTests } from '@/storage/deviceCopies';
+import { resetDocumentMarksForTests } from '@/storage/documentMarks';
+import { photosSettled, resetPhotoCopiesForTests } from '@/storage/photoCopies';
+import { resetCatchUpForTests } from '@/storage/textIndex/catchUp';
+import { resetTextIndexForTests } from '@/storage/textIndex/textIndex';
+
+/** The location a document's record names, or null when it has no record. */
+export async function recordedLocation(fileName: string): Promise<string | null> {
+  return (await readCopyRecord(fileName))?.location ?? null;
+}
+
+/**
+ * Waits for the checks under way, then forgets what this process knew of copies, marks and the
+ * text of the documents.
+ */
+export async function forgetCopiesState(): Promise<void> {
+  await checksSettled();
+  await photosSettled();
+  resetCopyChecksForTests();
+  resetDeviceCopiesForTests();
+  resetDocumentMarksForTests();
+  resetPhotoCopiesForTests();
+  resetTextIndexForTests();
+  resetCatchUpForTests();
+}
