@@ -8,16 +8,20 @@
 // the screen show what they showed (or nothing, if new) until a later transition brings them up to
 // date, so a newer keystroke never waits for rows no one sees.
 import {
+  isValidElement,
   memo,
   startTransition,
   useCallback,
   useEffect,
   useMemo,
   useState,
+  type ComponentProps,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import {
   FlatList,
+  View,
   type FlatListProps,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
@@ -25,6 +29,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { afterPaint } from './afterPaint';
 import { cellKeys, lastRowStartingAbove } from './cellKeys';
 
 export interface ScreenListProps<Row> extends Omit<
@@ -67,7 +72,7 @@ function ScreenList<Row>({
   const [drawnFrom, setDrawnFrom] = useState(data);
   const catchingUp = drawnFrom !== data;
   useEffect(() => {
-    if (catchingUp) startTransition(() => setDrawnFrom(data));
+    if (catchingUp) afterPaint(() => startTransition(() => setDrawnFrom(data)));
   }, [catchingUp, data]);
 
   // Where the list is scrolled to and how tall it is, for which rows are on the screen; kept to
@@ -123,6 +128,7 @@ function ScreenList<Row>({
       data={data}
       renderItem={drawCell}
       keyExtractor={keyExtractor}
+      CellRendererComponent={CellFrame}
       getItemLayout={getItemLayout}
       onScroll={scrolled}
       onLayout={laidOut}
@@ -143,5 +149,33 @@ const Cell = memo(
   },
   (_before, next) => !next.onScreen,
 ) as <Row>(props: CellProps<Row>) => ReactElement | null;
+
+type CellFrameProps = ComponentProps<NonNullable<FlatListProps<unknown>['CellRendererComponent']>>;
+
+/** Whether a cell's content is a `Cell` that keeps its drawing. */
+function keepsDrawing(children: ReactNode): boolean {
+  const content = Array.isArray(children) ? (children as ReactNode[])[0] : children;
+  return isValidElement<{ onScreen?: boolean }>(content) && content.type === Cell
+    ? content.props.onScreen === false
+    : false;
+}
+
+// The frame the list puts around each cell. A cell that keeps its drawing keeps its frame too: the
+// list draws every frame of its window at each change of its rows, and below the screen that is
+// work no one sees. (Its focus handler, made anew at each drawing, is the same call for the same
+// cell.)
+const CellFrame = memo(
+  function CellFrame({ style, onLayout, onFocusCapture, children }: CellFrameProps) {
+    // the focus handler as the list passes it to its own frame, which the View type leaves out
+    const focus = { onFocusCapture };
+    return (
+      <View style={style} onLayout={onLayout} {...focus}>
+        {children}
+      </View>
+    );
+  },
+  (before, next) =>
+    before.style === next.style && before.onLayout === next.onLayout && keepsDrawing(next.children),
+);
 
 export default memo(ScreenList) as typeof ScreenList;
