@@ -114,7 +114,9 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
     reload();
   };
 
-  const searchBase = async (text: string) => {
+  // The same handler at every draw (it reads only refs and the stores), so that the search field
+  // is not drawn again with the list.
+  const searchBase = useCallback(async (text: string) => {
     searchTurn.current += 1;
     const turn = searchTurn.current;
     const both = await readBoth('searching');
@@ -129,7 +131,8 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
     startTransition(() =>
       setState((s) => ({ ...s, searchingText: query, numBases, numBasesNuevas })),
     );
-  };
+  }, []);
+  const onSearch = useCallback((text: string) => void searchBase(text), [searchBase]);
 
   const catalog = state.dataJSON;
   // The record is read from the stored catalog when it is opened; a catalog stored anew since the
@@ -160,11 +163,7 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
   );
 
   return (
-    <SectionScreen
-      menuOption={menuOption}
-      navigation={navigation}
-      onSearch={(text) => void searchBase(text)}
-    >
+    <SectionScreen menuOption={menuOption} navigation={navigation} onSearch={onSearch}>
       <View style={styles.tabs} accessibilityRole="tablist">
         <Tab
           label={TAB_BASES}
