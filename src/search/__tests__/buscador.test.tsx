@@ -246,8 +246,9 @@ describe('the search screen', () => {
     );
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Buscador');
-    // The copy given back after the failed download is still marked.
-    expect(results()).toEqual([kept]);
+    // The copy given back after the failed download is still marked (changes close behind one
+    // another reach the screen together, a moment later).
+    await waitFor(() => expect(results()).toEqual([kept]));
 
     const opened: string[] = [];
     const library = createDocumentCache(presentacionesMember, {
