@@ -293,6 +293,8 @@ try {
       sameRowsAs: 'alba',
       rounds: 3,
     }),
+    // before the list drew only what changed, after the field's paint
+    { fieldPaint: 1.0, settled: 4.84 },
   );
 } finally {
   await browser?.close();

@@ -304,6 +304,8 @@ try {
       sameRowsAs: 'alba',
       rounds: 3,
     }),
+    // before the list drew only what changed, after the field's paint
+    { fieldPaint: 1.21, settled: 5.42 },
   );
 } finally {
   await browser?.close();

@@ -258,12 +258,14 @@ export function keystrokesAgainstBaseline(page, { input, watch, typed, sameRowsA
  */
 
 /**
- * One line: the ratio of the medians against the goal, the absolute medians beside.
+ * One line: the ratio of the medians against the goal (and the ratio measured before the work
+ * towards it, when given), the absolute medians beside.
  * @param {string} what
  * @param {number[]} measured
  * @param {number[]} baseline
  * @param {string} [baselineWhat]
  * @param {number} [goal]
+ * @param {number} [startedAt]
  */
 export function frameLine(
   what,
@@ -271,24 +273,28 @@ export function frameLine(
   baseline,
   baselineWhat = 'a keystroke that changes no row',
   goal = FRAME_GOAL_RATIO,
+  startedAt,
 ) {
   const m = median(measured);
   const b = median(baseline);
   const ratio = m / b;
   const verdict = ratio <= goal ? 'met' : 'NOT met';
+  const before = startedAt === undefined ? '' : `, ${startedAt.toFixed(2)}x before`;
   return (
     `Chromium, ${what}: ${ratio.toFixed(2)}x ${baselineWhat} ` +
-    `(goal <= ${goal}x, ${verdict}); median ${m.toFixed(1)} ms against ${b.toFixed(1)} ms`
+    `(goal <= ${goal}x, ${verdict}${before}); median ${m.toFixed(1)} ms against ${b.toFixed(1)} ms`
   );
 }
 
 /**
  * Prints the keystroke figures of `keystrokesAgainstBaseline`: both goals, each against the
- * baseline's keystroke to the field's next paint.
+ * baseline's keystroke to the field's next paint, beside the ratios measured before the work
+ * towards them (`startedAt`), when given.
  * @param {string} what
  * @param {KeystrokeFigures} figures
+ * @param {{ fieldPaint: number, settled: number }} [startedAt]
  */
-export function reportKeystrokes(what, { measured, baseline }) {
+export function reportKeystrokes(what, { measured, baseline }, startedAt) {
   const of = (/** @type {KeystrokeTimes} */ t, /** @type {keyof KeystrokeTime} */ key) =>
     t.times.map((time) => time[key]);
   const base = of(baseline, 'fieldPaint');
@@ -300,6 +306,7 @@ export function reportKeystrokes(what, { measured, baseline }) {
       base,
       undefined,
       FIELD_PAINT_GOAL_RATIO,
+      startedAt?.fieldPaint,
     ),
   );
   console.log(
@@ -309,6 +316,7 @@ export function reportKeystrokes(what, { measured, baseline }) {
       base,
       undefined,
       ROWS_SETTLED_GOAL_RATIO,
+      startedAt?.settled,
     ),
   );
   const med = (/** @type {number[]} */ values) => median(values).toFixed(1);
