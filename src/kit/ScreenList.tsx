@@ -68,7 +68,8 @@ function ScreenList<Row>({
   const keyOf = useMemo(() => cellKeys(data, rowKind), [data, rowKind]);
   const keyExtractor = useCallback((_row: Row, index: number) => keyOf(index), [keyOf]);
 
-  // The rows every cell has been drawn with; while they are not `data`, the list is catching up.
+  // The rows every cell has been drawn with; while they are not `data`, the list is catching up,
+  // once the rows on the screen have been painted.
   const [drawnFrom, setDrawnFrom] = useState(data);
   const catchingUp = drawnFrom !== data;
   useEffect(() => {

@@ -1,12 +1,11 @@
 // The search field of the list screens: a search icon and a text field that hands every change on
 // as typed, with no automatic capitals, correction or completion. The field keeps its own text, so
 // a keystroke shows in it at once; what the change draws (the rows it narrows) is drawn as a
-// transition, after the field's paint and given up for a newer keystroke.
+// transition, which gives way to the field's paint and is given up for a newer keystroke.
 import { memo, startTransition, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { colors } from '@/theme/theme';
 
-import { afterPaint } from './afterPaint';
 import Icon from './Icon';
 
 /** What every search text field of the app has in common, for one drawn apart from this field. */
@@ -22,7 +21,7 @@ export const searchInputProps = {
 /**
  * A search field's change handler: the same function at every draw, which runs the latest
  * `onChange` as a transition. The state a screen sets there (inside `onChange`, before any await)
- * draws after the keystroke has been painted; a screen that sets it after an await wraps that
+ * draws without holding up the keystroke's paint; a screen that sets it after an await wraps that
  * update in `startTransition` itself.
  */
 export function useSearchChange(onChange: (text: string) => void): (text: string) => void {
@@ -30,10 +29,7 @@ export function useSearchChange(onChange: (text: string) => void): (text: string
   useEffect(() => {
     latest.current = onChange;
   });
-  return useCallback(
-    (text: string) => afterPaint(() => startTransition(() => latest.current(text))),
-    [],
-  );
+  return useCallback((text: string) => startTransition(() => latest.current(text)), []);
 }
 
 export default memo(function SearchField({

@@ -1,8 +1,7 @@
-// Work that should not hold up the next paint. In a browser a task started from an input event
-// may run before the frame that shows the keystroke, and a transition's rendering, though it
-// yields every few milliseconds, cannot yield inside one component nor inside its commit: so what
-// a keystroke draws starts once the frame that shows it has been drawn. A phone draws its text
-// fields natively, apart from this thread, and runs the work at once.
+// Work that should not hold up the next paint. In a browser a task started after a change may run
+// before the frame that shows the change, and a transition's rendering, though it yields every few
+// milliseconds, cannot yield inside one component nor inside its commit: so such work starts once
+// that frame has been drawn. A phone draws apart from this thread and runs the work at once.
 import { Platform } from 'react-native';
 
 const waiting: (() => void)[] = [];
