@@ -23,6 +23,10 @@ const ROUNDS = Number(process.env.ROUNDS ?? (SCALE > 20000 ? 7 : 15));
 // in all): the read compares the same value in both stores.
 const READ_CHARS = 3_500_000;
 const READ_ROUNDS = 15;
+// Figures measured before the bodies were walked in pieces during the run (this machine, the same
+// bench): the peak of a run and the portfolio's opening against the largest catalog's text at
+// --scale 48000, and the longest main-thread task at --scale 50000 (first runs, run after a change).
+const BEFORE = { openedPeak: 3.45, longTask: { 50000: [73, 0] } };
 const bench = await openBenchPage({ scale: SCALE });
 
 /**
@@ -61,8 +65,12 @@ try {
   );
   const longest = (/** @type {import('./support/benchPage.js').Timed[]} */ list) =>
     Math.max(0, ...list.flatMap((r) => r.longTasks));
+  const before = (/** @type {0 | 1} */ k) =>
+    SCALE in BEFORE.longTask
+      ? `; before: ${BEFORE.longTask[/** @type {50000} */ (SCALE)][k]} ms`
+      : '';
   console.log(
-    `longest main-thread task in the first runs: ${longest(ours).toFixed(0)} ms (goal <= 50 ms, ${longest(ours) <= 50 ? 'met' : 'NOT met'}; in the plain fetches ${longest(plain).toFixed(0)} ms; 0 means none over 50 ms)`,
+    `longest main-thread task in the first runs: ${longest(ours).toFixed(0)} ms (goal <= 50 ms, ${longest(ours) <= 50 ? 'met' : 'NOT met'}${before(0)}; in the plain fetches ${longest(plain).toFixed(0)} ms; 0 means none over 50 ms)`,
   );
   console.log(
     `run's peak / largest catalog: renderer memory ${(m(ours) / largest).toFixed(2)}, page's JS heap ${(h(ours) / largest).toFixed(2)}, JS memory of page and workers ${(j(ours) / largest).toFixed(2)} (goal < 3)`,
@@ -87,7 +95,7 @@ try {
     }
   }
   console.log(
-    `run after the bases catalog changed: ${median(changed.map((r) => r.ms)).toFixed(0)} ms; longest main-thread task ${longest(changed).toFixed(0)} ms (goal <= 50 ms, ${longest(changed) <= 50 ? 'met' : 'NOT met'}), ${median(changed.map((r) => r.longTasks.length))} over 50 ms (median)`,
+    `run after the bases catalog changed: ${median(changed.map((r) => r.ms)).toFixed(0)} ms; longest main-thread task ${longest(changed).toFixed(0)} ms (goal <= 50 ms, ${longest(changed) <= 50 ? 'met' : 'NOT met'}${before(1)}), ${median(changed.map((r) => r.longTasks.length))} over 50 ms (median)`,
   );
 
   // A synchronisation followed by the portfolio's opening, the reading a person makes next: the
@@ -102,8 +110,9 @@ try {
   console.log(
     `synchronisation and portfolio opening  ${t(opened).toFixed(0)} ms   page's JS heap +${mb(h(opened))}, JS memory of page and workers +${mb(j(opened))}; held at most +${mb(h(openedLive))}`,
   );
+  const openedRatio = h(opened) / largest;
   console.log(
-    `its peak / largest catalog: page's JS heap ${(h(opened) / largest).toFixed(2)}, JS memory of page and workers ${(j(opened) / largest).toFixed(2)}, JS heap held ${(h(openedLive) / largest).toFixed(2)} (goal <= 1.5)`,
+    `its peak / largest catalog: page's JS heap ${openedRatio.toFixed(2)} (goal <= 1.5, ${openedRatio <= 1.5 ? 'met' : 'NOT met'}; before: ${BEFORE.openedPeak} at --scale 48000), JS memory of page and workers ${(j(opened) / largest).toFixed(2)}, JS heap held ${(h(openedLive) / largest).toFixed(2)} (goal <= 1.5)`,
   );
 
   const fresh = await bench.freshPage();

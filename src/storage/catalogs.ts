@@ -8,6 +8,7 @@ import { locationFromStored } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { log } from '@/platform/log/log';
 
+import type { BasesIndex } from './basesIndexScan';
 import { scanJsonArray, type ByteSource } from './jsonArrayScan';
 import { CATALOG_KEYS } from './keys';
 
@@ -116,6 +117,32 @@ async function walkFile(
   return parseBasesCatalog(await fileStore.readText(location)).skipped ?? 0;
 }
 
+/** The catalog of a stored file, from its records' `BASE` and their places in it. */
+function catalogOfPlaces(location: string, index: BasesIndex): BasesCatalog {
+  const { bases, starts, ends, skipped } = index;
+  return {
+    size: bases.length,
+    bases,
+    upperNames: bases.map(upperOf),
+    skipped,
+    async record(at) {
+      if (!(at >= 0 && at < bases.length)) throw new RangeError(`no record ${at}`);
+      const bytes = await fileStore.readBytes(location, starts[at], ends[at] - starts[at]);
+      let record: unknown;
+      try {
+        record = JSON.parse(decoder.decode(bytes));
+      } catch {
+        record = undefined;
+      }
+      // A file stored anew since it was walked holds another text at that place.
+      if (!isRecord(record) || baseOf(record) !== bases[at]) {
+        throw new Error(`the catalog at ${location} has changed since it was read`);
+      }
+      return record;
+    },
+  };
+}
+
 /** The catalog of a stored file: its records' `BASE` and their places in it. */
 async function catalogOfFile(location: string): Promise<BasesCatalog> {
   const bases: unknown[] = [];
@@ -126,27 +153,7 @@ async function catalogOfFile(location: string): Promise<BasesCatalog> {
     starts.push(start);
     ends.push(end);
   });
-  return {
-    size: bases.length,
-    bases,
-    upperNames: bases.map(upperOf),
-    skipped,
-    async record(index) {
-      if (!(index >= 0 && index < bases.length)) throw new RangeError(`no record ${index}`);
-      const bytes = await fileStore.readBytes(location, starts[index], ends[index] - starts[index]);
-      let record: unknown;
-      try {
-        record = JSON.parse(decoder.decode(bytes));
-      } catch {
-        record = undefined;
-      }
-      // A file stored anew since it was walked holds another text at that place.
-      if (!isRecord(record) || baseOf(record) !== bases[index]) {
-        throw new Error(`the catalog at ${location} has changed since it was read`);
-      }
-      return record;
-    },
-  };
+  return catalogOfPlaces(location, { bases, starts, ends, skipped });
 }
 
 // A search keystroke reads both catalogs; walking two large files each time would cost far more
@@ -198,6 +205,17 @@ function readFile(key: string, location: string): Promise<BasesCatalog> {
     },
   );
   return promise;
+}
+
+/**
+ * Keeps, as the catalog under `key`, the one whose records the synchronisation has just found in the
+ * body it stored at `location` (once the location entry has been written), so that the next screen
+ * to read it need not walk the file again.
+ */
+export function keepBasesIndex(key: BasesLocationKey, location: string, index: BasesIndex): void {
+  watch(key);
+  pending.delete(key);
+  kept.set(key, { location, catalog: catalogOfPlaces(location, index) });
 }
 
 /** The file location that the local store holds under `key`, or null when none is stored. */

@@ -9,6 +9,10 @@ import type { LocalStoreChange, StreamSettle } from '@/platform/types';
 import { serialised } from '@/platform/locks/writeQueue';
 import { fetchCatalog as fetchCatalogFromServer, type ServerAnswer } from '@/contentServer/client';
 
+import { bodyText } from '@/platform/http/bodyText';
+
+import type { BasesIndex } from './basesIndexScan';
+import { keepBasesIndex, type BasesLocationKey } from './catalogs';
 import { prepareBodyCheck, startBodyCheck, type BodyCheck } from './catalogCheck/bodyCheck';
 import { keepCopiesCurrent } from './copyChecks';
 import { canonicalJson } from './catalogCheck/canonicalJson';
@@ -78,7 +82,7 @@ export const defaultSyncDeps: SyncDeps = {
 interface FileStep {
   name: CatalogName;
   file: string;
-  locationKey: string;
+  locationKey: BasesLocationKey;
 }
 
 const BASES: FileStep = {
@@ -176,7 +180,19 @@ function storeAnswer(
   });
 }
 
-// Catalogs are stored as their body re-serialised (canonicalJson throws when the body is not JSON).
+/**
+ * An answer's body as JSON in its written-out form (canonicalJson throws when it is not JSON). A body
+ * that comes as a stream is checked piece by piece as it is read (off the page's thread on the web),
+ * so that the whole text is only scanned again in the rare case that it is in another form.
+ */
+async function writtenOutText(response: ServerAnswer): Promise<string> {
+  if (!response.body) return canonicalJson(await response.text());
+  const check = startBodyCheck();
+  const text = await bodyText(checked(response.body, check));
+  return (await check.end()) ? text : canonicalJson(text);
+}
+
+// Catalogs are stored as their body re-serialised.
 async function storeEntry(deps: SyncDeps, name: CatalogName, v: number): Promise<void> {
   const copyIsThere = () => deps.hasItem(name);
   const validator = await validatorToSend(deps, name, copyIsThere);
@@ -185,11 +201,11 @@ async function storeEntry(deps: SyncDeps, name: CatalogName, v: number): Promise
     await keepStoredCopy(deps, name, response, copyIsThere);
     return;
   }
-  const json = canonicalJson(await response.text());
+  const json = await writtenOutText(response);
   await storeAnswer(deps, name, response, { entries: [[name, json]] });
 }
 
-/** The body as it passes, each piece shown to the check on its way to the file. */
+/** The body as it passes, each piece shown to the check on its way on. */
 function checked(body: ReadableStream<Uint8Array>, check: BodyCheck) {
   return body.pipeThrough(
     new TransformStream<Uint8Array, Uint8Array>({
@@ -204,7 +220,9 @@ function checked(body: ReadableStream<Uint8Array>, check: BodyCheck) {
 // The bases catalogs run to megabytes. Where the answer's body comes as a stream, it goes to a
 // temporary file while it downloads, checked on the way, and is moved into place only once it has
 // proved to be JSON in its written-out form (the rare other body is read back and rewritten): no
-// copy of the catalog is ever held whole. Elsewhere the body is read as text.
+// copy of the catalog is ever held whole. On the way, its records' BASE and places are noted, and
+// once the file is in place and named, the screens' catalog is kept from them, so that none has to
+// walk the file it has just been written. Elsewhere the body is read as text.
 async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boolean): Promise<void> {
   const location = deps.documentDirectory() + step.file;
   // The copy screens read: the file that the location entry names, here and now. The entry keeps
@@ -240,12 +258,16 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
     await dropLegacy();
     return;
   }
+  let index: BasesIndex | null = null;
   const writeFile = async () => {
     if (response.body) {
-      const check = startBodyCheck();
+      const check = startBodyCheck({ index: true });
       await deps.writeStream(location, checked(response.body, check), async (readBack) => {
-        const replacement = (await check.end()) ? undefined : canonicalJson(await readBack());
+        const canonical = await check.end();
+        // Rewritten, the file holds its records at other places.
+        const replacement = canonical ? undefined : canonicalJson(await readBack());
         await dropLegacy();
+        index = canonical ? check.index() : null;
         return replacement;
       });
     } else {
@@ -260,6 +282,7 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
     writeFile,
     entries: [[step.locationKey, storedLocation(location)]],
   });
+  if (index) keepBasesIndex(step.locationKey, location, index);
 }
 
 // One run at a time. A run asked for while one is under way waits for it and then goes ahead, so

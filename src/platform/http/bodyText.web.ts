@@ -1,10 +1,56 @@
 // A body read whole as text, in the browser: by the browser's own reading of a body, which keeps a
 // text of Latin letters at one byte a character (TextDecoder's text takes two).
+//
+// The browser copies each piece of a body given as a stream before it asks for the next one, but
+// the piece's own memory would stay until the next garbage collection, and a catalog's pieces add
+// up to as much again as its text. So each piece is freed as soon as the next is asked for.
 export async function bodyText(body: ReadableStream<Uint8Array>): Promise<string> {
-  return new Response(body).text();
+  return new Response(freedOnceRead(body)).text();
 }
 
 /** A body's bytes, gathered whole. */
 export async function bodyBytes(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  return new Uint8Array(await new Response(body).arrayBuffer());
+  return new Uint8Array(await new Response(freedOnceRead(body)).arrayBuffer());
+}
+
+/**
+ * Frees a piece's memory now rather than at the next garbage collection: only a piece that is the
+ * whole of its buffer, so that nothing else that buffer holds goes with it. Where buffers cannot be
+ * moved (older engines) it is left to the collector.
+ */
+function letGo(piece: Uint8Array): void {
+  const { buffer } = piece;
+  if (
+    buffer instanceof ArrayBuffer &&
+    piece.byteOffset === 0 &&
+    piece.byteLength === buffer.byteLength
+  ) {
+    (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+  }
+}
+
+/**
+ * The body piece by piece, none read ahead, each piece freed once the reader asks for the next one
+ * (it has taken the piece by then: a reader asks again only once it has used up the last).
+ */
+function freedOnceRead(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  let handed: Uint8Array | undefined;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(out) {
+        if (handed) letGo(handed);
+        handed = undefined;
+        const { done, value } = await reader.read();
+        if (done) {
+          out.close();
+          return;
+        }
+        handed = value;
+        out.enqueue(value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    },
+    { highWaterMark: 0 },
+  );
 }

@@ -246,8 +246,7 @@ describe('the search screen', () => {
     );
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Buscador');
-    // The copy given back after the failed download is still marked (changes close behind one
-    // another reach the screen together, a moment later).
+    // The copy given back after the failed download is still marked (once the screen has heard).
     await waitFor(() => expect(results()).toEqual([kept]));
 
     const opened: string[] = [];

@@ -8,6 +8,7 @@ import { locationFromStored } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { recentLogLines } from '@/platform/log/log';
 import { REQUEST_LIMITS } from '@/contentServer/client';
+import { readBasesCatalog, resetCatalogCacheForTests } from '../catalogs';
 import { serverForTheseTests } from '../../../test/referenceServer';
 import {
   applySyncTriggers,
@@ -357,6 +358,51 @@ describe('a synchronisation run against the content server', () => {
     const location = await fileNamedBy('update_bases_file');
     expect(await fileStore.readText(location)).toBe(JSON.stringify(served));
     expect(await localStore.getItem('update_bases')).toBeNull();
+    // rewritten, its records lie elsewhere than in the body: the screens find them in the file
+    const read = await readBasesCatalog('update_bases_file');
+    if (read.status !== 'read') throw new Error(`the catalog reads ${read.status}`);
+    const last = served.length - 1;
+    expect([read.catalog.size, await read.catalog.record(last)]).toEqual([
+      served.length,
+      served[last],
+    ]);
+  });
+
+  it('stores an inline catalog in another JSON form re-serialised', async () => {
+    const name = 'update_contactos';
+    const served = await (await fetch(`${server.url}/json/${name}.json?v=1`)).json();
+    const deps: SyncDeps = {
+      ...defaultSyncDeps,
+      fetchCatalog: async (asked, v) => {
+        const response = await defaultSyncDeps.fetchCatalog(asked, v);
+        if (asked !== name) return response;
+        return new Response(JSON.stringify(JSON.parse(await response.text()), null, 1));
+      },
+    };
+    expect(await getActualizacion(() => {}, deps)).toMatchObject({ complete: true });
+    expect(await localStore.getItem(name)).toBe(JSON.stringify(served));
+  });
+
+  it('hands the screens the bases catalogs it noted on the way, their files not walked again', async () => {
+    resetCatalogCacheForTests();
+    await getActualizacion(() => {});
+    const reads = [jest.spyOn(fileStore, 'readText'), jest.spyOn(fileStore, 'readBytes')];
+    for (const [key, name] of [
+      ['update_bases_file', 'update_bases'],
+      ['update_bases_nuevas_file', 'update_bases_nuevas'],
+    ] as const) {
+      const served = (await (await fetch(`${server.url}/json/${name}.json?v=1`)).json()) as {
+        BASE?: unknown;
+      }[];
+      const read = await readBasesCatalog(key);
+      if (read.status !== 'read') throw new Error(`${name} reads ${read.status}`);
+      expect(read.catalog.bases).toEqual(served.map((record) => record.BASE));
+      expect(reads.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+      // each record read again from its own place in the file
+      expect(await read.catalog.record(served.length - 1)).toEqual(served[served.length - 1]);
+      reads.forEach((spy) => spy.mockClear());
+    }
+    reads.forEach((spy) => spy.mockRestore());
   });
 });
 

@@ -1,5 +1,5 @@
-// In the browser the check of a streamed catalog runs in a worker, beside the download and the
-// file writes, so neither they nor the screens wait for it. Each piece goes to the worker as it
+// In the browser the check of a streamed catalog (and the noting of a bases catalog's records) runs
+// in a worker, beside the download and the file writes, so neither they nor the screens wait for it. Each piece goes to the worker as it
 // passes; the verdict comes back when the body has ended. Where no worker can start (none in this
 // browser, its script missing, an error in it), the check runs in line, as on phones.
 //
@@ -11,10 +11,10 @@
 import { sharedWorker } from '@/platform/web/workerChannel';
 
 import type { CheckAnswer, CheckNote, CheckRequest } from './canonicalCheck.worker';
-import { CanonicalJsonCheck } from './canonicalJson';
-import type { BodyCheck } from './bodyCheck';
+import type { BasesIndex } from '../basesIndexScan';
+import { checkInLine, type BodyCheck, type BodyCheckOptions } from './checkInLine';
 
-export type { BodyCheck } from './bodyCheck';
+export type { BodyCheck, BodyCheckOptions } from './checkInLine';
 
 /** Where the site serves the worker's script. */
 const CHECK_WORKER_PATH = '/canonical-check.worker.js';
@@ -63,19 +63,24 @@ export function prepareBodyCheck(): void {
   checkWorker();
 }
 
-export function startBodyCheck(): BodyCheck {
+export function startBodyCheck(options: BodyCheckOptions = {}): BodyCheck {
   const channel = checkWorker();
-  if (!channel) return inline();
+  if (!channel) return checkInLine(options);
   const id = channel.nextId();
   // Until the worker is known to run, the first piece waits; if it never does, all go in line.
-  let local: Promise<CanonicalJsonCheck | null> | undefined;
+  let local: Promise<BodyCheck | null> | undefined;
   const inLine = () =>
-    (local ??= channel.ready.then((runs) => (runs ? null : new CanonicalJsonCheck())));
+    (local ??= channel.ready.then((runs) => {
+      if (!runs) return checkInLine(options);
+      if (options.index) channel.post({ id, index: true });
+      return null;
+    }));
+  let found: BasesIndex | null = null;
   return {
     async push(piece) {
       const check = await inLine();
       if (check) {
-        check.push(piece);
+        await check.push(piece);
         return;
       }
       for (let at = 0; at < piece.byteLength && !channel.failed; at += SLICE) {
@@ -89,19 +94,21 @@ export function startBodyCheck(): BodyCheck {
     },
     async end() {
       const check = await inLine();
-      if (check) return check.end();
+      if (check) {
+        const canonical = await check.end();
+        found = check.index();
+        return canonical;
+      }
       try {
-        return (await channel.ask(id, { id, end: true })).canonical;
+        const answer = await channel.ask(id, { id, end: true });
+        found = (answer.canonical && answer.index) || null;
+        return answer.canonical;
       } catch {
         // The worker failed mid-way: "not in the written-out form" makes the caller read the file
         // back and take the long way, which is slower but never wrong.
         return false;
       }
     },
+    index: () => found,
   };
-}
-
-function inline(): BodyCheck {
-  const check = new CanonicalJsonCheck();
-  return { push: (piece) => check.push(piece), end: async () => check.end() };
 }

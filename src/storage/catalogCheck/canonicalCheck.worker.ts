@@ -4,15 +4,24 @@
 // site's root by scripts/build-workers.mjs, which also compiles the WebAssembly into this script.
 // eslint-disable-next-line import/no-unresolved -- made at build time from the .ts of that name
 import compiledCheckBytes from '../../../assembly/canonicalCheck.wasm';
+import { BasesIndexScan, type BasesIndex } from '../basesIndexScan';
 import { CanonicalJsonCheck } from './canonicalJson';
 import { compiledCheck, type PieceCheck } from './compiledCheck';
 
-/** What the page sends: a piece of check `id`'s body, or the end of it. */
-export type CheckRequest = { id: number; piece: Uint8Array } | { id: number; end: true };
-/** The worker's verdict on an ended check (it also says { ready: true } once at start). */
+/**
+ * What the page sends: that check `id` notes a bases catalog's records (before its first piece), a
+ * piece of its body, or the end of it.
+ */
+export type CheckRequest =
+  { id: number; index: true } | { id: number; piece: Uint8Array } | { id: number; end: true };
+/**
+ * The worker's verdict on an ended check, with the records where asked and the body passed (it also
+ * says { ready: true } once at start).
+ */
 export interface CheckAnswer {
   id: number;
   canonical: boolean;
+  index?: BasesIndex | null;
 }
 /** A piece's buffer, moved back to the page once checked, for the next piece. */
 export interface CheckNote {
@@ -44,21 +53,26 @@ function newCheck(): PieceCheck {
   return new CanonicalJsonCheck();
 }
 
-const checks = new Map<number, PieceCheck>();
+const checks = new Map<number, { check: PieceCheck; scan: BasesIndexScan | null }>();
 
 scope.onmessage = ({ data }) => {
-  let check = checks.get(data.id);
-  if (!check) {
-    check = newCheck();
-    checks.set(data.id, check);
+  let entry = checks.get(data.id);
+  if (!entry) {
+    entry = { check: newCheck(), scan: null };
+    checks.set(data.id, entry);
   }
-  if ('piece' in data) {
-    check.push(data.piece);
+  if ('index' in data) {
+    entry.scan = new BasesIndexScan();
+  } else if ('piece' in data) {
+    entry.check.push(data.piece);
+    entry.scan?.push(data.piece);
     const spare = data.piece.buffer;
     if (spare instanceof ArrayBuffer) scope.postMessage({ spare }, [spare]);
   } else {
     checks.delete(data.id);
-    scope.postMessage({ id: data.id, canonical: check.end() });
+    const canonical = entry.check.end();
+    const index = canonical && entry.scan ? entry.scan.end() : null;
+    scope.postMessage({ id: data.id, canonical, index });
   }
 };
 
