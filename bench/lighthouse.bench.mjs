@@ -200,7 +200,12 @@ function precacheList() {
   );
 }
 
-// The figures of the build before this round's work, medians of three on this machine.
+// The figures of the build before the work on these goals began, medians of three on this machine,
+// and (`start`) where the sign-in page and Home stood at the start of this round.
+const start = {
+  signIn: { performance: '0.95', lcp: '2.38 s', tbt: '102 ms', unusedJs: '92.7 KB' },
+  home: { tbt: '186 ms' },
+};
 const before = {
   signIn: { performance: '0.91', lcp: '2.87 s', tbt: '224 ms', unusedJs: '154.3 KB' },
   home: { tbt: '494 ms' },
@@ -231,21 +236,21 @@ try {
   const unused = med('signIn', 'unusedJs');
   console.log('sign-in page, first visit:');
   console.log(
-    `  performance ${perf.toFixed(2)} (goal >= 0.98, ${verdict(perf >= 0.98)}; ${before.signIn.performance} before this round)`,
+    `  performance ${perf.toFixed(2)} (goal >= 0.98, ${verdict(perf >= 0.98)}; ${start.signIn.performance} at this round's start, ${before.signIn.performance} before the last round)`,
   );
   console.log(
-    `  LCP ${(lcp / 1000).toFixed(2)} s (goal <= 2.0 s, ${verdict(lcp <= 2000)}; ${before.signIn.lcp} before)`,
+    `  LCP ${(lcp / 1000).toFixed(2)} s (goal <= 2.0 s, ${verdict(lcp <= 2000)}; ${start.signIn.lcp} at this round's start, ${before.signIn.lcp} before the last round)`,
   );
   console.log(
-    `  TBT ${tbt.toFixed(0)} ms (goal <= 100 ms, ${verdict(tbt <= 100)}; ${before.signIn.tbt} before)`,
+    `  TBT ${tbt.toFixed(0)} ms (goal <= 100 ms, ${verdict(tbt <= 100)}; ${start.signIn.tbt} at this round's start, ${before.signIn.tbt} before the last round)`,
   );
   console.log(
-    `  unused JavaScript ${kb(unused)} (goal <= 40 KB, ${verdict(unused <= 40 * 1024)}; ${before.signIn.unusedJs} before)`,
+    `  unused JavaScript ${kb(unused)} (goal <= 40 KB, ${verdict(unused <= 40 * 1024)}; ${start.signIn.unusedJs} at this round's start, ${before.signIn.unusedJs} before the last round)`,
   );
   const homeTbt = med('home', 'tbt');
   console.log('Home, returning rep:');
   console.log(
-    `  TBT ${homeTbt.toFixed(0)} ms (goal <= 150 ms, ${verdict(homeTbt <= 150)}; ${before.home.tbt} before); performance ${med('home', 'performance').toFixed(2)}, LCP ${(med('home', 'lcp') / 1000).toFixed(2)} s`,
+    `  TBT ${homeTbt.toFixed(0)} ms (goal <= 150 ms, ${verdict(homeTbt <= 150)}; ${start.home.tbt} at this round's start, ${before.home.tbt} before the last round); performance ${med('home', 'performance').toFixed(2)}, LCP ${(med('home', 'lcp') / 1000).toFixed(2)} s`,
   );
   console.log('accessibility (goal 1.0) and best practices (goal >= 0.96), least of the runs:');
   for (const [page, label] of /** @type {[Page, string][]} */ ([

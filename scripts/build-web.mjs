@@ -46,9 +46,11 @@ run(
   ],
   { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
 );
-// The sign-in screen's largest pictures are asked for with the page, beside the bundles, instead of
-// once the bundles have run and drawn the screen: its first paint is then its largest one.
-const START_PICTURES = ['login/logo-app', 'login/button-entrar'];
+// The sign-in screen's largest picture is asked for with the page, beside the bundles, instead of
+// once the bundles have run and drawn the screen, and the first drawing waits for it
+// (src/app/firstDrawing.web.ts): its first paint is then its largest one. Only the one: every
+// request the page makes before its scripts' takes a connection that they could have had.
+const START_PICTURES = ['login/logo-app'];
 
 /** @param {string} dir the build folder */
 function preloadStartPictures(dir) {

@@ -1,5 +1,7 @@
 // The web build at "/": its files, and index.html for the app's own paths (those without an
 // extension), or a page that says the build is missing.
+import { readFile } from 'node:fs/promises';
+
 import { webCacheControl } from '../lib/caching.mjs';
 import { closeFile, openFile, safeSegments, sendFile } from '../lib/files.mjs';
 import { contentType } from '../lib/mime.mjs';
@@ -56,6 +58,24 @@ export function takesBrotli(request) {
   return br > 0 && br >= (q.gzip ?? 0);
 }
 
+/** A script element of the page, with the address of its file. */
+const SCRIPT_ELEMENT = /<script\b[^>]*?\bsrc="([^"]+)"[^>]*>/g;
+
+/**
+ * The page's Link header: a preload of each of its scripts, so that the browser asks for them
+ * with the page's answer, before it has read the page as far as their elements (the app draws
+ * nothing until they have run). Null for a page without scripts.
+ * @param {string} html
+ */
+export function scriptPreloads(html) {
+  const links = [...html.matchAll(SCRIPT_ELEMENT)]
+    .map((found) => found[1])
+    // an address that a header could not carry as it is gets no preload
+    .filter((src) => /^[\w./~%-]+$/.test(src))
+    .map((src) => `<${src}>; rel=preload; as=script`);
+  return links.length > 0 ? links.join(', ') : null;
+}
+
 /**
  * @param {import('fastify').FastifyInstance} app
  * @param {{ webDir: string, stallMs?: number, linkBases?: () => Iterable<string> }} options
@@ -86,6 +106,19 @@ export async function webAppRoutes(app, { webDir, stallMs, linkBases = () => [] 
       stallMs,
     });
   };
+  /**
+   * The Link header of the app's page, read again whenever the page changes.
+   * @type {{ path: string, mtime: number, size: number, links: string | null } | undefined}
+   */
+  let pageLinks;
+  /** @param {import('../lib/files.mjs').OpenFile} file */
+  const linksOf = async (file) => {
+    const { path, size } = file;
+    const mtime = file.mtime.getTime();
+    if (pageLinks?.path !== path || pageLinks.mtime !== mtime || pageLinks.size !== size)
+      pageLinks = { path, mtime, size, links: scriptPreloads(await readFile(path, 'utf8')) };
+    return pageLinks.links;
+  };
   app.addHook('onSend', async (request, reply, payload) => {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('content-security-policy', webAppCsp(linkBases()));
@@ -108,6 +141,8 @@ export async function webAppRoutes(app, { webDir, stallMs, linkBases = () => [] 
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-store')
           .send(NO_WEB_BUILD_PAGE);
+      const links = await linksOf(file).catch(() => null);
+      if (links) reply.header('link', links);
       return sendBuilt(request, reply, file, ['index.html']);
     };
     if (segments.length === 0) return index();

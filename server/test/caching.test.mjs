@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { CATALOG_DIR, CATALOG_NAMES } from '../lib/constants.mjs';
+import { scriptPreloads } from '../routes/webApp.mjs';
 import { rawRequest } from '../testkit/harness.mjs';
 import { startReferenceServer } from '../testkit/referenceServer.mjs';
 
@@ -16,7 +17,7 @@ const CATALOG = '/json/update_presentaciones.json';
 const HASH = 'a'.repeat(32);
 // The web build as the export lays it out, with big enough files to be worth compressing.
 const WEB = {
-  'index.html': `<!doctype html><html lang="es"><body>${'<div>Velorin</div>'.repeat(200)}</body></html>`,
+  'index.html': `<!doctype html><html lang="es"><body>${'<div>Velorin</div>'.repeat(200)}<script src="/_expo/static/js/web/index-${HASH}.js" defer></script></body></html>`,
   'sw.js': `self.addEventListener('fetch', () => {});\n`.repeat(60),
   [`_expo/static/js/web/index-${HASH}.js`]: `console.log("velorin");\n`.repeat(200),
   [`assets/assets/home/menu.${HASH}.png`]: 'not really a picture',
@@ -213,6 +214,30 @@ describe('documents and photos asked for by date', () => {
       assert.equal(both.status, 200, path);
     }
   });
+});
+
+describe("the app's page asks for its scripts in its headers", () => {
+  test('the page, at the root and at an app path, preloads its scripts; other files do not', async () => {
+    const preload = `</_expo/static/js/web/index-${HASH}.js>; rel=preload; as=script`;
+    for (const path of ['/', '/inicio'])
+      assert.equal((await get(path)).headers.link, preload, path);
+    for (const path of ['/sw.js', `/_expo/static/js/web/index-${HASH}.js`])
+      assert.equal((await get(path)).headers.link, undefined, path);
+  });
+
+  for (const [html, expected] of /** @type {const} */ ([
+    [
+      '<script src="/a-1.js" defer></script><script defer src="/b.js"></script>',
+      '</a-1.js>; rel=preload; as=script, </b.js>; rel=preload; as=script',
+    ],
+    ['<script>inline()</script><p>no file</p>', null],
+    // what a header could not carry as it stands is left out
+    ['<script src="/a b.js"></script><script src="/x.js>;rel=next"></script>', null],
+  ])) {
+    test(`preloads of ${JSON.stringify(html)}: ${expected}`, () => {
+      assert.equal(scriptPreloads(html), expected);
+    });
+  }
 });
 
 describe('how long the web build may be kept', () => {

@@ -14,20 +14,49 @@ export const STORAGE_NOTICE =
 // Once closed, it stays closed for the rest of the session.
 let dismissed = false;
 
+/**
+ * Runs `task` once the start is over: in a browser after the page's load and at its next idle
+ * moment (asking the file store opens its databases, work the first screen does not wait for);
+ * elsewhere at once. Gives the way to call it off.
+ */
+function afterStart(task: () => void): () => void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') {
+    task();
+    return () => {};
+  }
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const whenIdle = () => {
+    if (typeof window.requestIdleCallback === 'function')
+      idle = window.requestIdleCallback(task, { timeout: 2000 });
+    else timer = setTimeout(task, 0);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+  return () => {
+    window.removeEventListener('load', whenIdle);
+    if (idle !== undefined) window.cancelIdleCallback(idle);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 export default function StorageNotice() {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (dismissed) return;
     let live = true;
-    keepsFiles().then(
-      (keeps) => {
-        if (live && !keeps && !dismissed) setShown(true);
-      },
-      (error: unknown) =>
-        log('storage notice: the file store did not say whether it keeps files', error),
-    );
+    const cancel = afterStart(() => {
+      keepsFiles().then(
+        (keeps) => {
+          if (live && !keeps && !dismissed) setShown(true);
+        },
+        (error: unknown) =>
+          log('storage notice: the file store did not say whether it keeps files', error),
+      );
+    });
     return () => {
       live = false;
+      cancel();
     };
   }, []);
   if (!shown) return null;

@@ -6,7 +6,6 @@ import { lazy, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { shareFile } from '@/documents/shareFile';
 import { log } from '@/platform/log/log';
 import StagingLogin from '@/login/StagingLogin';
 import { LOGIN_TEXTS } from '@/login/texts';
@@ -53,10 +52,15 @@ export function FilesHeader({ children }: { children: string }) {
   );
 }
 
-/** The share button at the right end of the sharing viewers' header. */
+/**
+ * The share button at the right end of the sharing viewers' header. The sharing code, and the file
+ * store beneath it, come with the first press: the start of the app has no use for them.
+ */
 export function FilesHeaderRight() {
   const onPress = () => {
-    shareFile().catch((error: unknown) => log('share: the share action failed', error));
+    import('@/documents/shareFile')
+      .then(({ shareFile }) => shareFile())
+      .catch((error: unknown) => log('share: the share action failed', error));
   };
   return (
     <Pressable

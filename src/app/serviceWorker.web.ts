@@ -55,7 +55,13 @@ export function registerServiceWorker(): void {
       }).observe({ type: 'resource' });
     }
   };
-  // After the first screen has loaded, so the worker's downloads never slow the start.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // After the page has loaded, at its next idle moment (the first screen drawn by then), so that
+  // the worker's downloads never slow the start.
+  const whenIdle = () => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(register, { timeout: 2000 });
+    else setTimeout(register, 0);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }

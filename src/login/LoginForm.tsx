@@ -1,4 +1,4 @@
-import { useFormik } from 'formik';
+import { useFormik, validateYupSchema, yupToFormErrors, type FormikErrors } from 'formik';
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Image,
@@ -14,7 +14,6 @@ import {
   TouchableWithoutFeedback,
   View,
 } from 'react-native';
-import * as yup from 'yup';
 
 import { log } from '@/platform/log/log';
 import { openUrl } from '@/platform/openUrl/openUrl';
@@ -40,11 +39,31 @@ export interface LoginValues {
 
 const initialValues: LoginValues = { username: '', password: '' };
 
-// `required` refuses only empty text: a value of spaces counts as filled.
-const validationSchema = yup.object({
-  username: yup.string().required(LOGIN_TEXTS.usernameRequired),
-  password: yup.string().required(LOGIN_TEXTS.passwordRequired),
-});
+/**
+ * The form's rules (validationSchema.ts), checked as Formik checks a schema of its own; the module
+ * that holds them is loaded at the first submit, so the sign-in screen starts without yup. Should
+ * it not load, the same two rules are checked here, so that an empty form is never sent.
+ */
+async function validate(values: LoginValues): Promise<FormikErrors<LoginValues>> {
+  let schema: (typeof import('./validationSchema'))['validationSchema'];
+  try {
+    ({ validationSchema: schema } = await import('./validationSchema'));
+  } catch (error) {
+    log('sign-in: the form rules did not load; checked without them', error);
+    const errors: FormikErrors<LoginValues> = {};
+    if (values.username === '') errors.username = LOGIN_TEXTS.usernameRequired;
+    if (values.password === '') errors.password = LOGIN_TEXTS.passwordRequired;
+    return errors;
+  }
+  try {
+    await validateYupSchema(values, schema);
+    return {};
+  } catch (error) {
+    if (error instanceof Error && error.name === 'ValidationError')
+      return yupToFormErrors<LoginValues>(error);
+    throw error;
+  }
+}
 
 function answerStatus(answer: unknown):
   | { ok: false }
@@ -171,7 +190,7 @@ export function LoginForm() {
 
   const formik = useFormik<LoginValues>({
     initialValues,
-    validationSchema,
+    validate,
     onSubmit,
     // Errors appear on submit only and stay until the next one.
     validateOnChange: false,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Sharing from 'expo-sharing';
 import { StyleSheet } from 'react-native';
 
@@ -130,6 +130,7 @@ test('headers: bars for Home and the sections, titled viewers, "Compartir" on th
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
   });
-  expect(recentFailureLines().at(-1)).toMatch(/share/);
+  // the sharing code comes with the first press
+  await waitFor(() => expect(recentFailureLines().at(-1)).toMatch(/share/));
   expect((Sharing as unknown as { __calls(): unknown[] }).__calls()).toEqual([]);
 });
