@@ -41,7 +41,10 @@ try {
   console.log(
     `plain fetch         ${t(plain).toFixed(0)} ms   renderer memory +${mb(m(plain))}, JS heap +${mb(h(plain))}`,
   );
-  console.log(`time ratio (download / fetch): ${(t(ours) / t(plain)).toFixed(2)}`);
+  const ratio = t(ours) / t(plain);
+  console.log(
+    `time ratio (download / fetch, files in ${process.env.BENCH_STORE ?? 'opfs'}): ${ratio.toFixed(2)} (goal <= 1.1 in Chromium, ${ratio <= 1.1 ? 'met' : 'NOT met'}; before: 0.88–1.07)`,
+  );
   console.log(
     `peak memory ratio (download / fetch): ${(m(ours) / Math.max(1, m(plain))).toFixed(2)}`,
   );

@@ -110,6 +110,13 @@ const engines = [
   ['WebKitGTK', webkit],
 ];
 
+/** The download's goal in each engine, and the ratio it stood at before its IndexedDB writes were batched. */
+/** @type {Record<string, { goal: number, before: string }>} */
+const DOWNLOAD_GOALS = {
+  'Firefox ESR, private window': { goal: 1.3, before: '1.55' },
+  WebKitGTK: { goal: 1.3, before: '1.66' },
+};
+
 try {
   // BENCH_ENGINES=webkit (words in the names) for some of them only.
   const wanted = (process.env.BENCH_ENGINES ?? '').toLowerCase().split(',').filter(Boolean);
@@ -161,8 +168,10 @@ try {
       }
       const t = (/** @type {keyof typeof times} */ kind) => median(times[kind]);
       console.log(`${name} (store: ${store}); ${ROUNDS} rounds, medians`);
+      const ratio = t('downloadOurs') / t('downloadPlain');
+      const target = DOWNLOAD_GOALS[name];
       console.log(
-        `  download 50 MB: ${t('downloadOurs').toFixed(0)} ms vs plain fetch ${t('downloadPlain').toFixed(0)} ms, ratio ${(t('downloadOurs') / t('downloadPlain')).toFixed(2)}`,
+        `  download 50 MB: ${t('downloadOurs').toFixed(0)} ms vs plain fetch ${t('downloadPlain').toFixed(0)} ms, ratio ${ratio.toFixed(2)}${target ? ` (goal <= ${target.goal}, ${ratio <= target.goal ? 'met' : 'NOT met'}; before: ${target.before})` : ''}`,
       );
       console.log(
         `  synchronisation: ${t('syncOurs').toFixed(0)} ms vs ten plain fetches ${t('syncPlain').toFixed(0)} ms, ratio ${(t('syncOurs') / t('syncPlain')).toFixed(2)}`,

@@ -141,8 +141,7 @@ export async function probe(backend: FileBackend): Promise<void> {
     const back = await (await backend.read(moved)).text();
     if (back !== text) throw new Error(`read back ${back.length} characters of ${text.length}`);
   } finally {
-    await backend.remove(written).catch(() => undefined);
-    await backend.remove(moved).catch(() => undefined);
+    await Promise.all([written, moved].map((path) => backend.remove(path).catch(() => undefined)));
   }
 }
 
