@@ -21,6 +21,11 @@ import { bundleForNode, timeEach } from './support/node.mjs';
 
 const SCALE = 10000;
 const ROUNDS = 5;
+// The keystroke ratios before the lists drew only what changed, after the field's paint.
+const STARTED_AT = {
+  contacts: { fieldPaint: 1.43, settled: 8.0 },
+  pointsOfSale: { fieldPaint: 1.14, settled: 4.82 },
+};
 // Keystrokes as typed; those that leave the first rows as they were are dropped (see below), so
 // every keystroke timed in the page changes what it shows.
 const CONTACT_TYPED = [
@@ -268,6 +273,7 @@ try {
   reportKeystrokes(
     'contacts',
     await againstBaseline('[data-testid="contacts-list"]', CONTACT_TYPING, 'rojas'),
+    STARTED_AT.contacts,
   );
 
   await page.getByRole('button', { name: 'Volver' }).last().click();
@@ -281,6 +287,7 @@ try {
   reportKeystrokes(
     'points of sale (country and group open)',
     await againstBaseline('[data-testid="pdv-list"]', COUNTRY_TYPING.slice(1), 'co'),
+    STARTED_AT.pointsOfSale,
   );
 } finally {
   await browser?.close();

@@ -306,7 +306,7 @@ try {
     const measure = () =>
       keystrokesAgainstBaseline(page, {
         input: 'input[placeholder="Buscar"]',
-        watch: { selector: '[data-testid="search-results"]', labels: '[role="button"]' },
+        watch: { selector: '[data-testid="search-results"]', rows: '[role="button"]' },
         typed: CHROMIUM_TYPED,
         sameRowsAs: 'alba',
         rounds: 3,
@@ -334,9 +334,11 @@ try {
     await openSearch();
     const indexed = await measure();
     reportKeystrokes('search, 200 documents indexed', indexed);
-    const ratio = median(indexed.measured.drawn) / median(today.measured.drawn);
+    const settled = (/** @type {import('./support/frames.mjs').KeystrokeFigures} */ figures) =>
+      median(figures.measured.times.map((time) => time.settled));
+    const ratio = settled(indexed) / settled(today);
     console.log(
-      `Chromium, keystroke -> drawn with 200 documents indexed: ${ratio.toFixed(2)}x today's ` +
+      `Chromium, keystroke -> rows settled with 200 documents indexed: ${ratio.toFixed(2)}x today's ` +
         `(goal <= ${FRAME_GOAL_RATIO}x, ${ratio <= FRAME_GOAL_RATIO ? 'met' : 'NOT met'})`,
     );
 

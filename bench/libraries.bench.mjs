@@ -28,6 +28,8 @@ import { keystrokesAgainstBaseline, reportKeystrokes } from './support/frames.mj
 import { bundleForNode, timeEach } from './support/node.mjs';
 
 const SCALE = 10000;
+/** Home's row of an option: named by its title and then its description. */
+const homeRow = (/** @type {string} */ title) => new RegExp(`^${title} `);
 const FOLDER_DOCS = 200;
 const DOC_BYTES = 16 * 1024;
 const FOLDER = 'Carpeta de campo';
@@ -272,26 +274,35 @@ try {
   await signInAndSync(page, server.url, {
     username: 'lfernandez',
     password: 'Gerencia-2026',
-    home: page.getByRole('button', { name: 'Presentaciones', exact: true }).first(),
+    home: page.getByRole('button', { name: homeRow('Presentaciones') }).first(),
     catalogs: ['update_material_estudio'],
   });
 
-  for (const [button, sample] of /** @type {[string, string[]][]} */ ([
-    ['Presentaciones', TYPED],
-    ['Material de estudio', TYPED],
+  // The keystroke ratios before the list drew only what changed, after the field's paint.
+  for (const [
+    button,
+    sample,
+    startedAt,
+  ] of /** @type {[string, string[], { fieldPaint: number, settled: number }][]} */ ([
+    ['Presentaciones', TYPED, { fieldPaint: 1.29, settled: 6.56 }],
+    ['Material de estudio', TYPED, { fieldPaint: 1.24, settled: 5.62 }],
   ])) {
-    await page.getByRole('button', { name: button, exact: true }).first().click();
+    await page
+      .getByRole('button', { name: homeRow(button) })
+      .first()
+      .click();
     await page.getByTestId('document-tree').last().getByRole('button').first().waitFor();
     // Keystrokes as typed, against keystrokes in the same field that change no row.
     reportKeystrokes(
       button,
       await keystrokesAgainstBaseline(page, {
         input: 'input[placeholder="Buscar"]',
-        watch: { selector: '[data-testid="document-tree"]', labels: '[role="button"]' },
+        watch: { selector: '[data-testid="document-tree"]', rows: '[role="button"]' },
         typed: sample,
         sameRowsAs: 'qori',
         rounds: 3,
       }),
+      startedAt,
     );
     await page.getByRole('button', { name: 'Volver' }).last().click();
     await page.getByPlaceholder('Buscar').waitFor({ state: 'detached' });
@@ -453,10 +464,13 @@ async function openFolderLibrary(page, url) {
   await signInAndSync(page, url, {
     username: 'lfernandez',
     password: 'Gerencia-2026',
-    home: page.getByRole('button', { name: 'Presentaciones', exact: true }).first(),
+    home: page.getByRole('button', { name: homeRow('Presentaciones') }).first(),
     catalogs: ['update_presentaciones', 'update_material_estudio'],
   });
-  await page.getByRole('button', { name: 'Presentaciones', exact: true }).first().click();
+  await page
+    .getByRole('button', { name: homeRow('Presentaciones') })
+    .first()
+    .click();
   await page.getByRole('button', { name: `Descargar carpeta ${FOLDER_TITLE}` }).waitFor();
 }
 

@@ -264,10 +264,14 @@ try {
   // Keystrokes as typed (texts chosen so that every keystroke changes a count), against keystrokes
   // in the same field that change no count.
   reportKeystrokes(
-    'both counts',
+    'portfolio (counts and list)',
     await keystrokesAgainstBaseline(page, {
       input: 'input[placeholder="Buscar"]',
-      watch: { selector: '[role="tablist"]' },
+      watch: {
+        selector: '[data-testid="bases-list"]',
+        rows: '[role="button"]',
+        also: '[role="tablist"]',
+      },
       typed: [
         'a1',
         'a12',
@@ -289,6 +293,8 @@ try {
       sameRowsAs: 'alba',
       rounds: 3,
     }),
+    // before the list drew only what changed, after the field's paint
+    { fieldPaint: 1.0, settled: 4.84 },
   );
 } finally {
   await browser?.close();

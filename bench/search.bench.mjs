@@ -299,11 +299,13 @@ try {
     'search',
     await keystrokesAgainstBaseline(page, {
       input: 'input[placeholder="Buscar"]',
-      watch: { selector: '[data-testid="search-results"]', labels: '[role="button"]' },
+      watch: { selector: '[data-testid="search-results"]', rows: '[role="button"]' },
       typed: TYPED,
       sameRowsAs: 'alba',
       rounds: 3,
     }),
+    // before the list drew only what changed, after the field's paint
+    { fieldPaint: 1.21, settled: 5.42 },
   );
 } finally {
   await browser?.close();

@@ -11,3 +11,14 @@ export function containsText(haystack: unknown, needle: string): boolean {
   if (needle === '') return true;
   return typeof haystack === 'string' && haystack.includes(needle);
 }
+
+/**
+ * A screen's state with the search text `searchingText` (already in capitals): the same state when
+ * the text is the one it holds, so a keystroke that changes only the casing draws nothing.
+ */
+export function withSearch<S extends { searchingText: string }>(
+  state: S,
+  searchingText: string,
+): S {
+  return state.searchingText === searchingText ? state : { ...state, searchingText };
+}

@@ -1,9 +1,12 @@
 // The search field of the list screens: a search icon and a text field that hands every change on
-// as typed, with no automatic capitals, correction or completion.
-import Icon from './Icon';
-import { memo } from 'react';
+// as typed, with no automatic capitals, correction or completion. The field keeps its own text, so
+// a keystroke shows in it at once; what the change draws (the rows it narrows) is drawn as a
+// transition, which gives way to the field's paint and is given up for a newer keystroke.
+import { memo, startTransition, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { colors } from '@/theme/theme';
+
+import Icon from './Icon';
 
 /** What every search text field of the app has in common, for one drawn apart from this field. */
 export const searchInputProps = {
@@ -15,11 +18,26 @@ export const searchInputProps = {
   accessibilityLabel: 'Buscar',
 } as const satisfies TextInputProps;
 
+/**
+ * A search field's change handler: the same function at every draw, which runs the latest
+ * `onChange` as a transition. The state a screen sets there (inside `onChange`, before any await)
+ * draws without holding up the keystroke's paint; a screen that sets it after an await wraps that
+ * update in `startTransition` itself.
+ */
+export function useSearchChange(onChange: (text: string) => void): (text: string) => void {
+  const latest = useRef(onChange);
+  useEffect(() => {
+    latest.current = onChange;
+  });
+  return useCallback((text: string) => startTransition(() => latest.current(text)), []);
+}
+
 export default memo(function SearchField({
   onChangeText,
 }: {
   onChangeText: (text: string) => void;
 }) {
+  const onChange = useSearchChange(onChangeText);
   return (
     <View style={styles.row}>
       <Icon name="search" size={20} color={colors.textSoft} aria-hidden />
@@ -27,7 +45,7 @@ export default memo(function SearchField({
         {...searchInputProps}
         style={styles.input}
         placeholderTextColor={colors.placeholder}
-        onChangeText={onChangeText}
+        onChangeText={onChange}
       />
     </View>
   );

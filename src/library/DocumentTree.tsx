@@ -11,7 +11,7 @@ import type { MenuOption } from '@/common/menuOption';
 import ScreenList from '@/kit/ScreenList';
 import SectionScreen from '@/kit/SectionScreen';
 import { useRowLayout } from '@/kit/useRowLayout';
-import { toSearchText } from '@/common/searchText';
+import { toSearchText, withSearch } from '@/common/searchText';
 import { useAuth } from '@/session/AuthContext';
 import { navigateTo } from '@/navigation/navigation';
 import type { ScreenNavigation } from '@/navigation/routeTypes';
@@ -121,7 +121,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
   useVisitReport(settings.visitSection);
 
   const searchBase = useCallback(
-    (text: string) => setState((s) => ({ ...s, searchingText: toSearchText(text) })),
+    (text: string) => setState((s) => withSearch(s, toSearchText(text))),
     [],
   );
   const toggleFolder = useCallback((row: FolderRow) => {
@@ -171,7 +171,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
         style={styles.list}
         data={rows}
         renderItem={renderItem}
-        keyExtractor={rowKey}
+        rowKind={rowKind}
         getItemLayout={getItemLayout}
         extraData={marksOf}
         rowsPerBatch={14}
@@ -180,7 +180,7 @@ export default function DocumentTree({ navigation, route, settings }: DocumentTr
   );
 }
 
-const rowKey = (row: TreeRow) => row.key;
+const rowKind = (row: TreeRow) => row.kind;
 
 const treeRowHeight = (row: TreeRow) =>
   row.kind === 'document'

@@ -1,7 +1,7 @@
 // The route "Portafolio Bases": the two bases catalogs in two tabs, a search that narrows the list
 // and counts the matches on each tab, and a tap on a base that opens its detail.
 import Icon from '@/kit/Icon';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { navigate } from '@/navigation/navigation';
@@ -114,7 +114,9 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
     reload();
   };
 
-  const searchBase = async (text: string) => {
+  // The same handler at every draw (it reads only refs and the stores), so that the search field
+  // is not drawn again with the list.
+  const searchBase = useCallback(async (text: string) => {
     searchTurn.current += 1;
     const turn = searchTurn.current;
     const both = await readBoth('searching');
@@ -123,13 +125,14 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
     const [bases, nuevas] = both;
     const count = (read: BasesRead) =>
       read.status === 'read' ? countMatching(read.catalog, query) : 0;
-    setState((s) => ({
-      ...s,
-      searchingText: query,
-      numBases: count(bases),
-      numBasesNuevas: count(nuevas),
-    }));
-  };
+    const numBases = count(bases);
+    const numBasesNuevas = count(nuevas);
+    // After the reads, outside the field's transition: drawn as one of its own.
+    startTransition(() =>
+      setState((s) => ({ ...s, searchingText: query, numBases, numBasesNuevas })),
+    );
+  }, []);
+  const onSearch = useCallback((text: string) => void searchBase(text), [searchBase]);
 
   const catalog = state.dataJSON;
   // The record is read from the stored catalog when it is opened; a catalog stored anew since the
@@ -160,11 +163,7 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
   );
 
   return (
-    <SectionScreen
-      menuOption={menuOption}
-      navigation={navigation}
-      onSearch={(text) => void searchBase(text)}
-    >
+    <SectionScreen menuOption={menuOption} navigation={navigation} onSearch={onSearch}>
       <View style={styles.tabs} accessibilityRole="tablist">
         <Tab
           label={TAB_BASES}
@@ -189,7 +188,6 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
         style={styles.list}
         data={listed}
         renderItem={renderItem}
-        keyExtractor={rowKey}
         getItemLayout={rowLayout}
         rowsPerBatch={16}
       />
@@ -197,7 +195,6 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
   );
 }
 
-const rowKey = (item: number) => String(item);
 const rowLayout = fixedRowLayout(ROW_HEIGHT);
 
 interface TabProps {

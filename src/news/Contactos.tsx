@@ -75,7 +75,7 @@ export default function Contactos({ navigation, route }: ScreenProps<'Contactos'
         style={styles.list}
         data={rows}
         renderItem={renderRow}
-        keyExtractor={rowKey}
+        rowKind={rowKind}
         getItemLayout={getItemLayout}
         rowsPerBatch={12}
         windowSize={5}
@@ -100,7 +100,7 @@ const TitleRow = memo(function TitleRow() {
   );
 });
 
-const rowKey = (row: ContactRow) => `${row.kind === 'divider' ? 'd' : 'c'}${row.index}`;
+const rowKind = (row: ContactRow) => row.kind;
 
 const renderRow = ({ item }: { item: ContactRow }) =>
   item.kind === 'divider' ? <Divider divider={item} /> : <ContactLine contact={item} />;

@@ -75,7 +75,6 @@ export default function PeopleScreen({ settings, navigation, route }: PeopleScre
         focusable
         data={cards}
         renderItem={({ item }) => <PersonCard card={item} />}
-        keyExtractor={(_item, index) => String(index)}
         ListHeaderComponent={header}
         contentContainerStyle={styles.list}
         rowsPerBatch={8}

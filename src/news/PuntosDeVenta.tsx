@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '@/navigation/routeTypes';
 import ScreenList from '@/kit/ScreenList';
 import SectionScreen from '@/kit/SectionScreen';
-import { toSearchText } from '@/common/searchText';
+import { toSearchText, withSearch } from '@/common/searchText';
 import { useVisitReport } from '@/session/useVisitReport';
 import { CATALOG_KEYS } from '@/storage/keys';
 import { listParse, useInlineCatalog } from '@/storage/useCatalog';
@@ -54,7 +54,7 @@ export default function PuntosDeVenta({
   useVisitReport('Actualidad / Puntos de venta');
 
   const searchBase = useCallback(
-    (text: string) => setState((s) => ({ ...s, searchingText: toSearchText(text) })),
+    (text: string) => setState((s) => withSearch(s, toSearchText(text))),
     [],
   );
   const openParentFolder = useCallback(
@@ -94,14 +94,14 @@ export default function PuntosDeVenta({
         contentContainerStyle={styles.listContent}
         data={rows}
         renderItem={renderItem}
-        keyExtractor={rowKey}
+        rowKind={rowKind}
         rowsPerBatch={14}
       />
     </SectionScreen>
   );
 }
 
-const rowKey = (row: PuntoRow) => row.key;
+const rowKind = (row: PuntoRow) => row.kind;
 
 const BtnPais = memo(function BtnPais({
   row,

@@ -12,9 +12,9 @@ import { portfolioMenuOption } from '@/common/menuCatalogs';
 import HeaderRow from '@/kit/HeaderRow';
 import { fixedRowLayout } from '@/kit/rowLayout';
 import ScreenList from '@/kit/ScreenList';
-import { searchInputProps } from '@/kit/SearchField';
+import { searchInputProps, useSearchChange } from '@/kit/SearchField';
 import SectionScreen from '@/kit/SectionScreen';
-import { toSearchText } from '@/common/searchText';
+import { toSearchText, withSearch } from '@/common/searchText';
 import { useAuth } from '@/session/AuthContext';
 import { useVisitReport } from '@/session/useVisitReport';
 import type { BaseRecord } from '@/storage/catalogs';
@@ -77,9 +77,8 @@ export default function Buscador({ navigation }: ScreenProps<'Buscador'>) {
   }, []);
   useCatalog(SEARCH_CATALOG_KEYS, loadData);
 
-  const searchBase = useCallback(
-    (text: string) => setState((s) => ({ ...s, searchingText: toSearchText(text) })),
-    [],
+  const searchBase = useSearchChange((text: string) =>
+    setState((s) => withSearch(s, toSearchText(text))),
   );
 
   const setLoading = useCallback(
@@ -173,7 +172,7 @@ export default function Buscador({ navigation }: ScreenProps<'Buscador'>) {
         style={styles.list}
         data={results}
         renderItem={renderItem}
-        keyExtractor={resultKey}
+        rowKind={resultKind}
         getItemLayout={rowLayout}
         extraData={marksOf}
         ListFooterComponent={<DocumentTextSection hits={textHits} onOpen={openHit} />}
@@ -185,7 +184,7 @@ export default function Buscador({ navigation }: ScreenProps<'Buscador'>) {
   );
 }
 
-const resultKey = (item: SearchResult) => item.key;
+const resultKind = (item: SearchResult) => item.kind;
 const rowLayout = fixedRowLayout(ROW_HEIGHT);
 
 const ResultRow = memo(function ResultRow({
