@@ -199,7 +199,8 @@ test('a rejected user sees the server message; the stored name and password are 
   expect(routeNames()).toEqual(['StagingLogin']);
   expect(await localEntries()).toEqual({ screenName: 'María Quispe', user_roles: 'vendedor' });
   await settle();
-  expect(await reports()).toEqual([]);
+  // The test before may still be sending its own user's reports; this user has none.
+  expect((await reports()).filter((row) => row.usuario === 'mquispe')).toEqual([]);
 });
 
 test.each<[string, unknown, string]>([
