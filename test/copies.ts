@@ -26,3 +26,16 @@ export async function forgetCopiesState(): Promise<void> {
   resetTextIndexForTests();
   resetCatchUpForTests();
 }
+
+/**
+ * A device as new against a server as published: the server's test switches reset, what this
+ * process knew of copies forgotten, the file system's and the local store's doubles emptied.
+ */
+export async function freshDevice(serverUrl: string): Promise<void> {
+  await fetch(`${serverUrl}/__test/reset`, { method: 'POST' });
+  await forgetCopiesState();
+  (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
+  await (
+    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
+  ).clear();
+}

@@ -23,7 +23,7 @@ import {
 } from '../documentCache';
 import { cachedCopyLocation, MISSING_DOWNLOAD_TEXT } from '@/storage/fetchCopy';
 import { SESSION_KEYS, SESSIONLESS_KEYS } from '@/storage/keys';
-import { forgetCopiesState, recordedLocation } from '../../../test/copies';
+import { recordedLocation, freshDevice } from '../../../test/copies';
 
 const documentsDir = fileURLToPath(fileStore.documentDirectory);
 
@@ -85,14 +85,7 @@ beforeAll(async () => {
   server = await startReferenceServer({ test: true });
 });
 afterAll(() => server.stop());
-beforeEach(async () => {
-  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-  await forgetCopiesState();
-  (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
-  await (
-    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
-  ).clear();
-});
+beforeEach(() => freshDevice(server.url));
 
 describe('the reference member', () => {
   test('downloads once with the overlay, then opens the copy without overlay or network', async () => {

@@ -33,6 +33,7 @@ import type {
 import { serialised, serialisedReading } from '../locks/writeQueue';
 import { requestWithin, type ServerAnswer } from '../http/answerWithin';
 import { DOWNLOAD_LIMITS } from './limits';
+import { letGo } from '../web/letGo';
 
 const SCHEME = 'opfs:///';
 
@@ -359,22 +360,6 @@ async function writeWhole(
 /** Blocks no larger than the body announced, so that a small document takes no more. */
 const blockFor = (expected: number | null) =>
   Math.min(WRITE_BLOCK, Math.max(expected ?? WRITE_BLOCK, 64 * 1024));
-
-/**
- * Frees a piece's memory now, once copied into a block, rather than at the next garbage collection:
- * the pieces are handed over (see writeStream), and megabytes of a body would otherwise pile up.
- * Only a piece that is the whole of its buffer, so that nothing else the sender holds goes with it.
- */
-function letGo(piece: Uint8Array): void {
-  const { buffer } = piece;
-  if (
-    buffer instanceof ArrayBuffer &&
-    piece.byteOffset === 0 &&
-    piece.byteLength === buffer.byteLength
-  ) {
-    (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
-  }
-}
 
 /** Writes the whole body; resolves to the byte count once every byte is in the file. */
 async function pipeInBlocks(

@@ -4,6 +4,8 @@
 // The browser copies each piece of a body given as a stream before it asks for the next one, but
 // the piece's own memory would stay until the next garbage collection, and a catalog's pieces add
 // up to as much again as its text. So each piece is freed as soon as the next is asked for.
+import { letGo } from '../web/letGo';
+
 export async function bodyText(body: ReadableStream<Uint8Array>): Promise<string> {
   return new Response(freedOnceRead(body)).text();
 }
@@ -11,22 +13,6 @@ export async function bodyText(body: ReadableStream<Uint8Array>): Promise<string
 /** A body's bytes, gathered whole. */
 export async function bodyBytes(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
   return new Uint8Array(await new Response(freedOnceRead(body)).arrayBuffer());
-}
-
-/**
- * Frees a piece's memory now rather than at the next garbage collection: only a piece that is the
- * whole of its buffer, so that nothing else that buffer holds goes with it. Where buffers cannot be
- * moved (older engines) it is left to the collector.
- */
-function letGo(piece: Uint8Array): void {
-  const { buffer } = piece;
-  if (
-    buffer instanceof ArrayBuffer &&
-    piece.byteOffset === 0 &&
-    piece.byteLength === buffer.byteLength
-  ) {
-    (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
-  }
 }
 
 /**

@@ -15,7 +15,7 @@ import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
 
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
-import { forgetCopiesState } from '../../../test/copies';
+import { freshDevice } from '../../../test/copies';
 import {
   checkCopy,
   checkDueCopies,
@@ -114,14 +114,7 @@ beforeAll(async () => {
   server = await startReferenceServer({ test: true });
 });
 afterAll(() => server.stop());
-beforeEach(async () => {
-  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-  await forgetCopiesState();
-  (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
-  await (
-    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
-  ).clear();
-});
+beforeEach(() => freshDevice(server.url));
 afterEach(() => {
   jest.restoreAllMocks();
   jest.spyOn(console, 'warn').mockImplementation(() => {});

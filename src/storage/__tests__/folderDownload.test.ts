@@ -22,7 +22,7 @@ import {
   type FolderProgress,
 } from '../folderDownload';
 import { CATALOG_KEYS, DOWNLOADED_DOCUMENTS_KEY, SESSION_KEYS, cachedCopyKey } from '../keys';
-import { forgetCopiesState, recordedLocation } from '../../../test/copies';
+import { recordedLocation, freshDevice } from '../../../test/copies';
 
 const documentsDir = fileURLToPath(fileStore.documentDirectory);
 
@@ -67,14 +67,7 @@ beforeAll(async () => {
   server = await startReferenceServer({ test: true });
 });
 afterAll(() => server.stop());
-beforeEach(async () => {
-  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-  await forgetCopiesState();
-  (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
-  await (
-    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
-  ).clear();
-});
+beforeEach(() => freshDevice(server.url));
 afterEach(() => jest.restoreAllMocks());
 
 describe('a folder taken offline', () => {

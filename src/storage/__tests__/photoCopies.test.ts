@@ -6,7 +6,7 @@ import { fileURLToPath } from 'url';
 import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
 
-import { forgetCopiesState } from '../../../test/copies';
+import { forgetCopiesState, freshDevice } from '../../../test/copies';
 import { startReferenceServer, type ReferenceServer } from '../../../test/referenceServer';
 import { CATALOG_KEYS, photoCopyKey } from '../keys';
 import {
@@ -46,14 +46,7 @@ beforeAll(async () => {
   photos = hall.map(([, , fields]) => fields.find((f) => f.name === 'foto_famoso')!.value);
 });
 afterAll(() => server.stop());
-beforeEach(async () => {
-  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-  await forgetCopiesState();
-  (jest.requireMock('expo-file-system/legacy') as { __reset(): void }).__reset();
-  await (
-    jest.requireMock('@react-native-async-storage/async-storage') as { clear(): Promise<void> }
-  ).clear();
-});
+beforeEach(() => freshDevice(server.url));
 
 test('a photo is kept once, shown from the device, and a new version on the server replaces it', async () => {
   const [url] = photos;
