@@ -52,9 +52,13 @@ export default function Navigator() {
       theme={navigationTheme}
       linking={linking}
       documentTitle={titles}
-      // a session set before the navigator came (the web loads it later) moves on to Home at once
+      // A session set before the navigator came (the web loads it later) moves on to Home: after
+      // the address and history have taken the sign-in as their first entry (they do so once
+      // every part of the container has started), so Back from Home still finds the sign-in.
       onReady={() => {
-        if (signedIn.current) startTransition(() => navigate('Home'));
+        setTimeout(() => {
+          if (signedIn.current) startTransition(() => navigate('Home'));
+        }, 0);
       }}
     >
       <SessionHistoryGuard />

@@ -1,6 +1,6 @@
 // In the browser the sign-in screen is drawn before the navigator has loaded: the navigator, the
 // route table and React Navigation beneath them come in a chunk of their own (Navigator.tsx),
-// asked for once the page is idle, or at once when a session is set. Until someone is signed in
+// asked for at the first key or tap on the page, or at once when a session is set. Until someone is signed in
 // the page is the sign-in screen alone, at the site's root address (as every start is, see
 // linking.ts); with a session and the navigator both there, the navigator takes over, starting on
 // the same sign-in screen and moving on to Home from it, so nothing flashes and Back from Home
@@ -34,22 +34,22 @@ function loadHome(): void {
   import('@/home/Home').catch((error: unknown) => log('start: Home did not load', error));
 }
 
-/** After the page's load, at its next idle moment. Gives the way to call it off. */
-function whenIdle(task: () => void): () => void {
-  let idle: number | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const schedule = () => {
-    if (typeof window.requestIdleCallback === 'function')
-      idle = window.requestIdleCallback(task, { timeout: 4000 });
-    else timer = setTimeout(task, 0);
+/**
+ * At the first key or tap on the page: someone is about to sign in. (Not at the page's idle time: a
+ * visit that only looks at the sign-in page has no use for the navigator's code.) Gives the way to
+ * call it off.
+ */
+function atFirstInput(task: () => void): () => void {
+  const events = ['keydown', 'pointerdown'] as const;
+  const once = () => {
+    stop();
+    task();
   };
-  if (document.readyState === 'complete') schedule();
-  else window.addEventListener('load', schedule, { once: true });
-  return () => {
-    window.removeEventListener('load', schedule);
-    if (idle !== undefined) window.cancelIdleCallback(idle);
-    if (timer !== undefined) clearTimeout(timer);
+  const stop = () => {
+    for (const event of events) document.removeEventListener(event, once, true);
   };
+  for (const event of events) document.addEventListener(event, once, true);
+  return stop;
 }
 
 /** The sign-in screen before the navigator: its address and its tab title as the navigator's. */
@@ -89,7 +89,7 @@ export default function AppRoutes() {
         live = false;
       };
     }
-    const stop = whenIdle(() => void take());
+    const stop = atFirstInput(() => void take());
     return () => {
       live = false;
       stop();
