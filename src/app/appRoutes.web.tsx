@@ -15,6 +15,9 @@ import { useAuth } from '@/session/AuthContext';
 import ErrorBoundary from './ErrorBoundary';
 import { documentTitle, routePaths } from './linking';
 
+/** The longest a returning visit's page waits for the navigator before it shows the sign-in alone. */
+export const NAVIGATOR_WAIT_MS = 1500;
+
 let loaded: ComponentType | undefined;
 let loading: Promise<ComponentType> | undefined;
 
@@ -28,6 +31,19 @@ function loadNavigator(): Promise<ComponentType> {
   );
   return loading;
 }
+
+/**
+ * A page under the app's offline shell (its service worker in charge) is a returning visit: every
+ * chunk is in the browser's cache, and a stored session will most likely take it on to Home. Its
+ * navigator is asked for at once, and the page draws it straight away, instead of the sign-in
+ * alone first and the navigator over it a moment later.
+ */
+const returning = typeof navigator !== 'undefined' && navigator.serviceWorker?.controller != null;
+// Once the app's start has run (App.tsx sets how the screens' chunks load, the shared one with them).
+if (returning)
+  queueMicrotask(() => {
+    loadNavigator().catch((error: unknown) => log('start: the navigator did not load', error));
+  });
 
 /** Home's code, asked for beside the navigator's once a session is set (one wait, not two). */
 function loadHome(): void {
@@ -71,6 +87,7 @@ export default function AppRoutes() {
   const { auth } = useAuth();
   const [Navigator, setNavigator] = useState<ComponentType | undefined>(() => loaded);
   const [taken, setTaken] = useState(false);
+  const [waited, setWaited] = useState(!returning);
 
   useEffect(() => {
     if (Navigator) return;
@@ -82,8 +99,8 @@ export default function AppRoutes() {
         },
         (error: unknown) => log('start: the navigator did not load', error),
       );
-    if (auth) {
-      loadHome();
+    if (auth || returning) {
+      if (auth) loadHome();
       void take();
       return () => {
         live = false;
@@ -96,7 +113,16 @@ export default function AppRoutes() {
     };
   }, [auth, Navigator]);
 
-  if (Navigator && auth && !taken) setTaken(true);
-  if (Navigator && (taken || auth)) return <Navigator />;
-  return <SignInAlone />;
+  useEffect(() => {
+    if (waited) return;
+    const timer = setTimeout(() => setWaited(true), NAVIGATOR_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [waited]);
+
+  // (once the sign-in is shown alone, with someone perhaps typing in it, only a session takes it)
+  const takeNow = Navigator !== undefined && (auth !== null || (returning && !waited));
+  if (takeNow && !taken) setTaken(true);
+  if (Navigator && (taken || takeNow)) return <Navigator />;
+  // a returning visit's page shows nothing for that moment, as while its scripts load
+  return waited ? <SignInAlone /> : null;
 }
