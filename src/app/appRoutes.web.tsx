@@ -1,10 +1,11 @@
 // In the browser the sign-in screen is drawn before the navigator has loaded: the navigator, the
 // route table and React Navigation beneath them come in a chunk of their own (Navigator.tsx),
-// asked for at the first key or tap on the page, or at once when a session is set. Until someone is signed in
-// the page is the sign-in screen alone, at the site's root address (as every start is, see
-// linking.ts); with a session and the navigator both there, the navigator takes over, starting on
-// the same sign-in screen and moving on to Home from it, so nothing flashes and Back from Home
-// still finds the sign-in beneath it. Once shown, the navigator stays for the rest of the run.
+// asked for at the first key or tap on the page, or at once when a session is set (a returning
+// visit asks for it at the start, see below). Until someone is signed in the page is the sign-in
+// screen alone, at the site's root address (as every start is, see linking.ts); with a session and
+// the navigator both there, the navigator takes over, starting on the same sign-in screen and
+// moving on to Home from it, so nothing flashes and Back from Home still finds the sign-in beneath
+// it. Once shown, the navigator stays for the rest of the run.
 import { useEffect, useState, type ComponentType } from 'react';
 
 import { LOGIN_TEXTS } from '@/login/texts';
