@@ -9,13 +9,15 @@ import AppRoutes from './appRoutes';
 import FirstDrawing from './firstDrawing';
 import StorageNotice from './StorageNotice';
 import { registerServiceWorker } from './serviceWorker';
+import { reloadWhenStorageLost } from './storageLoss';
 import { loadSharedChunkWithScreens } from './sharedChunk';
 
 // The calendar counts from the local date at start-up, kept for the whole run.
 referenceDate();
 
-// The web app's offline shell; nothing on phones.
+// The web app's offline shell, and a reload where the browser lost its storage; nothing on phones.
 registerServiceWorker();
+reloadWhenStorageLost();
 // On the web, the screens' shared chunk comes with the first screen that needs it.
 loadSharedChunkWithScreens();
 
