@@ -379,3 +379,69 @@ test.describe('local store', () => {
     });
   }
 });
+
+// The browser may close a page's IndexedDB connections on its own: WebKitGTK when the site's
+// storage fails under the page (its transactions then throw "The database connection is
+// closing"), any engine when the site's data is cleared. The local store and the
+// file store open theirs again rather than failing every read and write until a reload.
+test.describe('connections the browser closes', () => {
+  test.use({ store: 'indexeddb' });
+
+  for (const [how, cleared] of [
+    ['closed under the stores without notice', false],
+    ["closed as the site's data is cleared", true],
+  ] as const) {
+    test(`the local store and the file store work on: ${how}`, async ({ harness: page }) => {
+      await page.evaluate(async () => {
+        const { localStore, fileStore } = window.harness;
+        const connections = new Map<string, IDBDatabase>();
+        const transaction = IDBDatabase.prototype.transaction;
+        IDBDatabase.prototype.transaction = function (...args: Parameters<typeof transaction>) {
+          connections.set(this.name, this);
+          return transaction.apply(this, args);
+        };
+        await localStore.setItem('lastupdate', 'uno');
+        await fileStore.writeText(`${fileStore.documentDirectory}nota.txt`, 'uno');
+        IDBDatabase.prototype.transaction = transaction;
+        (globalThis as unknown as { connections: IDBDatabase[] }).connections = [
+          ...connections.values(),
+        ];
+      });
+      if (cleared) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin: new URL(page.url()).origin,
+          storageTypes: 'indexeddb',
+        });
+      } else {
+        await page.evaluate(() => {
+          for (const db of (globalThis as unknown as { connections: IDBDatabase[] }).connections)
+            db.close();
+        });
+      }
+      const after = await page.evaluate(async () => {
+        const { localStore, fileStore } = window.harness;
+        const file = `${fileStore.documentDirectory}nota.txt`;
+        const before = {
+          entry: await localStore.getItem('lastupdate'),
+          file: (await fileStore.exists(file)) ? await fileStore.readText(file) : null,
+        };
+        await localStore.setItem('lastupdate', 'dos');
+        await fileStore.writeText(file, 'dos');
+        return {
+          before,
+          entry: await localStore.getItem('lastupdate'),
+          file: await fileStore.readText(file),
+          kinds: [await localStore.backingKind(), await fileStore.storeKind()],
+        };
+      });
+      expect(after).toEqual({
+        // what a clearing took is gone, nothing else
+        before: cleared ? { entry: null, file: null } : { entry: 'uno', file: 'uno' },
+        entry: 'dos',
+        file: 'dos',
+        kinds: ['indexedDB', 'indexeddb'],
+      });
+    });
+  }
+});

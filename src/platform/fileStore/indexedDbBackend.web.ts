@@ -4,6 +4,7 @@
 // piece as they come, so that a large document never sits whole in memory, and put in place, or
 // moved, by changing which id a path names, in one transaction.
 import { fileOf, notFound, type FileBackend, type FilePath, type FileSink } from './fileBackend';
+import { keptConnection } from '../web/idbConnection';
 import { committed, requested } from '../web/idbRequests';
 
 /** The database of the file store's own (the local store keeps its entries elsewhere). */
@@ -50,8 +51,6 @@ function openDatabase(name: string): Promise<IDBDatabase> {
     };
     request.onsuccess = () => {
       const db = request.result;
-      // A newer page asking for another version gets the database: this one stops using it.
-      db.onversionchange = () => db.close();
       resolve(db);
     };
     request.onerror = () => reject(request.error);
@@ -60,25 +59,29 @@ function openDatabase(name: string): Promise<IDBDatabase> {
 }
 
 export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBackend> {
-  const db = await openDatabase(name);
+  // A newer page asking for another version gets the database, and the browser may close it: it is
+  // opened again on next use.
+  const connection = keptConnection(() => openDatabase(name), await openDatabase(name));
+  const { withDatabase } = connection;
 
-  const read = async (path: FilePath): Promise<File> => {
-    const transaction = db.transaction([FILES, PIECES], 'readonly');
-    const record = (await requested(transaction.objectStore(FILES).get(pathKey(path)))) as
-      FileRecord | undefined;
-    if (!record) throw notFound(path);
-    const pieces = (await requested(
-      transaction.objectStore(PIECES).getAll(piecesOf(record.id)),
-    )) as Blob[];
-    const file = fileOf(pieces, path.name, record.modified);
-    // Never a file read as whole that is not: a piece lost or cut short is a failure.
-    if (pieces.length !== record.pieces || file.size !== record.size) {
-      throw new Error(
-        `The stored ${path.name} is damaged: ${file.size} of ${record.size} bytes in ${pieces.length} of ${record.pieces} pieces`,
-      );
-    }
-    return file;
-  };
+  const read = (path: FilePath): Promise<File> =>
+    withDatabase(async (db) => {
+      const transaction = db.transaction([FILES, PIECES], 'readonly');
+      const record = (await requested(transaction.objectStore(FILES).get(pathKey(path)))) as
+        FileRecord | undefined;
+      if (!record) throw notFound(path);
+      const pieces = (await requested(
+        transaction.objectStore(PIECES).getAll(piecesOf(record.id)),
+      )) as Blob[];
+      const file = fileOf(pieces, path.name, record.modified);
+      // Never a file read as whole that is not: a piece lost or cut short is a failure.
+      if (pieces.length !== record.pieces || file.size !== record.size) {
+        throw new Error(
+          `The stored ${path.name} is damaged: ${file.size} of ${record.size} bytes in ${pieces.length} of ${record.pieces} pieces`,
+        );
+      }
+      return file;
+    });
 
   /** Deletes the pieces of whatever `key` names, within `transaction`. */
   const dropAt = async (transaction: IDBTransaction, key: string) => {
@@ -94,13 +97,19 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
     read,
     async exists(path) {
       try {
-        const transaction = db.transaction(FILES, 'readonly');
-        return (await requested(transaction.objectStore(FILES).count(pathKey(path)))) > 0;
+        return await withDatabase(
+          async (db) =>
+            (await requested(
+              db.transaction(FILES, 'readonly').objectStore(FILES).count(pathKey(path)),
+            )) > 0,
+        );
       } catch {
         return false;
       }
     },
     async create(path): Promise<FileSink> {
+      // One connection for the whole file: should it close meanwhile, the write fails whole.
+      const db = await connection.current();
       const id = uniqueId();
       let pieces = 0;
       let size = 0;
@@ -159,34 +168,37 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
         },
       };
     },
-    async move(from, to) {
-      const transaction = db.transaction([FILES, PIECES], 'readwrite');
-      const finished = committed(transaction);
-      finished.catch(() => undefined);
-      const files = transaction.objectStore(FILES);
-      const record = (await requested(files.get(pathKey(from)))) as FileRecord | undefined;
-      if (!record) {
-        transaction.abort();
-        throw notFound(from);
-      }
-      await dropAt(transaction, pathKey(to));
-      files.put(record, pathKey(to));
-      files.delete(pathKey(from));
-      await finished;
-    },
-    async remove(path) {
-      const transaction = db.transaction([FILES, PIECES], 'readwrite');
-      const finished = committed(transaction);
-      finished.catch(() => undefined);
-      const record = await dropAt(transaction, pathKey(path));
-      if (record) transaction.objectStore(FILES).delete(pathKey(path));
-      await finished;
-    },
+    move: (from, to) =>
+      withDatabase(async (db) => {
+        const transaction = db.transaction([FILES, PIECES], 'readwrite');
+        const finished = committed(transaction);
+        finished.catch(() => undefined);
+        const files = transaction.objectStore(FILES);
+        const record = (await requested(files.get(pathKey(from)))) as FileRecord | undefined;
+        if (!record) {
+          transaction.abort();
+          throw notFound(from);
+        }
+        await dropAt(transaction, pathKey(to));
+        files.put(record, pathKey(to));
+        files.delete(pathKey(from));
+        await finished;
+      }),
+    remove: (path) =>
+      withDatabase(async (db) => {
+        const transaction = db.transaction([FILES, PIECES], 'readwrite');
+        const finished = committed(transaction);
+        finished.catch(() => undefined);
+        const record = await dropAt(transaction, pathKey(path));
+        if (record) transaction.objectStore(FILES).delete(pathKey(path));
+        await finished;
+      }),
     async list(directories) {
       const prefix = directories.length ? `${directories.join('/')}/` : '';
-      const transaction = db.transaction(FILES, 'readonly');
       const range = prefix ? IDBKeyRange.bound(prefix, `${prefix}\uffff`) : undefined;
-      const keys = (await requested(transaction.objectStore(FILES).getAllKeys(range))) as string[];
+      const keys = (await withDatabase((db) =>
+        requested(db.transaction(FILES, 'readonly').objectStore(FILES).getAllKeys(range)),
+      )) as string[];
       return keys
         .map((key) => key.slice(prefix.length))
         .filter((name) => name !== '' && !name.includes('/'));

@@ -14,6 +14,7 @@ import { notify, subscribe } from './localStoreListeners';
 import { log, logDebug } from '../log/log';
 import type { LocalStoreApi, LocalStoreChange } from '../types';
 import { serialised } from '../locks/writeQueue';
+import { keptConnection } from '../web/idbConnection';
 import { committed, requested } from '../web/idbRequests';
 
 const DATABASE = 'velorin-local-store';
@@ -26,6 +27,7 @@ interface Backing {
   readonly kind: 'indexedDB' | 'localStorage' | 'memory';
   get(key: string): Promise<string | null>;
   has(key: string): Promise<boolean>;
+  keysStartingWith(prefix: string): Promise<string[]>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   /**
@@ -135,6 +137,24 @@ function olderValue(key: string): string | null {
   }
 }
 
+function storageKeysStartingWith(storage: Storage, prefix: string): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key !== null && key.startsWith(prefix)) keys.push(key);
+  }
+  return keys;
+}
+
+function olderKeysStartingWith(prefix: string): string[] {
+  try {
+    const storage = theLocalStorage();
+    return storage === null ? [] : storageKeysStartingWith(storage, prefix);
+  } catch {
+    return [];
+  }
+}
+
 function dropOlderValue(key: string): void {
   try {
     theLocalStorage()?.removeItem(key);
@@ -144,27 +164,8 @@ function dropOlderValue(key: string): void {
 }
 
 function indexedDbBacking(first: IDBDatabase): Backing {
-  let database: Promise<IDBDatabase> | null = Promise.resolve(first);
-  const watch = (db: IDBDatabase) => {
-    // Another tab upgrading or deleting the database: let it, and reopen on next use.
-    db.onversionchange = () => {
-      db.close();
-      database = null;
-    };
-    return db;
-  };
-  watch(first);
-  const theDatabase = () => {
-    if (!database) {
-      database = openDatabase()
-        .then(watch)
-        .catch((error: unknown) => {
-          database = null;
-          throw error;
-        });
-    }
-    return database;
-  };
+  // Opened again after another tab upgrades or deletes the database, or the browser closes it.
+  const connection = keptConnection(openDatabase, first);
   // Keys whose older value would not move in this page: read from localStorage from then on.
   const unmoved = new Set<string>();
 
@@ -195,35 +196,44 @@ function indexedDbBacking(first: IDBDatabase): Backing {
 
   return {
     kind: 'indexedDB',
-    async get(key) {
-      const db = await theDatabase();
-      const stored: unknown = await requested(
-        db.transaction(ENTRIES).objectStore(ENTRIES).get(key),
+    get: (key) =>
+      connection.withDatabase(async (db) => {
+        const stored: unknown = await requested(
+          db.transaction(ENTRIES).objectStore(ENTRIES).get(key),
+        );
+        if (typeof stored === 'string') return stored;
+        return moveOlderValue(db, key);
+      }),
+    has: (key) =>
+      connection.withDatabase(async (db) => {
+        const count = await requested(db.transaction(ENTRIES).objectStore(ENTRIES).count(key));
+        // An older value not yet moved is there all the same; it moves when it is read.
+        return count > 0 || olderValue(key) !== null;
+      }),
+    async keysStartingWith(prefix) {
+      const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+      const found: unknown = await connection.withDatabase((db) =>
+        requested(db.transaction(ENTRIES).objectStore(ENTRIES).getAllKeys(range)),
       );
-      if (typeof stored === 'string') return stored;
-      return moveOlderValue(db, key);
-    },
-    async has(key) {
-      const db = await theDatabase();
-      const count = await requested(db.transaction(ENTRIES).objectStore(ENTRIES).count(key));
-      // An older value not yet moved is there all the same; it moves when it is read.
-      return count > 0 || olderValue(key) !== null;
+      const keys = new Set(
+        (found as unknown[]).filter((key): key is string => typeof key === 'string'),
+      );
+      // Older values not yet moved are there all the same, as in has.
+      for (const key of olderKeysStartingWith(prefix)) keys.add(key);
+      return [...keys];
     },
     async set(key, value) {
-      const db = await theDatabase();
-      await readWrite(db, (store) => store.put(value, key), true);
+      await connection.withDatabase((db) => readWrite(db, (store) => store.put(value, key), true));
       unmoved.delete(key);
       dropOlderValue(key);
     },
     async remove(key) {
-      const db = await theDatabase();
       // The older copy first: should the page stop in between, the value is still the newest one.
       dropOlderValue(key);
       unmoved.delete(key);
-      await readWrite(db, (store) => store.delete(key), true);
+      await connection.withDatabase((db) => readWrite(db, (store) => store.delete(key), true));
     },
     async change(changes, made) {
-      const db = await theDatabase();
       // As in remove, the older copies of the keys removed go first.
       for (const [key, value] of changes) {
         if (value === null) {
@@ -232,15 +242,17 @@ function indexedDbBacking(first: IDBDatabase): Backing {
         }
       }
       try {
-        await readWrite(
-          db,
-          (store) => {
-            for (const [key, value] of changes) {
-              if (value === null) store.delete(key);
-              else store.put(value, key);
-            }
-          },
-          true,
+        await connection.withDatabase((db) =>
+          readWrite(
+            db,
+            (store) => {
+              for (const [key, value] of changes) {
+                if (value === null) store.delete(key);
+                else store.put(value, key);
+              }
+            },
+            true,
+          ),
         );
       } catch {
         // Refused whole (storage full, most likely): made one by one instead, so that the changes
@@ -279,6 +291,7 @@ function localStorageBacking(storage: Storage): Backing {
     kind: 'localStorage',
     get: async (key) => storage.getItem(key),
     has: async (key) => storage.getItem(key) !== null,
+    keysStartingWith: async (prefix) => storageKeysStartingWith(storage, prefix),
     // A value over the quota throws here and leaves the earlier one in place.
     set: async (key, value) => storage.setItem(key, value),
     remove: async (key) => storage.removeItem(key),
@@ -293,6 +306,7 @@ function memoryBacking(): Backing {
     kind: 'memory',
     get: async (key) => entries.get(key) ?? null,
     has: async (key) => entries.has(key),
+    keysStartingWith: async (prefix) => [...entries.keys()].filter((key) => key.startsWith(prefix)),
     set: async (key, value) => {
       entries.set(key, value);
     },
@@ -370,6 +384,11 @@ export function hasItem(key: string): Promise<boolean> {
   return inTurn(key, (store) => store.has(key));
 }
 
+/** The keys stored now that begin with `prefix`, listed at once (no value read). */
+export function keysStartingWith(prefix: string): Promise<string[]> {
+  return theBacking().then((store) => store.keysStartingWith(prefix));
+}
+
 export async function setItem(key: string, value: string): Promise<void> {
   await inTurn(key, (store) => store.set(key, value));
   notify(key, value);
@@ -400,4 +419,12 @@ export async function setItems(changes: readonly LocalStoreChange[]): Promise<vo
 
 export { subscribe };
 
-({ getItem, hasItem, setItem, removeItem, setItems, subscribe }) satisfies LocalStoreApi;
+({
+  getItem,
+  hasItem,
+  keysStartingWith,
+  setItem,
+  removeItem,
+  setItems,
+  subscribe,
+}) satisfies LocalStoreApi;

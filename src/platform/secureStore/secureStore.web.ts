@@ -36,6 +36,10 @@ function openDatabase(): Promise<IDBDatabase> {
           db.close();
           database = null;
         };
+        // Closed by the browser itself (its storage gone under the page): opened again on next use.
+        db.onclose = () => {
+          database = null;
+        };
         resolve(db);
       };
       request.onerror = () => reject(request.error);
