@@ -4,7 +4,7 @@
 // piece as they come, so that a large document never sits whole in memory, and put in place, or
 // moved, by changing which id a path names, in one transaction.
 import { fileOf, notFound, type FileBackend, type FilePath, type FileSink } from './fileBackend';
-import { keptConnection } from '../web/idbConnection';
+import { openWithStores, reopening } from '../web/idbConnection';
 import { committed, requested } from '../web/idbRequests';
 
 /** The database of the file store's own (the local store keeps its entries elsewhere). */
@@ -32,56 +32,29 @@ let counter = 0;
 const uniqueId = () =>
   `${Date.now().toString(36)}-${++counter}-${Math.random().toString(36).slice(2, 10)}`;
 
-function openDatabase(name: string): Promise<IDBDatabase> {
-  if (typeof indexedDB === 'undefined') {
-    return Promise.reject(new Error('This browser offers no IndexedDB'));
-  }
-  return new Promise((resolve, reject) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = indexedDB.open(name, 1);
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(FILES)) db.createObjectStore(FILES);
-      if (!db.objectStoreNames.contains(PIECES)) db.createObjectStore(PIECES);
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      resolve(db);
-    };
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error('the files database is held by another page'));
-  });
-}
-
 export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBackend> {
-  // A newer page asking for another version gets the database, and the browser may close it: it is
-  // opened again on next use.
-  const connection = keptConnection(() => openDatabase(name), await openDatabase(name));
-  const { withDatabase } = connection;
+  // Lost (WebKit's storage process gone, a newer page upgrading): opened again at next use.
+  const connection = reopening(() => openWithStores(name, [FILES, PIECES]));
+  await connection.open();
 
-  const read = (path: FilePath): Promise<File> =>
-    withDatabase(async (db) => {
-      const transaction = db.transaction([FILES, PIECES], 'readonly');
-      const record = (await requested(transaction.objectStore(FILES).get(pathKey(path)))) as
-        FileRecord | undefined;
-      if (!record) throw notFound(path);
-      const pieces = (await requested(
-        transaction.objectStore(PIECES).getAll(piecesOf(record.id)),
-      )) as Blob[];
-      const file = fileOf(pieces, path.name, record.modified);
-      // Never a file read as whole that is not: a piece lost or cut short is a failure.
-      if (pieces.length !== record.pieces || file.size !== record.size) {
-        throw new Error(
-          `The stored ${path.name} is damaged: ${file.size} of ${record.size} bytes in ${pieces.length} of ${record.pieces} pieces`,
-        );
-      }
-      return file;
-    });
+  const read = (path: FilePath) => connection.run((db) => readFrom(db, path));
+  const readFrom = async (db: IDBDatabase, path: FilePath): Promise<File> => {
+    const transaction = db.transaction([FILES, PIECES], 'readonly');
+    const record = (await requested(transaction.objectStore(FILES).get(pathKey(path)))) as
+      FileRecord | undefined;
+    if (!record) throw notFound(path);
+    const pieces = (await requested(
+      transaction.objectStore(PIECES).getAll(piecesOf(record.id)),
+    )) as Blob[];
+    const file = fileOf(pieces, path.name, record.modified);
+    // Never a file read as whole that is not: a piece lost or cut short is a failure.
+    if (pieces.length !== record.pieces || file.size !== record.size) {
+      throw new Error(
+        `The stored ${path.name} is damaged: ${file.size} of ${record.size} bytes in ${pieces.length} of ${record.pieces} pieces`,
+      );
+    }
+    return file;
+  };
 
   /** Deletes the pieces of whatever `key` names, within `transaction`. */
   const dropAt = async (transaction: IDBTransaction, key: string) => {
@@ -97,19 +70,18 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
     read,
     async exists(path) {
       try {
-        return await withDatabase(
-          async (db) =>
-            (await requested(
-              db.transaction(FILES, 'readonly').objectStore(FILES).count(pathKey(path)),
-            )) > 0,
+        const count = await connection.run((db) =>
+          requested(db.transaction(FILES, 'readonly').objectStore(FILES).count(pathKey(path))),
         );
+        return count > 0;
       } catch {
         return false;
       }
     },
     async create(path): Promise<FileSink> {
-      // One connection for the whole file: should it close meanwhile, the write fails whole.
-      const db = await connection.current();
+      // The pieces go through the connection open now: one lost on the way fails the write, and
+      // the file it was to replace stays whole.
+      const db = await connection.open();
       const id = uniqueId();
       let pieces = 0;
       let size = 0;
@@ -132,9 +104,11 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
       };
       const dropPieces = async () => {
         await Promise.allSettled(inFlight.splice(0));
-        const transaction = db.transaction(PIECES, 'readwrite');
-        transaction.objectStore(PIECES).delete(piecesOf(id));
-        await committed(transaction);
+        await connection.run((db) => {
+          const transaction = db.transaction(PIECES, 'readwrite');
+          transaction.objectStore(PIECES).delete(piecesOf(id));
+          return committed(transaction);
+        });
       };
       return {
         async write(data) {
@@ -149,13 +123,15 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
           open = false;
           try {
             await settled();
-            const transaction = db.transaction([FILES, PIECES], 'readwrite');
-            const finished = committed(transaction);
-            finished.catch(() => undefined);
-            await dropAt(transaction, pathKey(path));
-            const record: FileRecord = { id, size, pieces, modified: Date.now() };
-            transaction.objectStore(FILES).put(record, pathKey(path));
-            await finished;
+            await connection.run(async (db) => {
+              const transaction = db.transaction([FILES, PIECES], 'readwrite');
+              const finished = committed(transaction);
+              finished.catch(() => undefined);
+              await dropAt(transaction, pathKey(path));
+              const record: FileRecord = { id, size, pieces, modified: Date.now() };
+              transaction.objectStore(FILES).put(record, pathKey(path));
+              await finished;
+            });
           } catch (error) {
             await dropPieces().catch(() => undefined);
             throw error;
@@ -169,7 +145,7 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
       };
     },
     move: (from, to) =>
-      withDatabase(async (db) => {
+      connection.run(async (db) => {
         const transaction = db.transaction([FILES, PIECES], 'readwrite');
         const finished = committed(transaction);
         finished.catch(() => undefined);
@@ -185,7 +161,7 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
         await finished;
       }),
     remove: (path) =>
-      withDatabase(async (db) => {
+      connection.run(async (db) => {
         const transaction = db.transaction([FILES, PIECES], 'readwrite');
         const finished = committed(transaction);
         finished.catch(() => undefined);
@@ -196,7 +172,7 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
     async list(directories) {
       const prefix = directories.length ? `${directories.join('/')}/` : '';
       const range = prefix ? IDBKeyRange.bound(prefix, `${prefix}\uffff`) : undefined;
-      const keys = (await withDatabase((db) =>
+      const keys = (await connection.run((db) =>
         requested(db.transaction(FILES, 'readonly').objectStore(FILES).getAllKeys(range)),
       )) as string[];
       return keys

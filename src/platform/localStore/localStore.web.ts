@@ -14,7 +14,7 @@ import { notify, subscribe } from './localStoreListeners';
 import { log, logDebug } from '../log/log';
 import type { LocalStoreApi, LocalStoreChange } from '../types';
 import { serialised } from '../locks/writeQueue';
-import { keptConnection } from '../web/idbConnection';
+import { openWithStores, reopening } from '../web/idbConnection';
 import { committed, requested } from '../web/idbRequests';
 
 const DATABASE = 'velorin-local-store';
@@ -69,56 +69,8 @@ async function readWrite(
   await done;
 }
 
-/**
- * Opens the database at its current version, creating the entries' store where it is missing (a
- * new database, or one that something else opened first and left without it).
- */
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise<IDBDatabase>((resolve, reject) => {
-    if (typeof indexedDB === 'undefined' || indexedDB === null) {
-      reject(new Error('This browser offers no IndexedDB'));
-      return;
-    }
-    let settled = false;
-    const timer = setTimeout(() => {
-      settled = true;
-      reject(new Error('IndexedDB did not open in time'));
-    }, OPEN_TIMEOUT_MS);
-    const fail = (error: unknown) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      reject(error ?? new Error('IndexedDB refused to open'));
-    };
-    const attempt = (version?: number) => {
-      const request =
-        version === undefined ? indexedDB.open(DATABASE) : indexedDB.open(DATABASE, version);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(ENTRIES)) {
-          request.result.createObjectStore(ENTRIES);
-        }
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        if (settled) {
-          db.close();
-          return;
-        }
-        if (!db.objectStoreNames.contains(ENTRIES)) {
-          db.close();
-          if (version !== undefined) fail(new Error('IndexedDB would not create the entries'));
-          else attempt(db.version + 1);
-          return;
-        }
-        settled = true;
-        clearTimeout(timer);
-        resolve(db);
-      };
-      request.onerror = () => fail(request.error);
-    };
-    attempt();
-  });
-}
+/** The database at its current version, its entries' store created where it is missing. */
+const openDatabase = () => openWithStores(DATABASE, [ENTRIES], OPEN_TIMEOUT_MS);
 
 /** localStorage, or null where the page may not use it (reading the property itself can throw). */
 function theLocalStorage(): Storage | null {
@@ -164,26 +116,28 @@ function dropOlderValue(key: string): void {
 }
 
 function indexedDbBacking(first: IDBDatabase): Backing {
-  // Opened again after another tab upgrades or deletes the database, or the browser closes it.
-  const connection = keptConnection(openDatabase, first);
+  // Lost (WebKit's storage process gone, another tab upgrading): opened again at next use.
+  const connection = reopening(openDatabase, first);
   // Keys whose older value would not move in this page: read from localStorage from then on.
   const unmoved = new Set<string>();
 
   /** Moves the older value of `key` into the database, unless one came there meanwhile. */
-  async function moveOlderValue(db: IDBDatabase, key: string): Promise<string | null> {
+  async function moveOlderValue(key: string): Promise<string | null> {
     const earlier = olderValue(key);
     if (earlier === null || unmoved.has(key)) return earlier;
     let result = earlier;
     try {
       // Checked and written in one transaction: another tab moving the same entries, or writing a
       // newer value, runs its transaction wholly before or after this one.
-      await readWrite(db, (store) => {
-        const current = store.get(key);
-        current.onsuccess = () => {
-          if (typeof current.result === 'string') result = current.result;
-          else store.put(earlier, key);
-        };
-      });
+      await connection.run((db) =>
+        readWrite(db, (store) => {
+          const current = store.get(key);
+          current.onsuccess = () => {
+            if (typeof current.result === 'string') result = current.result;
+            else store.put(earlier, key);
+          };
+        }),
+      );
     } catch (error) {
       unmoved.add(key);
       log(`local store: "${key}" stays in localStorage, it could not be moved`, error);
@@ -196,23 +150,23 @@ function indexedDbBacking(first: IDBDatabase): Backing {
 
   return {
     kind: 'indexedDB',
-    get: (key) =>
-      connection.withDatabase(async (db) => {
-        const stored: unknown = await requested(
-          db.transaction(ENTRIES).objectStore(ENTRIES).get(key),
-        );
-        if (typeof stored === 'string') return stored;
-        return moveOlderValue(db, key);
-      }),
-    has: (key) =>
-      connection.withDatabase(async (db) => {
-        const count = await requested(db.transaction(ENTRIES).objectStore(ENTRIES).count(key));
-        // An older value not yet moved is there all the same; it moves when it is read.
-        return count > 0 || olderValue(key) !== null;
-      }),
+    async get(key) {
+      const stored: unknown = await connection.run((db) =>
+        requested(db.transaction(ENTRIES).objectStore(ENTRIES).get(key)),
+      );
+      if (typeof stored === 'string') return stored;
+      return moveOlderValue(key);
+    },
+    async has(key) {
+      const count = await connection.run((db) =>
+        requested(db.transaction(ENTRIES).objectStore(ENTRIES).count(key)),
+      );
+      // An older value not yet moved is there all the same; it moves when it is read.
+      return count > 0 || olderValue(key) !== null;
+    },
     async keysStartingWith(prefix) {
       const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
-      const found: unknown = await connection.withDatabase((db) =>
+      const found: unknown = await connection.run((db) =>
         requested(db.transaction(ENTRIES).objectStore(ENTRIES).getAllKeys(range)),
       );
       const keys = new Set(
@@ -223,7 +177,7 @@ function indexedDbBacking(first: IDBDatabase): Backing {
       return [...keys];
     },
     async set(key, value) {
-      await connection.withDatabase((db) => readWrite(db, (store) => store.put(value, key), true));
+      await connection.run((db) => readWrite(db, (store) => store.put(value, key), true));
       unmoved.delete(key);
       dropOlderValue(key);
     },
@@ -231,7 +185,7 @@ function indexedDbBacking(first: IDBDatabase): Backing {
       // The older copy first: should the page stop in between, the value is still the newest one.
       dropOlderValue(key);
       unmoved.delete(key);
-      await connection.withDatabase((db) => readWrite(db, (store) => store.delete(key), true));
+      await connection.run((db) => readWrite(db, (store) => store.delete(key), true));
     },
     async change(changes, made) {
       // As in remove, the older copies of the keys removed go first.
@@ -242,7 +196,7 @@ function indexedDbBacking(first: IDBDatabase): Backing {
         }
       }
       try {
-        await connection.withDatabase((db) =>
+        await connection.run((db) =>
           readWrite(
             db,
             (store) => {
