@@ -1,0 +1,251 @@
+// The document URLs of a bases catalog (each record's ARCHIVOS), taken from its bytes in pieces of
+// any size: only the value of each record's own ARCHIVOS is decoded and parsed, never a record
+// whole nor the catalog's text, so each piece can be let go as soon as it has been read. What it
+// finds is what a parse of the whole text would find in each record's ARCHIVOS, in the same order.
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+
+const isSpace = (byte: number) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+
+// Where the scan stands in the array.
+const BEFORE = 0; // before "["
+const FIRST = 1; // after "[": an entry or "]"
+const NEXT = 2; // after ",": an entry
+const AFTER_ENTRY = 3; // after an entry: "," or "]"
+const IN_ENTRY = 4;
+const DONE = 5; // after "]"
+
+// What the bytes being read at a record's own level are kept for.
+const KEEP_NONE = 0;
+const KEEP_KEY = 1; // a key, to tell whether it is ARCHIVOS
+const KEEP_VALUE = 2; // ARCHIVOS's value, from after the ":" to the "," or "}" that ends it
+
+/** `"ARCHIVOS"` with its quotes, as the bytes of a key spell it. */
+const ARCHIVOS_KEY = Array.from('"ARCHIVOS"', (c) => c.charCodeAt(0));
+
+/** The text does not begin with "[": it holds no records (its reader reads it whole instead). */
+export class NotAnArrayOfRecords extends Error {}
+
+export class DocumentUrlScan {
+  private readonly decoder = new TextDecoder();
+  private place = BEFORE;
+  // The entry being read: its depth of brackets, whether it is a record, whether a text is open
+  // (and a backslash has just come), whether it is a plain value (depth 0).
+  private depth = 0;
+  private record = false;
+  private inText = false;
+  private escaped = false;
+  private plain = false;
+  // At the record's own level: whether a key comes next, whether the last key was ARCHIVOS.
+  private keyNext = false;
+  private archivosKey = false;
+  // What the bytes being read are kept for, whether the key kept holds an escape, the bytes that
+  // earlier pieces held, and the value of the record's last ARCHIVOS (as JSON, the last one counts).
+  private keeping = KEEP_NONE;
+  private keyEscape = false;
+  private kept = new Uint8Array(256);
+  private keptLength = 0;
+  private value: string | null = null;
+
+  constructor(private readonly visit: (url: string) => void) {}
+
+  /**
+   * Takes the next piece of the text's bytes; the piece is not kept. Throws NotAnArrayOfRecords
+   * when the text does not begin with "[", and a SyntaxError when it is not of the form read.
+   */
+  push(bytes: Uint8Array): void {
+    const n = bytes.length;
+    let place = this.place;
+    let depth = this.depth;
+    let inText = this.inText;
+    let escaped = this.escaped;
+    let plain = this.plain;
+    let keyNext = this.keyNext;
+    let keeping = this.keeping;
+    // Where the kept bytes resume in this piece.
+    let keepFrom = 0;
+    let i = 0;
+    while (i < n) {
+      if (inText) {
+        if (escaped) {
+          escaped = false;
+          i += 1;
+          continue;
+        }
+        let byte = 0;
+        while (i < n && (byte = bytes[i]) !== QUOTE && byte !== BACKSLASH) i += 1;
+        if (i === n) break;
+        i += 1;
+        if (byte === BACKSLASH) {
+          escaped = true;
+          if (keeping === KEEP_KEY) this.keyEscape = true;
+          continue;
+        }
+        inText = false;
+        if (depth === 0) {
+          this.entryEnded();
+          place = AFTER_ENTRY;
+        } else if (keeping === KEEP_KEY) {
+          this.archivosKey = this.isArchivos(bytes, keepFrom, i);
+          keeping = KEEP_NONE;
+        }
+        continue;
+      }
+      const byte = bytes[i];
+      if (place === IN_ENTRY) {
+        if (plain) {
+          if (byte === COMMA || byte === CLOSE_ARRAY || isSpace(byte)) {
+            plain = false;
+            this.entryEnded();
+            place = AFTER_ENTRY;
+            continue; // the separator is read as such
+          }
+          i += 1;
+          continue;
+        }
+        const own = depth === 1 && this.record;
+        i += 1;
+        if (byte === QUOTE) {
+          inText = true;
+          if (own && keyNext) {
+            keyNext = false;
+            keeping = KEEP_KEY;
+            keepFrom = i - 1;
+            this.keptLength = 0;
+            this.keyEscape = false;
+          }
+        } else if (byte === OPEN_OBJECT || byte === OPEN_ARRAY) {
+          depth += 1;
+        } else if (byte === CLOSE_OBJECT || byte === CLOSE_ARRAY) {
+          if (own && keeping === KEEP_VALUE) {
+            this.valueFound(bytes, keepFrom, i - 1);
+            keeping = KEEP_NONE;
+          }
+          depth -= 1;
+          if (depth === 0) {
+            this.entryEnded();
+            place = AFTER_ENTRY;
+          }
+        } else if (own) {
+          if (byte === COLON) {
+            if (this.archivosKey) {
+              keeping = KEEP_VALUE;
+              keepFrom = i;
+              this.keptLength = 0;
+            }
+            this.archivosKey = false;
+          } else if (byte === COMMA) {
+            if (keeping === KEEP_VALUE) {
+              this.valueFound(bytes, keepFrom, i - 1);
+              keeping = KEEP_NONE;
+            }
+            keyNext = true;
+          }
+        }
+        continue;
+      }
+      i += 1;
+      if (isSpace(byte)) continue;
+      switch (place) {
+        case BEFORE:
+          if (byte !== OPEN_ARRAY) throw new NotAnArrayOfRecords('not an array');
+          place = FIRST;
+          break;
+        case AFTER_ENTRY:
+          if (byte === COMMA) place = NEXT;
+          else if (byte === CLOSE_ARRAY) place = DONE;
+          else throw new SyntaxError(`unexpected byte ${byte} after an entry`);
+          break;
+        case FIRST:
+        case NEXT:
+          if (byte === CLOSE_ARRAY && place === FIRST) {
+            place = DONE;
+            break;
+          }
+          if (byte === CLOSE_ARRAY || byte === COMMA || byte === CLOSE_OBJECT || byte === COLON) {
+            throw new SyntaxError(`unexpected byte ${byte} for an entry`);
+          }
+          place = IN_ENTRY;
+          this.record = byte === OPEN_OBJECT;
+          depth = byte === OPEN_OBJECT || byte === OPEN_ARRAY ? 1 : 0;
+          inText = byte === QUOTE;
+          plain = depth === 0 && !inText;
+          keyNext = this.record;
+          this.archivosKey = false;
+          this.value = null;
+          break;
+        default:
+          throw new SyntaxError('text after the array');
+      }
+    }
+    if (keeping !== KEEP_NONE) this.keep(bytes, keepFrom, n);
+    this.place = place;
+    this.depth = depth;
+    this.inText = inText;
+    this.escaped = escaped;
+    this.plain = plain;
+    this.keyNext = keyNext;
+    this.keeping = keeping;
+  }
+
+  /** Once every piece has been pushed: throws unless the array was read to its "]". */
+  end(): void {
+    if (this.place === BEFORE) throw new NotAnArrayOfRecords('no text');
+    if (this.place !== DONE) throw new SyntaxError('the array is not closed');
+  }
+
+  /** A record has ended: the URLs of its ARCHIVOS, when that is a list. */
+  private entryEnded(): void {
+    const value = this.value;
+    this.value = null;
+    if (!this.record || value === null) return;
+    const archivos: unknown = JSON.parse(value);
+    if (!Array.isArray(archivos)) return;
+    for (const url of archivos) if (typeof url === 'string' && url !== '') this.visit(url);
+  }
+
+  /** Adds bytes[from...to] to the kept bytes, for a key or value that goes on in the next piece. */
+  private keep(bytes: Uint8Array, from: number, to: number): void {
+    if (to <= from) return;
+    const needed = this.keptLength + (to - from);
+    if (needed > this.kept.length) {
+      const larger = new Uint8Array(Math.max(needed, this.kept.length * 2));
+      larger.set(this.kept.subarray(0, this.keptLength));
+      this.kept = larger;
+    }
+    this.kept.set(bytes.subarray(from, to), this.keptLength);
+    this.keptLength = needed;
+  }
+
+  /** The kept bytes, ending with bytes[from...to] of this piece. */
+  private keptWith(bytes: Uint8Array, from: number, to: number): Uint8Array {
+    if (this.keptLength === 0) return bytes.subarray(from, to);
+    this.keep(bytes, from, to);
+    const whole = this.kept.subarray(0, this.keptLength);
+    this.keptLength = 0;
+    return whole;
+  }
+
+  /** Whether the key just read, with its quotes, is ARCHIVOS. */
+  private isArchivos(bytes: Uint8Array, from: number, to: number): boolean {
+    const key = this.keptWith(bytes, from, to);
+    if (this.keyEscape) return JSON.parse(this.decoder.decode(key)) === 'ARCHIVOS';
+    if (key.length !== ARCHIVOS_KEY.length) return false;
+    for (let k = 1; k < ARCHIVOS_KEY.length - 1; k++) if (key[k] !== ARCHIVOS_KEY[k]) return false;
+    return true;
+  }
+
+  /** ARCHIVOS's value is whole (spaces around it included): kept until the record ends. */
+  private valueFound(bytes: Uint8Array, from: number, to: number): void {
+    this.value = this.decoder.decode(this.keptWith(bytes, from, to));
+    // A large value keeps no large buffer behind it.
+    if (this.kept.length > 64 * 1024) this.kept = new Uint8Array(256);
+  }
+}
