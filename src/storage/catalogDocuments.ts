@@ -28,6 +28,19 @@ function libraryUrls(catalog: LibraryCatalog): string[] {
 }
 
 /**
+ * Gives back at once the memory of a piece read from a file and scanned, where the engine can
+ * (ArrayBuffer.prototype.transfer): the pieces of a large file would otherwise add up to most of
+ * the file's size before a collection takes them. Only a buffer that the piece spans whole, which
+ * the file store made for it alone, is let go.
+ */
+function letGo(piece: Uint8Array): void {
+  const buffer = piece.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (typeof buffer.transfer !== 'function' || piece.byteOffset !== 0) return;
+  if (piece.byteLength !== buffer.byteLength) return;
+  buffer.transfer(0);
+}
+
+/**
  * Tells `visit` the document URLs of the bases catalog under `key`, read from its file a piece
  * after another, none kept once scanned. A text that is no array is walked as any reader walks it
  * (it holds no records, or is not JSON).
@@ -48,6 +61,7 @@ async function forEachBasesDocumentUrl(
       const piece = await fileStore.readBytes(location, at, Math.min(pieceBytes, size - at));
       if (piece.byteLength === 0) break;
       scan.push(piece);
+      letGo(piece);
     }
     scan.end();
     return { status: 'read' };
