@@ -1,6 +1,6 @@
 // The document URLs of a bases catalog (each record's ARCHIVOS), taken from its bytes in pieces of
-// any size: only the value of each record's own ARCHIVOS is decoded and parsed, never a record
-// whole nor the catalog's text, so each piece can be let go as soon as it has been read. What it
+// any size: only the texts of each record's own ARCHIVOS list are decoded, never a record whole
+// nor the catalog's text, so each piece can be let go as soon as it has been read. What it
 // finds is what a parse of the whole text would find in each record's ARCHIVOS, in the same order.
 
 const QUOTE = 0x22;
@@ -25,7 +25,7 @@ const DONE = 5; // after "]"
 // What the bytes being read at a record's own level are kept for.
 const KEEP_NONE = 0;
 const KEEP_KEY = 1; // a key, to tell whether it is ARCHIVOS
-const KEEP_VALUE = 2; // ARCHIVOS's value, from after the ":" to the "," or "}" that ends it
+const KEEP_URL = 2; // a text of ARCHIVOS's list
 
 /** `"ARCHIVOS"` with its quotes, as the bytes of a key spell it. */
 const ARCHIVOS_KEY = Array.from('"ARCHIVOS"', (c) => c.charCodeAt(0));
@@ -43,16 +43,21 @@ export class DocumentUrlScan {
   private inText = false;
   private escaped = false;
   private plain = false;
-  // At the record's own level: whether a key comes next, whether the last key was ARCHIVOS.
+  // At the record's own level: whether a key comes next, whether the last key was ARCHIVOS,
+  // whether its value comes next; whether the bytes read are inside its list.
   private keyNext = false;
   private archivosKey = false;
-  // What the bytes being read are kept for, whether the key kept holds an escape, the bytes that
-  // earlier pieces held, and the value of the record's last ARCHIVOS (as JSON, the last one counts).
+  private archivosNext = false;
+  private inArchivos = false;
+  // What the bytes being read are kept for, whether they hold an escape, and those of them that
+  // earlier pieces held.
   private keeping = KEEP_NONE;
-  private keyEscape = false;
+  private keptEscape = false;
   private kept = new Uint8Array(256);
   private keptLength = 0;
-  private value: string | null = null;
+  // The URLs of the record's last ARCHIVOS (as in JSON, the last one counts); null when it has
+  // none or its ARCHIVOS is no list.
+  private urls: string[] | null = null;
 
   constructor(private readonly visit: (url: string) => void) {}
 
@@ -85,7 +90,7 @@ export class DocumentUrlScan {
         i += 1;
         if (byte === BACKSLASH) {
           escaped = true;
-          if (keeping === KEEP_KEY) this.keyEscape = true;
+          if (keeping !== KEEP_NONE) this.keptEscape = true;
           continue;
         }
         inText = false;
@@ -94,6 +99,9 @@ export class DocumentUrlScan {
           place = AFTER_ENTRY;
         } else if (keeping === KEEP_KEY) {
           this.archivosKey = this.isArchivos(bytes, keepFrom, i);
+          keeping = KEEP_NONE;
+        } else if (keeping === KEEP_URL) {
+          this.urlFound(bytes, keepFrom, i);
           keeping = KEEP_NONE;
         }
         continue;
@@ -112,40 +120,39 @@ export class DocumentUrlScan {
         }
         const own = depth === 1 && this.record;
         i += 1;
+        if (own && this.archivosNext && !isSpace(byte)) {
+          // ARCHIVOS's value: its URLs are taken when it is a list, and none when it is not.
+          this.archivosNext = false;
+          this.urls = byte === OPEN_ARRAY ? [] : null;
+          this.inArchivos = byte === OPEN_ARRAY;
+        }
         if (byte === QUOTE) {
           inText = true;
           if (own && keyNext) {
             keyNext = false;
             keeping = KEEP_KEY;
+          } else if (depth === 2 && this.inArchivos) {
+            keeping = KEEP_URL;
+          }
+          if (keeping !== KEEP_NONE) {
             keepFrom = i - 1;
             this.keptLength = 0;
-            this.keyEscape = false;
+            this.keptEscape = false;
           }
         } else if (byte === OPEN_OBJECT || byte === OPEN_ARRAY) {
           depth += 1;
         } else if (byte === CLOSE_OBJECT || byte === CLOSE_ARRAY) {
-          if (own && keeping === KEEP_VALUE) {
-            this.valueFound(bytes, keepFrom, i - 1);
-            keeping = KEEP_NONE;
-          }
           depth -= 1;
+          if (depth === 1) this.inArchivos = false;
           if (depth === 0) {
             this.entryEnded();
             place = AFTER_ENTRY;
           }
         } else if (own) {
           if (byte === COLON) {
-            if (this.archivosKey) {
-              keeping = KEEP_VALUE;
-              keepFrom = i;
-              this.keptLength = 0;
-            }
+            this.archivosNext = this.archivosKey;
             this.archivosKey = false;
           } else if (byte === COMMA) {
-            if (keeping === KEEP_VALUE) {
-              this.valueFound(bytes, keepFrom, i - 1);
-              keeping = KEEP_NONE;
-            }
             keyNext = true;
           }
         }
@@ -179,7 +186,9 @@ export class DocumentUrlScan {
           plain = depth === 0 && !inText;
           keyNext = this.record;
           this.archivosKey = false;
-          this.value = null;
+          this.archivosNext = false;
+          this.inArchivos = false;
+          this.urls = null;
           break;
         default:
           throw new SyntaxError('text after the array');
@@ -203,12 +212,10 @@ export class DocumentUrlScan {
 
   /** A record has ended: the URLs of its ARCHIVOS, when that is a list. */
   private entryEnded(): void {
-    const value = this.value;
-    this.value = null;
-    if (!this.record || value === null) return;
-    const archivos: unknown = JSON.parse(value);
-    if (!Array.isArray(archivos)) return;
-    for (const url of archivos) if (typeof url === 'string' && url !== '') this.visit(url);
+    const urls = this.urls;
+    this.urls = null;
+    if (!this.record || urls === null) return;
+    for (const url of urls) this.visit(url);
   }
 
   /** Adds bytes[from...to] to the kept bytes, for a key or value that goes on in the next piece. */
@@ -236,16 +243,20 @@ export class DocumentUrlScan {
   /** Whether the key just read, with its quotes, is ARCHIVOS. */
   private isArchivos(bytes: Uint8Array, from: number, to: number): boolean {
     const key = this.keptWith(bytes, from, to);
-    if (this.keyEscape) return JSON.parse(this.decoder.decode(key)) === 'ARCHIVOS';
+    if (this.keptEscape) return JSON.parse(this.decoder.decode(key)) === 'ARCHIVOS';
     if (key.length !== ARCHIVOS_KEY.length) return false;
     for (let k = 1; k < ARCHIVOS_KEY.length - 1; k++) if (key[k] !== ARCHIVOS_KEY[k]) return false;
     return true;
   }
 
-  /** ARCHIVOS's value is whole (spaces around it included): kept until the record ends. */
-  private valueFound(bytes: Uint8Array, from: number, to: number): void {
-    this.value = this.decoder.decode(this.keptWith(bytes, from, to));
-    // A large value keeps no large buffer behind it.
+  /** A text of ARCHIVOS's list is whole, with its quotes: a URL unless it is empty. */
+  private urlFound(bytes: Uint8Array, from: number, to: number): void {
+    const text = this.keptWith(bytes, from, to);
+    const url = this.keptEscape
+      ? (JSON.parse(this.decoder.decode(text)) as string)
+      : this.decoder.decode(text.subarray(1, text.length - 1));
+    if (url !== '') this.urls?.push(url);
+    // A long text keeps no large buffer behind it.
     if (this.kept.length > 64 * 1024) this.kept = new Uint8Array(256);
   }
 }

@@ -53,6 +53,14 @@ const catalogs: [string, string][] = [
     '[{"ARCHIVOS":["primero"],"BASE":"A","ARCHIVOS":["segundo","tercero"]}]',
   ],
   [
+    'a later ARCHIVOS that is no list counts too',
+    '[{"ARCHIVOS":["a"],"ARCHIVOS":"b"},{"ARCHIVOS":"c","ARCHIVOS":["d"]}]',
+  ],
+  [
+    'lists and records inside the list left out',
+    '[{"ARCHIVOS":[["no"],{"x":"no"},"si",[[]],"también"]}]',
+  ],
+  [
     'a key spelled with escapes',
     '[{"\\u0041RCHIVOS":["https://h/e.pdf"]},{"ARCHIVOS\\u0000":["no"]}]',
   ],
@@ -91,7 +99,7 @@ describe('the document URLs taken from the bytes of a bases catalog', () => {
     ['a record never closed', '[{"ARCHIVOS":["a"]', SyntaxError],
     ['text after the array', '[{"ARCHIVOS":["a"]}] x', SyntaxError],
     ['entries without a comma', '[{"ARCHIVOS":["a"]} {"ARCHIVOS":["b"]}]', SyntaxError],
-    ['an ARCHIVOS that is not JSON', '[{"ARCHIVOS":[a]}]', SyntaxError],
+    ['a URL with an escape that is not JSON', '[{"ARCHIVOS":["a\\x"]}]', SyntaxError],
   ])('%s is told apart', (_name, text, error) => {
     for (const piece of [1, 5, 4096]) expect(() => scanned(text, piece)).toThrow(error);
   });
