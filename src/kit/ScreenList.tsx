@@ -14,7 +14,6 @@ import {
   useCallback,
   useEffect,
   useMemo,
-  useRef,
   useState,
   type ComponentProps,
   type ReactElement,
@@ -80,14 +79,11 @@ function ScreenList<Row>({
   }, [catchingUp, data]);
 
   // Where the list is scrolled to and how tall it is, for which rows are on the screen; kept to
-  // a quarter of the list's height, so scrolling seldom draws the list again. The exact offset is
-  // kept beside it, for the drawing that a change of rows brings anyway.
+  // a quarter of the list's height, so scrolling seldom draws the list again.
   const [view, setView] = useState<ListView>({ offset: 0, height: 0 });
-  const scrolledTo = useRef(0);
   const scrolled = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const offset = event.nativeEvent.contentOffset.y;
-      scrolledTo.current = offset;
       setView((seen) =>
         Math.abs(offset - seen.offset) > seen.height / 4 ? { ...seen, offset } : seen,
       );
@@ -111,8 +107,7 @@ function ScreenList<Row>({
       lastOnScreen = lastRowStartingAbove(
         data.length,
         (index) => getItemLayout(data, index).offset,
-        // eslint-disable-next-line react-hooks/refs -- read while drawing a change of rows only
-        scrolledTo.current + view.height,
+        view.offset + view.height * 1.25,
       );
     } else if (view.offset === 0) {
       lastOnScreen = rowsPerBatch - 1;
