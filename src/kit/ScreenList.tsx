@@ -21,8 +21,6 @@ import {
 } from 'react';
 import {
   FlatList,
-  Platform,
-  StyleSheet,
   View,
   type FlatListProps,
   type LayoutChangeEvent,
@@ -172,7 +170,7 @@ const CellFrame = memo(
     // the focus handler as the list passes it to its own frame, which the View type leaves out
     const focus = { onFocusCapture };
     return (
-      <View style={[style, styles.frame]} onLayout={onLayout} {...focus}>
+      <View style={style} onLayout={onLayout} {...focus}>
         {children}
       </View>
     );
@@ -180,11 +178,5 @@ const CellFrame = memo(
   (before, next) =>
     before.style === next.style && before.onLayout === next.onLayout && keepsDrawing(next.children),
 );
-
-// In a browser a cell's layout is its own: a keystroke that redraws the cells on the screen lays
-// out those cells, not the list and every cell around them.
-const styles = StyleSheet.create({
-  frame: Platform.OS === 'web' ? ({ contain: 'layout style' } as object) : {},
-});
 
 export default memo(ScreenList) as typeof ScreenList;
