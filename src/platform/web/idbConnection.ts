@@ -77,6 +77,23 @@ export interface Connection {
   run<T>(step: (db: IDBDatabase) => Promise<T>): Promise<T>;
 }
 
+// Told once, when the browser has lost its storage server: WebKit then opens no database again in
+// this page ("Connection to Indexed Database server lost. Refresh the page to try again").
+const serverLostListeners = new Set<() => void>();
+let serverLost = false;
+
+/** `listener` is told when no database can open again until the page loads anew. */
+export function whenStorageServerLost(listener: () => void): () => void {
+  serverLostListeners.add(listener);
+  return () => serverLostListeners.delete(listener);
+}
+
+function tellServerLost(): void {
+  if (serverLost) return;
+  serverLost = true;
+  for (const listener of [...serverLostListeners]) listener();
+}
+
 // What a lost connection makes its transactions fail with.
 const LOSS = new Set(['InvalidStateError', 'UnknownError']);
 
@@ -89,8 +106,11 @@ export function reopening(openIt: () => Promise<IDBDatabase>, first?: IDBDatabas
   let current: Promise<IDBDatabase> | null = null;
   const lost = new WeakSet<IDBDatabase>();
 
+  // Whether a connection of this database was lost: an open refused after that is the server gone.
+  let hadLoss = false;
   const forget = (db: IDBDatabase) => {
     lost.add(db);
+    hadLoss = true;
     if (held !== db) return;
     held = null;
     current = null;
@@ -109,6 +129,7 @@ export function reopening(openIt: () => Promise<IDBDatabase>, first?: IDBDatabas
   const open = () => {
     current ??= openIt().then(keep, (error: unknown) => {
       current = null;
+      if (hadLoss && nameOf(error) === 'UnknownError') tellServerLost();
       throw error;
     });
     return current;
