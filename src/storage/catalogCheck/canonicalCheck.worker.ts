@@ -11,13 +11,18 @@ import { compiledCheck, type NotingCheck } from './compiledCheck';
 
 /**
  * What the page sends: that check `id` notes a bases catalog's records (before its first piece), a
- * piece of its body, or the end of it.
+ * piece of its body, the end of it, or (as request `id`) the records of check `recordsOf`, once it
+ * has ended.
  */
 export type CheckRequest =
-  { id: number; index: true } | { id: number; piece: Uint8Array } | { id: number; end: true };
+  | { id: number; index: true }
+  | { id: number; piece: Uint8Array }
+  | { id: number; end: true }
+  | { id: number; recordsOf: number };
 /**
- * The worker's verdict on an ended check, with the records where asked and the body passed (it also
- * says { ready: true } once at start).
+ * The worker's verdict on an ended check; the records, in the answer to a request for them (it also
+ * says { ready: true } once at start). The verdict goes first, so that the page stores the body while
+ * the records are made ready.
  */
 export interface CheckAnswer {
   id: number;
@@ -55,14 +60,23 @@ function newCheck(index: boolean): NotingCheck {
   return scriptCheck({ index });
 }
 
-const checks = new Map<number, NotingCheck>();
+const checks = new Map<number, { check: NotingCheck; noting: boolean }>();
+/** Checks that noted records and passed, until the page asks for the records. */
+const passed = new Map<number, NotingCheck>();
 
 scope.onmessage = ({ data }) => {
-  let check = checks.get(data.id);
-  if (!check) {
-    check = newCheck('index' in data);
-    checks.set(data.id, check);
+  if ('recordsOf' in data) {
+    const check = passed.get(data.recordsOf);
+    passed.delete(data.recordsOf);
+    scope.postMessage({ id: data.id, canonical: true, index: check?.index() ?? null });
+    return;
   }
+  let entry = checks.get(data.id);
+  if (!entry) {
+    entry = { check: newCheck('index' in data), noting: 'index' in data };
+    checks.set(data.id, entry);
+  }
+  const { check } = entry;
   // The page asks for the records before the first piece; asked later, they are not noted (and are
   // then read from the file).
   if ('piece' in data) {
@@ -72,7 +86,8 @@ scope.onmessage = ({ data }) => {
   } else if ('end' in data) {
     checks.delete(data.id);
     const canonical = check.end();
-    scope.postMessage({ id: data.id, canonical, index: canonical ? check.index() : null });
+    if (canonical && entry.noting) passed.set(data.id, check);
+    scope.postMessage({ id: data.id, canonical });
   }
 };
 

@@ -14,9 +14,9 @@ export interface BodyCheck {
   end(): Promise<boolean>;
   /**
    * Once `end()` has resolved true, for a check started with `index`: the body's records; null
-   * otherwise (and whenever the body is no array of entries).
+   * otherwise (and whenever the body is no array of entries). Never rejects.
    */
-  index(): BasesIndex | null;
+  index(): Promise<BasesIndex | null>;
 }
 
 export interface BodyCheckOptions {
@@ -49,6 +49,6 @@ export function checkInLine(options: BodyCheckOptions): BodyCheck {
   return {
     push: (piece) => check.push(piece),
     end: async () => check.end(),
-    index: () => check.index(),
+    index: async () => check.index(),
   };
 }
