@@ -13,7 +13,6 @@ import { sharedWorker } from '@/platform/web/workerChannel';
 import type { CheckAnswer, CheckNote, CheckRequest } from './canonicalCheck.worker';
 import type { BasesIndex } from '../basesIndexScan';
 import { checkInLine, type BodyCheck, type BodyCheckOptions } from './checkInLine';
-import { indexOfRecords } from './compiledCheck';
 
 export type { BodyCheck, BodyCheckOptions } from './checkInLine';
 
@@ -105,12 +104,10 @@ export function startBodyCheck(options: BodyCheckOptions = {}): BodyCheck {
         if (answer.canonical && options.index) {
           // Asked for at once, the records come while the caller stores the body.
           const recordsId = channel.nextId();
-          found = channel
-            .ask(recordsId, { id: recordsId, recordsOf: id })
-            .then(
-              (records) => records.index ?? (records.noted ? indexOfRecords(records.noted) : null),
-            )
-            .catch(() => null); // the screens then read them from the file
+          found = channel.ask(recordsId, { id: recordsId, recordsOf: id }).then(
+            (records) => records.index ?? null,
+            () => null, // the screens then read them from the file
+          );
         }
         return answer.canonical;
       } catch {

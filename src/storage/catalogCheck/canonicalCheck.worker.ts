@@ -7,7 +7,7 @@
 import compiledCheckBytes from '../../../assembly/canonicalCheck.wasm';
 import type { BasesIndex } from '../basesIndexScan';
 import { scriptCheck } from './checkInLine';
-import { compiledCheck, type NotedRecords, type NotingCheck } from './compiledCheck';
+import { compiledCheck, type NotingCheck } from './compiledCheck';
 
 /**
  * What the page sends: that check `id` notes a bases catalog's records (before its first piece), a
@@ -27,10 +27,7 @@ export type CheckRequest =
 export interface CheckAnswer {
   id: number;
   canonical: boolean;
-  /** The records noted by the script scan. */
   index?: BasesIndex | null;
-  /** Those noted by the compiled check, as its text, which the page reads (a parse, not a copy). */
-  noted?: NotedRecords | null;
 }
 /** A piece's buffer, moved back to the page once checked, for the next piece. */
 export interface CheckNote {
@@ -71,12 +68,7 @@ scope.onmessage = ({ data }) => {
   if ('recordsOf' in data) {
     const check = passed.get(data.recordsOf);
     passed.delete(data.recordsOf);
-    if (check?.recordsText) {
-      const noted = check.recordsText();
-      scope.postMessage({ id: data.id, canonical: true, noted }, noted ? [noted.text.buffer] : []);
-    } else {
-      scope.postMessage({ id: data.id, canonical: true, index: check?.index() ?? null });
-    }
+    scope.postMessage({ id: data.id, canonical: true, index: check?.index() ?? null });
     return;
   }
   let entry = checks.get(data.id);

@@ -17,33 +17,6 @@ export interface PieceCheck {
  */
 export interface NotingCheck extends PieceCheck {
   index(): BasesIndex | null;
-  /** Where the records are kept as text (the compiled check): that text, for `indexOfRecords`. */
-  recordsText?(): NotedRecords | null;
-}
-
-/** The records as the compiled check writes them: [BASE, start, end, ...] in UTF-8 JSON. */
-export interface NotedRecords {
-  text: Uint8Array<ArrayBuffer>;
-  skipped: number;
-}
-
-/**
- * The records of a written-out body from the text the compiled check wrote for them (BASE as the
- * body spells it, which such a body spells as JSON): one parse, on whichever thread keeps them.
- */
-export function indexOfRecords({ text, skipped }: NotedRecords): BasesIndex {
-  const flat = JSON.parse(new TextDecoder().decode(text)) as unknown[];
-  const n = flat.length / 3;
-  const bases = new Array<unknown>(n);
-  const starts = new Array<number>(n);
-  const ends = new Array<number>(n);
-  for (let k = 0; k < n; k++) {
-    const base = flat[3 * k];
-    bases[k] = base === null ? undefined : base;
-    starts[k] = flat[3 * k + 1] as number;
-    ends[k] = flat[3 * k + 2] as number;
-  }
-  return { bases, starts, ends, skipped };
 }
 
 interface CheckExports {
@@ -65,7 +38,7 @@ interface CheckExports {
 export function compiledCheck(
   module: WebAssembly.Module,
   { index = false }: { index?: boolean } = {},
-): NotingCheck & { recordsText(): NotedRecords | null } {
+): NotingCheck {
   let memory: WebAssembly.Memory | undefined;
   const instance = new WebAssembly.Instance(module, {
     env: {
@@ -83,14 +56,6 @@ export function compiledCheck(
   if (index) own.noteRecords();
   let going = true;
   let verdict: boolean | undefined;
-  const recordsText = (): NotedRecords | null => {
-    if (!index || !verdict) return null;
-    const at = own.records();
-    if (at === 0) return null;
-    // a copy of its own, which can move to another thread
-    const text = new Uint8Array(own.memory.buffer, at, own.recordsLength()).slice();
-    return { text, skipped: own.skipped() };
-  };
   return {
     push(bytes) {
       for (let at = 0; going && at < bytes.length; at += size) {
@@ -101,10 +66,25 @@ export function compiledCheck(
       }
     },
     end: () => (verdict = own.end() !== 0),
-    recordsText,
     index() {
-      const noted = recordsText();
-      return noted && indexOfRecords(noted);
+      if (!index || !verdict) return null;
+      const at = own.records();
+      if (at === 0) return null;
+      // [BASE, start, end, ...], BASE as the body spells it, which a written-out body spells as JSON
+      const flat = JSON.parse(
+        new TextDecoder().decode(new Uint8Array(own.memory.buffer, at, own.recordsLength())),
+      ) as unknown[];
+      const n = flat.length / 3;
+      const bases = new Array<unknown>(n);
+      const starts = new Array<number>(n);
+      const ends = new Array<number>(n);
+      for (let k = 0; k < n; k++) {
+        const base = flat[3 * k];
+        bases[k] = base === null ? undefined : base;
+        starts[k] = flat[3 * k + 1] as number;
+        ends[k] = flat[3 * k + 2] as number;
+      }
+      return { bases, starts, ends, skipped: own.skipped() };
     },
   };
 }
