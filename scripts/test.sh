@@ -40,5 +40,11 @@ done
 step "web build"
 node scripts/build-web.mjs >/dev/null
 
-step "browser tests (Chromium; the main road in Firefox, a Firefox private window and WebKit)"
-npx playwright test -c playwright.config.ts
+step "browser tests in Chromium"
+npx playwright test -c playwright.config.ts --project platform --project app
+
+step "the main road in Firefox, a Firefox private window and WebKit"
+# On their own: WebKit ends a network process that does not answer within a few seconds, and with
+# it the page's IndexedDB and caches until a reload, which a machine busy with the Chromium tests
+# beside it makes happen; one engine at a time for the same reason.
+npx playwright test -c playwright.config.ts --project engines --workers=1

@@ -63,3 +63,68 @@ test('where files persist, no notice shows', async ({ page, site }) => {
   await expect(page.getByRole('button', { name: 'Portafolio Bases' }).first()).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
+
+test('where the browser loses its storage under the page, the app loads again and goes on from what it stored, once a minute at most', async ({
+  page,
+  site,
+}) => {
+  // The loss as WebKit shows it to a page whose network process it ended: every connection is
+  // closed, each transaction throws InvalidStateError and no database opens any more, with
+  // WebKit's own words, until the page loads anew.
+  await page.addInitScript(() => {
+    const known = new Set<IDBDatabase>();
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+      if ((window as { storageLost?: boolean }).storageLost) {
+        throw new DOMException('The database connection is closing.', 'InvalidStateError');
+      }
+      known.add(this);
+      return transaction.apply(this, args as Parameters<typeof transaction>);
+    };
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (name: string, version?: number) {
+      if ((window as { storageLost?: boolean }).storageLost) {
+        throw new DOMException(
+          'Connection to Indexed Database server lost. Refresh the page to try again',
+          'UnknownError',
+        );
+      }
+      return open.call(this, name, version);
+    };
+    (window as { loseStorage?: () => void }).loseStorage = () => {
+      (window as { storageLost?: boolean }).storageLost = true;
+      for (const db of known) db.dispatchEvent(new Event('close'));
+    };
+  });
+  await page.goto(site.url);
+  await signIn(page, 'lfernandez', 'Gerencia-2026');
+  await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
+  await expect(page.getByRole('tab', { name: 'Bases (12)' })).toBeVisible();
+  await page.getByRole('button', { name: 'ALBA', exact: true }).click();
+  await page.getByRole('button', { name: 'FICHA-ALBA.PDF' }).click();
+  await expect(page.getByRole('img', { name: 'Página 1 de 2' })).toBeVisible();
+  await page.getByRole('link', { name: 'Base, back' }).click();
+
+  const loseStorage = () =>
+    page.evaluate(() => (window as { loseStorage?: () => void }).loseStorage?.());
+  await loseStorage();
+  const reloaded = page.waitForEvent('load');
+  await page.getByRole('button', { name: 'FICHA-ALBA.PDF, disponible sin conexión' }).click();
+  await reloaded;
+  // Signed in again from the device, with the bases and the copy it had.
+  await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
+  await expect(page.getByRole('tab', { name: 'Bases (12)' })).toBeVisible();
+  await page.getByRole('button', { name: 'ALBA', exact: true }).click();
+  await page.getByRole('button', { name: 'FICHA-ALBA.PDF, disponible sin conexión' }).click();
+  await expect(page.getByRole('img', { name: 'Página 1 de 2' })).toBeVisible();
+  await page.getByRole('link', { name: 'Base, back' }).click();
+
+  // Lost again within the minute: no second reload.
+  let loads = 0;
+  page.on('load', () => (loads += 1));
+  await loseStorage();
+  await page.getByRole('button', { name: 'FICHA-ALBA.PDF, disponible sin conexión' }).click();
+  await expect(page.getByRole('heading', { name: 'ALBA' })).toBeVisible();
+  await page.waitForTimeout(1000);
+  expect(loads).toBe(0);
+});

@@ -631,6 +631,107 @@ for (const store of ['opfs', 'indexeddb'] as const) {
   });
 }
 
+// IndexedDB connections go away under a page: WebKit closes them all when its storage process
+// goes (and Safari on iPhones after a while in the background), a page upgrading a database asks
+// the others to close theirs, clearing the site's data closes them by force. Each store opens its
+// database again at next use; what the database still holds is read back.
+test.describe('stores on IndexedDB, their connections lost', () => {
+  test.use({ store: 'indexeddb' });
+
+  /** Writes one value into each store, then reads each back and writes a second one. */
+  const useEveryStore = (page: import('@playwright/test').Page, round: string) =>
+    page.evaluate(async (round) => {
+      const { fileStore, localStore, secureStore } = window.harness;
+      const file = `${fileStore.documentDirectory}ficha-${round}.pdf`;
+      await fileStore.writeText(file, `ficha ${round}`);
+      await localStore.setItem(`entrada-${round}`, `valor ${round}`);
+      await secureStore.setSecret(`secreto-${round}`, `clave ${round}`);
+      return {
+        file: await fileStore.readText(file),
+        there: await fileStore.exists(file),
+        entry: await localStore.getItem(`entrada-${round}`),
+        secret: await secureStore.getSecret(`secreto-${round}`),
+      };
+    }, round);
+  const used = (round: string) => ({
+    file: `ficha ${round}`,
+    there: true,
+    entry: `valor ${round}`,
+    secret: `clave ${round}`,
+  });
+
+  test('after another page upgrades each database, the stores go on with what they held', async ({
+    harness: page,
+  }) => {
+    expect(await useEveryStore(page, 'antes')).toEqual(used('antes'));
+    const upgraded = await page.evaluate(async () => {
+      const versions: number[] = [];
+      for (const name of ['velorin-files', 'velorin-local-store', 'velorin-secure-store']) {
+        const version = (await indexedDB.databases()).find((db) => db.name === name)?.version ?? 0;
+        // Opened at a higher version: the stores' connections are asked to close, and do.
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name, version + 1);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+          request.onblocked = () => reject(new Error(`${name} stayed open`));
+        });
+        versions.push(db.version);
+        db.close();
+      }
+      return versions;
+    });
+    expect(upgraded).toEqual([2, 2, 2]);
+    expect(await useEveryStore(page, 'después')).toEqual(used('después'));
+    const earlier = await page.evaluate(async () => {
+      const { fileStore, localStore, secureStore } = window.harness;
+      return {
+        file: await fileStore.readText(`${fileStore.documentDirectory}ficha-antes.pdf`),
+        entry: await localStore.getItem('entrada-antes'),
+        secret: await secureStore.getSecret('secreto-antes'),
+      };
+    });
+    expect(earlier).toEqual({ file: 'ficha antes', entry: 'valor antes', secret: 'clave antes' });
+  });
+
+  test('after the browser closes every connection by force, the stores work again', async ({
+    harness: page,
+    site,
+  }) => {
+    expect(await useEveryStore(page, 'antes')).toEqual(used('antes'));
+    const closes = await page.evaluate(() => {
+      // Told of the connections' forced closes, as a page is.
+      const seen: string[] = [];
+      (window as unknown as { closes: string[] }).closes = seen;
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+        if (!seen.includes(`watching ${this.name}`)) {
+          seen.push(`watching ${this.name}`);
+          this.addEventListener('close', () => seen.push(`closed ${this.name}`));
+        }
+        return transaction.apply(this, args as Parameters<typeof transaction>);
+      };
+      return true;
+    });
+    expect(closes).toBe(true);
+    expect(await useEveryStore(page, 'vigilado')).toEqual(used('vigilado'));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(site.url).origin,
+      storageTypes: 'indexeddb',
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { closes: string[] }).closes.filter((line) =>
+            line.startsWith('closed'),
+          ),
+        ),
+      )
+      .toHaveLength(3);
+    expect(await useEveryStore(page, 'después')).toEqual(used('después'));
+  });
+});
+
 test.describe('sharing', () => {
   test('falls back to a download of the file when the browser cannot share files', async ({
     harness: page,

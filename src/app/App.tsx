@@ -17,6 +17,7 @@ import { navigate, navigationRef } from '@/navigation/navigation';
 import SessionHistoryGuard from './SessionHistoryGuard';
 import StorageNotice from './StorageNotice';
 import { registerServiceWorker } from './serviceWorker';
+import { reloadWhenStorageLost } from './storageLoss';
 import { loadSharedChunkWithScreens } from './sharedChunk';
 import type { RootStackParamList } from '@/navigation/routeTypes';
 import { defaultPage, routeTable } from './routes';
@@ -26,8 +27,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // The calendar counts from the local date at start-up, kept for the whole run.
 referenceDate();
 
-// The web app's offline shell; nothing on phones.
+// The web app's offline shell, and a reload where the browser lost its storage; nothing on phones.
 registerServiceWorker();
+reloadWhenStorageLost();
 // On the web, the screens' shared chunk comes with the first screen that needs it.
 loadSharedChunkWithScreens();
 

@@ -4,6 +4,7 @@
 // piece as they come, so that a large document never sits whole in memory, and put in place, or
 // moved, by changing which id a path names, in one transaction.
 import { fileOf, notFound, type FileBackend, type FilePath, type FileSink } from './fileBackend';
+import { openWithStores, reopening } from '../web/idbConnection';
 import { committed, requested } from '../web/idbRequests';
 
 /** The database of the file store's own (the local store keeps its entries elsewhere). */
@@ -31,38 +32,13 @@ let counter = 0;
 const uniqueId = () =>
   `${Date.now().toString(36)}-${++counter}-${Math.random().toString(36).slice(2, 10)}`;
 
-function openDatabase(name: string): Promise<IDBDatabase> {
-  if (typeof indexedDB === 'undefined') {
-    return Promise.reject(new Error('This browser offers no IndexedDB'));
-  }
-  return new Promise((resolve, reject) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = indexedDB.open(name, 1);
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(FILES)) db.createObjectStore(FILES);
-      if (!db.objectStoreNames.contains(PIECES)) db.createObjectStore(PIECES);
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      // A newer page asking for another version gets the database: this one stops using it.
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error('the files database is held by another page'));
-  });
-}
-
 export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBackend> {
-  const db = await openDatabase(name);
+  // Lost (WebKit's storage process gone, a newer page upgrading): opened again at next use.
+  const connection = reopening(() => openWithStores(name, [FILES, PIECES]));
+  await connection.open();
 
-  const read = async (path: FilePath): Promise<File> => {
+  const read = (path: FilePath) => connection.run((db) => readFrom(db, path));
+  const readFrom = async (db: IDBDatabase, path: FilePath): Promise<File> => {
     const transaction = db.transaction([FILES, PIECES], 'readonly');
     const record = (await requested(transaction.objectStore(FILES).get(pathKey(path)))) as
       FileRecord | undefined;
@@ -94,13 +70,18 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
     read,
     async exists(path) {
       try {
-        const transaction = db.transaction(FILES, 'readonly');
-        return (await requested(transaction.objectStore(FILES).count(pathKey(path)))) > 0;
+        const count = await connection.run((db) =>
+          requested(db.transaction(FILES, 'readonly').objectStore(FILES).count(pathKey(path))),
+        );
+        return count > 0;
       } catch {
         return false;
       }
     },
     async create(path): Promise<FileSink> {
+      // The pieces go through the connection open now: one lost on the way fails the write, and
+      // the file it was to replace stays whole.
+      const db = await connection.open();
       const id = uniqueId();
       let pieces = 0;
       let size = 0;
@@ -123,9 +104,11 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
       };
       const dropPieces = async () => {
         await Promise.allSettled(inFlight.splice(0));
-        const transaction = db.transaction(PIECES, 'readwrite');
-        transaction.objectStore(PIECES).delete(piecesOf(id));
-        await committed(transaction);
+        await connection.run((db) => {
+          const transaction = db.transaction(PIECES, 'readwrite');
+          transaction.objectStore(PIECES).delete(piecesOf(id));
+          return committed(transaction);
+        });
       };
       return {
         async write(data) {
@@ -140,13 +123,15 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
           open = false;
           try {
             await settled();
-            const transaction = db.transaction([FILES, PIECES], 'readwrite');
-            const finished = committed(transaction);
-            finished.catch(() => undefined);
-            await dropAt(transaction, pathKey(path));
-            const record: FileRecord = { id, size, pieces, modified: Date.now() };
-            transaction.objectStore(FILES).put(record, pathKey(path));
-            await finished;
+            await connection.run(async (db) => {
+              const transaction = db.transaction([FILES, PIECES], 'readwrite');
+              const finished = committed(transaction);
+              finished.catch(() => undefined);
+              await dropAt(transaction, pathKey(path));
+              const record: FileRecord = { id, size, pieces, modified: Date.now() };
+              transaction.objectStore(FILES).put(record, pathKey(path));
+              await finished;
+            });
           } catch (error) {
             await dropPieces().catch(() => undefined);
             throw error;
@@ -159,34 +144,37 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
         },
       };
     },
-    async move(from, to) {
-      const transaction = db.transaction([FILES, PIECES], 'readwrite');
-      const finished = committed(transaction);
-      finished.catch(() => undefined);
-      const files = transaction.objectStore(FILES);
-      const record = (await requested(files.get(pathKey(from)))) as FileRecord | undefined;
-      if (!record) {
-        transaction.abort();
-        throw notFound(from);
-      }
-      await dropAt(transaction, pathKey(to));
-      files.put(record, pathKey(to));
-      files.delete(pathKey(from));
-      await finished;
-    },
-    async remove(path) {
-      const transaction = db.transaction([FILES, PIECES], 'readwrite');
-      const finished = committed(transaction);
-      finished.catch(() => undefined);
-      const record = await dropAt(transaction, pathKey(path));
-      if (record) transaction.objectStore(FILES).delete(pathKey(path));
-      await finished;
-    },
+    move: (from, to) =>
+      connection.run(async (db) => {
+        const transaction = db.transaction([FILES, PIECES], 'readwrite');
+        const finished = committed(transaction);
+        finished.catch(() => undefined);
+        const files = transaction.objectStore(FILES);
+        const record = (await requested(files.get(pathKey(from)))) as FileRecord | undefined;
+        if (!record) {
+          transaction.abort();
+          throw notFound(from);
+        }
+        await dropAt(transaction, pathKey(to));
+        files.put(record, pathKey(to));
+        files.delete(pathKey(from));
+        await finished;
+      }),
+    remove: (path) =>
+      connection.run(async (db) => {
+        const transaction = db.transaction([FILES, PIECES], 'readwrite');
+        const finished = committed(transaction);
+        finished.catch(() => undefined);
+        const record = await dropAt(transaction, pathKey(path));
+        if (record) transaction.objectStore(FILES).delete(pathKey(path));
+        await finished;
+      }),
     async list(directories) {
       const prefix = directories.length ? `${directories.join('/')}/` : '';
-      const transaction = db.transaction(FILES, 'readonly');
       const range = prefix ? IDBKeyRange.bound(prefix, `${prefix}\uffff`) : undefined;
-      const keys = (await requested(transaction.objectStore(FILES).getAllKeys(range))) as string[];
+      const keys = (await connection.run((db) =>
+        requested(db.transaction(FILES, 'readonly').objectStore(FILES).getAllKeys(range)),
+      )) as string[];
       return keys
         .map((key) => key.slice(prefix.length))
         .filter((name) => name !== '' && !name.includes('/'));

@@ -14,6 +14,7 @@ import { notify, subscribe } from './localStoreListeners';
 import { log, logDebug } from '../log/log';
 import type { LocalStoreApi, LocalStoreChange } from '../types';
 import { serialised } from '../locks/writeQueue';
+import { openWithStores, reopening } from '../web/idbConnection';
 import { committed, requested } from '../web/idbRequests';
 
 const DATABASE = 'velorin-local-store';
@@ -67,56 +68,8 @@ async function readWrite(
   await done;
 }
 
-/**
- * Opens the database at its current version, creating the entries' store where it is missing (a
- * new database, or one that something else opened first and left without it).
- */
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise<IDBDatabase>((resolve, reject) => {
-    if (typeof indexedDB === 'undefined' || indexedDB === null) {
-      reject(new Error('This browser offers no IndexedDB'));
-      return;
-    }
-    let settled = false;
-    const timer = setTimeout(() => {
-      settled = true;
-      reject(new Error('IndexedDB did not open in time'));
-    }, OPEN_TIMEOUT_MS);
-    const fail = (error: unknown) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      reject(error ?? new Error('IndexedDB refused to open'));
-    };
-    const attempt = (version?: number) => {
-      const request =
-        version === undefined ? indexedDB.open(DATABASE) : indexedDB.open(DATABASE, version);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(ENTRIES)) {
-          request.result.createObjectStore(ENTRIES);
-        }
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        if (settled) {
-          db.close();
-          return;
-        }
-        if (!db.objectStoreNames.contains(ENTRIES)) {
-          db.close();
-          if (version !== undefined) fail(new Error('IndexedDB would not create the entries'));
-          else attempt(db.version + 1);
-          return;
-        }
-        settled = true;
-        clearTimeout(timer);
-        resolve(db);
-      };
-      request.onerror = () => fail(request.error);
-    };
-    attempt();
-  });
-}
+/** The database at its current version, its entries' store created where it is missing. */
+const openDatabase = () => openWithStores(DATABASE, [ENTRIES], OPEN_TIMEOUT_MS);
 
 /** localStorage, or null where the page may not use it (reading the property itself can throw). */
 function theLocalStorage(): Storage | null {
@@ -144,45 +97,28 @@ function dropOlderValue(key: string): void {
 }
 
 function indexedDbBacking(first: IDBDatabase): Backing {
-  let database: Promise<IDBDatabase> | null = Promise.resolve(first);
-  const watch = (db: IDBDatabase) => {
-    // Another tab upgrading or deleting the database: let it, and reopen on next use.
-    db.onversionchange = () => {
-      db.close();
-      database = null;
-    };
-    return db;
-  };
-  watch(first);
-  const theDatabase = () => {
-    if (!database) {
-      database = openDatabase()
-        .then(watch)
-        .catch((error: unknown) => {
-          database = null;
-          throw error;
-        });
-    }
-    return database;
-  };
+  // Lost (WebKit's storage process gone, another tab upgrading): opened again at next use.
+  const connection = reopening(openDatabase, first);
   // Keys whose older value would not move in this page: read from localStorage from then on.
   const unmoved = new Set<string>();
 
   /** Moves the older value of `key` into the database, unless one came there meanwhile. */
-  async function moveOlderValue(db: IDBDatabase, key: string): Promise<string | null> {
+  async function moveOlderValue(key: string): Promise<string | null> {
     const earlier = olderValue(key);
     if (earlier === null || unmoved.has(key)) return earlier;
     let result = earlier;
     try {
       // Checked and written in one transaction: another tab moving the same entries, or writing a
       // newer value, runs its transaction wholly before or after this one.
-      await readWrite(db, (store) => {
-        const current = store.get(key);
-        current.onsuccess = () => {
-          if (typeof current.result === 'string') result = current.result;
-          else store.put(earlier, key);
-        };
-      });
+      await connection.run((db) =>
+        readWrite(db, (store) => {
+          const current = store.get(key);
+          current.onsuccess = () => {
+            if (typeof current.result === 'string') result = current.result;
+            else store.put(earlier, key);
+          };
+        }),
+      );
     } catch (error) {
       unmoved.add(key);
       log(`local store: "${key}" stays in localStorage, it could not be moved`, error);
@@ -196,34 +132,31 @@ function indexedDbBacking(first: IDBDatabase): Backing {
   return {
     kind: 'indexedDB',
     async get(key) {
-      const db = await theDatabase();
-      const stored: unknown = await requested(
-        db.transaction(ENTRIES).objectStore(ENTRIES).get(key),
+      const stored: unknown = await connection.run((db) =>
+        requested(db.transaction(ENTRIES).objectStore(ENTRIES).get(key)),
       );
       if (typeof stored === 'string') return stored;
-      return moveOlderValue(db, key);
+      return moveOlderValue(key);
     },
     async has(key) {
-      const db = await theDatabase();
-      const count = await requested(db.transaction(ENTRIES).objectStore(ENTRIES).count(key));
+      const count = await connection.run((db) =>
+        requested(db.transaction(ENTRIES).objectStore(ENTRIES).count(key)),
+      );
       // An older value not yet moved is there all the same; it moves when it is read.
       return count > 0 || olderValue(key) !== null;
     },
     async set(key, value) {
-      const db = await theDatabase();
-      await readWrite(db, (store) => store.put(value, key), true);
+      await connection.run((db) => readWrite(db, (store) => store.put(value, key), true));
       unmoved.delete(key);
       dropOlderValue(key);
     },
     async remove(key) {
-      const db = await theDatabase();
       // The older copy first: should the page stop in between, the value is still the newest one.
       dropOlderValue(key);
       unmoved.delete(key);
-      await readWrite(db, (store) => store.delete(key), true);
+      await connection.run((db) => readWrite(db, (store) => store.delete(key), true));
     },
     async change(changes, made) {
-      const db = await theDatabase();
       // As in remove, the older copies of the keys removed go first.
       for (const [key, value] of changes) {
         if (value === null) {
@@ -232,15 +165,17 @@ function indexedDbBacking(first: IDBDatabase): Backing {
         }
       }
       try {
-        await readWrite(
-          db,
-          (store) => {
-            for (const [key, value] of changes) {
-              if (value === null) store.delete(key);
-              else store.put(value, key);
-            }
-          },
-          true,
+        await connection.run((db) =>
+          readWrite(
+            db,
+            (store) => {
+              for (const [key, value] of changes) {
+                if (value === null) store.delete(key);
+                else store.put(value, key);
+              }
+            },
+            true,
+          ),
         );
       } catch {
         // Refused whole (storage full, most likely): made one by one instead, so that the changes

@@ -3,6 +3,7 @@
 // and it lives only in IndexedDB (which stores the key object itself, not its bytes). The sealed
 // values sit beside it; the clear text is never written anywhere.
 import type { SecureStoreApi } from '../types';
+import { openWithStores, reopening } from '../web/idbConnection';
 import { committed, requested } from '../web/idbRequests';
 
 const DATABASE = 'velorin-secure-store';
@@ -15,44 +16,15 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-let database: Promise<IDBDatabase> | null = null;
-
-function openDatabase(): Promise<IDBDatabase> {
-  if (!database) {
-    database = new Promise<IDBDatabase>((resolve, reject) => {
-      if (typeof indexedDB === 'undefined') {
-        reject(new Error('This browser offers no IndexedDB'));
-        return;
-      }
-      const request = indexedDB.open(DATABASE, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(KEYS);
-        request.result.createObjectStore(SECRETS);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another tab upgrading or deleting the database: let it, and reopen on next use.
-        db.onversionchange = () => {
-          db.close();
-          database = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error);
-      request.onblocked = () => reject(new Error('The secure store is held open elsewhere'));
-    }).catch((error: unknown) => {
-      database = null;
-      throw error;
-    });
-  }
-  return database;
-}
+// Lost (WebKit's storage process gone, another tab upgrading): opened again at next use.
+const connection = reopening(() => openWithStores(DATABASE, [KEYS, SECRETS]));
 
 let key: Promise<CryptoKey> | null = null;
 
 async function loadKey(): Promise<CryptoKey> {
-  const db = await openDatabase();
-  const stored: unknown = await requested(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+  const stored: unknown = await connection.run((db) =>
+    requested(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID)),
+  );
   if (stored instanceof CryptoKey) return stored;
   const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
@@ -60,16 +32,18 @@ async function loadKey(): Promise<CryptoKey> {
   ]);
   // Looked up again and stored in one transaction, so that two tabs starting at once agree on
   // one key instead of each sealing with its own.
-  const transaction = db.transaction(KEYS, 'readwrite');
-  const store = transaction.objectStore(KEYS);
-  let chosen = candidate;
-  const again = store.get(KEY_ID);
-  again.onsuccess = () => {
-    if (again.result instanceof CryptoKey) chosen = again.result;
-    else store.put(candidate, KEY_ID);
-  };
-  await committed(transaction);
-  return chosen;
+  return connection.run(async (db) => {
+    const transaction = db.transaction(KEYS, 'readwrite');
+    const store = transaction.objectStore(KEYS);
+    let chosen = candidate;
+    const again = store.get(KEY_ID);
+    again.onsuccess = () => {
+      if (again.result instanceof CryptoKey) chosen = again.result;
+      else store.put(candidate, KEY_ID);
+    };
+    await committed(transaction);
+    return chosen;
+  });
 }
 
 function theKey(): Promise<CryptoKey> {
@@ -105,9 +79,9 @@ function inTurn<T>(job: () => Promise<T>): Promise<T> {
 export function getSecret(name: string): Promise<string | null> {
   return inTurn(async () => {
     checkedName(name);
-    const db = await openDatabase();
-    const sealed = (await requested(db.transaction(SECRETS).objectStore(SECRETS).get(name))) as
-      Sealed | undefined;
+    const sealed = (await connection.run((db) =>
+      requested(db.transaction(SECRETS).objectStore(SECRETS).get(name)),
+    )) as Sealed | undefined;
     if (!sealed) return null;
     const clear = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: boundData(name) },
@@ -128,20 +102,22 @@ export function setSecret(name: string, value: string): Promise<void> {
       await theKey(),
       new TextEncoder().encode(value),
     );
-    const db = await openDatabase();
-    const transaction = db.transaction(SECRETS, 'readwrite');
-    transaction.objectStore(SECRETS).put({ iv, data } satisfies Sealed, name);
-    await committed(transaction);
+    await connection.run((db) => {
+      const transaction = db.transaction(SECRETS, 'readwrite');
+      transaction.objectStore(SECRETS).put({ iv, data } satisfies Sealed, name);
+      return committed(transaction);
+    });
   });
 }
 
 export function removeSecret(name: string): Promise<void> {
   return inTurn(async () => {
     checkedName(name);
-    const db = await openDatabase();
-    const transaction = db.transaction(SECRETS, 'readwrite');
-    transaction.objectStore(SECRETS).delete(name);
-    await committed(transaction);
+    await connection.run((db) => {
+      const transaction = db.transaction(SECRETS, 'readwrite');
+      transaction.objectStore(SECRETS).delete(name);
+      return committed(transaction);
+    });
   });
 }
 
