@@ -13,7 +13,9 @@ import { parseArgs } from 'node:util';
 
 import { mb, median, openBenchPage } from './support/browser.mjs';
 
-const { values: options } = parseArgs({ options: { scale: { type: 'string' } } });
+const { values: options } = parseArgs({
+  options: { scale: { type: 'string' }, checks: { type: 'boolean' } },
+});
 const SCALE = Number(options.scale ?? process.env.SCALE ?? 10000);
 if (!Number.isInteger(SCALE) || SCALE < 1) throw new Error(`not a scale: ${SCALE}`);
 // Page start-up on this kind of machine varies by tens of milliseconds, so many rounds (ROUNDS=n
@@ -27,6 +29,10 @@ const READ_ROUNDS = 15;
 // bench): the peak of a run and the portfolio's opening against the largest catalog's text at
 // --scale 48000, and the longest main-thread task at --scale 50000 (first runs, run after a change).
 const BEFORE = { openedPeak: 3.45, longTask: { 50000: [73, 0] } };
+// Measured before the look at the catalogs and the checks of the copies walked the bases files
+// keeping only the names and found the copies by one listing (this machine, --checks): at
+// --scale 48000, the work after the run, and the peak over the run and that work.
+const BEFORE_CHECKS = { 48000: { ms: 46719, peak: 5.69 } };
 const bench = await openBenchPage({ scale: SCALE });
 
 /**
@@ -34,7 +40,42 @@ const bench = await openBenchPage({ scale: SCALE });
  * @typedef {import('./support/benchPage.js').Timed & { peakBytes: number, jsPeakBytes: number }} Measured
  */
 
+/**
+ * With --checks, only this: runs followed by the work after them (the look at the catalogs, the
+ * checks of the copies), waited for; its time, and the peak over the run and that work.
+ */
+async function checksOnly() {
+  const largest = (await bench.measureInFreshPage('syncPlain')).largest;
+  const rounds = Math.min(ROUNDS, SCALE > 20000 ? 3 : 7);
+  /** @type {(Measured & { checksMs: number })[]} */
+  const runs = [];
+  /** @type {Measured[]} */
+  const live = [];
+  for (let i = 0; i < rounds; i++) {
+    runs.push(await bench.measureInFreshPage('syncAndChecks', false));
+    live.push(await bench.measureInFreshPage('syncAndChecks', true));
+  }
+  const checksMs = median(runs.map((r) => r.checksMs));
+  const ratio = median(runs.map((r) => r.heapPeak)) / largest;
+  const before = BEFORE_CHECKS[/** @type {48000} */ (SCALE)];
+  const was = (/** @type {string} */ figure) => (before ? `; before: ${figure}` : '');
+  console.log(
+    `--scale ${SCALE}; largest catalog: ${mb(largest)} of text; ${rounds} rounds, medians`,
+  );
+  console.log(
+    `work after the run (catalogs looked at, copies checked): ${checksMs.toFixed(0)} ms${was(`${before?.ms} ms`)}`,
+  );
+  console.log(
+    `run and that work: ${median(runs.map((r) => r.ms)).toFixed(0)} ms; page's JS heap peak / largest catalog ${ratio.toFixed(2)} (goal <= 1.5, ${ratio <= 1.5 ? 'met' : 'NOT met'}${was(String(before?.peak))}), JS memory of page and workers ${(median(runs.map((r) => r.jsPeakBytes)) / largest).toFixed(2)}, JS heap held ${(median(live.map((r) => r.heapPeak)) / largest).toFixed(2)}`,
+  );
+}
+
 try {
+  if (options.checks) {
+    await checksOnly();
+    await bench.close();
+    process.exit(0);
+  }
   /** @type {Measured[]} */
   const ours = [];
   /** @type {(Measured & { largest: number })[]} */

@@ -23,6 +23,11 @@ export interface BenchPage {
    * is what the work holds.
    */
   syncAndPortfolio(live?: boolean): Promise<Timed & { held: number }>;
+  /**
+   * A run and the work after it, waited for; `checksMs`: the time of that work alone; `live` as
+   * in syncAndPortfolio.
+   */
+  syncAndChecks(live?: boolean): Promise<Timed & { checksMs: number }>;
   syncBytes(plain: boolean): Promise<{
     ms: number;
     requests: number;

@@ -5,6 +5,7 @@ import * as localStore from '@/platform/localStore/localStore';
 // The same module as the line above in the web build; named so for the backing it chose.
 import { backingKind } from '@/platform/localStore/localStore.web';
 import { readBasesCatalog } from '@/storage/catalogs';
+import { checksSettled } from '@/storage/copyChecks';
 import { downloadFolder } from '@/storage/folderDownload';
 import { CATALOG_CHAIN, CATALOG_KEYS } from '@/storage/keys';
 import { defaultSyncDeps, getActualizacion, type SyncDeps } from '@/storage/sync';
@@ -156,6 +157,30 @@ const bench = {
       { live },
     );
     return { ...measured, held: held.length };
+  },
+
+  /**
+   * One complete synchronisation run and the work that follows it (the look at the catalogs and
+   * the checks of the copies), waited for until it has settled: the time of that work apart.
+   */
+  syncAndChecks: async (live = false) => {
+    await localStore.getItem('username');
+    let checksMs = 0;
+    const measured = await timed(
+      async () => {
+        const outcome = await getActualizacion(() => {}, {
+          ...defaultSyncDeps,
+          now: () => ++stamp,
+        });
+        if (outcome.status !== 'done' || !outcome.complete)
+          throw new Error('the run did not complete');
+        const start = performance.now();
+        await checksSettled();
+        checksMs = performance.now() - start;
+      },
+      { live },
+    );
+    return { ...measured, checksMs };
   },
 
   /**

@@ -108,6 +108,56 @@ test('after one visit the app opens offline: Home not updated, the portfolio and
   expect(answers.filter((a) => a.fromServiceWorker)).toEqual([]);
 });
 
+test('a PDF opened before the service worker was in charge opens offline, its renderer kept by the worker alone', async ({
+  page,
+  context,
+  site,
+}) => {
+  // The worker registers only once the document is open, and the page's own writes into the
+  // caches are counted (in WebKitGTK such a write beside the worker's made the browser drop the
+  // site's storage under the page).
+  await page.addInitScript(() => {
+    const flags = globalThis as unknown as { cacheWrites: number; letWorkerIn: () => void };
+    flags.cacheWrites = 0;
+    for (const method of ['put', 'add', 'addAll'] as const) {
+      const original = Cache.prototype[method] as (...args: unknown[]) => Promise<void>;
+      (Cache.prototype as unknown as Record<string, unknown>)[method] = function (
+        this: Cache,
+        ...args: unknown[]
+      ) {
+        flags.cacheWrites += 1;
+        return original.apply(this, args);
+      };
+    }
+    const allowed = new Promise<void>((resolve) => (flags.letWorkerIn = resolve));
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      return allowed.then(() => register.apply(this, args));
+    };
+  });
+  await signInAndSync(page, site.url, 'lfernandez', 'Gerencia-2026', ['lastupdate'], {
+    timeout: 20_000,
+  });
+  await openAlbaPdf(page);
+  await page.evaluate(() => (globalThis as unknown as { letWorkerIn: () => void }).letWorkerIn());
+  await serviceWorkerInCharge(page);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async () =>
+          !!(await caches.match('/pdf.worker.min.mjs', { cacheName: 'velorin-kept-when-used' })),
+      ),
+    )
+    .toBe(true);
+  expect(
+    await page.evaluate(() => (globalThis as unknown as { cacheWrites: number }).cacheWrites),
+  ).toBe(0);
+
+  await context.setOffline(true);
+  await page.goto(site.url);
+  await openAlbaPdf(page);
+});
+
 test('with no connection the sign-in check and the password recovery are not answered from a cache', async ({
   page,
   context,

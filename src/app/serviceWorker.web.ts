@@ -15,21 +15,34 @@ const KEPT_WHEN_USED = ['pdf.worker.min.mjs', 'text-extraction.worker.js'].map((
   cache: 'velorin-kept-when-used',
 }));
 
+/** Files asked for again through the worker in this page: each once. */
+const askedAgain = new Set<string>();
+
 /**
  * A file used before the worker was in charge (a PDF opened on the first visit, say) passed it by;
- * once it is in charge, such files go into its cache as it would have put them, so that they are
- * there without a connection too.
+ * once it is in charge, such files are asked for again through it, and it keeps them as it keeps
+ * every use of them, so that they are there without a connection too. The page itself never
+ * writes to the worker's cache: in WebKitGTK the page's writes there, beside the worker's own,
+ * made the browser drop the site's storage under the page now and then (every IndexedDB
+ * connection closed, "Connection to Indexed Database server lost").
  */
 async function keepFilesUsedBefore(base: string): Promise<void> {
   if (typeof caches === 'undefined' || !navigator.serviceWorker.controller) return;
-  const used = new Set(
-    performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+  // A use the worker saw (its start time noted) is one it kept.
+  const passedBy = new Set(
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => (entry as PerformanceResourceTiming).workerStart === 0)
+      .map((entry) => new URL(entry.name).pathname),
   );
   for (const { file, cache } of KEPT_WHEN_USED) {
     const path = `${base}/${file}`;
-    if (!used.has(path)) continue;
-    const store = await caches.open(cache);
-    if (!(await store.match(path))) await store.add(path);
+    if (!passedBy.has(path) || askedAgain.has(path)) continue;
+    askedAgain.add(path);
+    if (await caches.match(path, { cacheName: cache })) continue;
+    const answer = await fetch(path);
+    // The body read whole, so that the worker's copy is complete before this ends.
+    await answer.arrayBuffer();
   }
 }
 

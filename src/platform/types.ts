@@ -16,6 +16,11 @@ export interface LocalStoreApi {
    * catalog's runs to megabytes).
    */
   hasItem(key: string): Promise<boolean>;
+  /**
+   * The keys stored now that begin with `prefix`, found by one listing of the keys, no value read.
+   * A key listed may read as absent all the same (a large value's file gone): readers check.
+   */
+  keysStartingWith(prefix: string): Promise<string[]>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   /**

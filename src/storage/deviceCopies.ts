@@ -24,8 +24,8 @@ import * as localStore from '@/platform/localStore/localStore';
 import { log, logDebug } from '@/platform/log/log';
 import type { Validators } from '@/platform/types';
 
-import { catalogDocumentUrls } from './catalogDocuments';
-import { DOWNLOADED_DOCUMENTS_KEY, cachedCopyKey } from './keys';
+import { forEachCatalogDocumentUrl } from './catalogDocuments';
+import { CACHED_COPY_PREFIX, DOWNLOADED_DOCUMENTS_KEY, cachedCopyKey } from './keys';
 import { forgetIndexed } from './textIndex/textIndex';
 
 /** Where the copy of a document lies by default (the document directory and its encoded name). */
@@ -234,15 +234,21 @@ function parseNames(text: string): string[] {
 
 /**
  * The names of the copies remembered before the list existed: every document the stored catalogs
- * name whose record is there. Run once, when no list has been written yet.
+ * name whose record is there. Run once, when no list has been written yet. The records are found
+ * by one listing of the store's keys; with none (a device just set up) the catalogs are not walked.
  */
 async function namesFromCatalogs(): Promise<string[]> {
+  const recorded = new Set(
+    (await localStore.keysStartingWith(CACHED_COPY_PREFIX)).map((key) =>
+      key.slice(CACHED_COPY_PREFIX.length),
+    ),
+  );
+  if (recorded.size === 0) return [];
   const names = new Set<string>();
-  for (const url of await catalogDocumentUrls()) {
+  await forEachCatalogDocumentUrl((url) => {
     const name = fileNameOf(url);
-    if (standardCopyLocation(name) === null || names.has(name)) continue;
-    if ((await localStore.getItem(cachedCopyKey(name))) !== null) names.add(name);
-  }
+    if (recorded.has(name) && standardCopyLocation(name) !== null) names.add(name);
+  });
   return [...names];
 }
 

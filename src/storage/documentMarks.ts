@@ -11,7 +11,7 @@ import { fileNameOf } from '@/common/documentUrl';
 import * as localStore from '@/platform/localStore/localStore';
 import { log } from '@/platform/log/log';
 
-import { catalogDocumentUrls } from './catalogDocuments';
+import { forEachCatalogDocumentUrl } from './catalogDocuments';
 import { changeCopyRecord, clearUpdatedMark, rememberedNames } from './deviceCopies';
 import { CATALOG_KEYS, catalogValidatorKey, DOCUMENT_MARK_KEYS } from './keys';
 
@@ -140,33 +140,36 @@ export function lookAtCatalogs(now: number = Date.now()): Promise<void> {
     const lastLook = await localStore.getItem(DOCUMENT_MARK_KEYS.looked);
     if (validators.every((validator) => validator !== null) && lastLook === seen) return;
 
-    const byName = new Map<string, string[]>();
-    for (const url of await catalogDocumentUrls()) {
+    // Every name the catalogs give (for the marks), and the URLs only of the names that have a
+    // copy on the device (a rep keeps a few): nothing else of the walk is kept.
+    const copies = new Set(await rememberedNames());
+    const names = new Set<string>();
+    const copyUrls = new Map<string, string[]>();
+    await forEachCatalogDocumentUrl((url) => {
       const name = fileNameOf(url);
-      const urls = byName.get(name);
-      if (urls === undefined) byName.set(name, [url]);
+      names.add(name);
+      if (!copies.has(name)) return;
+      const urls = copyUrls.get(name);
+      if (urls === undefined) copyUrls.set(name, [url]);
       else if (!urls.includes(url)) urls.push(url);
-    }
+    });
 
     const knownText = await localStore.getItem(DOCUMENT_MARK_KEYS.known);
     const fresh = parseSince(await localStore.getItem(DOCUMENT_MARK_KEYS.fresh));
     if (knownText !== null) {
       const known = new Set(parseNames(knownText));
-      for (const name of byName.keys())
-        if (!known.has(name) && !fresh.has(name)) fresh.set(name, now);
+      for (const name of names) if (!known.has(name) && !fresh.has(name)) fresh.set(name, now);
     }
     for (const [name, at] of fresh) {
-      if (!byName.has(name) || now - at >= NEW_MARK_MS) fresh.delete(name);
+      if (!names.has(name) || now - at >= NEW_MARK_MS) fresh.delete(name);
     }
     await localStore.setItems([
-      [DOCUMENT_MARK_KEYS.known, JSON.stringify([...byName.keys()])],
+      [DOCUMENT_MARK_KEYS.known, JSON.stringify([...names])],
       [DOCUMENT_MARK_KEYS.fresh, JSON.stringify(Object.fromEntries(fresh))],
     ]);
     show(fresh, now);
 
-    for (const name of await rememberedNames()) {
-      const named = byName.get(name);
-      if (named === undefined) continue;
+    for (const [name, named] of copyUrls) {
       await changeCopyRecord(name, (record) => {
         if (record === null) return undefined;
         // A copy of an older version of the app: where it came from is taken from the catalogs.

@@ -216,6 +216,13 @@ export function hasItem(key: string): Promise<boolean> {
   return inTurn(key, () => has(key));
 }
 
+export async function keysStartingWith(prefix: string): Promise<string[]> {
+  // One call over the bridge, answered from the keys alone (AsyncStorageModule.java's getAllKeys
+  // reads no value).
+  const keys = await AsyncStorage.getAllKeys();
+  return keys.filter((key) => key.startsWith(prefix));
+}
+
 export async function setItem(key: string, value: string): Promise<void> {
   await inTurn(key, () => write(key, value));
   notify(key, value);
@@ -241,4 +248,12 @@ export function resetLocalStoreForTests(): void {
   listing = null;
 }
 
-({ getItem, hasItem, setItem, removeItem, setItems, subscribe }) satisfies LocalStoreApi;
+({
+  getItem,
+  hasItem,
+  keysStartingWith,
+  setItem,
+  removeItem,
+  setItems,
+  subscribe,
+}) satisfies LocalStoreApi;

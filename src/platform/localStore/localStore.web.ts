@@ -27,6 +27,7 @@ interface Backing {
   readonly kind: 'indexedDB' | 'localStorage' | 'memory';
   get(key: string): Promise<string | null>;
   has(key: string): Promise<boolean>;
+  keysStartingWith(prefix: string): Promise<string[]>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   /**
@@ -88,6 +89,24 @@ function olderValue(key: string): string | null {
   }
 }
 
+function storageKeysStartingWith(storage: Storage, prefix: string): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key !== null && key.startsWith(prefix)) keys.push(key);
+  }
+  return keys;
+}
+
+function olderKeysStartingWith(prefix: string): string[] {
+  try {
+    const storage = theLocalStorage();
+    return storage === null ? [] : storageKeysStartingWith(storage, prefix);
+  } catch {
+    return [];
+  }
+}
+
 function dropOlderValue(key: string): void {
   try {
     theLocalStorage()?.removeItem(key);
@@ -144,6 +163,18 @@ function indexedDbBacking(first: IDBDatabase): Backing {
       );
       // An older value not yet moved is there all the same; it moves when it is read.
       return count > 0 || olderValue(key) !== null;
+    },
+    async keysStartingWith(prefix) {
+      const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+      const found: unknown = await connection.run((db) =>
+        requested(db.transaction(ENTRIES).objectStore(ENTRIES).getAllKeys(range)),
+      );
+      const keys = new Set(
+        (found as unknown[]).filter((key): key is string => typeof key === 'string'),
+      );
+      // Older values not yet moved are there all the same, as in has.
+      for (const key of olderKeysStartingWith(prefix)) keys.add(key);
+      return [...keys];
     },
     async set(key, value) {
       await connection.run((db) => readWrite(db, (store) => store.put(value, key), true));
@@ -214,6 +245,7 @@ function localStorageBacking(storage: Storage): Backing {
     kind: 'localStorage',
     get: async (key) => storage.getItem(key),
     has: async (key) => storage.getItem(key) !== null,
+    keysStartingWith: async (prefix) => storageKeysStartingWith(storage, prefix),
     // A value over the quota throws here and leaves the earlier one in place.
     set: async (key, value) => storage.setItem(key, value),
     remove: async (key) => storage.removeItem(key),
@@ -228,6 +260,7 @@ function memoryBacking(): Backing {
     kind: 'memory',
     get: async (key) => entries.get(key) ?? null,
     has: async (key) => entries.has(key),
+    keysStartingWith: async (prefix) => [...entries.keys()].filter((key) => key.startsWith(prefix)),
     set: async (key, value) => {
       entries.set(key, value);
     },
@@ -305,6 +338,11 @@ export function hasItem(key: string): Promise<boolean> {
   return inTurn(key, (store) => store.has(key));
 }
 
+/** The keys stored now that begin with `prefix`, listed at once (no value read). */
+export function keysStartingWith(prefix: string): Promise<string[]> {
+  return theBacking().then((store) => store.keysStartingWith(prefix));
+}
+
 export async function setItem(key: string, value: string): Promise<void> {
   await inTurn(key, (store) => store.set(key, value));
   notify(key, value);
@@ -335,4 +373,12 @@ export async function setItems(changes: readonly LocalStoreChange[]): Promise<vo
 
 export { subscribe };
 
-({ getItem, hasItem, setItem, removeItem, setItems, subscribe }) satisfies LocalStoreApi;
+({
+  getItem,
+  hasItem,
+  keysStartingWith,
+  setItem,
+  removeItem,
+  setItems,
+  subscribe,
+}) satisfies LocalStoreApi;

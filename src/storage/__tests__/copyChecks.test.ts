@@ -27,6 +27,7 @@ import {
   keepCopiesCurrent,
   setCheckClockForTests,
 } from '../copyChecks';
+import * as catalogDocuments from '../catalogDocuments';
 import { changeCopyRecord, readCopyRecord, rememberedNames } from '../deviceCopies';
 import { documentOpened, lookAtCatalogs, NEW_MARK_MS } from '../documentMarks';
 import { downloadFolder } from '../folderDownload';
@@ -435,6 +436,31 @@ describe('what the catalogs say', () => {
     expect(onDisk('precios.pdf')).toBe('lista de enero');
     expect(await readCopyRecord('precios.pdf')).toMatchObject({ url: moved, updated: true });
     expect((await readCopyRecord('precios.pdf'))?.outdated).toBeUndefined();
+  });
+
+  // A device of before the list of copies: its copies are found by one listing of the store's
+  // keys, each catalog document without a copy costs no read, and with no copy at all the
+  // catalogs are walked once only (by the look itself).
+  test.each([
+    ['two copies among forty documents', ['doc-3.pdf', 'doc-31.pdf']],
+    ['no copy at all', []],
+  ])('the copies of before the list: %s', async (_, copies) => {
+    const urls = Array.from({ length: 40 }, (__, i) => serve(`doc-${i}.pdf`, `documento ${i}`));
+    await catalogOf(urls, 'v1');
+    for (const name of copies) {
+      await localStore.setItem(
+        cachedCopyKey(name),
+        JSON.stringify({ path: name, url: urls[Number(/\d+/.exec(name)![0])] }),
+      );
+    }
+    const reads = jest.spyOn(localStore, 'getItem');
+    const walks = jest.spyOn(catalogDocuments, 'forEachCatalogDocumentUrl');
+    await lookAtCatalogs(Date.now());
+    const recordReads = reads.mock.calls.filter(([key]) => key.startsWith(cachedCopyKey('')));
+    // Each copy's record read where it is changed, never one of a document without a copy.
+    expect(new Set(recordReads.map(([key]) => key))).toEqual(new Set(copies.map(cachedCopyKey)));
+    expect(walks).toHaveBeenCalledTimes(copies.length > 0 ? 2 : 1);
+    expect(await rememberedNames()).toEqual(copies);
   });
 
   test('a copy out of date opens its new version first, and the one held when that cannot come', async () => {
