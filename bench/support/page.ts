@@ -52,6 +52,9 @@ async function timed(
 ): Promise<{ ms: number; heapPeak: number; longTasks: number[] }> {
   const gc = (globalThis as unknown as { gc?: () => void }).gc;
   gc?.();
+  // The collection takes tens of milliseconds once a run has left its catalogs in the page; its task
+  // ends before the long tasks are watched, so that they are the work's own.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const base = heapUsed();
   let peak = base;
   const sample = () => {

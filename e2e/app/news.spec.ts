@@ -68,6 +68,8 @@ test('the hub lists its six options, each opens its screen, and back returns to 
   page,
   site,
 }) => {
+  // Five screens and three accessibility checks: longer than one screen's test.
+  test.setTimeout(60_000);
   await openHub(page, site.url);
   const tops: number[] = [];
   for (const title of OPTIONS) tops.push((await hubRow(page, title).boundingBox())!.y);
