@@ -76,6 +76,12 @@ async function timed(
 
 let stamp = Date.now();
 
+/** One synchronisation run, which must complete. */
+async function completeRun(): Promise<void> {
+  const outcome = await getActualizacion(() => {}, { ...defaultSyncDeps, now: () => ++stamp });
+  if (outcome.status !== 'done' || !outcome.complete) throw new Error('the run did not complete');
+}
+
 const bench = {
   /** fileStore.download of a document into the document directory. */
   downloadOurs: (path: string) =>
@@ -125,9 +131,7 @@ const bench = {
   syncOurs: async () => {
     await localStore.getItem('username');
     return timed(async () => {
-      const outcome = await getActualizacion(() => {}, { ...defaultSyncDeps, now: () => ++stamp });
-      if (outcome.status !== 'done' || !outcome.complete)
-        throw new Error('the run did not complete');
+      await completeRun();
     });
   },
 
@@ -140,12 +144,7 @@ const bench = {
     let held: unknown[] = [];
     const measured = await timed(
       async () => {
-        const outcome = await getActualizacion(() => {}, {
-          ...defaultSyncDeps,
-          now: () => ++stamp,
-        });
-        if (outcome.status !== 'done' || !outcome.complete)
-          throw new Error('the run did not complete');
+        await completeRun();
         held = await Promise.all(
           [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile].map((key) =>
             readBasesCatalog(key),
@@ -168,12 +167,7 @@ const bench = {
     let checksMs = 0;
     const measured = await timed(
       async () => {
-        const outcome = await getActualizacion(() => {}, {
-          ...defaultSyncDeps,
-          now: () => ++stamp,
-        });
-        if (outcome.status !== 'done' || !outcome.complete)
-          throw new Error('the run did not complete');
+        await completeRun();
         const start = performance.now();
         await checksSettled();
         checksMs = performance.now() - start;

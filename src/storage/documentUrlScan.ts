@@ -3,16 +3,18 @@
 // nor the catalog's text, so each piece can be let go as soon as it has been read. What it
 // finds is what a parse of the whole text would find in each record's ARCHIVOS, in the same order.
 
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const OPEN_ARRAY = 0x5b;
-const CLOSE_ARRAY = 0x5d;
-const OPEN_OBJECT = 0x7b;
-const CLOSE_OBJECT = 0x7d;
-
-const isSpace = (byte: number) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+import {
+  BACKSLASH,
+  CLOSE_ARRAY,
+  CLOSE_OBJECT,
+  COLON,
+  COMMA,
+  OPEN_ARRAY,
+  OPEN_OBJECT,
+  QUOTE,
+  isSpace,
+  KeptBytes,
+} from './jsonBytes';
 
 // Where the scan stands in the array.
 const BEFORE = 0; // before "["
@@ -53,8 +55,7 @@ export class DocumentUrlScan {
   // earlier pieces held.
   private keeping = KEEP_NONE;
   private keptEscape = false;
-  private kept = new Uint8Array(256);
-  private keptLength = 0;
+  private readonly kept = new KeptBytes(256);
   // The URLs of the record's last ARCHIVOS (as in JSON, the last one counts); null when it has
   // none or its ARCHIVOS is no list.
   private urls: string[] | null = null;
@@ -136,7 +137,7 @@ export class DocumentUrlScan {
           }
           if (keeping !== KEEP_NONE) {
             keepFrom = i - 1;
-            this.keptLength = 0;
+            this.kept.clear();
             this.keptEscape = false;
           }
         } else if (byte === OPEN_OBJECT || byte === OPEN_ARRAY) {
@@ -194,7 +195,7 @@ export class DocumentUrlScan {
           throw new SyntaxError('text after the array');
       }
     }
-    if (keeping !== KEEP_NONE) this.keep(bytes, keepFrom, n);
+    if (keeping !== KEEP_NONE) this.kept.add(bytes, keepFrom, n);
     this.place = place;
     this.depth = depth;
     this.inText = inText;
@@ -218,31 +219,9 @@ export class DocumentUrlScan {
     for (const url of urls) this.visit(url);
   }
 
-  /** Adds bytes[from...to] to the kept bytes, for a key or value that goes on in the next piece. */
-  private keep(bytes: Uint8Array, from: number, to: number): void {
-    if (to <= from) return;
-    const needed = this.keptLength + (to - from);
-    if (needed > this.kept.length) {
-      const larger = new Uint8Array(Math.max(needed, this.kept.length * 2));
-      larger.set(this.kept.subarray(0, this.keptLength));
-      this.kept = larger;
-    }
-    this.kept.set(bytes.subarray(from, to), this.keptLength);
-    this.keptLength = needed;
-  }
-
-  /** The kept bytes, ending with bytes[from...to] of this piece. */
-  private keptWith(bytes: Uint8Array, from: number, to: number): Uint8Array {
-    if (this.keptLength === 0) return bytes.subarray(from, to);
-    this.keep(bytes, from, to);
-    const whole = this.kept.subarray(0, this.keptLength);
-    this.keptLength = 0;
-    return whole;
-  }
-
   /** Whether the key just read, with its quotes, is ARCHIVOS. */
   private isArchivos(bytes: Uint8Array, from: number, to: number): boolean {
-    const key = this.keptWith(bytes, from, to);
+    const key = this.kept.with(bytes, from, to);
     if (this.keptEscape) return JSON.parse(this.decoder.decode(key)) === 'ARCHIVOS';
     if (key.length !== ARCHIVOS_KEY.length) return false;
     for (let k = 1; k < ARCHIVOS_KEY.length - 1; k++) if (key[k] !== ARCHIVOS_KEY[k]) return false;
@@ -251,12 +230,11 @@ export class DocumentUrlScan {
 
   /** A text of ARCHIVOS's list is whole, with its quotes: a URL unless it is empty. */
   private urlFound(bytes: Uint8Array, from: number, to: number): void {
-    const text = this.keptWith(bytes, from, to);
+    const text = this.kept.with(bytes, from, to);
     const url = this.keptEscape
       ? (JSON.parse(this.decoder.decode(text)) as string)
       : this.decoder.decode(text.subarray(1, text.length - 1));
     if (url !== '') this.urls?.push(url);
-    // A long text keeps no large buffer behind it.
-    if (this.kept.length > 64 * 1024) this.kept = new Uint8Array(256);
+    this.kept.shrink();
   }
 }
