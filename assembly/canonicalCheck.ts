@@ -13,6 +13,16 @@
 // read, then the bytes of those keys, growing the memory as needed. With more than MAX_DEPTH open
 // containers, MAX_KEYS open keys or MAX_KEY_BYTES of them, the check gives up and answers "not in
 // the written-out form", which only sends the body the long way.
+//
+// Asked with `noteRecords()` before the first piece, it also notes what the screens need of a bases
+// catalog (an array of records) on the way: each record's BASE and where the record lies in the
+// body, in bytes, as src/storage/basesIndexScan.ts notes them. They are written as the text of a
+// JSON array, [BASE, start, end, BASE, start, end, ...], with BASE's own bytes as the body spells it
+// (null where the record has none, or one that is an object or a list), and read with `records()`
+// and `recordsLength()` once `end()` has said the body is written out: only then is that text JSON,
+// and BASE's bytes what a parse reads. They live above the keys' bytes, and move up when the keys
+// need the room. With no memory left for them the records are given up (`records()` is 0), never
+// the check.
 
 @external('env', 'numberWrittenOut')
 declare function hostNumberWrittenOut(at: usize, length: i32): bool;
@@ -42,6 +52,8 @@ const LOWER_E: u32 = 0x65;
 const UPPER_E: u32 = 0x45;
 const PLUS: u32 = 0x2b;
 const LOWER_U: u32 = 0x75;
+/** The bytes of BASE, read as one little-endian word. */
+const BASE: u32 = 0x45534142;
 
 // Where the check stands between two bytes, as in the script check.
 const VALUE = 0;
@@ -75,6 +87,8 @@ const KEY_STARTS: usize = KEY_HASHES + MAX_KEYS * 4;
 const KEY_LENGTHS: usize = KEY_STARTS + MAX_KEYS * 4;
 const NUMBER_TEXT: usize = KEY_LENGTHS + MAX_KEYS * 4;
 const KEY_BYTES: usize = NUMBER_TEXT + 64;
+/** Where the records' text starts at first, which leaves the keys this much room. */
+const FIRST_RECORDS: usize = KEY_BYTES + 65536;
 
 let state: i32 = VALUE;
 let depth: usize = 0;
@@ -97,6 +111,27 @@ let literalLeft: i32 = 0;
 let need: i32 = 0;
 let low: u32 = 0x80;
 let high: u32 = 0xbf;
+/** Bytes before the current piece; where the value being started begins. */
+let offset: u64 = 0;
+let here: u64 = 0;
+
+// The records being noted (see noteRecords): whether they are asked for; whether the body is an
+// array (known at its first byte); entries that are not records; the record open, where it began,
+// whether its last key was BASE and whether its BASE is written; whether the string or number
+// being read is BASE's value; the records' text, and whether it was given up for lack of memory.
+let noting = false;
+let topArray = false;
+let skippedEntries: u32 = 0;
+let inRecord = false;
+let recordStart: u64 = 0;
+let baseNext = false;
+let baseWritten = false;
+let inBase = false;
+let baseNumber = false;
+let recordsFrom: usize = 0;
+let recordsTop: usize = 0;
+let recordsLost = false;
+let recordsClosed = false;
 
 function ensure(end: usize): bool {
   const have = (<usize>memory.size()) << 16;
@@ -143,11 +178,12 @@ export function push(length: usize): bool {
         const c = <u32>load<u8>(p + i++);
         const inObject = load<u8>(KINDS + depth - 1) == 1;
         if (c == COMMA) state = inObject ? KEY : VALUE;
-        else if (c == (inObject ? CLOSE_BRACE : CLOSE_BRACKET)) close();
+        else if (c == (inObject ? CLOSE_BRACE : CLOSE_BRACKET)) close(offset + <u64>i);
         else state = FAILED;
         break;
       }
       case VALUE: {
+        here = offset + <u64>i;
         state = startValue(<u32>load<u8>(p + i));
         if (state != NUMBER) i++;
         break;
@@ -155,7 +191,7 @@ export function push(length: usize): bool {
       case FIRST_MEMBER: {
         const c = <u32>load<u8>(p + i++);
         if (c == CLOSE_BRACE) {
-          close();
+          close(offset + <u64>i);
           state = AFTER;
         } else state = startKey(c);
         break;
@@ -167,7 +203,7 @@ export function push(length: usize): bool {
       case FIRST_ITEM: {
         if (<u32>load<u8>(p + i) == CLOSE_BRACKET) {
           i++;
-          close();
+          close(offset + <u64>i);
           state = AFTER;
         } else state = VALUE;
         break;
@@ -178,7 +214,7 @@ export function push(length: usize): bool {
       }
       case ESCAPE: {
         const c = <u32>load<u8>(p + i);
-        if (inKey && !keep(p + i, 1)) {
+        if (inKey ? !keep(p + i, 1) : inBase && !write(p + i, 1)) {
           state = FAILED;
           break;
         }
@@ -203,7 +239,7 @@ export function push(length: usize): bool {
       }
       case UNICODE: {
         const digit = lowerHex(<u32>load<u8>(p + i));
-        if (digit < 0 || (inKey && !keep(p + i, 1))) {
+        if (digit < 0 || (inKey ? !keep(p + i, 1) : inBase && !write(p + i, 1))) {
           state = FAILED;
           break;
         }
@@ -223,7 +259,7 @@ export function push(length: usize): bool {
           store<u8>(NUMBER_TEXT + numberLength++, <u8>c);
           i++;
         }
-        if (state == NUMBER && i < n) state = numberWrittenOut() ? AFTER : FAILED;
+        if (state == NUMBER && i < n) state = numberEnds();
         break;
       }
       case LITERAL: {
@@ -236,6 +272,7 @@ export function push(length: usize): bool {
         state = FAILED;
     }
   }
+  offset += <u64>n;
   return state != FAILED;
 }
 
@@ -243,7 +280,7 @@ export function push(length: usize): bool {
 export function end(): bool {
   let last = state;
   if (need > 0) last = FAILED; // a character cut short
-  else if (last == NUMBER) last = numberWrittenOut() ? AFTER : FAILED;
+  else if (last == NUMBER) last = numberEnds();
   state = FAILED;
   return last == AFTER && depth == 0;
 }
@@ -267,7 +304,7 @@ function string(p: usize, i: usize, n: usize): usize {
   if (state != STRING) return i;
   // Raw characters between two escapes end a lone first half.
   if (i > start) escapedFirstHalf = false;
-  if (inKey && !keep(p + start, i - start)) {
+  if (inKey ? !keep(p + start, i - start) : inBase && !write(p + start, i - start)) {
     state = FAILED;
     return i;
   }
@@ -275,9 +312,13 @@ function string(p: usize, i: usize, n: usize): usize {
   const kind = load<u8>(STRING_CLASS + <usize>load<u8>(p + i));
   if (kind == ENDS) {
     escapedFirstHalf = false;
+    if (inBase) {
+      inBase = false;
+      writeByte(<u8>QUOTE);
+    }
     state = inKey ? endKey() : AFTER;
   } else if (kind == ESCAPES) {
-    state = inKey && !keep(p + i, 1) ? FAILED : ESCAPE;
+    state = (inKey ? !keep(p + i, 1) : inBase && !write(p + i, 1)) ? FAILED : ESCAPE;
   } else {
     state = FAILED;
     return i;
@@ -323,13 +364,158 @@ function continuation(p: usize, i: usize, n: usize): usize {
 function keep(from: usize, length: usize): bool {
   if (length == 0) return true;
   const end = keyBytesTop + length;
-  if (end - KEY_BYTES > MAX_KEY_BYTES || !ensure(end)) return false;
+  if (end - KEY_BYTES > MAX_KEY_BYTES) return false;
+  if (noting && end > recordsFrom) {
+    if (!moveRecords(end)) return false;
+  } else if (!ensure(end)) return false;
   memory.copy(keyBytesTop, from, length);
   keyBytesTop = end;
   return true;
 }
 
+/** Moves the records' text up, to leave the keys room up to `keysEnd` and as much again. */
+function moveRecords(keysEnd: usize): bool {
+  const used = recordsTop - recordsFrom;
+  const to = (keysEnd + (keysEnd - KEY_BYTES) + 15) & ~15;
+  if (!ensure(to + used)) return false;
+  memory.copy(to, recordsFrom, used);
+  recordsFrom = to;
+  recordsTop = to + used;
+  return true;
+}
+
+/**
+ * Adds bytes to the records' text. Always true: without the memory for them, the records are given
+ * up and the check goes on (it is a `bool` for the conditions it stands in).
+ */
+function write(from: usize, length: usize): bool {
+  if (recordsLost) return true;
+  const end = recordsTop + length;
+  if (!ensure(end)) {
+    recordsLost = true;
+    return true;
+  }
+  memory.copy(recordsTop, from, length);
+  recordsTop = end;
+  return true;
+}
+
+function writeByte(c: u8): void {
+  if (recordsLost) return;
+  if (!ensure(recordsTop + 1)) {
+    recordsLost = true;
+    return;
+  }
+  store<u8>(recordsTop++, c);
+}
+
+/** Writes `value` in decimal digits. */
+function writeNumber(value: u64): void {
+  let digits: usize = 0;
+  do {
+    store<u8>(NUMBER_TEXT + digits++, <u8>(<u64>ZERO + (value % 10)));
+    value /= 10;
+  } while (value > 0);
+  // the digits, last first, ahead of any number being read (whose text is done with)
+  while (digits > 0) writeByte(load<u8>(NUMBER_TEXT + --digits));
+}
+
+/** Writes the four or five bytes of true, false or null, lowest first. */
+function writeLiteral(bytes: u64, length: i32): void {
+  for (let k = 0; k < length; k++) writeByte(<u8>(bytes >> (<u64>k * 8)));
+}
+
+/** A value starts at `here`: an entry of the array, or BASE's value in a record. */
+function noteValue(c: u32): void {
+  if (depth == 0) {
+    topArray = c == OPEN_BRACKET;
+    return;
+  }
+  if (!topArray) return;
+  if (depth == 1) {
+    inRecord = c == OPEN_BRACE;
+    if (inRecord) {
+      recordStart = here;
+      baseNext = false;
+      baseWritten = false;
+    } else {
+      skippedEntries++;
+    }
+    return;
+  }
+  if (depth != 2 || !inRecord || !baseNext) return;
+  baseNext = false;
+  baseWritten = true;
+  if (c == QUOTE) {
+    inBase = true;
+    writeByte(<u8>QUOTE);
+  } else if (c == MINUS || (c >= ZERO && c <= NINE)) {
+    baseNumber = true; // written once read whole
+  } else if (c == 0x74) {
+    writeLiteral(0x65757274, 4); // true
+  } else if (c == 0x66) {
+    writeLiteral(0x65736c6166, 5); // false
+  } else {
+    writeLiteral(0x6c6c756e, 4); // null, as for a BASE that is an object or a list
+  }
+}
+
+/** A record has ended at `end`: its BASE (written already, or null), start and end. */
+function recordEnded(end: u64): void {
+  inRecord = false;
+  if (!baseWritten) writeLiteral(0x6c6c756e, 4); // null
+  writeByte(<u8>COMMA);
+  writeNumber(recordStart);
+  writeByte(<u8>COMMA);
+  writeNumber(end);
+  writeByte(<u8>COMMA);
+}
+
+/** A number has been read whole: whether it is written out; BASE's value is noted. */
+function numberEnds(): i32 {
+  if (!numberWrittenOut()) return FAILED;
+  if (baseNumber) {
+    baseNumber = false;
+    write(NUMBER_TEXT, <usize>numberLength);
+  }
+  return AFTER;
+}
+
+/** Asks the check to note the records of a bases catalog; before the first piece. */
+export function noteRecords(): void {
+  if (noting) return;
+  noting = true;
+  recordsFrom = FIRST_RECORDS;
+  recordsTop = FIRST_RECORDS;
+  writeByte(<u8>OPEN_BRACKET);
+}
+
+/**
+ * Where the records' text lies, once `end()` has said the body is written out: a JSON array,
+ * [BASE, start, end, ...]; 0 when none were asked for, the body is no array or they were given up.
+ */
+export function records(): usize {
+  if (!noting || !topArray) return 0;
+  if (!recordsClosed) {
+    recordsClosed = true;
+    // the last comma closes the array; or there was no record
+    if (recordsTop > recordsFrom + 1) store<u8>(recordsTop - 1, <u8>CLOSE_BRACKET);
+    else writeByte(<u8>CLOSE_BRACKET);
+  }
+  return recordsLost ? 0 : recordsFrom;
+}
+
+export function recordsLength(): usize {
+  return recordsTop - recordsFrom;
+}
+
+/** How many of the array's entries were not records. */
+export function skipped(): u32 {
+  return skippedEntries;
+}
+
 function startValue(c: u32): i32 {
+  if (noting) noteValue(c);
   if (c == QUOTE) {
     inKey = false;
     return STRING;
@@ -431,6 +617,7 @@ function endKey(): i32 {
     }
   }
   if (keyTop == MAX_KEYS) return FAILED;
+  if (noting && inRecord && depth == 2) baseNext = length == 4 && load<u32>(start) == BASE;
   store<u32>(KEY_HASHES + keyTop * 4, hash);
   store<u32>(KEY_STARTS + keyTop * 4, <u32>start);
   store<u32>(KEY_LENGTHS + keyTop * 4, <u32>length);
@@ -438,9 +625,10 @@ function endKey(): i32 {
   return COLON_NEXT;
 }
 
-/** The innermost container closes; an object lets go of its keys. */
-function close(): void {
+/** The innermost container closes, its last byte before `at`; an object lets go of its keys. */
+function close(at: u64): void {
   depth--;
+  if (noting && inRecord && depth == 1) recordEnded(at);
   if (load<u8>(KINDS + depth) == 1) {
     const base = <usize>load<u32>(KEY_BASES + depth * 4);
     if (base < keyTop) keyBytesTop = <usize>load<u32>(KEY_STARTS + base * 4);

@@ -47,6 +47,15 @@ export async function signInAndSync(page, url, { username, password, home, catal
   await page.getByPlaceholder('Contraseña').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await home?.waitFor({ timeout: 30000 });
+  await waitForStored(page, catalogs);
+}
+
+/**
+ * Waits until every key of `keys` is in the app's local store (its object store in IndexedDB).
+ * @param {import('playwright-core').Page} page
+ * @param {readonly string[]} keys
+ */
+export async function waitForStored(page, keys) {
   await page.waitForFunction(
     async (/** @type {readonly string[]} */ keys) => {
       // A database that is not there yet is not made here: its creation is called off.
@@ -72,7 +81,7 @@ export async function signInAndSync(page, url, { username, password, home, catal
         db.close();
       }
     },
-    catalogs,
+    keys,
     { timeout: 120000, polling: 100 },
   );
 }

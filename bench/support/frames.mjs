@@ -220,14 +220,49 @@ export async function withSlowerCpu(page, rate, work) {
 }
 
 /**
+ * Until the page's main thread has been busy less than a tenth of the time for two seconds in a
+ * row (at most a minute), as DevTools' sampling profiler sees it.
+ * @param {import('playwright-core').Page} page
+ */
+export async function quiet(page) {
+  const devtools = await page.context().newCDPSession(page);
+  try {
+    await devtools.send('Profiler.enable');
+    const began = Date.now();
+    let quietSeconds = 0;
+    while (quietSeconds < 2 && Date.now() - began < 60000) {
+      await devtools.send('Profiler.start');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const { profile } = await devtools.send('Profiler.stop');
+      const idle = profile.nodes.find((n) => n.callFrame.functionName === '(idle)')?.id;
+      let busy = 0;
+      let all = 0;
+      profile.samples?.forEach((id, i) => {
+        const ms = profile.timeDeltas?.[i] ?? 0;
+        all += ms;
+        if (id !== idle) busy += ms;
+      });
+      quietSeconds = busy < all / 10 ? quietSeconds + 1 : 0;
+    }
+  } finally {
+    await devtools.detach();
+  }
+}
+
+/**
  * With the CPU slowed four times: types `typed` (every keystroke meant to change what is watched),
  * then, as the baseline, `sameRowsAs` followed by its other casings twice over (keystrokes that
- * change no row while the list is full), in turns, `rounds` times, in the same page.
+ * change no row while the list is full), in turns, `rounds` times, in the same page, once the
+ * work after the first synchronisation is done.
  * @param {import('playwright-core').Page} page
  * @param {{ input: string, watch: Watch, typed: string[], sameRowsAs: string, rounds: number }} how
  * @returns {Promise<KeystrokeFigures>}
  */
-export function keystrokesAgainstBaseline(page, { input, watch, typed, sameRowsAs, rounds }) {
+export async function keystrokesAgainstBaseline(page, { input, watch, typed, sameRowsAs, rounds }) {
+  // After a device's first synchronisation the app checks the copies it holds (store reads for
+  // every catalog document, for some twenty seconds here): typing is timed once the page is
+  // quiet, so the figures are the list's and not that work's.
+  await quiet(page);
   return withSlowerCpu(page, CPU_SLOWDOWN, async () => {
     /** @type {KeystrokeFigures} */
     const figures = {

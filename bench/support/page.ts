@@ -52,6 +52,9 @@ async function timed(
 ): Promise<{ ms: number; heapPeak: number; longTasks: number[] }> {
   const gc = (globalThis as unknown as { gc?: () => void }).gc;
   gc?.();
+  // The collection takes tens of milliseconds once a run has left its catalogs in the page; its task
+  // ends before the long tasks are watched, so that they are the work's own.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const base = heapUsed();
   let peak = base;
   const sample = () => {
@@ -72,6 +75,12 @@ async function timed(
 }
 
 let stamp = Date.now();
+
+/** One synchronisation run, which must complete. */
+async function completeRun(): Promise<void> {
+  const outcome = await getActualizacion(() => {}, { ...defaultSyncDeps, now: () => ++stamp });
+  if (outcome.status !== 'done' || !outcome.complete) throw new Error('the run did not complete');
+}
 
 const bench = {
   /** fileStore.download of a document into the document directory. */
@@ -122,9 +131,7 @@ const bench = {
   syncOurs: async () => {
     await localStore.getItem('username');
     return timed(async () => {
-      const outcome = await getActualizacion(() => {}, { ...defaultSyncDeps, now: () => ++stamp });
-      if (outcome.status !== 'done' || !outcome.complete)
-        throw new Error('the run did not complete');
+      await completeRun();
     });
   },
 
@@ -137,12 +144,7 @@ const bench = {
     let held: unknown[] = [];
     const measured = await timed(
       async () => {
-        const outcome = await getActualizacion(() => {}, {
-          ...defaultSyncDeps,
-          now: () => ++stamp,
-        });
-        if (outcome.status !== 'done' || !outcome.complete)
-          throw new Error('the run did not complete');
+        await completeRun();
         held = await Promise.all(
           [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile].map((key) =>
             readBasesCatalog(key),
@@ -165,12 +167,7 @@ const bench = {
     let checksMs = 0;
     const measured = await timed(
       async () => {
-        const outcome = await getActualizacion(() => {}, {
-          ...defaultSyncDeps,
-          now: () => ++stamp,
-        });
-        if (outcome.status !== 'done' || !outcome.complete)
-          throw new Error('the run did not complete');
+        await completeRun();
         const start = performance.now();
         await checksSettled();
         checksMs = performance.now() - start;

@@ -1,7 +1,19 @@
 // A browser that lets the page keep no files (no private file system, and IndexedDB refusing the
 // files' database, as some embedded browsers do past a small quota): the app works online from
 // memory and says once that nothing will stay. (The sealed password keeps its own small database.)
+import type { Page } from '@playwright/test';
+
 import { expect, expectAccessible, signIn, test } from './fixtures';
+
+/** Signs in, opens ALBA in the portfolio and its technical sheet, and waits for its first page. */
+async function signInAndOpenAlbaSheet(page: Page) {
+  await signIn(page, 'lfernandez', 'Gerencia-2026');
+  await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
+  await expect(page.getByRole('tab', { name: 'Bases (12)' })).toBeVisible();
+  await page.getByRole('button', { name: 'ALBA', exact: true }).click();
+  await page.getByRole('button', { name: 'FICHA-ALBA.PDF' }).click();
+  await expect(page.getByRole('img', { name: 'Página 1 de 2' })).toBeVisible();
+}
 
 test('where nothing persists, the app works online and says so once, until closed', async ({
   page,
@@ -23,12 +35,7 @@ test('where nothing persists, the app works online and says so once, until close
   const notice = page.getByRole('alert').filter({ hasText: 'Este navegador no guarda' });
   await expect(notice).toBeVisible();
   await expectAccessible(page);
-  await signIn(page, 'lfernandez', 'Gerencia-2026');
-  await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
-  await expect(page.getByRole('tab', { name: 'Bases (12)' })).toBeVisible();
-  await page.getByRole('button', { name: 'ALBA', exact: true }).click();
-  await page.getByRole('button', { name: 'FICHA-ALBA.PDF' }).click();
-  await expect(page.getByRole('img', { name: 'Página 1 de 2' })).toBeVisible();
+  await signInAndOpenAlbaSheet(page);
 
   await page.getByRole('button', { name: 'Cerrar aviso' }).click();
   await expect(notice).toHaveCount(0);
@@ -45,12 +52,7 @@ test('without writable streams (as Safari before 26) documents go through the wr
     delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
   });
   await page.goto(site.url);
-  await signIn(page, 'lfernandez', 'Gerencia-2026');
-  await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
-  await expect(page.getByRole('tab', { name: 'Bases (12)' })).toBeVisible();
-  await page.getByRole('button', { name: 'ALBA', exact: true }).click();
-  await page.getByRole('button', { name: 'FICHA-ALBA.PDF' }).click();
-  await expect(page.getByRole('img', { name: 'Página 1 de 2' })).toBeVisible();
+  await signInAndOpenAlbaSheet(page);
   expect(await page.evaluate(() => localStorage.getItem('velorin.fileStore.kind'))).toBe(
     'opfs-worker',
   );
@@ -97,12 +99,7 @@ test('where the browser loses its storage under the page, the app loads again an
     };
   });
   await page.goto(site.url);
-  await signIn(page, 'lfernandez', 'Gerencia-2026');
-  await page.getByRole('button', { name: 'Portafolio Bases' }).first().click();
-  await expect(page.getByRole('tab', { name: 'Bases (12)' })).toBeVisible();
-  await page.getByRole('button', { name: 'ALBA', exact: true }).click();
-  await page.getByRole('button', { name: 'FICHA-ALBA.PDF' }).click();
-  await expect(page.getByRole('img', { name: 'Página 1 de 2' })).toBeVisible();
+  await signInAndOpenAlbaSheet(page);
   await page.getByRole('link', { name: 'Base, back' }).click();
 
   const loseStorage = () =>

@@ -251,6 +251,8 @@ test('the closed side menu is out of Tab and screen-reader reach; opened it take
 
 test('the focus shows on every control the keyboard reaches', async ({ page, site }) => {
   await page.goto(site.url);
+  // Tabbing starts once the form is there (on a busy machine the load event comes before it).
+  await expect(page.getByPlaceholder('Usuario')).toBeVisible();
   const outlines: { label: string; style: string; width: number }[] = [];
   for (let i = 0; i < 5; i++) {
     await page.keyboard.press('Tab');

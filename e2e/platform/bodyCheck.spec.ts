@@ -4,8 +4,9 @@
 import { expect, test } from './fixtures';
 
 /**
- * In the page: the verdicts of one check per body, each pushed in pieces of about 1 MB, and how
- * many records each check noted with its records' first and last BASE (none for a failed one).
+ * In the page: the verdicts of one check per body, each pushed in pieces of about 1 MB, how many
+ * records each check noted with its records' first and last BASE (none for a failed one), and
+ * whether every record's BASE and place are those of the written body.
  */
 async function checked(page: import('@playwright/test').Page) {
   return page.evaluate(async () => {
@@ -16,8 +17,19 @@ async function checked(page: import('@playwright/test').Page) {
     }));
     const written = JSON.stringify(records);
     const bodies = [written, JSON.stringify(records, null, 1), written.slice(0, -1), written];
+    // The written body's records lie one after the other, after "[" and each ",".
+    const expected = { bases: [] as unknown[], starts: [] as number[], ends: [] as number[] };
+    let place = 1;
+    for (const record of records) {
+      expected.bases.push(record.BASE);
+      expected.starts.push(place);
+      place += new TextEncoder().encode(JSON.stringify(record)).length;
+      expected.ends.push(place);
+      place += 1;
+    }
     const results: boolean[] = [];
     const noted: (unknown[] | null)[] = [];
+    const exact: boolean[] = [];
     for (const text of bodies) {
       const bytes = new TextEncoder().encode(text);
       const check = window.harness.bodyCheck.startBodyCheck({ index: true });
@@ -25,10 +37,11 @@ async function checked(page: import('@playwright/test').Page) {
         await check.push(bytes.subarray(at, at + 1_000_003));
       }
       results.push(await check.end());
-      const index = check.index();
+      const index = await check.index();
       noted.push(index && [index.bases.length, index.bases[0], index.bases.at(-1)]);
+      exact.push(JSON.stringify(index) === JSON.stringify({ ...expected, skipped: 0 }));
     }
-    return { results, noted };
+    return { results, noted, exact };
   });
 }
 
@@ -43,10 +56,11 @@ test('the check worker gives the verdicts on bodies of megabytes', async ({ harn
     served.push(response.status());
     return route.fulfill({ response });
   });
-  const { results, noted } = await checked(page);
+  const { results, noted, exact } = await checked(page);
   expect(results).toEqual([true, false, false, true]);
   const records = [40_000, 'Piqué 0', 'Piqué 39999'];
   expect(noted).toEqual([records, null, null, records]);
+  expect(exact).toEqual([true, false, false, true]);
   expect(served).toEqual([200]);
 });
 

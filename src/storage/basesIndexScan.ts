@@ -7,6 +7,19 @@
 // its written-out form, is the body check's to say. The index is only used for a body that check
 // passed, as its bytes then are the file's byte for byte.
 
+import {
+  BACKSLASH,
+  CLOSE_ARRAY,
+  CLOSE_OBJECT,
+  COLON,
+  COMMA,
+  OPEN_ARRAY,
+  OPEN_OBJECT,
+  QUOTE,
+  isSpace,
+  KeptBytes,
+} from './jsonBytes';
+
 /** Each record of a catalog (its entries that are objects): BASE and place in the text. */
 export interface BasesIndex {
   /** Each record's `BASE` where it is a text, a number or a boolean; undefined otherwise. */
@@ -18,17 +31,6 @@ export interface BasesIndex {
   /** How many entries were not objects. */
   readonly skipped: number;
 }
-
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const COLON = 0x3a;
-const OPEN_ARRAY = 0x5b;
-const CLOSE_ARRAY = 0x5d;
-const OPEN_OBJECT = 0x7b;
-const CLOSE_OBJECT = 0x7d;
-
-const isSpace = (byte: number) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
 
 // Where the scan stands in the array.
 const BEFORE = 0; // before "["
@@ -76,8 +78,7 @@ export class BasesIndexScan {
   // and those of them that earlier pieces held.
   private keeping = KEEP_NONE;
   private keptEscape = false;
-  private kept = new Uint8Array(64);
-  private keptLength = 0;
+  private readonly kept = new KeptBytes(64);
 
   // The scan runs over every byte of catalogs of tens of megabytes, so its state lives in local
   // variables while a piece is read, and is put back at the piece's end.
@@ -160,7 +161,7 @@ export class BasesIndexScan {
           }
           if (keeping !== KEEP_NONE) {
             keepFrom = i - 1;
-            this.keptLength = 0;
+            this.kept.clear();
             this.keptEscape = false;
           }
         } else if (byte === OPEN_OBJECT || byte === OPEN_ARRAY) {
@@ -184,7 +185,7 @@ export class BasesIndexScan {
             if (this.baseKey) {
               keeping = KEEP_PLAIN;
               keepFrom = i - 1;
-              this.keptLength = 0;
+              this.kept.clear();
               this.keptEscape = false;
             }
           }
@@ -226,7 +227,7 @@ export class BasesIndexScan {
           place = FAILED; // anything after the array
       }
     }
-    if (keeping !== KEEP_NONE) this.keep(bytes, keepFrom, n);
+    if (keeping !== KEEP_NONE) this.kept.add(bytes, keepFrom, n);
     this.place = place;
     this.depth = depth;
     this.inText = inText;
@@ -260,31 +261,9 @@ export class BasesIndexScan {
     this.ends.push(end);
   }
 
-  /** Adds bytes[from...to] to the kept bytes, for a key or value that goes on in the next piece. */
-  private keep(bytes: Uint8Array, from: number, to: number): void {
-    if (to <= from) return;
-    const needed = this.keptLength + (to - from);
-    if (needed > this.kept.length) {
-      const larger = new Uint8Array(Math.max(needed, this.kept.length * 2));
-      larger.set(this.kept.subarray(0, this.keptLength));
-      this.kept = larger;
-    }
-    this.kept.set(bytes.subarray(from, to), this.keptLength);
-    this.keptLength = needed;
-  }
-
-  /** The kept bytes, ending with bytes[from...to] of this piece. */
-  private keptWith(bytes: Uint8Array, from: number, to: number): Uint8Array {
-    if (this.keptLength === 0) return bytes.subarray(from, to);
-    this.keep(bytes, from, to);
-    const whole = this.kept.subarray(0, this.keptLength);
-    this.keptLength = 0;
-    return whole;
-  }
-
   /** Whether the key just read, with its quotes, is BASE. */
   private keptBaseKey(bytes: Uint8Array, from: number, to: number): boolean {
-    if (this.keptLength === 0 && !this.keptEscape) {
+    if (this.kept.empty && !this.keptEscape) {
       // the usual key, whole in this piece
       if (to - from !== BASE_KEY.length) return false;
       for (let k = 1; k < BASE_KEY.length - 1; k++) {
@@ -292,7 +271,7 @@ export class BasesIndexScan {
       }
       return true;
     }
-    const key = this.keptWith(bytes, from, to);
+    const key = this.kept.with(bytes, from, to);
     if (!this.keptEscape) {
       return key.length === BASE_KEY.length && BASE_KEY.every((byte, k) => key[k] === byte);
     }
@@ -302,7 +281,7 @@ export class BasesIndexScan {
 
   /** BASE's value is whole: what a list shows of it (as JSON would read it). */
   private baseFound(bytes: Uint8Array, from: number, to: number): void {
-    const kept = this.keptWith(bytes, from, to);
+    const kept = this.kept.with(bytes, from, to);
     let value: unknown;
     if (kept[0] === QUOTE && !this.keptEscape) {
       value = this.decoder.decode(kept.subarray(1, kept.length - 1));
@@ -313,8 +292,7 @@ export class BasesIndexScan {
       typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
         ? value
         : undefined;
-    // A large value keeps no large buffer behind it.
-    if (this.kept.length > 64 * 1024) this.kept = new Uint8Array(64);
+    this.kept.shrink();
   }
 
   private parsed(kept: Uint8Array): unknown {

@@ -219,7 +219,7 @@ export function keepBasesIndex(key: BasesLocationKey, location: string, index: B
 }
 
 /** The file location that the local store holds under `key`, or null when none is stored. */
-async function locationUnder(key: BasesLocationKey): Promise<string | null> {
+export async function basesFileLocation(key: BasesLocationKey): Promise<string | null> {
   const entry = await localStore.getItem(key);
   if (entry === null) return null;
   // Kept relative to the document directory (an earlier version kept it whole; the
@@ -231,7 +231,7 @@ async function locationUnder(key: BasesLocationKey): Promise<string | null> {
 export async function readBasesCatalog(key: BasesLocationKey): Promise<BasesRead> {
   try {
     watch(key);
-    const location = await locationUnder(key);
+    const location = await basesFileLocation(key);
     if (location === null) return { status: 'absent' };
     const known = kept.get(key);
     if (known && known.location === location) return { status: 'read', catalog: known.catalog };
@@ -253,7 +253,7 @@ export async function forEachBaseRecord(
   visit: (record: BaseRecord) => void,
 ): Promise<BasesWalk> {
   try {
-    const location = await locationUnder(key);
+    const location = await basesFileLocation(key);
     if (location === null) return { status: 'absent' };
     return { status: 'read', skipped: await walkFile(location, (record) => visit(record)) };
   } catch (error) {

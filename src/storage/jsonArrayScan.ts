@@ -3,6 +3,17 @@
 // file (so that one can be read again alone later), and nothing of the whole text is ever held.
 // A bases catalog runs to tens of megabytes; parsed whole, it takes about twice that.
 
+import {
+  BACKSLASH,
+  CLOSE_ARRAY,
+  CLOSE_OBJECT,
+  COMMA,
+  isSpace,
+  OPEN_ARRAY,
+  OPEN_OBJECT,
+  QUOTE,
+} from './jsonBytes';
+
 /** A file's bytes, read a stretch at a time. */
 export interface ByteSource {
   read(start: number, length: number): Promise<Uint8Array>;
@@ -14,22 +25,8 @@ export type ElementVisit = (value: unknown, start: number, end: number) => void;
 /** The text is not a JSON array of the form the scan reads. */
 export class NotAJsonArray extends Error {}
 
-const SPACE = 0x20;
-const TAB = 0x09;
-const LF = 0x0a;
-const CR = 0x0d;
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
-const OPEN_ARRAY = 0x5b;
-const CLOSE_ARRAY = 0x5d;
-const OPEN_OBJECT = 0x7b;
-const CLOSE_OBJECT = 0x7d;
-
 /** How much text of elements, at most, one parse takes (one element larger than this alone). */
 const BATCH_BYTES = 16 * 1024;
-
-const isSpace = (byte: number) => byte === SPACE || byte === LF || byte === CR || byte === TAB;
 
 /** Where the scan stands between two bytes. */
 type Place =

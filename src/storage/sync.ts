@@ -258,7 +258,7 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
     await dropLegacy();
     return;
   }
-  let index: BasesIndex | null = null;
+  let index: Promise<BasesIndex | null> | null = null;
   const writeFile = async () => {
     if (response.body) {
       const check = startBodyCheck({ index: true });
@@ -282,7 +282,8 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
     writeFile,
     entries: [[step.locationKey, storedLocation(location)]],
   });
-  if (index) keepBasesIndex(step.locationKey, location, index);
+  const found = await index;
+  if (found) keepBasesIndex(step.locationKey, location, found);
 }
 
 // One run at a time. A run asked for while one is under way waits for it and then goes ahead, so

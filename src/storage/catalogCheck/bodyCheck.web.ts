@@ -75,7 +75,7 @@ export function startBodyCheck(options: BodyCheckOptions = {}): BodyCheck {
       if (options.index) channel.post({ id, index: true });
       return null;
     }));
-  let found: BasesIndex | null = null;
+  let found: Promise<BasesIndex | null> = Promise.resolve(null);
   return {
     async push(piece) {
       const check = await inLine();
@@ -101,7 +101,14 @@ export function startBodyCheck(options: BodyCheckOptions = {}): BodyCheck {
       }
       try {
         const answer = await channel.ask(id, { id, end: true });
-        found = (answer.canonical && answer.index) || null;
+        if (answer.canonical && options.index) {
+          // Asked for at once, the records come while the caller stores the body.
+          const recordsId = channel.nextId();
+          found = channel.ask(recordsId, { id: recordsId, recordsOf: id }).then(
+            (records) => records.index ?? null,
+            () => null, // the screens then read them from the file
+          );
+        }
         return answer.canonical;
       } catch {
         // The worker failed mid-way: "not in the written-out form" makes the caller read the file

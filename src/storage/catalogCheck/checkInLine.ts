@@ -2,6 +2,7 @@
 // browser where its worker cannot start.
 import { BasesIndexScan, type BasesIndex } from '../basesIndexScan';
 import { CanonicalJsonCheck } from './canonicalJson';
+import type { NotingCheck } from './compiledCheck';
 
 export interface BodyCheck {
   /**
@@ -13,9 +14,9 @@ export interface BodyCheck {
   end(): Promise<boolean>;
   /**
    * Once `end()` has resolved true, for a check started with `index`: the body's records; null
-   * otherwise (and whenever the body is no array of entries).
+   * otherwise (and whenever the body is no array of entries). Never rejects.
    */
-  index(): BasesIndex | null;
+  index(): Promise<BasesIndex | null>;
 }
 
 export interface BodyCheckOptions {
@@ -23,8 +24,8 @@ export interface BodyCheckOptions {
   index?: boolean;
 }
 
-/** The check made here, on this thread. */
-export function checkInLine({ index = false }: BodyCheckOptions): BodyCheck {
+/** The check in script, noting the records in script where asked (as the compiled check does). */
+export function scriptCheck({ index = false }: BodyCheckOptions): NotingCheck {
   const check = new CanonicalJsonCheck();
   const scan = index ? new BasesIndexScan() : null;
   let found: BasesIndex | null = null;
@@ -33,11 +34,21 @@ export function checkInLine({ index = false }: BodyCheckOptions): BodyCheck {
       check.push(piece);
       scan?.push(piece);
     },
-    async end() {
+    end() {
       const canonical = check.end();
       found = canonical ? (scan?.end() ?? null) : null;
       return canonical;
     },
     index: () => found,
+  };
+}
+
+/** The check made here, on this thread. */
+export function checkInLine(options: BodyCheckOptions): BodyCheck {
+  const check = scriptCheck(options);
+  return {
+    push: (piece) => check.push(piece),
+    end: async () => check.end(),
+    index: async () => check.index(),
   };
 }

@@ -1,8 +1,4 @@
-/// <reference types="node" />
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { compileCheckModule } from '../../../../test/compiledCheck';
 
 import { CanonicalJsonCheck, canonicalJson, isCanonicalJson } from '../canonicalJson';
 import { compiledCheck, type PieceCheck } from '../compiledCheck';
@@ -373,17 +369,7 @@ describe('generated documents', () => {
 // The compiled check is built from its source for these tests, as the web build does.
 let compiledModule: WebAssembly.Module;
 beforeAll(() => {
-  const folder = mkdtempSync(join(tmpdir(), 'velorin-check-'));
-  const out = join(folder, 'check.wasm');
-  const root = join(__dirname, '..', '..', '..', '..');
-  const built = spawnSync(
-    process.execPath,
-    [join(root, 'scripts', 'compile-wasm.mjs'), join(root, 'assembly', 'canonicalCheck.ts'), out],
-    { encoding: 'utf8' },
-  );
-  if (built.status !== 0) throw new Error(built.stderr || built.stdout);
-  compiledModule = new WebAssembly.Module(readFileSync(out));
-  rmSync(folder, { recursive: true, force: true });
+  compiledModule = compileCheckModule();
 });
 
 const CHECKS: [string, () => PieceCheck][] = [
