@@ -210,6 +210,7 @@ function makeSecondBuild(folder: string): string[] {
     rewrite(join(js, to), to.startsWith('index-') ? 'window.velorinBuild="second";' : '');
   }
   rewrite(join(folder, 'index.html'));
+  rewrite(join(folder, 'returning.html'));
   rmSync(join(folder, 'sw.js'));
   execFileSync(process.execPath, [join(root, 'scripts', 'service-worker.mjs'), folder]);
   return [...renames.values()];

@@ -10,8 +10,10 @@ import { useEffect, useState, type ComponentType } from 'react';
 
 import { LOGIN_TEXTS } from '@/login/texts';
 import StagingLogin from '@/login/StagingLogin';
+import * as localStore from '@/platform/localStore/localStore';
 import { log } from '@/platform/log/log';
 import { useAuth } from '@/session/AuthContext';
+import { SESSION_KEYS } from '@/storage/keys';
 
 import ErrorBoundary from './ErrorBoundary';
 import { documentTitle, routePaths } from './linking';
@@ -36,19 +38,28 @@ function loadNavigator(): Promise<ComponentType> {
 /**
  * A page under the app's offline shell (its service worker in charge) is a returning visit: every
  * chunk is in the browser's cache, and a stored session will most likely take it on to Home. Its
- * navigator is asked for at once, and the page draws it straight away, instead of the sign-in
- * alone first and the navigator over it a moment later.
+ * navigator is asked for at once, with Home's code beside it when a user name is stored, and the
+ * page draws nothing until both have come and run: Home is then drawn as soon as the navigator
+ * starts, with no module left to load and run on the main thread while the rep looks at it
+ * (instead of the sign-in first, and Home over it once its code has been read).
  */
 const returning = typeof navigator !== 'undefined' && navigator.serviceWorker?.controller != null;
 // Once the app's start has run (App.tsx sets how the screens' chunks load, the shared one with them).
-if (returning)
-  queueMicrotask(() => {
-    loadNavigator().catch((error: unknown) => log('start: the navigator did not load', error));
-  });
+const returningReady: Promise<unknown> | undefined = returning
+  ? new Promise<void>((resolve) => queueMicrotask(resolve)).then(() =>
+      Promise.all([
+        loadNavigator().catch((error: unknown) => log('start: the navigator did not load', error)),
+        localStore
+          .getItem(SESSION_KEYS.username)
+          .then((username) => (username ? loadHome() : undefined))
+          .catch(() => undefined),
+      ]),
+    )
+  : undefined;
 
 /** Home's code, asked for beside the navigator's once a session is set (one wait, not two). */
-function loadHome(): void {
-  import('@/home/Home').catch((error: unknown) => log('start: Home did not load', error));
+function loadHome(): Promise<unknown> {
+  return import('@/home/Home').catch((error: unknown) => log('start: Home did not load', error));
 }
 
 /**
@@ -94,14 +105,14 @@ export default function AppRoutes() {
     if (Navigator) return;
     let live = true;
     const take = () =>
-      loadNavigator().then(
-        (navigator) => {
+      Promise.all([loadNavigator(), returningReady]).then(
+        ([navigator]) => {
           if (live) setNavigator(() => navigator);
         },
         (error: unknown) => log('start: the navigator did not load', error),
       );
     if (auth || returning) {
-      if (auth) loadHome();
+      if (auth) void loadHome();
       void take();
       return () => {
         live = false;
