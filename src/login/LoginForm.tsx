@@ -169,7 +169,22 @@ function LoginField({
 
 export function LoginForm() {
   const { login } = useAuth();
+  const userField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
+  // In the browser the user name takes the focus once the screen has been painted: a focus given
+  // while the screen is drawn makes the browser work out the styles and layout of the whole page
+  // in that same task, the longest of the start.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => userField.current?.focus(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
   const [serverMessage, setServerMessage] = useState('');
   // The sign-in check is stamped with the time the form was last drawn.
   const drawnAt = useRef(0);
@@ -254,7 +269,8 @@ export function LoginForm() {
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => passwordField.current?.focus()}
-            autoFocus
+            ref={userField}
+            autoFocus={Platform.OS !== 'web'}
           />
           <LoginField
             ref={passwordField}
