@@ -104,8 +104,9 @@ export default function AppRoutes() {
   useEffect(() => {
     if (Navigator) return;
     let live = true;
-    const take = () =>
-      Promise.all([loadNavigator(), returningReady]).then(
+    // a returning visit's start waits for Home's code as well; a session set goes on at once
+    const take = (withHome: boolean) =>
+      Promise.all([loadNavigator(), withHome ? returningReady : undefined]).then(
         ([navigator]) => {
           if (live) setNavigator(() => navigator);
         },
@@ -113,12 +114,12 @@ export default function AppRoutes() {
       );
     if (auth || returning) {
       if (auth) void loadHome();
-      void take();
+      void take(auth === null);
       return () => {
         live = false;
       };
     }
-    const stop = atFirstInput(() => void take());
+    const stop = atFirstInput(() => void take(false));
     return () => {
       live = false;
       stop();
