@@ -107,11 +107,10 @@ const renderRow = ({ item }: { item: ContactRow }) =>
 
 const Divider = memo(function Divider({ divider }: { divider: ContactDivider }) {
   return (
-    <View style={styles.divider} testID="contact-divider">
-      <Text style={styles.dividerLetter} accessibilityRole="header">
-        {divider.letter}
-      </Text>
-    </View>
+    // one element: the band is its own text's box
+    <Text style={styles.divider} accessibilityRole="header" testID="contact-divider">
+      {divider.letter}
+    </Text>
   );
 });
 
@@ -217,11 +216,13 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colors.white },
   divider: {
     height: DIVIDER_HEIGHT,
-    justifyContent: 'center',
+    lineHeight: DIVIDER_HEIGHT,
     paddingHorizontal: 16,
     backgroundColor: colors.brandTint,
+    fontSize: 16,
+    fontWeight: '700',
+    color: colors.brand,
   },
-  dividerLetter: { fontSize: 16, fontWeight: '700', color: colors.brand },
   row: {
     height: CONTACT_HEIGHT,
     flexDirection: 'row',
