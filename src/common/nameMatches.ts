@@ -8,7 +8,7 @@
 const SEPARATOR = '\u0000';
 
 /** How many search texts' answers are kept per list of names. */
-const KEPT_ANSWERS = 24;
+const KEPT_ANSWERS = 12;
 
 /** The positions, in order, of the names that contain a search text ("" is in every name). */
 export type NameMatches = (query: string) => readonly number[];
