@@ -8,7 +8,7 @@ import { brotliCompress, constants as zlib } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { SERVICE_WORKER_FILE, writeServiceWorker } from './service-worker.mjs';
+import { RETURNING_PAGE, SERVICE_WORKER_FILE, writeServiceWorker } from './service-worker.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
@@ -108,6 +108,27 @@ function scriptsFirst(/** @type {string} */ dir) {
   );
 }
 scriptsFirst(out);
+
+// A returning visit's page (the service worker answers the app's addresses with it, see
+// scripts/service-worker.mjs): with a session stored, the start goes on to Home, whose drawing
+// waits for the navigator's chunk, Home's and the shared one (src/app/appRoutes.web.tsx). The page
+// asks for them beside its own scripts, instead of once these have run and asked in turn.
+const RETURNING_CHUNKS = ['Navigator', '__common', 'Home'];
+
+/** @param {string} dir the build folder */
+function writeReturningPage(dir) {
+  const js = join(dir, '_expo', 'static', 'js', 'web');
+  const names = readdirSync(js);
+  const links = RETURNING_CHUNKS.map((chunk) => {
+    const file = names.find((name) => new RegExp(`^${chunk}-[0-9a-f]{32}\\.js$`).test(name));
+    if (!file) throw new Error(`build-web: no chunk ${chunk} in the build`);
+    return `<link rel="preload" as="script" fetchpriority="high" href="/_expo/static/js/web/${file}" />`;
+  });
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  if (!html.includes('</body>')) throw new Error('build-web: the page has no body to end');
+  writeFileSync(join(dir, RETURNING_PAGE), html.replace('</body>', `${links.join('')}\n</body>`));
+}
+writeReturningPage(out);
 
 // Last, once every file of the build is in place: the service worker precaches them all.
 const { count, size } = await writeServiceWorker(out);

@@ -20,6 +20,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVICE_WORKER_FILE = 'sw.js';
 
 /**
+ * The page the worker answers the app's addresses with: the app's own page, which also asks for the
+ * chunks a returning visit's start draws Home with (scripts/build-web.mjs writes it). A first visit,
+ * before the worker is in charge, gets index.html from the server.
+ */
+export const RETURNING_PAGE = 'returning.html';
+
+/**
  * The content server's own paths below the site's root. Its pages (password recovery, the usage
  * dashboard) are never answered with the app's page, and no file of the build may lie there.
  */
@@ -98,9 +105,9 @@ export async function writeServiceWorker(dir = join(root, 'dist')) {
     // The PDF renderer's chunk alone is about half a megabyte; every file of the shell is kept.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED_NAME,
-    directoryIndex: 'index.html',
+    directoryIndex: RETURNING_PAGE,
     // Any address of the app opens the app's page (which starts on the sign-in screen).
-    navigateFallback: '/index.html',
+    navigateFallback: `/${RETURNING_PAGE}`,
     navigateFallbackDenylist: [SERVER_PATHS, FILE_PATH],
     // The first visit's window is looked after at once; a new build waits for every window of
     // the old one to close (no skipWaiting), then drops the old build's files.

@@ -158,6 +158,43 @@ test('a PDF opened before the service worker was in charge opens offline, its re
   await openAlbaPdf(page);
 });
 
+/** The app's chunks this page asks for through preload links of its own, by name without the hash. */
+const preloadedChunks = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="script"]')]
+      .map((link) => new URL(link.href).pathname)
+      .filter((path) => path.startsWith('/_expo/static/js/web/'))
+      .map((path) => path.slice(path.lastIndexOf('/') + 1).replace(/-[0-9a-f]{32}\.js$/, ''))
+      .sort(),
+  );
+
+test("a returning rep's page, from the service worker, asks for the navigator's, Home's and the shared chunk beside its own scripts, each once", async ({
+  page,
+  site,
+}) => {
+  await page.goto(site.url);
+  await expect(page.getByPlaceholder('Usuario')).toBeVisible();
+  // a first visit's page asks for the sign-in's scripts alone
+  expect(await preloadedChunks(page)).toEqual([]);
+  await signIn(page, 'lfernandez', 'Gerencia-2026');
+  await expect(page.getByText(HOME)).toBeVisible();
+  await serviceWorkerInCharge(page);
+
+  for (const path of ['/', '/portafolio-bases']) {
+    await page.goto(`${site.url}${path}`);
+    await expect(page.getByText(HOME)).toBeVisible();
+    expect(await preloadedChunks(page)).toEqual(['Home', 'Navigator', '__common']);
+    // the chunks' own loading took the preloaded files: none asked for twice
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.startsWith('/_expo/static/js/web/')),
+    );
+    expect(scripts.length).toBe(new Set(scripts).size);
+  }
+});
+
 test('with no connection the sign-in check and the password recovery are not answered from a cache', async ({
   page,
   context,
@@ -210,6 +247,7 @@ function makeSecondBuild(folder: string): string[] {
     rewrite(join(js, to), to.startsWith('index-') ? 'window.velorinBuild="second";' : '');
   }
   rewrite(join(folder, 'index.html'));
+  rewrite(join(folder, 'returning.html'));
   rmSync(join(folder, 'sw.js'));
   execFileSync(process.execPath, [join(root, 'scripts', 'service-worker.mjs'), folder]);
   return [...renames.values()];

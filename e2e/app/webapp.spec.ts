@@ -140,6 +140,31 @@ test('a reload or an opened address starts on the sign-in screen and moves on to
   await expect(page.getByText('Calendario', { exact: true })).toHaveCount(0);
 });
 
+test('the sign-in screen works before the navigator has come, whose code the first key fetches', async ({
+  page,
+  site,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  const navigatorCode = () => scripts.filter((path) => /\/(Navigator|__common)-/.test(path));
+  await page.goto(`${site.url}/portafolio-bases`);
+  await expectOn(page, site, 'login');
+  await expect(page).toHaveTitle('Iniciar Sesión · Velorin');
+  await page.waitForLoadState('networkidle');
+  expect(navigatorCode()).toEqual([]);
+  // the form's rules work without it
+  await page.getByRole('button', { name: 'Entrar' }).press('Enter');
+  await expect(page.getByText('El Usuario es obligatorio')).toBeVisible();
+  await expect.poll(() => navigatorCode().length).toBe(2);
+
+  await signIn(page, 'lfernandez', 'Gerencia-2026');
+  await expectOn(page, site, 'home');
+  await page.goBack();
+  await expectOn(page, site, 'login');
+});
+
 test('Enter moves from the user name to the password and signs in like "Entrar"', async ({
   page,
   site,

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '@/platform/log/log';
-import { keepsFiles } from '@/platform/fileStore/fileStore';
+import { keepsFiles } from '@/platform/fileStore/storeChoice';
 import { colors } from '@/theme/theme';
 
 export const STORAGE_NOTICE =

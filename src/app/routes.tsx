@@ -2,13 +2,15 @@
 // sign-in screen are loaded only when their route is first shown, so starting the app loads only
 // what the sign-in needs.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { lazy, type ComponentType } from 'react';
+import { lazy, startTransition, useEffect, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '@/platform/log/log';
 import StagingLogin from '@/login/StagingLogin';
 import { LOGIN_TEXTS } from '@/login/texts';
+import { navigate, navigationRef } from '@/navigation/navigation';
+import { useAuth } from '@/session/AuthContext';
 
 import type { RouteName } from '@/navigation/routeTypes';
 import { colors } from '@/theme/theme';
@@ -27,6 +29,20 @@ type AnyScreen = ComponentType<any>;
 function lazyScreen(load: () => Promise<{ default: AnyScreen }>): () => AnyScreen {
   let screen: AnyScreen | undefined;
   return () => (screen ??= lazy(load));
+}
+
+/**
+ * The bottom route of the whole run: the sign-in screen, which moves on to "Home" whenever a
+ * session is set. Home is drawn as a transition: in slices, with taps and paints between them, and
+ * the sign-in screen kept until Home's code has come. (A session set before the navigator was
+ * ready is taken to Home by the navigator itself, see Navigator.tsx.)
+ */
+function SignInRoute() {
+  const { auth } = useAuth();
+  useEffect(() => {
+    if (auth && navigationRef.isReady()) startTransition(() => navigate('Home'));
+  }, [auth]);
+  return <StagingLogin />;
 }
 
 /** A plain bar in one theme colour: no title, no back control, no buttons. */
@@ -99,7 +115,7 @@ const section = (name: RouteName, load: () => Promise<{ default: AnyScreen }>): 
 export const routeTable: readonly RouteEntry[] = [
   {
     name: 'StagingLogin',
-    getComponent: () => StagingLogin,
+    getComponent: () => SignInRoute,
     options: { headerShown: false, title: LOGIN_TEXTS.routeTitle },
   },
   {

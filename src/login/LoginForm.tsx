@@ -1,5 +1,4 @@
-import { useFormik, validateYupSchema, yupToFormErrors, type FormikErrors } from 'formik';
-import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Image,
   ImageBackground,
@@ -39,30 +38,54 @@ export interface LoginValues {
 
 const initialValues: LoginValues = { username: '', password: '' };
 
+/** What the form shows under its fields after a submit: one message per field at most. */
+export type LoginErrors = Partial<Record<keyof LoginValues, string>>;
+
 /**
- * The form's rules (validationSchema.ts), checked as Formik checks a schema of its own; the module
- * that holds them is loaded at the first submit, so the sign-in screen starts without yup. Should
- * it not load, the same two rules are checked here, so that an empty form is never sent.
+ * The form's rules (validationSchema.ts); the module that holds them is loaded at the first
+ * submit, so the sign-in screen starts without yup. Should it not load, the same two rules are
+ * checked here, so that an empty form is never sent.
  */
-async function validate(values: LoginValues): Promise<FormikErrors<LoginValues>> {
-  let schema: (typeof import('./validationSchema'))['validationSchema'];
+async function validate(values: LoginValues): Promise<LoginErrors> {
+  let rules: typeof import('./validationSchema');
   try {
-    ({ validationSchema: schema } = await import('./validationSchema'));
+    rules = await import('./validationSchema');
   } catch (error) {
     log('sign-in: the form rules did not load; checked without them', error);
-    const errors: FormikErrors<LoginValues> = {};
+    const errors: LoginErrors = {};
     if (values.username === '') errors.username = LOGIN_TEXTS.usernameRequired;
     if (values.password === '') errors.password = LOGIN_TEXTS.passwordRequired;
     return errors;
   }
-  try {
-    await validateYupSchema(values, schema);
-    return {};
-  } catch (error) {
-    if (error instanceof Error && error.name === 'ValidationError')
-      return yupToFormErrors<LoginValues>(error);
-    throw error;
-  }
+  return rules.formErrors(values);
+}
+
+/**
+ * The form's values and its messages. Errors appear on submit only and stay until the next one;
+ * a submit reads the values as last typed, also when it comes in the same moment as the typing
+ * (Enter on the password field).
+ */
+function useLoginForm(onSubmit: (values: LoginValues) => Promise<void>) {
+  const [values, setValues] = useState(initialValues);
+  const [errors, setErrors] = useState<LoginErrors>({});
+  const latest = useRef(initialValues);
+  const handleChange = useCallback(
+    (field: keyof LoginValues) => (text: string) => {
+      latest.current = { ...latest.current, [field]: text };
+      setValues(latest.current);
+    },
+    [],
+  );
+  const handleSubmit = () => {
+    const sent = latest.current;
+    validate(sent)
+      .then(async (found) => {
+        setErrors(found);
+        if (Object.keys(found).length === 0) await onSubmit(sent);
+      })
+      .catch((error: unknown) => log('sign-in: the form could not be sent', error));
+  };
+  return { values, errors, handleChange, handleSubmit };
 }
 
 function answerStatus(answer: unknown):
@@ -146,7 +169,22 @@ function LoginField({
 
 export function LoginForm() {
   const { login } = useAuth();
+  const userField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
+  // In the browser the user name takes the focus once the screen has been painted: a focus given
+  // while the screen is drawn makes the browser work out the styles and layout of the whole page
+  // in that same task, the longest of the start.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => userField.current?.focus(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
   const [serverMessage, setServerMessage] = useState('');
   // The sign-in check is stamped with the time the form was last drawn.
   const drawnAt = useRef(0);
@@ -188,14 +226,7 @@ export function LoginForm() {
       );
   };
 
-  const formik = useFormik<LoginValues>({
-    initialValues,
-    validate,
-    onSubmit,
-    // Errors appear on submit only and stay until the next one.
-    validateOnChange: false,
-    validateOnBlur: false,
-  });
+  const form = useLoginForm(onSubmit);
 
   const goToPasswordRecovery = () => {
     let url: string;
@@ -210,7 +241,7 @@ export function LoginForm() {
     );
   };
 
-  const messages = [formik.errors.username, formik.errors.password, serverMessage].filter(
+  const messages = [form.errors.username, form.errors.password, serverMessage].filter(
     (text): text is string => typeof text === 'string' && text !== '',
   );
 
@@ -233,21 +264,22 @@ export function LoginForm() {
           <LoginField
             icon={require('../../assets/login/icon-user.png')}
             placeholder={LOGIN_TEXTS.usernamePlaceholder}
-            value={formik.values.username}
-            onChangeText={formik.handleChange('username')}
+            value={form.values.username}
+            onChangeText={form.handleChange('username')}
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => passwordField.current?.focus()}
-            autoFocus
+            ref={userField}
+            autoFocus={Platform.OS !== 'web'}
           />
           <LoginField
             ref={passwordField}
             icon={require('../../assets/login/icon-password.png')}
             placeholder={LOGIN_TEXTS.passwordPlaceholder}
-            value={formik.values.password}
-            onChangeText={formik.handleChange('password')}
+            value={form.values.password}
+            onChangeText={form.handleChange('password')}
             returnKeyType="go"
-            onSubmitEditing={() => formik.handleSubmit()}
+            onSubmitEditing={() => form.handleSubmit()}
             secureTextEntry
           />
           <Pressable
@@ -261,7 +293,7 @@ export function LoginForm() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={LOGIN_TEXTS.submit}
-            onPress={() => formik.handleSubmit()}
+            onPress={() => form.handleSubmit()}
             style={styles.submit}
           >
             <ImageBackground

@@ -1,8 +1,7 @@
-import { startTransition, useEffect } from 'react';
+import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { navigate } from '@/navigation/navigation';
 import BrandBackground from '@/kit/BrandBackground';
 import ScreenColumn from '@/kit/ScreenColumn';
 
@@ -13,8 +12,9 @@ import { LOGIN_TEXTS } from './texts';
 import { colors } from '@/theme/theme';
 
 /**
- * The bottom route of the whole run: it signs in from the stored session once per run and moves on
- * to "Home" whenever a session is set.
+ * The sign-in screen: it signs in from the stored session once per run. Moving on to "Home" once a
+ * session is set is the navigator's part (app/routes.tsx), which on the web may load after this
+ * screen is drawn.
  */
 export default function StagingLogin() {
   const { auth, login } = useAuth();
@@ -23,12 +23,6 @@ export default function StagingLogin() {
   useEffect(() => {
     void getUser(login);
   }, [auth, login]);
-
-  // Home is drawn as a transition: in slices, with taps and paints between them, and the sign-in
-  // screen kept until Home's code has come.
-  useEffect(() => {
-    if (auth) startTransition(() => navigate('Home'));
-  }, [auth]);
 
   return (
     <View style={styles.screen}>

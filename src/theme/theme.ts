@@ -1,7 +1,6 @@
 // The app's one theme: every colour a screen shows, the spacing steps and the type sizes. Screens,
 // the kit and the navigator read it; no colour is written anywhere else (the linter refuses a
 // colour literal outside this folder).
-import { DefaultTheme, type Theme } from '@react-navigation/native';
 
 export const colors = {
   // the brand
@@ -93,16 +92,14 @@ export const typeSizes = {
 
 /**
  * The navigator's colours. The stack draws its own bars (see the route table), so these are React
- * Navigation's defaults, written here so that every colour of the app is found in one place.
+ * Navigation's defaults, written here so that every colour of the app is found in one place. Plain
+ * values: the sign-in screen uses this module before the navigator has loaded.
  */
-export const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    primary: 'rgb(0, 122, 255)',
-    background: 'rgb(242, 242, 242)',
-    card: 'rgb(255, 255, 255)',
-    text: 'rgb(28, 28, 30)',
-    border: 'rgb(216, 216, 216)',
-    notification: 'rgb(255, 59, 48)',
-  },
-};
+export const navigationColors = {
+  primary: 'rgb(0, 122, 255)',
+  background: 'rgb(242, 242, 242)',
+  card: 'rgb(255, 255, 255)',
+  text: 'rgb(28, 28, 30)',
+  border: 'rgb(216, 216, 216)',
+  notification: 'rgb(255, 59, 48)',
+} as const;
