@@ -189,6 +189,16 @@ const treeRowHeight = (row: TreeRow) =>
       ? PROGRESS_ROW_HEIGHT
       : FOLDER_ROW_HEIGHT;
 
+// The rows' pictures, made once: a row drawn again with another entry leaves them as drawn.
+const DOWNLOAD_FOLDER = (
+  <Icon name="cloud-download-outline" size={24} color={colors.brand} aria-hidden />
+);
+const DOCUMENT = <Icon name="document-text-outline" size={26} color={colors.alert} />;
+const ON_DEVICE = (
+  <Icon name="checkmark-circle" size={22} color={colors.onDevice} testID="on-device" aria-hidden />
+);
+const DOWNLOAD = <Icon name="download-outline" size={22} color={colors.brand} aria-hidden />;
+
 const FolderRowView = memo(function FolderRowView({
   row,
   onPress,
@@ -198,38 +208,38 @@ const FolderRowView = memo(function FolderRowView({
   onPress: (row: FolderRow) => void;
   onDownload: (row: FolderRow) => void;
 }) {
+  const press = useCallback(() => onPress(row), [onPress, row]);
+  const download = useCallback(() => onDownload(row), [onDownload, row]);
   return (
-    <View style={[styles.folder, row.kind === 'subfolder' ? styles.subfolder : null]}>
+    <View style={row.kind === 'subfolder' ? styles.subfolder : styles.folder}>
       <Pressable
         style={styles.folderToggle}
-        onPress={() => onPress(row)}
+        onPress={press}
         accessibilityRole="button"
         accessibilityLabel={row.title}
-        accessibilityState={{ expanded: row.open }}
+        accessibilityState={row.open ? EXPANDED : COLLAPSED}
         aria-expanded={row.open}
       >
-        <Image
-          source={row.open ? folderOpened : folderClosed}
-          style={styles.folderPicture}
-          accessible={false}
-          alt=""
-        />
+        {row.open ? FOLDER_OPENED : FOLDER_CLOSED}
         <Text style={styles.folderTitle} numberOfLines={2}>
           {row.title}
         </Text>
       </Pressable>
       <Pressable
         style={styles.folderDownload}
-        onPress={() => onDownload(row)}
+        onPress={download}
         accessibilityRole="button"
         accessibilityLabel={`Descargar carpeta ${row.title}`}
         hitSlop={4}
       >
-        <Icon name="cloud-download-outline" size={24} color={colors.brand} aria-hidden />
+        {DOWNLOAD_FOLDER}
       </Pressable>
     </View>
   );
 });
+
+const EXPANDED = { expanded: true };
+const COLLAPSED = { expanded: false };
 
 /** The bar, the figures and the cancel (or dismiss) control of a folder being taken offline. */
 function ProgressRowView({ row, jobs }: { row: ProgressRow; jobs: FolderJobs }) {
@@ -299,16 +309,16 @@ const DocumentRowView = memo(function DocumentRowView({
   marks: RowMarks;
   onPress: (row: DocumentRow) => void;
 }) {
-  const { onDevice } = marks;
+  const press = useCallback(() => onPress(row), [onPress, row]);
   return (
     <Pressable
-      style={[styles.document, { paddingLeft: 12 + INDENT * row.depth }]}
-      onPress={() => onPress(row)}
+      style={row.depth === 2 ? styles.documentDeeper : styles.document}
+      onPress={press}
       accessibilityRole="button"
       accessibilityLabel={markedName(row.title, marks)}
       accessibilityHint={row.date === '' ? undefined : row.date}
     >
-      <Icon name="document-text-outline" size={26} color={colors.alert} />
+      {DOCUMENT}
       <View style={styles.documentTexts}>
         <Text style={styles.documentTitle} numberOfLines={2}>
           {row.title}
@@ -320,32 +330,34 @@ const DocumentRowView = memo(function DocumentRowView({
         )}
       </View>
       <MarkBadges marks={marks} />
-      {onDevice ? (
-        <Icon
-          name="checkmark-circle"
-          size={22}
-          color={colors.onDevice}
-          testID="on-device"
-          aria-hidden
-        />
-      ) : (
-        <Icon name="download-outline" size={22} color={colors.brand} aria-hidden />
-      )}
+      {marks.onDevice ? ON_DEVICE : DOWNLOAD}
     </Pressable>
   );
 });
 
+const folder = {
+  height: FOLDER_ROW_HEIGHT,
+  flexDirection: 'row',
+  alignItems: 'center',
+  paddingLeft: 12,
+  borderBottomWidth: StyleSheet.hairlineWidth,
+  borderBottomColor: colors.rule,
+} as const;
+
+const documentRow = {
+  height: DOCUMENT_ROW_HEIGHT,
+  flexDirection: 'row',
+  alignItems: 'center',
+  paddingLeft: 12 + INDENT,
+  paddingRight: 12,
+  borderBottomWidth: StyleSheet.hairlineWidth,
+  borderBottomColor: colors.rule,
+} as const;
+
 const styles = StyleSheet.create({
   list: { flex: 1, marginHorizontal: 16, backgroundColor: colors.white },
-  folder: {
-    height: FOLDER_ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.rule,
-  },
-  subfolder: { paddingLeft: 12 + INDENT },
+  folder,
+  subfolder: { ...folder, paddingLeft: 12 + INDENT },
   folderToggle: { flex: 1, height: '100%', flexDirection: 'row', alignItems: 'center' },
   folderDownload: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   progressRow: {
@@ -370,15 +382,17 @@ const styles = StyleSheet.create({
   progressControl: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   folderPicture: { width: 32, height: 32 },
   folderTitle: { flex: 1, marginLeft: 12, fontSize: 15, fontWeight: '600', color: colors.brand },
-  document: {
-    height: DOCUMENT_ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingRight: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.rule,
-  },
+  document: documentRow,
+  documentDeeper: { ...documentRow, paddingLeft: 12 + INDENT * 2 },
   documentTexts: { flex: 1, marginHorizontal: 10 },
   documentTitle: { fontSize: 13, lineHeight: 17, fontWeight: '600', color: colors.text },
   documentDate: { fontSize: 12, lineHeight: 16, color: colors.textSoft, marginTop: 2 },
 });
+
+// The folder pictures, made once like the icons above (after the styles they use).
+const FOLDER_OPENED = (
+  <Image source={folderOpened} style={styles.folderPicture} accessible={false} alt="" />
+);
+const FOLDER_CLOSED = (
+  <Image source={folderClosed} style={styles.folderPicture} accessible={false} alt="" />
+);

@@ -2,7 +2,7 @@
 // and counts the matches on each tab, and a tap on a base that opens its detail.
 import Icon from '@/kit/Icon';
 import { memo, startTransition, useCallback, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { navigate } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routeTypes';
@@ -171,7 +171,7 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
           count={state.numBases}
           active={state.tabName === TAB_BASES}
           onPress={() => setThisTab(TAB_BASES)}
-          flex={1}
+          width={styles.tabNarrow}
         />
         <Tab
           label={TAB_NUEVAS}
@@ -179,7 +179,7 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
           count={state.numBasesNuevas}
           active={state.tabName === TAB_NUEVAS}
           onPress={() => setThisTab(TAB_NUEVAS)}
-          flex={1.6}
+          width={styles.tabWide}
         />
       </View>
       <View style={styles.tabBar} />
@@ -203,15 +203,16 @@ interface TabProps {
   count: number;
   active: boolean;
   onPress: () => void;
-  flex: number;
+  /** Its share of the row's width. */
+  width: ViewStyle;
 }
 
-function Tab({ label, text, count, active, onPress, flex }: TabProps) {
+function Tab({ label, text, count, active, onPress, width }: TabProps) {
   const shown = `${text.toUpperCase()} (${count})`;
   return (
     <Pressable
       onPress={onPress}
-      style={[styles.tab, { flex }, active ? styles.tabActive : styles.tabInactive]}
+      style={[styles.tab, width, active ? styles.tabActive : styles.tabInactive]}
       accessibilityRole="tab"
       accessibilityLabel={`${label} (${count})`}
       accessibilityState={{ selected: active }}
@@ -223,6 +224,9 @@ function Tab({ label, text, count, active, onPress, flex }: TabProps) {
   );
 }
 
+// The rows' picture, made once: a row drawn again with another base leaves it as drawn.
+const TAG = <Icon name="pricetag-outline" size={20} color={colors.brand} aria-hidden />;
+
 const BaseRow = memo(function BaseRow({
   index,
   base,
@@ -233,14 +237,15 @@ const BaseRow = memo(function BaseRow({
   onPress: (index: number) => void;
 }) {
   const name = fieldText(base).toUpperCase();
+  const press = useCallback(() => onPress(index), [onPress, index]);
   return (
     <Pressable
       style={styles.row}
-      onPress={() => onPress(index)}
+      onPress={press}
       accessibilityRole="button"
       accessibilityLabel={name}
     >
-      <Icon name="pricetag-outline" size={20} color={colors.brand} aria-hidden />
+      {TAG}
       <Text style={styles.rowText} numberOfLines={1}>
         {name}
       </Text>
@@ -259,6 +264,8 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 8,
     borderTopRightRadius: 8,
   },
+  tabNarrow: { flex: 1 },
+  tabWide: { flex: 1.6 },
   tabActive: { backgroundColor: colors.brand },
   tabInactive: { backgroundColor: colors.white },
   tabText: { fontSize: 13, fontWeight: '600', textAlign: 'center' },

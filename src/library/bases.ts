@@ -1,6 +1,6 @@
 // The base portfolio's rules on its records, apart from any screen: tabs, counts, the list filter
 // and the reading of a record's fields.
-import { containsText } from '@/common/searchText';
+import { matchesIn } from '@/common/nameMatches';
 import type { BasesCatalog, BaseRecord } from '@/storage/catalogs';
 import { CATALOG_KEYS } from '@/storage/keys';
 
@@ -16,22 +16,22 @@ export function tabKey(tab: TabName) {
 /** Records whose `BASE`, converted to capitals, contains `query` (already in capitals). */
 export function countMatching(catalog: BasesCatalog, query: string): number {
   if (query === '') return catalog.size;
-  let count = 0;
-  for (const name of catalog.upperNames) if (name.includes(query)) count += 1;
-  return count;
+  return matchesIn(catalog.upperNames, sameNames)(query).length;
 }
 
 /**
  * The list filter, as the indexes of the catalog's records listed: `BASE` exactly as stored must
  * contain the search text.
  */
-export function listedIndexes(catalog: BasesCatalog, searchingText: string): number[] {
-  const listed: number[] = [];
-  for (let i = 0; i < catalog.size; i++) {
-    if (searchingText === '' || containsText(catalog.bases[i], searchingText)) listed.push(i);
-  }
-  return listed;
+export function listedIndexes(catalog: BasesCatalog, searchingText: string): readonly number[] {
+  return matchesIn(catalog.bases, storedNames)(searchingText);
 }
+
+const sameNames = (names: readonly string[]) => names;
+
+/** `BASE` as stored when it is a text; any other value contains no search text but "". */
+const storedNames = (bases: readonly unknown[]) =>
+  bases.map((base) => (typeof base === 'string' ? base : ''));
 
 /** A field as text for display: texts as they are, numbers and booleans written out, else "". */
 export function fieldText(value: unknown): string {

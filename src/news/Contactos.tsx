@@ -2,7 +2,7 @@
 // name, and on every contact a call button and a WhatsApp button. The phone number itself is shown
 // nowhere; it only goes into the two links.
 import Icon from '@/kit/Icon';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/navigation/routeTypes';
@@ -40,14 +40,14 @@ const readContactList = listParse(CATALOG_KEYS.contactos, (value) => {
   return { items: contacts, faults };
 });
 
-function toPhone(contact: Contact): void {
-  openUrl(toPhoneLink(contact.phone)).catch((error: unknown) =>
+function toPhone(phone: string): void {
+  openUrl(toPhoneLink(phone)).catch((error: unknown) =>
     log('contacts: the system did not take the call link', error),
   );
 }
 
-function toWhatsapp(contact: Contact): void {
-  openUrl(toWhatsappLink(contact.phone)).catch((error: unknown) =>
+function toWhatsapp(phone: string): void {
+  openUrl(toWhatsappLink(phone)).catch((error: unknown) =>
     log('contacts: the system did not take the WhatsApp link', error),
   );
 }
@@ -107,13 +107,27 @@ const renderRow = ({ item }: { item: ContactRow }) =>
 
 const Divider = memo(function Divider({ divider }: { divider: ContactDivider }) {
   return (
-    <View style={styles.divider} testID="contact-divider">
-      <Text style={styles.dividerLetter} accessibilityRole="header">
-        {divider.letter}
-      </Text>
-    </View>
+    // one element: the band is its own text's box
+    <Text style={styles.divider} accessibilityRole="header" testID="contact-divider">
+      {divider.letter}
+    </Text>
   );
 });
+
+// The row's pictures, made once: a row drawn again with another contact leaves them as drawn.
+const AVATAR = (
+  <Icon
+    name="person-circle"
+    size={48}
+    color={colors.avatar}
+    accessibilityElementsHidden
+    importantForAccessibility="no"
+  />
+);
+const CALL = <Icon name="call" size={24} color={colors.brand} />;
+const CALL_OFF = <Icon name="call" size={24} color={colors.disabled} />;
+const WHATSAPP = <Icon name="logo-whatsapp" size={26} color={colors.whatsapp} />;
+const WHATSAPP_OFF = <Icon name="logo-whatsapp" size={26} color={colors.disabled} />;
 
 const ContactLine = memo(function ContactLine({ contact }: { contact: Contact }) {
   const named = contact.name === '' ? '' : ` a ${contact.name}`;
@@ -121,13 +135,7 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
   const reachable = contact.phone !== '';
   return (
     <View style={styles.row} testID="contact-row">
-      <Icon
-        name="person-circle"
-        size={48}
-        color={colors.avatar}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
+      {AVATAR}
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
           {contact.name}
@@ -139,33 +147,51 @@ const ContactLine = memo(function ContactLine({ contact }: { contact: Contact })
           {contact.email}
         </Text>
       </View>
-      <Pressable
-        style={styles.action}
-        onPress={() => toPhone(contact)}
-        disabled={!reachable}
-        accessibilityRole="button"
-        accessibilityLabel={`Llamar${named}`}
-        accessibilityState={{ disabled: !reachable }}
-        hitSlop={4}
-      >
-        <Icon name="call" size={24} color={reachable ? colors.brand : colors.disabled} />
-      </Pressable>
-      <Pressable
-        style={styles.action}
-        onPress={() => toWhatsapp(contact)}
-        disabled={!reachable}
-        accessibilityRole="button"
-        accessibilityLabel={`WhatsApp${named}`}
-        accessibilityState={{ disabled: !reachable }}
-        hitSlop={4}
-      >
-        <Icon
-          name="logo-whatsapp"
-          size={26}
-          color={reachable ? colors.whatsapp : colors.disabled}
-        />
-      </Pressable>
+      <ContactAction
+        phone={contact.phone}
+        open={toPhone}
+        label={`Llamar${named}`}
+        icon={reachable ? CALL : CALL_OFF}
+      />
+      <ContactAction
+        phone={contact.phone}
+        open={toWhatsapp}
+        label={`WhatsApp${named}`}
+        icon={reachable ? WHATSAPP : WHATSAPP_OFF}
+      />
     </View>
+  );
+});
+
+const REACHABLE = { disabled: false };
+const UNREACHABLE = { disabled: true };
+
+/** A contact's call or WhatsApp button; drawn again only when its phone value or name change. */
+const ContactAction = memo(function ContactAction({
+  phone,
+  open,
+  label,
+  icon,
+}: {
+  phone: string;
+  open: (phone: string) => void;
+  label: string;
+  icon: ReactElement;
+}) {
+  const reachable = phone !== '';
+  const press = useCallback(() => open(phone), [open, phone]);
+  return (
+    <Pressable
+      style={styles.action}
+      onPress={press}
+      disabled={!reachable}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={reachable ? REACHABLE : UNREACHABLE}
+      hitSlop={4}
+    >
+      {icon}
+    </Pressable>
   );
 });
 
@@ -190,11 +216,13 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colors.white },
   divider: {
     height: DIVIDER_HEIGHT,
-    justifyContent: 'center',
+    lineHeight: DIVIDER_HEIGHT,
     paddingHorizontal: 16,
     backgroundColor: colors.brandTint,
+    fontSize: 16,
+    fontWeight: '700',
+    color: colors.brand,
   },
-  dividerLetter: { fontSize: 16, fontWeight: '700', color: colors.brand },
   row: {
     height: CONTACT_HEIGHT,
     flexDirection: 'row',

@@ -103,6 +103,22 @@ export default function PuntosDeVenta({
 
 const rowKind = (row: PuntoRow) => row.kind;
 
+// The rows' pictures, made once: a row drawn again with another entry leaves them as drawn.
+const MAP = <Icon name="map" size={22} color={colors.white} />;
+const CHEVRON_UP = <Icon name="chevron-up" size={18} color={colors.white} />;
+const CHEVRON_DOWN = <Icon name="chevron-down" size={18} color={colors.white} />;
+const FOLDER_OPEN = <Icon name="folder-open" size={20} color={colors.brand} />;
+const FOLDER = <Icon name="folder" size={20} color={colors.brand} />;
+const STOREFRONT = (
+  <Icon
+    name="storefront"
+    size={26}
+    color={colors.brand}
+    accessibilityElementsHidden
+    importantForAccessibility="no"
+  />
+);
+
 const BtnPais = memo(function BtnPais({
   row,
   expanded,
@@ -112,17 +128,19 @@ const BtnPais = memo(function BtnPais({
   expanded: boolean;
   onPress: (country: string) => void;
 }) {
+  const { country } = row;
+  const press = useCallback(() => onPress(country), [onPress, country]);
   return (
     <Pressable
       style={styles.country}
-      onPress={() => onPress(row.country)}
+      onPress={press}
       accessibilityRole="button"
       accessibilityLabel={row.label}
       aria-expanded={expanded}
     >
-      <Icon name="map" size={22} color={colors.white} />
+      {MAP}
       <Text style={styles.countryText}>{row.label}</Text>
-      <Icon name={expanded ? 'chevron-up' : 'chevron-down'} size={18} color={colors.white} />
+      {expanded ? CHEVRON_UP : CHEVRON_DOWN}
     </Pressable>
   );
 });
@@ -134,16 +152,18 @@ const BtnGrupo = memo(function BtnGrupo({
   row: GroupRow;
   onPress: (groupName: string) => void;
 }) {
+  const { groupName } = row;
+  const press = useCallback(() => onPress(groupName), [onPress, groupName]);
   return (
     <Pressable
       style={styles.group}
-      onPress={() => onPress(row.groupName)}
+      onPress={press}
       accessibilityRole="button"
       // a group whose name the catalog lacks still needs a name to be reached by
       accessibilityLabel={row.label === '' ? 'Grupo sin nombre' : row.label}
       aria-expanded={row.open}
     >
-      <Icon name={row.open ? 'folder-open' : 'folder'} size={20} color={colors.brand} />
+      {row.open ? FOLDER_OPEN : FOLDER}
       <Text style={styles.groupText}>{row.label}</Text>
     </Pressable>
   );
@@ -152,14 +172,8 @@ const BtnGrupo = memo(function BtnGrupo({
 const Card = memo(function Card({ row }: { row: CardRow }) {
   const [first, second, third] = row.lines;
   return (
-    <View style={[styles.card, row.depth === 2 ? styles.member : styles.single]}>
-      <Icon
-        name="storefront"
-        size={26}
-        color={colors.brand}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
+    <View style={row.depth === 2 ? styles.memberCard : styles.singleCard}>
+      {STOREFRONT}
       <View style={styles.cardTexts}>
         <Text style={styles.line1}>{first}</Text>
         {second !== '' && <Text style={styles.line}>{second}</Text>}
@@ -169,6 +183,15 @@ const Card = memo(function Card({ row }: { row: CardRow }) {
     </View>
   );
 });
+
+const card = {
+  flexDirection: 'row',
+  alignItems: 'flex-start',
+  marginTop: 6,
+  padding: 12,
+  borderRadius: 8,
+  backgroundColor: colors.white,
+} as const;
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
@@ -194,16 +217,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brandTint,
   },
   groupText: { flex: 1, marginLeft: 10, fontSize: 15, fontWeight: '600', color: colors.brand },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    marginTop: 6,
-    padding: 12,
-    borderRadius: 8,
-    backgroundColor: colors.white,
-  },
-  single: { marginLeft: 20 },
-  member: { marginLeft: 40 },
+  singleCard: { ...card, marginLeft: 20 },
+  memberCard: { ...card, marginLeft: 40 },
   cardTexts: { flex: 1, marginLeft: 12 },
   line1: { fontSize: 16, fontWeight: '600', color: colors.text },
   line: { fontSize: 13, color: colors.textMuted, marginTop: 2 },

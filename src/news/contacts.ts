@@ -1,7 +1,8 @@
 // The contacts directory's rules, without React: reading the contacts catalog, the rows of the list
 // (letter dividers over the contacts listed) and the two links a contact's phone value goes into.
 import { rowOffsets as offsetsOf } from '@/kit/rowLayout';
-import { containsText, toSearchText } from '@/common/searchText';
+import { matchesIn } from '@/common/nameMatches';
+import { toSearchText } from '@/common/searchText';
 import { capitalizeWords } from '@/common/wordCase';
 
 /** A band with a letter, above the contact that starts a run of that letter in the list. */
@@ -96,8 +97,9 @@ export function readContacts(value: unknown): ContactsRead {
 export function contactRows(contacts: readonly Contact[], searchingText: string): ContactRow[] {
   const rows: ContactRow[] = [];
   let lastInitial = '';
-  for (const contact of contacts) {
-    if (searchingText !== '' && !containsText(contact.upperName, searchingText)) continue;
+  const listed = matchesIn(contacts, upperNames)(searchingText);
+  for (const i of listed) {
+    const contact = contacts[i];
     const initial = contact.divider.letter;
     if (initial !== lastInitial) {
       lastInitial = initial;
@@ -107,6 +109,8 @@ export function contactRows(contacts: readonly Contact[], searchingText: string)
   }
   return rows;
 }
+
+const upperNames = (contacts: readonly Contact[]) => contacts.map((contact) => contact.upperName);
 
 export const DIVIDER_HEIGHT = 34;
 export const CONTACT_HEIGHT = 84;

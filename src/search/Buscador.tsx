@@ -199,8 +199,10 @@ const ResultRow = memo(function ResultRow({
   onDocument: (url: string) => void;
 }) {
   const isBase = result.kind === 'base';
-  const onPress = () => (isBase ? onBase(result.record) : onDocument(result.url));
-  const { onDevice } = marks;
+  const onPress = useCallback(
+    () => (result.kind === 'base' ? onBase(result.record) : onDocument(result.url)),
+    [result, onBase, onDocument],
+  );
   return (
     <Pressable
       style={styles.row}
@@ -208,20 +210,12 @@ const ResultRow = memo(function ResultRow({
       accessibilityRole="button"
       accessibilityLabel={markedName(result.label, marks)}
     >
-      <View style={styles.rowIcon}>
-        {isBase ? (
-          <Icon name="pricetag-outline" size={20} color={colors.brand} />
-        ) : (
-          <Icon name="document-text-outline" size={22} color={colors.alert} />
-        )}
-      </View>
+      {isBase ? BASE_PICTURE : DOCUMENT_PICTURE}
       <Text style={styles.rowText} numberOfLines={1}>
         {result.label}
       </Text>
       <MarkBadges marks={marks} />
-      {onDevice ? (
-        <Icon name="checkmark-circle" size={20} color={colors.onDevice} aria-hidden />
-      ) : null}
+      {marks.onDevice ? ON_DEVICE : null}
     </Pressable>
   );
 });
@@ -252,3 +246,17 @@ const styles = StyleSheet.create({
   rowIcon: { width: 24, alignItems: 'center' },
   rowText: { flex: 1, marginLeft: 12, fontSize: 15, color: colors.text },
 });
+
+// The rows' pictures, made once (after the styles they use): a row drawn again with another
+// result leaves them as drawn.
+const BASE_PICTURE = (
+  <View style={styles.rowIcon}>
+    <Icon name="pricetag-outline" size={20} color={colors.brand} />
+  </View>
+);
+const DOCUMENT_PICTURE = (
+  <View style={styles.rowIcon}>
+    <Icon name="document-text-outline" size={22} color={colors.alert} />
+  </View>
+);
+const ON_DEVICE = <Icon name="checkmark-circle" size={20} color={colors.onDevice} aria-hidden />;
