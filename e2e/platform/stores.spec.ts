@@ -631,6 +631,117 @@ for (const store of ['opfs', 'indexeddb'] as const) {
   });
 }
 
+// A file in IndexedDB is a record by path and its bytes in Blobs, each put in a transaction of its
+// own: a body that comes fast goes in full blocks, not in a piece per network chunk; one that comes
+// slowly is written as it comes; files stored a piece per write, as earlier versions did, read back.
+test.describe('file store in indexeddb, its pieces', () => {
+  test.use({ store: 'indexeddb' });
+
+  test('a fast body is kept in full blocks, a slow one as it comes, and files of earlier versions read back', async ({
+    harness: page,
+    site,
+  }) => {
+    const document = randomBytes(9_000_000);
+    const url = site.putDocument('Carta de colores.pdf', document);
+    const result = await page.evaluate(async (url) => {
+      const fs = window.harness.fileStore;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('velorin-files');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const request = <T>(made: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          made.onsuccess = () => resolve(made.result);
+          made.onerror = () => reject(made.error);
+        });
+      /** The pieces' sizes of the stored file at `path`, in order. */
+      const piecesOf = async (path: string) => {
+        const transaction = db.transaction(['files', 'pieces'], 'readonly');
+        const record = (await request(transaction.objectStore('files').get(path))) as {
+          id: string;
+        };
+        const pieces = (await request(
+          transaction
+            .objectStore('pieces')
+            .getAll(IDBKeyRange.bound([record.id, 0], [record.id, Infinity])),
+        )) as Blob[];
+        return pieces.map((piece) => piece.size);
+      };
+      const progress: number[] = [];
+      await fs.download(url, `${fs.documentDirectory}Carta de colores.pdf`, (written) =>
+        progress.push(written),
+      );
+      const downloaded = await piecesOf('documents/Carta de colores.pdf');
+
+      // Four pieces of 10 KB, 400 ms apart.
+      let sent = 0;
+      const slow = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (sent === 4) return controller.close();
+          if (sent > 0) await new Promise((resolve) => setTimeout(resolve, 400));
+          controller.enqueue(new Uint8Array(10_000).fill(0x30 + sent++));
+        },
+      });
+      await fs.writeStream(`${fs.documentDirectory}lento.json`, slow, async () => undefined);
+      const slowPieces = await piecesOf('documents/lento.json');
+      const slowText = await fs.readText(`${fs.documentDirectory}lento.json`);
+
+      // A file as an earlier version stored it: a Blob per write, of whatever size came.
+      const parts = ['Piqué ', 'algodón ', '180 g/m²', ' 😀', '\n'];
+      const blobs = parts.map((part) => new Blob([part]));
+      const old = db.transaction(['files', 'pieces'], 'readwrite');
+      blobs.forEach((blob, n) => old.objectStore('pieces').put(blob, ['antigua-1', n]));
+      old.objectStore('files').put(
+        {
+          id: 'antigua-1',
+          size: blobs.reduce((sum, blob) => sum + blob.size, 0),
+          pieces: blobs.length,
+          modified: 1_700_000_000_000,
+        },
+        'documents/Ficha antigua.txt',
+      );
+      await new Promise<void>((resolve, reject) => {
+        old.oncomplete = () => resolve();
+        old.onerror = () => reject(old.error);
+      });
+      db.close();
+      const earlier = `${fs.documentDirectory}Ficha antigua.txt`;
+      const copied = `${fs.documentDirectory}Ficha antigua copia.txt`;
+      await fs.copy(earlier, copied);
+      return {
+        downloaded,
+        progressed: progress.length,
+        lastProgress: progress.at(-1),
+        slowPieces,
+        slowText: slowText.length === 40_000 && /^0{10000}1{10000}2{10000}3{10000}$/.test(slowText),
+        earlier: await fs.readText(earlier),
+        earlierSize: await fs.size(earlier),
+        earlierDate: await fs.modifiedAt(earlier),
+        copied: await fs.readText(copied),
+      };
+    }, url);
+    const block = 4 * 1024 * 1024;
+    // Whole blocks but the last; at most a few parts where the loopback was slow for a moment.
+    expect(result.downloaded.reduce((sum, size) => sum + size, 0)).toBe(document.length);
+    expect(result.downloaded.filter((size) => size === block).length).toBeGreaterThanOrEqual(1);
+    expect(result.downloaded.length).toBeLessThanOrEqual(6);
+    expect(result.progressed).toBe(result.downloaded.length);
+    expect(result.lastProgress).toBe(document.length);
+    // Written before the body ended, not kept back for a block that never fills.
+    expect(result.slowPieces.length).toBeGreaterThanOrEqual(2);
+    expect(result.slowPieces.reduce((sum, size) => sum + size, 0)).toBe(40_000);
+    expect(result.slowText).toBe(true);
+    const earlierText = 'Piqué algodón 180 g/m² 😀\n';
+    expect(result).toMatchObject({
+      earlier: earlierText,
+      earlierSize: new TextEncoder().encode(earlierText).length,
+      earlierDate: 1_700_000_000_000,
+      copied: earlierText,
+    });
+  });
+});
+
 // IndexedDB connections go away under a page: WebKit closes them all when its storage process
 // goes (and Safari on iPhones after a while in the background), a page upgrading a database asks
 // the others to close theirs, clearing the site's data closes them by force. Each store opens its

@@ -27,6 +27,12 @@ export interface FileBackend {
   readonly kind: StoreKind;
   /** Whether what is stored is still there after the page is closed. */
   readonly persistent: boolean;
+  /**
+   * Whether each write costs a round of its own whatever its size (IndexedDB: a Blob of its bytes
+   * and a transaction): such a backend is handed full blocks only, gathered from the pieces as they
+   * come, never whatever came while its last write was under way.
+   */
+  readonly wholeBlocks?: boolean;
   /** The stored file as it is now; rejects (NotFoundError) when there is none. */
   read(path: FilePath): Promise<File>;
   exists(path: FilePath): Promise<boolean>;
@@ -199,6 +205,7 @@ export function watched(
   return {
     kind: backend.kind,
     persistent: backend.persistent,
+    wholeBlocks: backend.wholeBlocks,
     read: (path) => backend.read(path).catch(tell('a read')),
     exists: (path) => backend.exists(path),
     create: (path) => backend.create(path).then(sink, tell('a write')),

@@ -345,7 +345,14 @@ function announcedLength(headers: Headers): number | null {
 // slow network that is one write per chunk, as the chunks come; on a fast one the blocks fill up.
 // Two blocks take turns, so memory stays at two blocks whatever the document's size, and no fresh
 // buffers pile up for the collector either.
+//
+// A store whose every write costs a round of its own whatever its size (wholeBlocks: IndexedDB, a
+// Blob and a transaction each) seems free again as soon as it has taken a write, so on a fast
+// network it would get one write per chunk: it is handed a part of a block only once PART_AFTER_MS
+// have passed since its last write. A fast network thus fills whole blocks, and a slow one still
+// sees its progress a few times a second.
 const WRITE_BLOCK = 4 * 1024 * 1024;
+const PART_AFTER_MS = 250;
 
 async function writeWhole(
   bytes: Uint8Array<ArrayBuffer>,
@@ -368,6 +375,7 @@ async function pipeInBlocks(
   writable: FileSink,
   report: (written: number) => void,
   received?: () => void,
+  wholeBlocks = false,
 ): Promise<number> {
   const reader = body.getReader();
   // The chunks gather in one block while the other one is being written; they swap only once
@@ -378,6 +386,9 @@ async function pipeInBlocks(
   let written = 0;
   let busy = false;
   let inFlight: Promise<void> = Promise.resolve();
+  let lastWrite = performance.now();
+  /** Whether the writer would take a part of a block now. */
+  const takesPart = () => !busy && (!wholeBlocks || performance.now() - lastWrite >= PART_AFTER_MS);
 
   /** Hands the gathered bytes to the file; only while the writer is free. */
   const startWrite = (): Promise<void> => {
@@ -385,6 +396,7 @@ async function pipeInBlocks(
     current = 1 - current;
     filled = 0;
     busy = true;
+    lastWrite = performance.now();
     const write = writable.write(bytes).then(() => {
       busy = false;
       written += bytes.byteLength;
@@ -414,7 +426,7 @@ async function pipeInBlocks(
         }
       }
       letGo(value);
-      if (filled > 0 && !busy) inFlight = startWrite();
+      if (filled > 0 && takesPart()) inFlight = startWrite();
     }
     await inFlight;
     if (filled > 0) await startWrite();
@@ -473,7 +485,7 @@ async function streamThroughWorker(
     // The worker forgets the file it could not open.
     channel?.post({ id, op: 'abort' });
     await writeWith(store, temporary, (sink) =>
-      pipeInBlocks(body, STREAM_BLOCK, sink, () => undefined),
+      pipeInBlocks(body, STREAM_BLOCK, sink, () => undefined, undefined, store.wholeBlocks),
     );
     return;
   }
@@ -729,7 +741,14 @@ async function fetchInto(
       written =
         'worker' in file
           ? await pipeToWorker(body, file.worker, report, received)
-          : await pipeInBlocks(body, blockFor(expected), file.sink, report, received);
+          : await pipeInBlocks(
+              body,
+              blockFor(expected),
+              file.sink,
+              report,
+              received,
+              store.wholeBlocks,
+            );
     } else {
       const bytes = (await response.bytes()) as Uint8Array<ArrayBuffer>;
       received();
