@@ -52,6 +52,19 @@ export function notFound(path: FilePath): Error {
   return error;
 }
 
+/** The name of what failed (QuotaExceededError for a full disk), for an error told across a worker. */
+export function errorName(error: unknown): string | undefined {
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' ? name : undefined;
+}
+
+/** An error told by a worker, under the name of the one it met. */
+export function toldError(message: string, name?: string): Error {
+  const error = new Error(message);
+  if (name) error.name = name;
+  return error;
+}
+
 export const isNotFound = (error: unknown) =>
   (error as { name?: unknown } | null)?.name === 'NotFoundError';
 

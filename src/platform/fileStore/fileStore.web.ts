@@ -13,6 +13,7 @@
 import { log, logDebug } from '../log/log';
 import {
   chooseBackend,
+  toldError,
   watched,
   type Candidate,
   type FileBackend,
@@ -34,6 +35,8 @@ import { serialised, serialisedReading } from '../locks/writeQueue';
 import { requestWithin, type ServerAnswer } from '../http/answerWithin';
 import { DOWNLOAD_LIMITS } from './limits';
 import { letGo } from '../web/letGo';
+import { sharedWorker } from '../web/workerChannel';
+import type { WriterAnswer, WriterRequest } from './fileWriter.worker';
 
 const SCHEME = 'opfs:///';
 
@@ -459,19 +462,27 @@ function movable(piece: Uint8Array): Uint8Array<ArrayBuffer> {
 const usesPrivateFileSystem = (store: FileBackend) =>
   store.kind === 'opfs' || store.kind === 'opfs-worker';
 
+// IndexedDB's writer: the page moves each piece over as it comes, and the worker gathers them into
+// blocks and puts them, a Blob and a transaction each, off the page's thread.
+const idbWriter = sharedWorker<WriterRequest, WriterAnswer>('/idb-writer.worker.js');
+
+/** The worker that writes streamed bodies into `store`'s files, where one runs for it. */
+const writerFor = (store: FileBackend) =>
+  usesPrivateFileSystem(store) ? writerWorker() : store.kind === 'indexeddb' ? idbWriter() : null;
+
 /**
  * Streams the body into the temporary file through the writer worker, once it has the file open
  * (readied ahead, that takes it a moment; the body waits meanwhile in the queue in front). Each
  * piece moves over to the worker where it can, instead of being copied. Where the worker cannot
  * take the file (none runs, this browser gives workers no sync access handles, or the files are
- * not in the private file system), the body goes through the store's own writes.
+ * in memory), the body goes through the store's own writes.
  */
 async function streamThroughWorker(
   store: FileBackend,
   temporary: FilePath,
   body: ReadableStream<Uint8Array>,
 ): Promise<void> {
-  const channel = usesPrivateFileSystem(store) ? writerWorker() : null;
+  const channel = writerFor(store);
   const id = channel?.nextId() ?? 0;
   const taken = channel
     ? await channel
@@ -503,7 +514,8 @@ async function streamThroughWorker(
     throw error;
   }
   const closed = await channel!.ask(id, { id, op: 'close' });
-  if (!closed.ok) throw new Error(`Writing ${temporary.name} failed: ${closed.message}`);
+  if (!closed.ok)
+    throw toldError(`Writing ${temporary.name} failed: ${closed.message}`, closed.name);
 }
 
 /** A file opened for writing in the writer worker, which takes each piece over whole. */
@@ -517,14 +529,15 @@ interface WorkerFile {
 }
 
 /**
- * Opens `temporary` in the writer worker, where the private file system is written in place through
- * a sync access handle; null where that cannot be (another store, no worker, no sync handles).
+ * Opens `temporary` in the store's writer worker: the private file system's, which writes in place
+ * through a sync access handle, or IndexedDB's; null where that cannot be (the memory store, no
+ * worker, no sync handles).
  */
 async function openInWriterWorker(
   store: FileBackend,
   temporary: FilePath,
 ): Promise<WorkerFile | null> {
-  const channel = usesPrivateFileSystem(store) ? writerWorker() : null;
+  const channel = writerFor(store);
   if (!channel) return null;
   const id = channel.nextId();
   const opened = await channel
@@ -541,7 +554,7 @@ async function openInWriterWorker(
   const settled = async (op: 'drain' | 'close' | 'abort') => {
     const answer = await channel.ask(id, { id, op });
     if (!answer.ok && op !== 'abort') {
-      throw new Error(`Writing ${temporary.name} failed: ${answer.message}`);
+      throw toldError(`Writing ${temporary.name} failed: ${answer.message}`, answer.name);
     }
   };
   return {
@@ -622,9 +635,8 @@ export function prepareWriteStream(location: string): void {
   // of milliseconds the first time in a page, and so do starting the writer and opening the file.
   void serialised(location, async () => {
     const store = await backend();
-    if (!usesPrivateFileSystem(store)) return;
-    originRoot().catch(() => undefined);
-    const channel = writerWorker();
+    if (usesPrivateFileSystem(store)) originRoot().catch(() => undefined);
+    const channel = writerFor(store);
     if (!channel) return;
     hold(key);
     channel.post({ id: channel.nextId(), op: 'prepare', directories, name: streamingName(name) });
@@ -686,9 +698,10 @@ async function fetchInto(
   url: string,
   { headers, onProgress, onReceived, notModifiedAllowed = false }: FetchIntoOptions,
 ): Promise<{ status: number; headers: Headers }> {
-  // In the private file system the writer worker takes the file where it can: a sync access handle
-  // writes in place, several times faster than the page's writable stream, and each network piece
-  // moves over to it as it is, without a copy.
+  // A writer worker takes the file where it can, each network piece moving over to it as it is,
+  // without a copy: in the private file system a sync access handle writes in place, several times
+  // faster than the page's writable stream; in IndexedDB the blocks, Blobs and transactions are
+  // made off the page's thread.
   const opening: Promise<{ worker: WorkerFile } | { sink: FileSink }> = openInWriterWorker(
     store,
     temporary,
