@@ -263,6 +263,9 @@ export async function keystrokesAgainstBaseline(page, { input, watch, typed, sam
   // every catalog document, for some twenty seconds here): typing is timed once the page is
   // quiet, so the figures are the list's and not that work's.
   await quiet(page);
+  // The click that opened the screen leaves the pointer over the list, and the browser then works
+  // out what lies under it at every frame; a phone has no pointer.
+  await page.mouse.move(0, 0);
   return withSlowerCpu(page, CPU_SLOWDOWN, async () => {
     /** @type {KeystrokeFigures} */
     const figures = {
