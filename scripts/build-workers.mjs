@@ -17,6 +17,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WORKERS = {
   'canonical-check.worker.js': join('src', 'storage', 'catalogCheck', 'canonicalCheck.worker.ts'),
   'file-writer.worker.js': join('src', 'platform', 'fileStore', 'fileWriter.worker.ts'),
+  'idb-writer.worker.js': join('src', 'platform', 'fileStore', 'idbWriter.worker.ts'),
   'text-extraction.worker.js': join(
     'src',
     'platform',

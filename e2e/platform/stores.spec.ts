@@ -514,9 +514,35 @@ for (const store of STORE_KINDS) {
   });
 }
 
-// A store that runs out of room in the middle of a download, where the page can make it do so.
-for (const store of ['opfs', 'indexeddb'] as const) {
-  test.describe(`file store in ${store}, refusing later`, () => {
+/**
+ * The start of IndexedDB's writer worker in a test that makes its puts of pieces refuse: the page
+ * tells it how many more it takes ({ writesLeft }), in order with what the page asks it to write.
+ */
+const REFUSING_WORKER = `
+let writesLeft = Infinity;
+self.addEventListener('message', (event) => {
+  if (event.data && typeof event.data === 'object' && 'writesLeft' in event.data) {
+    writesLeft = event.data.writesLeft;
+    event.stopImmediatePropagation();
+  }
+});
+const put = IDBObjectStore.prototype.put;
+IDBObjectStore.prototype.put = function (value, key) {
+  if (this.name === 'pieces' && writesLeft-- <= 0) {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  }
+  return put.call(this, value, key);
+};
+`;
+
+// A store that runs out of room in the middle of a download, where the page can make it do so: in
+// the page's own writes, and in IndexedDB's writer worker too.
+for (const [store, writer] of [
+  ['opfs', 'is missing'],
+  ['indexeddb', 'is missing'],
+  ['indexeddb', 'runs'],
+] as const) {
+  test.describe(`file store in ${store}, refusing later, when the writer worker ${writer}`, () => {
     test.use({ store });
 
     test('a write refused mid-download rejects and keeps the earlier copy, a small one too; a piece lost is no file', async ({
@@ -524,27 +550,51 @@ for (const store of ['opfs', 'indexeddb'] as const) {
       site,
     }) => {
       // The page can make its own writable streams refuse, not a worker's sync access handles: the
-      // writer worker, which downloads go through where it runs, is kept from starting, so the
-      // downloads here take the page's writable streams.
+      // private file system's writer worker, which downloads go through where it runs, is kept
+      // from starting, so the downloads here take the page's writable streams.
       if (store === 'opfs') {
         await page.route('**/file-writer.worker.js', (route) =>
           route.fulfill({ status: 404, body: '' }),
         );
       }
+      if (store === 'indexeddb') {
+        await page.route('**/idb-writer.worker.js', async (route) => {
+          if (writer === 'is missing') return route.fulfill({ status: 404, body: '' });
+          const response = await route.fetch();
+          return route.fulfill({ response, body: REFUSING_WORKER + (await response.text()) });
+        });
+      }
       await page.addInitScript((store) => {
         const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        const flags = globalThis as unknown as { writesLeft: number };
-        flags.writesLeft = Infinity;
+        // The page's own writes count down `left`; IndexedDB's writer hears every new count.
+        let left = Infinity;
+        const workers: Worker[] = [];
+        Object.defineProperty(globalThis, 'writesLeft', {
+          get: () => left,
+          set: (count: number) => {
+            left = count;
+            for (const worker of workers) worker.postMessage({ writesLeft: count });
+          },
+        });
+        const Started = Worker;
+        globalThis.Worker = function (...args: ConstructorParameters<typeof Worker>) {
+          const worker = new Started(...args);
+          if (String(args[0]).includes('idb-writer')) {
+            worker.postMessage({ writesLeft: left });
+            workers.push(worker);
+          }
+          return worker;
+        } as unknown as typeof Worker;
         if (store === 'opfs') {
           const write = FileSystemWritableFileStream.prototype.write;
           FileSystemWritableFileStream.prototype.write = function (data) {
-            if (flags.writesLeft-- <= 0) return Promise.reject(quota());
+            if (left-- <= 0) return Promise.reject(quota());
             return write.call(this, data);
           };
         } else {
           const put = IDBObjectStore.prototype.put;
           IDBObjectStore.prototype.put = function (value, key) {
-            if (this.name === 'pieces' && flags.writesLeft-- <= 0) throw quota();
+            if (this.name === 'pieces' && left-- <= 0) throw quota();
             return put.call(this, value, key);
           };
         }
@@ -626,6 +676,135 @@ for (const store of ['opfs', 'indexeddb'] as const) {
         smallKept: 'the small copy from before',
         smallLeftovers: [],
         damaged: store === 'indexeddb' ? 'rejected' : 'not tried',
+      });
+    });
+  });
+}
+
+// A file in IndexedDB is a record by path and its bytes in Blobs, each put in a transaction of its
+// own: a body that comes fast goes in full blocks, not in a piece per network chunk; one that comes
+// slowly is written by the page as it comes (the writer worker holds it until a block is full or
+// the file ends); files stored a piece per write, as earlier versions did, read back.
+for (const writer of ['runs', 'is missing'] as const) {
+  test.describe(`file store in indexeddb, its pieces, when the writer worker ${writer}`, () => {
+    test.use({ store: 'indexeddb' });
+
+    test('a fast body is kept in full blocks, a slow one as it comes, and files of earlier versions read back', async ({
+      harness: page,
+      site,
+    }) => {
+      const served: number[] = [];
+      await page.route('**/idb-writer.worker.js', async (route) => {
+        if (writer === 'is missing') return route.fulfill({ status: 404, body: '' });
+        const response = await route.fetch();
+        served.push(response.status());
+        return route.fulfill({ response });
+      });
+      const document = randomBytes(9_000_000);
+      const url = site.putDocument('Carta de colores.pdf', document);
+      const result = await page.evaluate(async (url) => {
+        const fs = window.harness.fileStore;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('velorin-files');
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const request = <T>(made: IDBRequest<T>) =>
+          new Promise<T>((resolve, reject) => {
+            made.onsuccess = () => resolve(made.result);
+            made.onerror = () => reject(made.error);
+          });
+        /** The pieces' sizes of the stored file at `path`, in order. */
+        const piecesOf = async (path: string) => {
+          const transaction = db.transaction(['files', 'pieces'], 'readonly');
+          const record = (await request(transaction.objectStore('files').get(path))) as {
+            id: string;
+          };
+          const pieces = (await request(
+            transaction
+              .objectStore('pieces')
+              .getAll(IDBKeyRange.bound([record.id, 0], [record.id, Infinity])),
+          )) as Blob[];
+          return pieces.map((piece) => piece.size);
+        };
+        const progress: number[] = [];
+        await fs.download(url, `${fs.documentDirectory}Carta de colores.pdf`, (written) =>
+          progress.push(written),
+        );
+        const downloaded = await piecesOf('documents/Carta de colores.pdf');
+
+        // Four pieces of 10 KB, 400 ms apart.
+        let sent = 0;
+        const slow = new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            if (sent === 4) return controller.close();
+            if (sent > 0) await new Promise((resolve) => setTimeout(resolve, 400));
+            controller.enqueue(new Uint8Array(10_000).fill(0x30 + sent++));
+          },
+        });
+        await fs.writeStream(`${fs.documentDirectory}lento.json`, slow, async () => undefined);
+        const slowPieces = await piecesOf('documents/lento.json');
+        const slowText = await fs.readText(`${fs.documentDirectory}lento.json`);
+
+        // A file as an earlier version stored it: a Blob per write, of whatever size came.
+        const parts = ['Piqué ', 'algodón ', '180 g/m²', ' 😀', '\n'];
+        const blobs = parts.map((part) => new Blob([part]));
+        const old = db.transaction(['files', 'pieces'], 'readwrite');
+        blobs.forEach((blob, n) => old.objectStore('pieces').put(blob, ['antigua-1', n]));
+        old.objectStore('files').put(
+          {
+            id: 'antigua-1',
+            size: blobs.reduce((sum, blob) => sum + blob.size, 0),
+            pieces: blobs.length,
+            modified: 1_700_000_000_000,
+          },
+          'documents/Ficha antigua.txt',
+        );
+        await new Promise<void>((resolve, reject) => {
+          old.oncomplete = () => resolve();
+          old.onerror = () => reject(old.error);
+        });
+        db.close();
+        const earlier = `${fs.documentDirectory}Ficha antigua.txt`;
+        const copied = `${fs.documentDirectory}Ficha antigua copia.txt`;
+        await fs.copy(earlier, copied);
+        return {
+          downloaded,
+          progressed: progress.length,
+          lastProgress: progress.at(-1),
+          slowPieces,
+          slowText:
+            slowText.length === 40_000 && /^0{10000}1{10000}2{10000}3{10000}$/.test(slowText),
+          earlier: await fs.readText(earlier),
+          earlierSize: await fs.size(earlier),
+          earlierDate: await fs.modifiedAt(earlier),
+          copied: await fs.readText(copied),
+        };
+      }, url);
+      const block = 4 * 1024 * 1024;
+      // Whole blocks but the last; at most a few parts where the loopback was slow for a moment.
+      expect(result.downloaded.reduce((sum, size) => sum + size, 0)).toBe(document.length);
+      expect(result.downloaded.filter((size) => size === block).length).toBeGreaterThanOrEqual(1);
+      expect(result.downloaded.length).toBeLessThanOrEqual(6);
+      expect(result.lastProgress).toBe(document.length);
+      if (writer === 'runs') {
+        expect(served).toEqual([200]);
+        // Confirmed as the pieces are taken.
+        expect(result.progressed).toBeGreaterThanOrEqual(2);
+        expect(result.slowPieces).toEqual([40_000]);
+      } else {
+        expect(result.progressed).toBe(result.downloaded.length);
+        // Written before the body ended, not kept back for a block that never fills.
+        expect(result.slowPieces.length).toBeGreaterThanOrEqual(2);
+      }
+      expect(result.slowPieces.reduce((sum, size) => sum + size, 0)).toBe(40_000);
+      expect(result.slowText).toBe(true);
+      const earlierText = 'Piqué algodón 180 g/m² 😀\n';
+      expect(result).toMatchObject({
+        earlier: earlierText,
+        earlierSize: new TextEncoder().encode(earlierText).length,
+        earlierDate: 1_700_000_000_000,
+        copied: earlierText,
       });
     });
   });

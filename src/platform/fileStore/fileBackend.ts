@@ -27,6 +27,12 @@ export interface FileBackend {
   readonly kind: StoreKind;
   /** Whether what is stored is still there after the page is closed. */
   readonly persistent: boolean;
+  /**
+   * Whether each write costs a round of its own whatever its size (IndexedDB: a Blob of its bytes
+   * and a transaction): such a backend is handed full blocks only, gathered from the pieces as they
+   * come, never whatever came while its last write was under way.
+   */
+  readonly wholeBlocks?: boolean;
   /** The stored file as it is now; rejects (NotFoundError) when there is none. */
   read(path: FilePath): Promise<File>;
   exists(path: FilePath): Promise<boolean>;
@@ -43,6 +49,19 @@ export interface FileBackend {
 export function notFound(path: FilePath): Error {
   const error = new Error(`No file at ${[...path.directories, path.name].join('/')}`);
   error.name = 'NotFoundError';
+  return error;
+}
+
+/** The name of what failed (QuotaExceededError for a full disk), for an error told across a worker. */
+export function errorName(error: unknown): string | undefined {
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' ? name : undefined;
+}
+
+/** An error told by a worker, under the name of the one it met. */
+export function toldError(message: string, name?: string): Error {
+  const error = new Error(message);
+  if (name) error.name = name;
   return error;
 }
 
@@ -199,6 +218,7 @@ export function watched(
   return {
     kind: backend.kind,
     persistent: backend.persistent,
+    wholeBlocks: backend.wholeBlocks,
     read: (path) => backend.read(path).catch(tell('a read')),
     exists: (path) => backend.exists(path),
     create: (path) => backend.create(path).then(sink, tell('a write')),

@@ -11,7 +11,7 @@
 // page's memory where nothing persists. The choice stays for the page's life: a store that starts
 // refusing later fails its operations, and is never swapped for another one that lacks its files.
 import { logDebug } from '../log/log';
-import type { FileBackend, FilePath, FileSink } from './fileBackend';
+import { toldError, type FileBackend, type FilePath, type FileSink } from './fileBackend';
 import { originRoot, writerWorker } from './opfsBackend.web';
 import { backend } from './storeChoice.web';
 import type {
@@ -26,6 +26,8 @@ import { serialised, serialisedReading } from '../locks/writeQueue';
 import { requestWithin, type ServerAnswer } from '../http/answerWithin';
 import { DOWNLOAD_LIMITS } from './limits';
 import { letGo } from '../web/letGo';
+import { sharedWorker } from '../web/workerChannel';
+import type { WriterAnswer, WriterRequest } from './fileWriter.worker';
 
 const SCHEME = 'opfs:///';
 
@@ -290,7 +292,14 @@ function announcedLength(headers: Headers): number | null {
 // slow network that is one write per chunk, as the chunks come; on a fast one the blocks fill up.
 // Two blocks take turns, so memory stays at two blocks whatever the document's size, and no fresh
 // buffers pile up for the collector either.
+//
+// A store whose every write costs a round of its own whatever its size (wholeBlocks: IndexedDB, a
+// Blob and a transaction each) seems free again as soon as it has taken a write, so on a fast
+// network it would get one write per chunk: it is handed a part of a block only once PART_AFTER_MS
+// have passed since its last write. A fast network thus fills whole blocks, and a slow one still
+// sees its progress a few times a second.
 const WRITE_BLOCK = 4 * 1024 * 1024;
+const PART_AFTER_MS = 250;
 
 async function writeWhole(
   bytes: Uint8Array<ArrayBuffer>,
@@ -313,6 +322,7 @@ async function pipeInBlocks(
   writable: FileSink,
   report: (written: number) => void,
   received?: () => void,
+  wholeBlocks = false,
 ): Promise<number> {
   const reader = body.getReader();
   // The chunks gather in one block while the other one is being written; they swap only once
@@ -323,6 +333,9 @@ async function pipeInBlocks(
   let written = 0;
   let busy = false;
   let inFlight: Promise<void> = Promise.resolve();
+  let lastWrite = performance.now();
+  /** Whether the writer would take a part of a block now. */
+  const takesPart = () => !busy && (!wholeBlocks || performance.now() - lastWrite >= PART_AFTER_MS);
 
   /** Hands the gathered bytes to the file; only while the writer is free. */
   const startWrite = (): Promise<void> => {
@@ -330,6 +343,7 @@ async function pipeInBlocks(
     current = 1 - current;
     filled = 0;
     busy = true;
+    lastWrite = performance.now();
     const write = writable.write(bytes).then(() => {
       busy = false;
       written += bytes.byteLength;
@@ -359,7 +373,7 @@ async function pipeInBlocks(
         }
       }
       letGo(value);
-      if (filled > 0 && !busy) inFlight = startWrite();
+      if (filled > 0 && takesPart()) inFlight = startWrite();
     }
     await inFlight;
     if (filled > 0) await startWrite();
@@ -392,19 +406,27 @@ function movable(piece: Uint8Array): Uint8Array<ArrayBuffer> {
 const usesPrivateFileSystem = (store: FileBackend) =>
   store.kind === 'opfs' || store.kind === 'opfs-worker';
 
+// IndexedDB's writer: the page moves each piece over as it comes, and the worker gathers them into
+// blocks and puts them, a Blob and a transaction each, off the page's thread.
+const idbWriter = sharedWorker<WriterRequest, WriterAnswer>('/idb-writer.worker.js');
+
+/** The worker that writes streamed bodies into `store`'s files, where one runs for it. */
+const writerFor = (store: FileBackend) =>
+  usesPrivateFileSystem(store) ? writerWorker() : store.kind === 'indexeddb' ? idbWriter() : null;
+
 /**
  * Streams the body into the temporary file through the writer worker, once it has the file open
  * (readied ahead, that takes it a moment; the body waits meanwhile in the queue in front). Each
  * piece moves over to the worker where it can, instead of being copied. Where the worker cannot
  * take the file (none runs, this browser gives workers no sync access handles, or the files are
- * not in the private file system), the body goes through the store's own writes.
+ * in memory), the body goes through the store's own writes.
  */
 async function streamThroughWorker(
   store: FileBackend,
   temporary: FilePath,
   body: ReadableStream<Uint8Array>,
 ): Promise<void> {
-  const channel = usesPrivateFileSystem(store) ? writerWorker() : null;
+  const channel = writerFor(store);
   const id = channel?.nextId() ?? 0;
   const taken = channel
     ? await channel
@@ -418,7 +440,7 @@ async function streamThroughWorker(
     // The worker forgets the file it could not open.
     channel?.post({ id, op: 'abort' });
     await writeWith(store, temporary, (sink) =>
-      pipeInBlocks(body, STREAM_BLOCK, sink, () => undefined),
+      pipeInBlocks(body, STREAM_BLOCK, sink, () => undefined, undefined, store.wholeBlocks),
     );
     return;
   }
@@ -436,7 +458,8 @@ async function streamThroughWorker(
     throw error;
   }
   const closed = await channel!.ask(id, { id, op: 'close' });
-  if (!closed.ok) throw new Error(`Writing ${temporary.name} failed: ${closed.message}`);
+  if (!closed.ok)
+    throw toldError(`Writing ${temporary.name} failed: ${closed.message}`, closed.name);
 }
 
 /** A file opened for writing in the writer worker, which takes each piece over whole. */
@@ -450,14 +473,15 @@ interface WorkerFile {
 }
 
 /**
- * Opens `temporary` in the writer worker, where the private file system is written in place through
- * a sync access handle; null where that cannot be (another store, no worker, no sync handles).
+ * Opens `temporary` in the store's writer worker: the private file system's, which writes in place
+ * through a sync access handle, or IndexedDB's; null where that cannot be (the memory store, no
+ * worker, no sync handles).
  */
 async function openInWriterWorker(
   store: FileBackend,
   temporary: FilePath,
 ): Promise<WorkerFile | null> {
-  const channel = usesPrivateFileSystem(store) ? writerWorker() : null;
+  const channel = writerFor(store);
   if (!channel) return null;
   const id = channel.nextId();
   const opened = await channel
@@ -474,7 +498,7 @@ async function openInWriterWorker(
   const settled = async (op: 'drain' | 'close' | 'abort') => {
     const answer = await channel.ask(id, { id, op });
     if (!answer.ok && op !== 'abort') {
-      throw new Error(`Writing ${temporary.name} failed: ${answer.message}`);
+      throw toldError(`Writing ${temporary.name} failed: ${answer.message}`, answer.name);
     }
   };
   return {
@@ -555,9 +579,8 @@ export function prepareWriteStream(location: string): void {
   // of milliseconds the first time in a page, and so do starting the writer and opening the file.
   void serialised(location, async () => {
     const store = await backend();
-    if (!usesPrivateFileSystem(store)) return;
-    originRoot().catch(() => undefined);
-    const channel = writerWorker();
+    if (usesPrivateFileSystem(store)) originRoot().catch(() => undefined);
+    const channel = writerFor(store);
     if (!channel) return;
     hold(key);
     channel.post({ id: channel.nextId(), op: 'prepare', directories, name: streamingName(name) });
@@ -619,9 +642,10 @@ async function fetchInto(
   url: string,
   { headers, onProgress, onReceived, notModifiedAllowed = false }: FetchIntoOptions,
 ): Promise<{ status: number; headers: Headers }> {
-  // In the private file system the writer worker takes the file where it can: a sync access handle
-  // writes in place, several times faster than the page's writable stream, and each network piece
-  // moves over to it as it is, without a copy.
+  // A writer worker takes the file where it can, each network piece moving over to it as it is,
+  // without a copy: in the private file system a sync access handle writes in place, several times
+  // faster than the page's writable stream; in IndexedDB the blocks, Blobs and transactions are
+  // made off the page's thread.
   const opening: Promise<{ worker: WorkerFile } | { sink: FileSink }> = openInWriterWorker(
     store,
     temporary,
@@ -674,7 +698,14 @@ async function fetchInto(
       written =
         'worker' in file
           ? await pipeToWorker(body, file.worker, report, received)
-          : await pipeInBlocks(body, blockFor(expected), file.sink, report, received);
+          : await pipeInBlocks(
+              body,
+              blockFor(expected),
+              file.sink,
+              report,
+              received,
+              store.wholeBlocks,
+            );
     } else {
       const bytes = (await response.bytes()) as Uint8Array<ArrayBuffer>;
       received();

@@ -4,6 +4,8 @@
 // keeps everything else (the temporary name, moving the file into place, removing it on failure).
 // Built into the site's root by scripts/build-workers.mjs.
 
+import { errorName } from './fileBackend';
+
 /** What the page asks, for the file it numbers `id`. */
 export type WriterRequest =
   | { id: number; op: 'prepare'; directories: string[]; name: string }
@@ -17,7 +19,8 @@ export type WriterRequest =
  * One answer to each open, drain, close and abort (the worker also says { ready: true } once at
  * start). A drain is answered once every write before it is done, with the first failure if any.
  */
-export type WriterAnswer = { id: number; ok: true } | { id: number; ok: false; message: string };
+export type WriterAnswer =
+  { id: number; ok: true } | { id: number; ok: false; message: string; name?: string };
 
 interface SyncHandle {
   write(bytes: Uint8Array, options: { at: number }): number;
@@ -87,7 +90,8 @@ async function open(path: string[], name: string): Promise<SyncHandle> {
 const answer = (id: number, outcome: Promise<unknown>) =>
   outcome.then(
     () => scope.postMessage({ id, ok: true }),
-    (error: unknown) => scope.postMessage({ id, ok: false, message: String(error) }),
+    (error: unknown) =>
+      scope.postMessage({ id, ok: false, message: String(error), name: errorName(error) }),
   );
 
 // Messages of one file come in order, and each step waits on the handle's promise, so a write

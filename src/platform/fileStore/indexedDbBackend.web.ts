@@ -67,6 +67,7 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
   return {
     kind: 'indexeddb',
     persistent: true,
+    wholeBlocks: true,
     read,
     async exists(path) {
       try {
