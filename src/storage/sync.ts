@@ -188,7 +188,7 @@ function storeAnswer(
 async function writtenOutText(response: ServerAnswer): Promise<string> {
   if (!response.body) return canonicalJson(await response.text());
   const check = startBodyCheck();
-  const text = await bodyText(checked(response.body, check));
+  const text = await bodyText(response.body, (piece) => check.push(piece));
   return (await check.end()) ? text : canonicalJson(text);
 }
 
@@ -205,15 +205,28 @@ async function storeEntry(deps: SyncDeps, name: CatalogName, v: number): Promise
   await storeAnswer(deps, name, response, { entries: [[name, json]] });
 }
 
-/** The body as it passes, each piece shown to the check on its way on. */
-function checked(body: ReadableStream<Uint8Array>, check: BodyCheck) {
-  return body.pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      async transform(piece, controller) {
-        await check.push(piece);
-        controller.enqueue(piece);
+/**
+ * The body as it passes, each piece shown to the check on its way on: read only as it is asked
+ * for, in one loop of its own (a stream piped through a transform would cost a few more steps per
+ * piece, and a bases catalog comes in hundreds of them).
+ */
+function checked(body: ReadableStream<Uint8Array>, check: BodyCheck): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(out) {
+        const { done, value } = await reader.read();
+        if (done) {
+          out.close();
+          return;
+        }
+        const showing = check.push(value);
+        if (showing) await showing;
+        out.enqueue(value);
       },
-    }),
+      cancel: (reason) => reader.cancel(reason),
+    },
+    { highWaterMark: 0 },
   );
 }
 
