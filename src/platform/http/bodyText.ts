@@ -7,7 +7,10 @@
  */
 export type PieceSeen = (piece: Uint8Array) => void | Promise<void>;
 
-export async function bodyText(body: ReadableStream<Uint8Array>, seen?: PieceSeen): Promise<string> {
+export async function bodyText(
+  body: ReadableStream<Uint8Array>,
+  seen?: PieceSeen,
+): Promise<string> {
   return new TextDecoder().decode(await bodyBytes(body, seen));
 }
 

@@ -9,7 +9,10 @@ import type { PieceSeen } from './bodyText';
 
 export type { PieceSeen } from './bodyText';
 
-export async function bodyText(body: ReadableStream<Uint8Array>, seen?: PieceSeen): Promise<string> {
+export async function bodyText(
+  body: ReadableStream<Uint8Array>,
+  seen?: PieceSeen,
+): Promise<string> {
   return new Response(freedOnceRead(body, seen)).text();
 }
 
