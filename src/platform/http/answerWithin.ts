@@ -81,7 +81,7 @@ function bodyWithin(
   const watchFor = (ms: number) => {
     watch = setTimeout(() => {
       watch = undefined;
-      if (!awaited) return; // asked again, the next read starts the watch anew
+      if (!awaited) return; // no read under way: the next one starts the watch anew
       const waited = Date.now() - awaited.since;
       if (waited >= limitMs) awaited.fail(stalled());
       else watchFor(limitMs - waited);
