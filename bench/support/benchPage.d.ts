@@ -48,5 +48,5 @@ export interface BenchPage {
   }>;
   syncPlain(): Promise<Timed & { largest: number }>;
   /** Removes the catalogs' validators from the local store; resolves to how many catalogs. */
-  forgetValidators(): Promise<number>;
+  forgetValidators(): Promise<{ catalogs: number }>;
 }

@@ -284,7 +284,7 @@ const bench = {
    */
   forgetValidators: async () => {
     for (const name of CATALOG_CHAIN) await localStore.removeItem(catalogValidatorKey(name));
-    return CATALOG_CHAIN.length;
+    return { catalogs: CATALOG_CHAIN.length };
   },
 
   /** The same ten bodies fetched in sequence and read as text; resolves to the largest length. */
