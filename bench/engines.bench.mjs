@@ -149,8 +149,11 @@ try {
       for (let i = 0; i < ROUNDS; i++) {
         for (const kind of /** @type {(keyof typeof times)[]} */ (Object.keys(times))) {
           if (kind === 'syncOurs') {
-            // A first synchronisation each time: no validators from the run before.
-            await driver.call('localStorage.clear(); return true;');
+            // A first synchronisation each time: no validators from the run before (the local
+            // store keeps them in IndexedDB where it can, which clearing localStorage leaves).
+            await driver.call(
+              `${ready} localStorage.clear(); await window.bench.forgetValidators(); return true;`,
+            );
             await driver.goto(`${server.url}/`);
           }
           times[kind].push(await measure(kind, kind.startsWith('download') ? PATH : undefined));

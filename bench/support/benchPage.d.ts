@@ -47,4 +47,6 @@ export interface BenchPage {
     backing: string;
   }>;
   syncPlain(): Promise<Timed & { largest: number }>;
+  /** Removes the catalogs' validators from the local store; resolves to how many catalogs. */
+  forgetValidators(): Promise<{ catalogs: number }>;
 }

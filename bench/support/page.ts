@@ -7,7 +7,7 @@ import { backingKind } from '@/platform/localStore/localStore.web';
 import { readBasesCatalog } from '@/storage/catalogs';
 import { checksSettled } from '@/storage/copyChecks';
 import { downloadFolder } from '@/storage/folderDownload';
-import { CATALOG_CHAIN, CATALOG_KEYS } from '@/storage/keys';
+import { CATALOG_CHAIN, CATALOG_KEYS, catalogValidatorKey } from '@/storage/keys';
 import { defaultSyncDeps, getActualizacion, type SyncDeps } from '@/storage/sync';
 
 import type { BenchPage } from './benchPage';
@@ -276,6 +276,15 @@ const bench = {
       }
     }
     return { ours, older, large, parseMs, backing: await backingKind() };
+  },
+
+  /**
+   * Forgets the catalogs' validators, wherever the local store keeps them (clearing localStorage
+   * does not reach IndexedDB), so that the next run is a first one: every catalog comes whole.
+   */
+  forgetValidators: async () => {
+    for (const name of CATALOG_CHAIN) await localStore.removeItem(catalogValidatorKey(name));
+    return { catalogs: CATALOG_CHAIN.length };
   },
 
   /** The same ten bodies fetched in sequence and read as text; resolves to the largest length. */

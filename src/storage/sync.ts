@@ -116,18 +116,38 @@ export type RunOutcome =
 
 /**
  * The validator to send for a catalog: the stored one, when it is fit to send and its copy is
- * there. Both are only read, so they are looked up together.
+ * there. Both are only read, so they are looked up together; without a validator the request need
+ * not wait for the copy's look-up (on a first run the file store may still be opening).
  */
 async function validatorToSend(
   deps: SyncDeps,
   name: CatalogName,
   copyIsThere: () => Promise<boolean>,
 ): Promise<string | undefined> {
-  const [stored, there] = await Promise.all([
-    deps.getItem(catalogValidatorKey(name)).then(usableValidator),
-    copyIsThere(),
-  ]);
-  return there ? stored : undefined;
+  const there = copyIsThere();
+  let stored: string | undefined;
+  try {
+    stored = usableValidator(await deps.getItem(catalogValidatorKey(name)));
+  } finally {
+    if (stored === undefined) there.catch(() => undefined);
+  }
+  if (stored === undefined) return undefined;
+  return (await there) ? stored : undefined;
+}
+
+/**
+ * A step's validator, looked up at the start of the run, while the steps before it are on their
+ * way: only this run writes validators and copies until the step comes (runs go one at a time),
+ * and a 304 looks at the copy once more. A failed look-up fails its step when the step comes.
+ */
+function lookedUpAhead(
+  deps: SyncDeps,
+  name: CatalogName,
+  copyIsThere: () => Promise<boolean>,
+): Promise<string | undefined> {
+  const validator = validatorToSend(deps, name, copyIsThere);
+  validator.catch(() => undefined);
+  return validator;
 }
 
 /**
@@ -188,14 +208,28 @@ function storeAnswer(
 async function writtenOutText(response: ServerAnswer): Promise<string> {
   if (!response.body) return canonicalJson(await response.text());
   const check = startBodyCheck();
-  const text = await bodyText(checked(response.body, check));
+  const text = await bodyText(response.body, (piece) => check.push(piece));
   return (await check.end()) ? text : canonicalJson(text);
 }
 
+/** A step of the chain, its validator already being looked up: runs the step with `v`. */
+type Step = (v: number) => Promise<void>;
+
 // Catalogs are stored as their body re-serialised.
-async function storeEntry(deps: SyncDeps, name: CatalogName, v: number): Promise<void> {
+function entryStep(deps: SyncDeps, name: CatalogName): Step {
   const copyIsThere = () => deps.hasItem(name);
-  const validator = await validatorToSend(deps, name, copyIsThere);
+  const ahead = lookedUpAhead(deps, name, copyIsThere);
+  return (v) => storeEntry(deps, name, v, copyIsThere, ahead);
+}
+
+async function storeEntry(
+  deps: SyncDeps,
+  name: CatalogName,
+  v: number,
+  copyIsThere: () => Promise<boolean>,
+  ahead: Promise<string | undefined>,
+): Promise<void> {
+  const validator = await ahead;
   const response = await deps.fetchCatalog(name, v, validator);
   if (isNotModified(response, validator)) {
     await keepStoredCopy(deps, name, response, copyIsThere);
@@ -205,15 +239,28 @@ async function storeEntry(deps: SyncDeps, name: CatalogName, v: number): Promise
   await storeAnswer(deps, name, response, { entries: [[name, json]] });
 }
 
-/** The body as it passes, each piece shown to the check on its way on. */
-function checked(body: ReadableStream<Uint8Array>, check: BodyCheck) {
-  return body.pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      async transform(piece, controller) {
-        await check.push(piece);
-        controller.enqueue(piece);
+/**
+ * The body as it passes, each piece shown to the check on its way on: read only as it is asked
+ * for, in one loop of its own (a stream piped through a transform would cost a few more steps per
+ * piece, and a bases catalog comes in hundreds of them).
+ */
+function checked(body: ReadableStream<Uint8Array>, check: BodyCheck): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(out) {
+        const { done, value } = await reader.read();
+        if (done) {
+          out.close();
+          return;
+        }
+        const showing = check.push(value);
+        if (showing) await showing;
+        out.enqueue(value);
       },
-    }),
+      cancel: (reason) => reader.cancel(reason),
+    },
+    { highWaterMark: 0 },
   );
 }
 
@@ -223,7 +270,7 @@ function checked(body: ReadableStream<Uint8Array>, check: BodyCheck) {
 // copy of the catalog is ever held whole. On the way, its records' BASE and places are noted, and
 // once the file is in place and named, the screens' catalog is kept from them, so that none has to
 // walk the file it has just been written. Elsewhere the body is read as text.
-async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boolean): Promise<void> {
+function fileStep(deps: SyncDeps, step: FileStep, first: boolean): Step {
   const location = deps.documentDirectory() + step.file;
   // The copy screens read: the file that the location entry names, here and now. The entry keeps
   // the location relative to the document directory, which iOS moves when it updates the app; an
@@ -240,8 +287,26 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
     keptWhole = kept.rewrite;
     return kept.location === location && exists;
   };
-  const validator = await validatorToSend(deps, step.name, copyIsThere);
-  const response = await deps.fetchCatalog(step.name, v, validator);
+  const ahead = lookedUpAhead(deps, step.name, copyIsThere);
+  return async (v) => {
+    const validator = await ahead;
+    const response = await deps.fetchCatalog(step.name, v, validator);
+    await storeFileAnswer(deps, step, location, first, copyIsThere, () => keptWhole, {
+      validator,
+      response,
+    });
+  };
+}
+
+async function storeFileAnswer(
+  deps: SyncDeps,
+  step: FileStep,
+  location: string,
+  first: boolean,
+  copyIsThere: () => Promise<boolean>,
+  keptWhole: () => boolean,
+  { validator, response }: { validator: string | undefined; response: ServerAnswer },
+): Promise<void> {
   // Entries of an older app version that held the bases inline; nothing reads them any more. They
   // go once the body has read as JSON (or the server has said the stored copy is current), before
   // the new file takes its place.
@@ -254,7 +319,7 @@ async function storeFile(deps: SyncDeps, step: FileStep, v: number, first: boole
   };
   if (isNotModified(response, validator)) {
     await keepStoredCopy(deps, step.name, response, copyIsThere);
-    if (keptWhole) await deps.setItem(step.locationKey, storedLocation(location));
+    if (keptWhole()) await deps.setItem(step.locationKey, storedLocation(location));
     await dropLegacy();
     return;
   }
@@ -339,21 +404,26 @@ async function oneRun(setIndicator: IndicatorSetter, deps: SyncDeps): Promise<Ru
   if (!goAhead) return { status: 'skipped' };
 
   deps.prepareStreams([BASES, BASES_NUEVAS].map((step) => deps.documentDirectory() + step.file));
-  let step = 1;
+  const chain = [
+    fileStep(deps, BASES, true),
+    fileStep(deps, BASES_NUEVAS, false),
+    ...ENTRY_STEPS.map((name) => entryStep(deps, name)),
+  ];
+  const contactsStep = entryStep(deps, CATALOG_KEYS.contactos);
+  const pdvStep = entryStep(deps, CATALOG_KEYS.pdv);
+  const organigramaStep = entryStep(deps, CATALOG_KEYS.organigrama);
+  let step = 0;
   try {
-    await storeFile(deps, BASES, now, true);
-    step = 2;
-    await storeFile(deps, BASES_NUEVAS, now, false);
-    for (const name of ENTRY_STEPS) {
+    for (const run of chain) {
       step += 1;
-      await storeEntry(deps, name, now);
+      await run(now);
     }
   } catch (error) {
     log(`sync: step ${step} failed, the chain stops there`, error);
     return { status: 'failed', step };
   }
 
-  const branchA = storeEntry(deps, CATALOG_KEYS.contactos, now).then(
+  const branchA = contactsStep(now).then(
     () => true,
     (error: unknown) => {
       log('sync: step 8 (contacts) failed', error);
@@ -363,9 +433,9 @@ async function oneRun(setIndicator: IndicatorSetter, deps: SyncDeps): Promise<Ru
   const branchB = (async () => {
     let current = 9;
     try {
-      await storeEntry(deps, CATALOG_KEYS.pdv, now);
+      await pdvStep(now);
       current = 10;
-      await storeEntry(deps, CATALOG_KEYS.organigrama, now);
+      await organigramaStep(now);
       current = 11;
       await deps.setItem(SESSIONLESS_KEYS.lastUpdate, String(now));
     } catch (error) {

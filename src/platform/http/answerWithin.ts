@@ -53,6 +53,10 @@ function within<T>(
  * The body of `source` under the time limit, read only as it is asked for. A pause longer than the
  * limit errors it and calls the request off; the source is let go without waiting on it, since a
  * stalled body's cancel may never settle either.
+ *
+ * The body comes in hundreds of pieces, so the limit is kept by one watch rather than a timer per
+ * piece: it wakes once per limit, and fails the read under way only when that read has waited for
+ * the whole limit; otherwise it sleeps again for what is left of the limit of that read.
  */
 function bodyWithin(
   source: ReadableStream<Uint8Array>,
@@ -66,20 +70,49 @@ function bodyWithin(
     const cancelling = reader ? reader.cancel(reason) : source.cancel(reason);
     cancelling.catch(() => undefined);
   };
+  /** The read under way: when it was asked for, and how to fail it. */
+  let awaited: { since: number; fail: (error: Error) => void } | null = null;
+  let watch: ReturnType<typeof setTimeout> | undefined;
+  const stopWatching = () => {
+    awaited = null;
+    clearTimeout(watch);
+    watch = undefined;
+  };
+  const watchFor = (ms: number) => {
+    watch = setTimeout(() => {
+      watch = undefined;
+      if (!awaited) return; // no read under way: the next one starts the watch anew
+      const waited = Date.now() - awaited.since;
+      if (waited >= limitMs) awaited.fail(stalled());
+      else watchFor(limitMs - waited);
+    }, ms);
+  };
   return new ReadableStream<Uint8Array>(
     {
       async pull(out) {
         reader ??= source.getReader();
+        const read = reader.read();
         try {
-          const { done, value } = await within(reader.read(), limitMs, stalled);
-          if (done) out.close();
-          else out.enqueue(value);
+          const { done, value } = await new Promise<ReadableStreamReadResult<Uint8Array>>(
+            (resolve, reject) => {
+              awaited = { since: Date.now(), fail: reject };
+              if (watch === undefined) watchFor(limitMs);
+              read.then(resolve, reject);
+            },
+          );
+          awaited = null;
+          if (done) {
+            stopWatching();
+            out.close();
+          } else out.enqueue(value);
         } catch (error) {
+          stopWatching();
           letGo(error);
           throw error;
         }
       },
       cancel(reason) {
+        stopWatching();
         letGo(reason);
       },
     },

@@ -5,21 +5,34 @@
 // the piece's own memory would stay until the next garbage collection, and a catalog's pieces add
 // up to as much again as its text. So each piece is freed as soon as the next is asked for.
 import { letGo } from '../web/letGo';
+import type { PieceSeen } from './bodyText';
 
-export async function bodyText(body: ReadableStream<Uint8Array>): Promise<string> {
-  return new Response(freedOnceRead(body)).text();
+export type { PieceSeen } from './bodyText';
+
+export async function bodyText(
+  body: ReadableStream<Uint8Array>,
+  seen?: PieceSeen,
+): Promise<string> {
+  return new Response(freedOnceRead(body, seen)).text();
 }
 
 /** A body's bytes, gathered whole. */
-export async function bodyBytes(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  return new Uint8Array(await new Response(freedOnceRead(body)).arrayBuffer());
+export async function bodyBytes(
+  body: ReadableStream<Uint8Array>,
+  seen?: PieceSeen,
+): Promise<Uint8Array> {
+  return new Uint8Array(await new Response(freedOnceRead(body, seen)).arrayBuffer());
 }
 
 /**
- * The body piece by piece, none read ahead, each piece freed once the reader asks for the next one
- * (it has taken the piece by then: a reader asks again only once it has used up the last).
+ * The body piece by piece, none read ahead, each piece shown to `seen` before it goes on, and
+ * freed once the reader asks for the next one (it has taken the piece by then: a reader asks
+ * again only once it has used up the last).
  */
-function freedOnceRead(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+function freedOnceRead(
+  body: ReadableStream<Uint8Array>,
+  seen: PieceSeen | undefined,
+): ReadableStream<Uint8Array> {
   const reader = body.getReader();
   let handed: Uint8Array | undefined;
   return new ReadableStream<Uint8Array>(
@@ -32,6 +45,8 @@ function freedOnceRead(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Ar
           out.close();
           return;
         }
+        const showing = seen?.(value);
+        if (showing) await showing;
         handed = value;
         out.enqueue(value);
       },

@@ -40,15 +40,22 @@ const checkWorker = sharedWorker<CheckRequest, CheckAnswer, CheckNote>(
   },
 );
 
-/** A buffer for the next slice; null once the worker has failed. */
-async function buffer(lost: Promise<void>): Promise<ArrayBuffer | null> {
+/** A buffer for the next slice at once, where one is spare or may still be made. */
+function bufferAtOnce(): ArrayBuffer | undefined {
+  const spare = spares.pop();
+  if (spare) return spare;
+  if (made < BUFFERS) {
+    made += 1;
+    return new ArrayBuffer(SLICE);
+  }
+  return undefined;
+}
+
+/** A buffer for the next slice, once one comes back; null once the worker has failed. */
+async function bufferBack(lost: Promise<void>): Promise<ArrayBuffer | null> {
   for (;;) {
-    const spare = spares.pop();
+    const spare = bufferAtOnce();
     if (spare) return spare;
-    if (made < BUFFERS) {
-      made += 1;
-      return new ArrayBuffer(SLICE);
-    }
     let back!: () => void;
     const returned = new Promise<void>((resolve) => waiting.push((back = resolve)));
     if ((await Promise.race([returned.then(() => true), lost.then(() => false)])) === false) {
@@ -68,29 +75,40 @@ export function startBodyCheck(options: BodyCheckOptions = {}): BodyCheck {
   if (!channel) return checkInLine(options);
   const id = channel.nextId();
   // Until the worker is known to run, the first piece waits; if it never does, all go in line.
+  // Once it is known, a piece goes over without a wait, unless the worker has fallen behind.
+  let known: BodyCheck | null | undefined;
   let local: Promise<BodyCheck | null> | undefined;
   const inLine = () =>
     (local ??= channel.ready.then((runs) => {
-      if (!runs) return checkInLine(options);
-      if (options.index) channel.post({ id, index: true });
-      return null;
+      known = runs ? null : checkInLine(options);
+      if (runs && options.index) channel.post({ id, index: true });
+      return known;
     }));
   let found: Promise<BasesIndex | null> = Promise.resolve(null);
+  /** Posts the slices of `piece` from `at` on; a promise only where it must wait for a buffer. */
+  const post = (piece: Uint8Array, at: number): void | Promise<void> => {
+    for (; at < piece.byteLength && !channel.failed; at += SLICE) {
+      const part = piece.subarray(at, at + SLICE);
+      const into = bufferAtOnce();
+      if (!into) {
+        const from = at;
+        return bufferBack(channel.lost).then((back) => {
+          if (!back) return; // the verdict will be "not in the written-out form"
+          spares.push(back);
+          return post(piece, from);
+        });
+      }
+      const slice = new Uint8Array(into, 0, part.byteLength);
+      slice.set(part);
+      channel.post({ id, piece: slice }, [into]);
+    }
+  };
   return {
-    async push(piece) {
-      const check = await inLine();
-      if (check) {
-        await check.push(piece);
-        return;
+    push(piece) {
+      if (known === undefined) {
+        return inLine().then((check) => (check ? check.push(piece) : post(piece, 0)));
       }
-      for (let at = 0; at < piece.byteLength && !channel.failed; at += SLICE) {
-        const part = piece.subarray(at, at + SLICE);
-        const into = await buffer(channel.lost);
-        if (!into) return; // the verdict will be "not in the written-out form"
-        const slice = new Uint8Array(into, 0, part.byteLength);
-        slice.set(part);
-        channel.post({ id, piece: slice }, [into]);
-      }
+      return known ? known.push(piece) : post(piece, 0);
     },
     async end() {
       const check = await inLine();
