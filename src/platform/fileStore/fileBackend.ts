@@ -58,6 +58,23 @@ export function errorName(error: unknown): string | undefined {
   return typeof name === 'string' ? name : undefined;
 }
 
+/**
+ * A writer worker's answer to the request numbered `id` once `outcome` settles: done, or what
+ * failed, under its own name.
+ */
+export function answerWhenSettled(
+  post: (
+    answer: { id: number; ok: true } | { id: number; ok: false; message: string; name?: string },
+  ) => void,
+  id: number,
+  outcome: Promise<unknown>,
+): Promise<void> {
+  return outcome.then(
+    () => post({ id, ok: true }),
+    (error: unknown) => post({ id, ok: false, message: String(error), name: errorName(error) }),
+  );
+}
+
 /** An error told by a worker, under the name of the one it met. */
 export function toldError(message: string, name?: string): Error {
   const error = new Error(message);

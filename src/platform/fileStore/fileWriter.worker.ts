@@ -4,7 +4,7 @@
 // keeps everything else (the temporary name, moving the file into place, removing it on failure).
 // Built into the site's root by scripts/build-workers.mjs.
 
-import { errorName } from './fileBackend';
+import { answerWhenSettled } from './fileBackend';
 
 /** What the page asks, for the file it numbers `id`. */
 export type WriterRequest =
@@ -88,11 +88,7 @@ async function open(path: string[], name: string): Promise<SyncHandle> {
 }
 
 const answer = (id: number, outcome: Promise<unknown>) =>
-  outcome.then(
-    () => scope.postMessage({ id, ok: true }),
-    (error: unknown) =>
-      scope.postMessage({ id, ok: false, message: String(error), name: errorName(error) }),
-  );
+  answerWhenSettled((message) => scope.postMessage(message), id, outcome);
 
 // Messages of one file come in order, and each step waits on the handle's promise, so a write
 // never runs before its file is open nor after it is closed.

@@ -5,7 +5,7 @@
 // the page keeps everything else (the temporary name, moving the file into place, removing it on
 // failure). Speaks the private file system writer's requests (fileWriter.worker.ts). Built into the
 // site's root by scripts/build-workers.mjs.
-import { errorName, type FileBackend, type FileSink } from './fileBackend';
+import { answerWhenSettled, type FileBackend, type FileSink } from './fileBackend';
 import type { WriterAnswer, WriterRequest } from './fileWriter.worker';
 import { indexedDbBackend } from './indexedDbBackend.web';
 import { letGo } from '../web/letGo';
@@ -65,11 +65,7 @@ const gather = async (entry: Open, bytes: Uint8Array) => {
 };
 
 const answer = (id: number, outcome: Promise<unknown>) =>
-  outcome.then(
-    () => scope.postMessage({ id, ok: true }),
-    (error: unknown) =>
-      scope.postMessage({ id, ok: false, message: String(error), name: errorName(error) }),
-  );
+  answerWhenSettled((message) => scope.postMessage(message), id, outcome);
 
 /**
  * Runs `work` once the file's steps before it are done, whatever became of them: a drain that
