@@ -21,9 +21,11 @@ const scope = self as unknown as {
 let store: Promise<FileBackend> | null = null;
 /** The store, opened at the first file (its connection opened again when lost, as in the page). */
 const opened = () => {
-  store ??= indexedDbBackend();
-  // A store that could not open is asked again by the next file.
-  store.catch(() => (store = null));
+  if (!store) {
+    store = indexedDbBackend();
+    // A store that could not open is asked again by the next file.
+    store.catch(() => (store = null));
+  }
   return store;
 };
 
