@@ -45,7 +45,6 @@ import {
   PROGRESS_ROW_HEIGHT,
 } from './treeRowStyles';
 
-
 interface DocumentTreeState extends OpenFolders {
   /** The search text in capitals; "" in tree mode. */
   searchingText: string;

@@ -22,13 +22,7 @@ import { useCatalog, type CatalogReadOutcome } from '@/storage/useCatalog';
 
 import { BASE_ROW_HEIGHT } from './baseRowStyles';
 import BaseRow from './BaseRow';
-import {
-  countMatching,
-  listedIndexes,
-  TAB_BASES,
-  TAB_NUEVAS,
-  type TabName,
-} from './bases';
+import { countMatching, listedIndexes, TAB_BASES, TAB_NUEVAS, type TabName } from './bases';
 import { colors } from '@/theme/theme';
 
 const CATALOG_FILE_KEYS = [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile] as const;

@@ -43,4 +43,3 @@ export const rowStyles = StyleSheet.create({
   documentTitle: { fontSize: 13, lineHeight: 17, fontWeight: '600', color: colors.text },
   documentDate: { fontSize: 12, lineHeight: 16, color: colors.textSoft, marginTop: 2 },
 });
-
