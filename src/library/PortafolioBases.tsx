@@ -13,6 +13,7 @@ import { log } from '@/platform/log/log';
 import { useVisitReport } from '@/session/useVisitReport';
 import {
   EMPTY_BASES,
+  keptBasesCatalog,
   readBasesCatalog,
   type BasesCatalog,
   type BasesRead,
@@ -56,6 +57,17 @@ async function readBoth(operation: string): Promise<[BasesRead, BasesRead] | nul
     return null;
   }
   return both;
+}
+
+/** Both catalogs as kept since they were last read; null when either must be read. */
+function keptBoth(): [BasesRead, BasesRead] | null {
+  const bases = keptBasesCatalog(CATALOG_KEYS.basesFile);
+  const nuevas = keptBasesCatalog(CATALOG_KEYS.basesNuevasFile);
+  if (!bases || !nuevas) return null;
+  return [
+    { status: 'read', catalog: bases },
+    { status: 'read', catalog: nuevas },
+  ];
 }
 
 const sizeOf = (read: BasesRead) => (read.status === 'read' ? read.catalog.size : 0);
@@ -112,7 +124,9 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
   const searchBase = useCallback(async (text: string) => {
     searchTurn.current += 1;
     const turn = searchTurn.current;
-    const both = await readBoth('searching');
+    // Both catalogs as kept since their last read, so the keystroke draws at once; read when either
+    // has been stored since (a newer catalog counts at the next keystroke).
+    const both = keptBoth() ?? (await readBoth('searching'));
     if (!both || turn !== searchTurn.current) return;
     const query = toSearchText(text);
     const [bases, nuevas] = both;
@@ -120,7 +134,7 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
       read.status === 'read' ? countMatching(read.catalog, query) : 0;
     const numBases = count(bases);
     const numBasesNuevas = count(nuevas);
-    // After the reads, outside the field's transition: drawn as one of its own.
+    // Drawn as a transition of its own (after a read, the field's has ended).
     startTransition(() =>
       setState((s) => ({ ...s, searchingText: query, numBases, numBasesNuevas })),
     );
