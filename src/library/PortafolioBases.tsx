@@ -13,7 +13,6 @@ import { log } from '@/platform/log/log';
 import { useVisitReport } from '@/session/useVisitReport';
 import {
   EMPTY_BASES,
-  keptBasesCatalog,
   readBasesCatalog,
   type BasesCatalog,
   type BasesRead,
@@ -57,17 +56,6 @@ async function readBoth(operation: string): Promise<[BasesRead, BasesRead] | nul
     return null;
   }
   return both;
-}
-
-/** Both catalogs as kept since they were last read; null when either must be read. */
-function keptBoth(): [BasesRead, BasesRead] | null {
-  const bases = keptBasesCatalog(CATALOG_KEYS.basesFile);
-  const nuevas = keptBasesCatalog(CATALOG_KEYS.basesNuevasFile);
-  if (!bases || !nuevas) return null;
-  return [
-    { status: 'read', catalog: bases },
-    { status: 'read', catalog: nuevas },
-  ];
 }
 
 const sizeOf = (read: BasesRead) => (read.status === 'read' ? read.catalog.size : 0);
@@ -124,9 +112,7 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
   const searchBase = useCallback(async (text: string) => {
     searchTurn.current += 1;
     const turn = searchTurn.current;
-    // Both catalogs as kept since their last read, so the keystroke draws at once; read when either
-    // has been stored since (a newer catalog counts at the next keystroke).
-    const both = keptBoth() ?? (await readBoth('searching'));
+    const both = await readBoth('searching');
     if (!both || turn !== searchTurn.current) return;
     const query = toSearchText(text);
     const [bases, nuevas] = both;
@@ -134,7 +120,7 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
       read.status === 'read' ? countMatching(read.catalog, query) : 0;
     const numBases = count(bases);
     const numBasesNuevas = count(nuevas);
-    // Drawn as a transition of its own (after a read, the field's has ended).
+    // After the reads, outside the field's transition: drawn as one of its own.
     startTransition(() =>
       setState((s) => ({ ...s, searchingText: query, numBases, numBasesNuevas })),
     );

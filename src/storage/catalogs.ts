@@ -218,14 +218,6 @@ export function keepBasesIndex(key: BasesLocationKey, location: string, index: B
   kept.set(key, { location, catalog: catalogOfPlaces(location, index) });
 }
 
-/**
- * The bases catalog under `key` as last read, at once, while the local store has not stored it
- * again since (its notification drops it); undefined when it must be read.
- */
-export function keptBasesCatalog(key: BasesLocationKey): BasesCatalog | undefined {
-  return watched.has(key) ? kept.get(key)?.catalog : undefined;
-}
-
 /** The file location that the local store holds under `key`, or null when none is stored. */
 export async function basesFileLocation(key: BasesLocationKey): Promise<string | null> {
   const entry = await localStore.getItem(key);
