@@ -714,18 +714,40 @@ for (const writer of ['runs', 'is missing'] as const) {
             made.onsuccess = () => resolve(made.result);
             made.onerror = () => reject(made.error);
           });
-        /** The pieces' sizes of the stored file at `path`, in order. */
+        /**
+         * The pieces' sizes of the stored file at `path`, in order: piece n in lane n % lanes, lane
+         * 0 in the store's own database, the others in databases of their own.
+         */
         const piecesOf = async (path: string) => {
-          const transaction = db.transaction(['files', 'pieces'], 'readonly');
-          const record = (await request(transaction.objectStore('files').get(path))) as {
-            id: string;
-          };
-          const pieces = (await request(
-            transaction
-              .objectStore('pieces')
-              .getAll(IDBKeyRange.bound([record.id, 0], [record.id, Infinity])),
-          )) as Blob[];
-          return pieces.map((piece) => piece.size);
+          const record = (await request(
+            db.transaction('files', 'readonly').objectStore('files').get(path),
+          )) as { id: string; lanes?: number };
+          const lanes = record.lanes ?? 1;
+          const dealt: Blob[][] = [];
+          for (let lane = 0; lane < lanes; lane += 1) {
+            const laneDb =
+              lane === 0
+                ? db
+                : await new Promise<IDBDatabase>((resolve, reject) => {
+                    const opening = indexedDB.open(`velorin-files-lane-${lane}`);
+                    opening.onsuccess = () => resolve(opening.result);
+                    opening.onerror = () => reject(opening.error);
+                  });
+            dealt.push(
+              (await request(
+                laneDb
+                  .transaction('pieces', 'readonly')
+                  .objectStore('pieces')
+                  .getAll(IDBKeyRange.bound([record.id, 0], [record.id, Infinity])),
+              )) as Blob[],
+            );
+            if (lane > 0) laneDb.close();
+          }
+          const total = dealt.reduce((sum, some) => sum + some.length, 0);
+          return Array.from(
+            { length: total },
+            (_, n) => dealt[n % lanes][Math.floor(n / lanes)].size,
+          );
         };
         const progress: number[] = [];
         await fs.download(url, `${fs.documentDirectory}Carta de colores.pdf`, (written) =>
