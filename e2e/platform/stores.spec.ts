@@ -755,6 +755,48 @@ for (const writer of ['runs', 'is missing'] as const) {
         );
         const downloaded = await piecesOf('documents/Carta de colores.pdf');
 
+        // The pieces beyond lane 0 follow their file: a replaced or removed file leaves none there,
+        // and one gone missing there is no file.
+        const target = `${fs.documentDirectory}Carta de colores.pdf`;
+        const idOf = async () =>
+          (
+            (await request(
+              db
+                .transaction('files', 'readonly')
+                .objectStore('files')
+                .get('documents/Carta de colores.pdf'),
+            )) as { id: string } | undefined
+          )?.id;
+        const laneDb = await new Promise<IDBDatabase>((resolve, reject) => {
+          const opening = indexedDB.open('velorin-files-lane-1');
+          opening.onsuccess = () => resolve(opening.result);
+          opening.onerror = () => reject(opening.error);
+        });
+        const laneIds = async () =>
+          (
+            (await request(
+              laneDb.transaction('pieces', 'readonly').objectStore('pieces').getAllKeys(),
+            )) as [string, number][]
+          ).map(([id]) => id);
+        const firstId = await idOf();
+        await fs.download(url, target);
+        const secondId = await idOf();
+        const afterReplace = await laneIds();
+        const laneKept = {
+          first: afterReplace.includes(firstId!),
+          second: afterReplace.includes(secondId!),
+        };
+        const lost = laneDb.transaction('pieces', 'readwrite');
+        lost.objectStore('pieces').delete([secondId!, 1]);
+        await new Promise((resolve) => (lost.oncomplete = resolve));
+        const laneDamaged = await fs.readText(target).then(
+          () => 'read as whole',
+          () => 'rejected',
+        );
+        await fs.remove(target);
+        const laneAfterRemove = (await laneIds()).includes(secondId!);
+        laneDb.close();
+
         // Four pieces of 10 KB, 400 ms apart.
         let sent = 0;
         const slow = new ReadableStream<Uint8Array>({
@@ -801,6 +843,9 @@ for (const writer of ['runs', 'is missing'] as const) {
           earlierSize: await fs.size(earlier),
           earlierDate: await fs.modifiedAt(earlier),
           copied: await fs.readText(copied),
+          laneKept,
+          laneDamaged,
+          laneAfterRemove,
         };
       }, url);
       const block = 4 * 1024 * 1024;
@@ -827,6 +872,9 @@ for (const writer of ['runs', 'is missing'] as const) {
         earlierSize: new TextEncoder().encode(earlierText).length,
         earlierDate: 1_700_000_000_000,
         copied: earlierText,
+        laneKept: { first: false, second: true },
+        laneDamaged: 'rejected',
+        laneAfterRemove: false,
       });
     });
   });
