@@ -778,23 +778,29 @@ for (const writer of ['runs', 'is missing'] as const) {
               laneDb.transaction('pieces', 'readonly').objectStore('pieces').getAllKeys(),
             )) as [string, number][]
           ).map(([id]) => id);
-        const firstId = await idOf();
-        await fs.download(url, target);
-        const secondId = await idOf();
-        const afterReplace = await laneIds();
-        const laneKept = {
-          first: afterReplace.includes(firstId!),
-          second: afterReplace.includes(secondId!),
+        /** Whether lane 1 holds no piece of `id` any more, within a second or two. */
+        const laneLetGo = async (id: string) => {
+          for (let tries = 0; tries < 40; tries += 1) {
+            if (!(await laneIds()).includes(id)) return true;
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+          return false;
         };
+        const firstId = (await idOf())!;
+        const firstThere = (await laneIds()).includes(firstId);
+        await fs.download(url, target);
+        const secondId = (await idOf())!;
+        const secondThere = (await laneIds()).includes(secondId);
+        const firstGone = await laneLetGo(firstId);
         const lost = laneDb.transaction('pieces', 'readwrite');
-        lost.objectStore('pieces').delete([secondId!, 1]);
+        lost.objectStore('pieces').delete([secondId, 1]);
         await new Promise((resolve) => (lost.oncomplete = resolve));
         const laneDamaged = await fs.readText(target).then(
           () => 'read as whole',
           () => 'rejected',
         );
         await fs.remove(target);
-        const laneAfterRemove = (await laneIds()).includes(secondId!);
+        const secondGone = await laneLetGo(secondId);
         laneDb.close();
 
         // Four pieces of 10 KB, 400 ms apart.
@@ -843,9 +849,7 @@ for (const writer of ['runs', 'is missing'] as const) {
           earlierSize: await fs.size(earlier),
           earlierDate: await fs.modifiedAt(earlier),
           copied: await fs.readText(copied),
-          laneKept,
-          laneDamaged,
-          laneAfterRemove,
+          lane: { firstThere, secondThere, firstGone, laneDamaged, secondGone },
         };
       }, url);
       const block = 4 * 1024 * 1024;
@@ -872,9 +876,13 @@ for (const writer of ['runs', 'is missing'] as const) {
         earlierSize: new TextEncoder().encode(earlierText).length,
         earlierDate: 1_700_000_000_000,
         copied: earlierText,
-        laneKept: { first: false, second: true },
-        laneDamaged: 'rejected',
-        laneAfterRemove: false,
+        lane: {
+          firstThere: true,
+          secondThere: true,
+          firstGone: true,
+          laneDamaged: 'rejected',
+          secondGone: true,
+        },
       });
     });
   });

@@ -7,9 +7,12 @@
 // The pieces of a file are dealt out over LANES databases, piece n to lane n % LANES (the record
 // says over how many): lane 0 is the store's own database, beside its records, and each other lane
 // a database of its own. Firefox runs the transactions of one database one after another, those of
-// several side by side, and in a private window a put of 4 MB takes about as long as the network
-// takes to bring it: two lanes halve that. Files written before lanes were, or where a lane's
-// database would not open, keep every piece in lane 0.
+// several side by side, and in a private window its puts alone take longer than the network takes
+// to bring the bytes: three lanes take about half as long as one. Files written before there were
+// lanes keep every piece in lane 0, and so does a file of one piece; where a lane's database will
+// not open, a file is dealt out over the lanes before it. A file replaced or removed lets go of its
+// pieces in lane 0 in the same transaction, and of those in the other lanes right after, without
+// holding up the write or removal: nothing names them any more.
 import { fileOf, notFound, type FileBackend, type FilePath, type FileSink } from './fileBackend';
 import { openWithStores, reopening } from '../web/idbConnection';
 import { committed, requested } from '../web/idbRequests';
@@ -21,7 +24,7 @@ export const FILES_DATABASE = 'velorin-files';
 const PIECES_IN_FLIGHT = 2;
 
 /** Databases the pieces of a file are dealt out over. */
-const LANES = 2;
+const LANES = 3;
 
 /** The database of lane `lane` of the store named `name`. */
 export const laneDatabase = (name: string, lane: number) =>
@@ -142,10 +145,15 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
         }),
       ),
     ).then(() => undefined);
-  /** Once a record is let go, the rest of its pieces; a lane that refuses keeps them. */
-  const dropRest = async (record: FileRecord | undefined) => {
-    if (record && lanesOf(record) > 1)
-      await dropLanes(record.id, lanesOf(record)).catch(() => undefined);
+  /**
+   * Once a record is let go, the rest of its pieces, in the background: nothing names them any
+   * more, and the write or removal that let them go need not wait for it. A lane that refuses
+   * keeps them.
+   */
+  const dropRest = (record: FileRecord | undefined) => {
+    if (record && lanesOf(record) > 1) {
+      dropLanes(record.id, lanesOf(record)).catch(() => undefined);
+    }
   };
 
   return {
@@ -169,8 +177,9 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
       const db = await connection.open();
       // Each lane's database as open now; a lane that will not open leaves the file to fewer.
       const dbs = [db];
-      for (const other of lanes) {
-        const opened = await other.open().catch(() => null);
+      for (const opened of await Promise.all(
+        lanes.map((other) => other.open().catch(() => null)),
+      )) {
         if (!opened) break;
         dbs.push(opened);
       }
@@ -232,7 +241,7 @@ export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBacke
               await finished;
               return before;
             });
-            await dropRest(replaced);
+            dropRest(replaced);
           } catch (error) {
             await dropPieces().catch(() => undefined);
             throw error;
