@@ -27,8 +27,7 @@ const PIECES_IN_FLIGHT = 2;
 const LANES = 3;
 
 /** The database of lane `lane` of the store named `name`. */
-export const laneDatabase = (name: string, lane: number) =>
-  lane === 0 ? name : `${name}-lane-${lane}`;
+const laneDatabase = (name: string, lane: number) => (lane === 0 ? name : `${name}-lane-${lane}`);
 
 const FILES = 'files';
 const PIECES = 'pieces';
