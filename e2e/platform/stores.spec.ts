@@ -758,27 +758,38 @@ for (const writer of ['runs', 'is missing'] as const) {
         // The pieces beyond lane 0 follow their file: a replaced or removed file leaves none there,
         // and one gone missing there is no file.
         const target = `${fs.documentDirectory}Carta de colores.pdf`;
-        const idOf = async () =>
-          (
-            (await request(
-              db
-                .transaction('files', 'readonly')
-                .objectStore('files')
-                .get('documents/Carta de colores.pdf'),
-            )) as { id: string } | undefined
-          )?.id;
-        const laneDb = await new Promise<IDBDatabase>((resolve, reject) => {
-          const opening = indexedDB.open('velorin-files-lane-1');
-          opening.onsuccess = () => resolve(opening.result);
-          opening.onerror = () => reject(opening.error);
-        });
+        const recordOf = async () =>
+          (await request(
+            db
+              .transaction('files', 'readonly')
+              .objectStore('files')
+              .get('documents/Carta de colores.pdf'),
+          )) as { id: string; lanes?: number };
+        const first = await recordOf();
+        const laneDbs = await Promise.all(
+          Array.from(
+            { length: (first.lanes ?? 1) - 1 },
+            (_, n) =>
+              new Promise<IDBDatabase>((resolve, reject) => {
+                const opening = indexedDB.open(`velorin-files-lane-${n + 1}`);
+                opening.onsuccess = () => resolve(opening.result);
+                opening.onerror = () => reject(opening.error);
+              }),
+          ),
+        );
+        /** The files whose pieces the lanes beyond the first hold. */
         const laneIds = async () =>
           (
-            (await request(
-              laneDb.transaction('pieces', 'readonly').objectStore('pieces').getAllKeys(),
-            )) as [string, number][]
-          ).map(([id]) => id);
-        /** Whether lane 1 holds no piece of `id` any more, within a second or two. */
+            await Promise.all(
+              laneDbs.map(
+                async (laneDb) =>
+                  (await request(
+                    laneDb.transaction('pieces', 'readonly').objectStore('pieces').getAllKeys(),
+                  )) as [string, number][],
+              ),
+            )
+          ).flatMap((keys) => keys.map(([id]) => id));
+        /** Whether those lanes hold no piece of `id` any more, within a second or two. */
         const laneLetGo = async (id: string) => {
           for (let tries = 0; tries < 40; tries += 1) {
             if (!(await laneIds()).includes(id)) return true;
@@ -786,22 +797,24 @@ for (const writer of ['runs', 'is missing'] as const) {
           }
           return false;
         };
-        const firstId = (await idOf())!;
-        const firstThere = (await laneIds()).includes(firstId);
+        const firstThere = laneDbs.length > 0 && (await laneIds()).includes(first.id);
         await fs.download(url, target);
-        const secondId = (await idOf())!;
-        const secondThere = (await laneIds()).includes(secondId);
-        const firstGone = await laneLetGo(firstId);
-        const lost = laneDb.transaction('pieces', 'readwrite');
-        lost.objectStore('pieces').delete([secondId, 1]);
+        const second = await recordOf();
+        const firstGone = await laneLetGo(first.id);
+        // Piece 1 is in lane 1.
+        const lost = laneDbs[0].transaction('pieces', 'readwrite');
+        lost.objectStore('pieces').delete([second.id, 1]);
         await new Promise((resolve) => (lost.oncomplete = resolve));
         const laneDamaged = await fs.readText(target).then(
           () => 'read as whole',
           () => 'rejected',
         );
+        await fs.download(url, target);
+        const third = await recordOf();
+        const thirdThere = (await laneIds()).includes(third.id);
         await fs.remove(target);
-        const secondGone = await laneLetGo(secondId);
-        laneDb.close();
+        const thirdGone = await laneLetGo(third.id);
+        for (const laneDb of laneDbs) laneDb.close();
 
         // Four pieces of 10 KB, 400 ms apart.
         let sent = 0;
@@ -849,7 +862,7 @@ for (const writer of ['runs', 'is missing'] as const) {
           earlierSize: await fs.size(earlier),
           earlierDate: await fs.modifiedAt(earlier),
           copied: await fs.readText(copied),
-          lane: { firstThere, secondThere, firstGone, laneDamaged, secondGone },
+          lane: { firstThere, firstGone, laneDamaged, thirdThere, thirdGone },
         };
       }, url);
       const block = 4 * 1024 * 1024;
@@ -878,10 +891,10 @@ for (const writer of ['runs', 'is missing'] as const) {
         copied: earlierText,
         lane: {
           firstThere: true,
-          secondThere: true,
           firstGone: true,
           laneDamaged: 'rejected',
-          secondGone: true,
+          thirdThere: true,
+          thirdGone: true,
         },
       });
     });
