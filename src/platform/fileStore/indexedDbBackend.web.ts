@@ -55,11 +55,13 @@ const uniqueId = () =>
 export async function indexedDbBackend(name = FILES_DATABASE): Promise<FileBackend> {
   // Lost (WebKit's storage process gone, a newer page upgrading): opened again at next use.
   const connection = reopening(() => openWithStores(name, [FILES, PIECES]));
-  await connection.open();
-  // The other lanes' databases, each opened at first use.
+  // The other lanes' databases, opened beside the store's own (again at next use once lost; one
+  // that does not open leaves the files written meanwhile to fewer lanes).
   const lanes = Array.from({ length: LANES - 1 }, (_, n) =>
     reopening(() => openWithStores(laneDatabase(name, n + 1), [PIECES])),
   );
+  for (const other of lanes) other.open().catch(() => undefined);
+  await connection.open();
   /** The connection of lane `lane` (0: the store's own). */
   const lane = (n: number) => (n === 0 ? connection : lanes[n - 1]);
 
