@@ -102,10 +102,16 @@ function readLocalStore(page: Page, what: { keys: true } | { key: string } | { a
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         });
+      // A catalog's body is kept as its UTF-8 bytes: read as the text it stands for.
+      const text = (value: unknown) =>
+        value instanceof Uint8Array ? new TextDecoder().decode(value) : (value as string);
       if ('keys' in what) return (await ask(store.getAllKeys())).map(String);
-      if ('key' in what) return ((await ask(store.get(what.key))) as string | undefined) ?? null;
+      if ('key' in what) {
+        const value: unknown = await ask(store.get(what.key));
+        return value === undefined ? null : text(value);
+      }
       const [keys, values] = await Promise.all([ask(store.getAllKeys()), ask(store.getAll())]);
-      return Object.fromEntries(keys.map((key, i) => [String(key), values[i] as string]));
+      return Object.fromEntries(keys.map((key, i) => [String(key), text(values[i])]));
     } finally {
       db.close();
     }

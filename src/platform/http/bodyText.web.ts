@@ -4,6 +4,7 @@
 // The browser copies each piece of a body given as a stream before it asks for the next one, but
 // the piece's own memory would stay until the next garbage collection, and a catalog's pieces add
 // up to as much again as its text. So each piece is freed as soon as the next is asked for.
+import type { Utf8Text } from '../types';
 import { letGo } from '../web/letGo';
 import type { PieceSeen } from './bodyText';
 
@@ -20,8 +21,19 @@ export async function bodyText(
 export async function bodyBytes(
   body: ReadableStream<Uint8Array>,
   seen?: PieceSeen,
-): Promise<Uint8Array> {
+): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await new Response(freedOnceRead(body, seen)).arrayBuffer());
+}
+
+/**
+ * A body whole, in the form the local store keeps it best: its bytes as they came, which it keeps
+ * without decoding them (decoding a few megabytes takes the page 10–20 ms once the last byte is in).
+ */
+export async function bodyAsStored(
+  body: ReadableStream<Uint8Array>,
+  seen?: PieceSeen,
+): Promise<string | Utf8Text> {
+  return { utf8: await bodyBytes(body, seen) };
 }
 
 /**
