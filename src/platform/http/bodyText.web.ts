@@ -33,7 +33,27 @@ export async function bodyAsStored(
   body: ReadableStream<Uint8Array>,
   seen?: PieceSeen,
 ): Promise<string | Utf8Text> {
-  return { utf8: await bodyBytes(body, seen) };
+  // Gathered here rather than by a Response over the stream, which takes the page 10-15 ms more
+  // to hand over a body of a few megabytes once its last piece is in.
+  const reader = body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const showing = seen?.(value);
+    if (showing) await showing;
+    pieces.push(value);
+    length += value.byteLength;
+  }
+  const utf8 = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    utf8.set(piece, at);
+    at += piece.byteLength;
+    letGo(piece);
+  }
+  return { utf8 };
 }
 
 /**
