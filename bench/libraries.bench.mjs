@@ -115,7 +115,7 @@ const STORED_ENTRY = `(key) =>
         db.close();
         if (typeof reading.result === 'string') resolve(reading.result);
         // a catalog's body, kept as its UTF-8 bytes
-        else if (reading.result instanceof Uint8Array) resolve(new TextDecoder().decode(reading.result));
+        else if (Array.isArray(reading.result)) resolve(new Blob(reading.result).text());
         else older();
       };
     };

@@ -311,24 +311,28 @@ test.describe('local store', () => {
       const seen: (string | null)[] = [];
       store.subscribe('update_pdv', (value) => seen.push(value));
       const bytes = new TextEncoder().encode(text);
-      // A view into a larger buffer: only its own bytes are kept.
+      // Two blocks, the Ñ cut between them; the second a view into a larger buffer, of which only
+      // its own bytes are kept.
+      const cut = bytes.indexOf(0xc3) + 1;
       const wider = new Uint8Array(bytes.byteLength + 64);
-      wider.set(bytes, 32);
-      const view = wider.subarray(32, 32 + bytes.byteLength);
+      wider.set(bytes.subarray(cut), 32);
+      const blocks = [bytes.slice(0, cut), wider.subarray(32, 32 + bytes.byteLength - cut)];
       const malformed = new Uint8Array([0x5b, 0x22, 0xc3, 0x22, 0x5d]);
       let decoded = 0;
-      const decode = TextDecoder.prototype.decode;
-      TextDecoder.prototype.decode = function (...args: Parameters<typeof decode>) {
-        decoded += 1;
-        return decode.apply(this, args);
+      const Decoder = TextDecoder;
+      window.TextDecoder = class extends Decoder {
+        constructor(...args: ConstructorParameters<typeof Decoder>) {
+          super(...args);
+          decoded += 1;
+        }
       };
       await store.setItems([
         ['etag:update_pdv', null],
-        ['update_pdv', { utf8: view }],
-        ['update_contactos', { utf8: malformed }],
+        ['update_pdv', { utf8: blocks }],
+        ['update_contactos', { utf8: [malformed] }],
         ['etag:update_pdv', '"1"'],
       ]);
-      TextDecoder.prototype.decode = decode;
+      window.TextDecoder = Decoder;
       // Only what a subscriber is told is decoded on the way; nobody listens to the contacts.
       return { seen, decoded, read: await store.getItem('update_pdv') };
     }, text);
@@ -349,7 +353,10 @@ test.describe('local store', () => {
       });
       db.close();
       return {
-        bytes: raw instanceof Uint8Array ? raw.buffer.byteLength : null,
+        bytes:
+          Array.isArray(raw) && raw.every((block) => block instanceof Uint8Array)
+            ? raw.reduce((sum: number, block: Uint8Array) => sum + block.buffer.byteLength, 0)
+            : null,
         pdv: await store.getItem('update_pdv'),
         contacts: await store.getItem('update_contactos'),
         tag: await store.getItem('etag:update_pdv'),
@@ -423,7 +430,7 @@ test.describe('local store', () => {
                 ['update_pdv', '[1]'],
                 ['update_organigrama', '[2]'],
                 ['update_pdv', null],
-                ['update_contactos', { utf8: new TextEncoder().encode('["Ñahui €"]') }],
+                ['update_contactos', { utf8: [new TextEncoder().encode('["Ñahui €"]')] }],
               ])
               .then(() =>
                 Promise.all(

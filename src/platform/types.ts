@@ -5,12 +5,13 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /**
- * A text given as its UTF-8 bytes, as a body came off the network: a store that can keep the bytes
- * (the web's) keeps them so, sparing both the decoding and, in engines that hold decoded text at
- * two bytes a character, half of what is written; it reads back as the text they decode to.
+ * A text given as its UTF-8 bytes, in blocks one after the other, as a body came off the network: a
+ * store that can keep the bytes (the web's) keeps them so, sparing both the decoding and, in engines
+ * that hold decoded text at two bytes a character, half of what is written; it reads back as the
+ * text they decode to.
  */
 export interface Utf8Text {
-  readonly utf8: Uint8Array<ArrayBuffer>;
+  readonly utf8: readonly Uint8Array<ArrayBuffer>[];
 }
 
 /**

@@ -6,5 +6,10 @@ import type { Utf8Text } from './types';
  * malformed sequence becomes U+FFFD, a byte order mark at the start goes).
  */
 export function textOf(value: string | Utf8Text): string {
-  return typeof value === 'string' ? value : new TextDecoder().decode(value.utf8);
+  if (typeof value === 'string') return value;
+  const decoder = new TextDecoder();
+  // (a character may be cut between two blocks)
+  const parts = value.utf8.map((block) => decoder.decode(block, { stream: true }));
+  parts.push(decoder.decode());
+  return parts.join('');
 }

@@ -34,27 +34,37 @@ export async function bodyAsStored(
   seen?: PieceSeen,
 ): Promise<string | Utf8Text> {
   // Gathered here rather than by a Response over the stream, which takes the page 10-15 ms more
-  // to hand over a body of a few megabytes once its last piece is in.
+  // to hand over a body of a few megabytes once its last piece is in. Into blocks, each piece freed
+  // once copied: the body is held about once, never its pieces and a whole copy beside them.
   const reader = body.getReader();
-  const pieces: Uint8Array[] = [];
-  let length = 0;
+  const utf8: Uint8Array<ArrayBuffer>[] = [];
+  let block = new Uint8Array(FIRST_BLOCK);
+  let filled = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     const showing = seen?.(value);
     if (showing) await showing;
-    pieces.push(value);
-    length += value.byteLength;
+    for (let at = 0; at < value.byteLength; ) {
+      if (filled === block.byteLength) {
+        utf8.push(block);
+        block = new Uint8Array(Math.min(LARGEST_BLOCK, block.byteLength * 2));
+        filled = 0;
+      }
+      const take = Math.min(block.byteLength - filled, value.byteLength - at);
+      block.set(value.subarray(at, at + take), filled);
+      filled += take;
+      at += take;
+    }
+    letGo(value);
   }
-  const utf8 = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    utf8.set(piece, at);
-    at += piece.byteLength;
-    letGo(piece);
-  }
+  if (filled > 0) utf8.push(filled === block.byteLength ? block : block.slice(0, filled));
   return { utf8 };
 }
+
+// A body's blocks: small for a small body, up to a size that keeps them few for a large one.
+const FIRST_BLOCK = 64 * 1024;
+const LARGEST_BLOCK = 1024 * 1024;
 
 /**
  * The body piece by piece, none read ahead, each piece shown to `seen` before it goes on, and

@@ -76,18 +76,21 @@ async function readWrite(
   await done;
 }
 
-/** What IndexedDB keeps for a value: its text, or its UTF-8 bytes in a buffer of their own. */
-function keptForm(value: string | Utf8Text): string | Uint8Array<ArrayBuffer> {
+/** What IndexedDB keeps for a value: its text, or its UTF-8 blocks, each in a buffer of its own. */
+function keptForm(value: string | Utf8Text): string | Uint8Array<ArrayBuffer>[] {
   if (typeof value === 'string') return value;
-  const { utf8 } = value;
   // A view is cloned with the whole of its buffer.
-  return utf8.byteOffset === 0 && utf8.byteLength === utf8.buffer.byteLength ? utf8 : utf8.slice();
+  return value.utf8.map((block) =>
+    block.byteOffset === 0 && block.byteLength === block.buffer.byteLength ? block : block.slice(),
+  );
 }
 
 /** The text of what IndexedDB holds for a key, or null when that is not one of the store's values. */
 function keptText(stored: unknown): string | null {
   if (typeof stored === 'string') return stored;
-  if (stored instanceof Uint8Array) return textOf({ utf8: stored as Uint8Array<ArrayBuffer> });
+  if (Array.isArray(stored) && stored.every((block) => block instanceof Uint8Array)) {
+    return textOf({ utf8: stored as Uint8Array<ArrayBuffer>[] });
+  }
   return null;
 }
 
