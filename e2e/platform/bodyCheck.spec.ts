@@ -66,8 +66,7 @@ test('the check worker gives the verdicts on bodies of megabytes', async ({ harn
   const records = [40_000, 'Piqué 0', 'Piqué 39999'];
   expect(noted).toEqual([records, null, null, records]);
   expect(exact).toEqual([true, false, false, true]);
-  // one script for each of the two workers, which take the checks in turn
-  expect(served).toEqual([200, 200]);
+  expect(served).toEqual([200]);
 });
 
 test('a check worker that breaks off half-way leaves no piece waiting and says "not written out"', async ({

@@ -1,15 +1,13 @@
 // In the browser the check of a streamed catalog (and the noting of a bases catalog's records) runs
-// in a worker (one of two, taken in turn), beside the download and the file writes, so neither they
-// nor the screens wait for it. Each piece goes to the worker as it passes; the verdict comes back
-// when the body has ended. Where no worker can start (none in this browser, its script missing, an
-// error in it), the check runs in line, as on phones.
+// in a worker, beside the download and the file writes, so neither they nor the screens wait for it. Each piece goes to the worker as it
+// passes; the verdict comes back when the body has ended. Where no worker can start (none in this
+// browser, its script missing, an error in it), the check runs in line, as on phones.
 //
 // The piece itself stays with the caller, who hands it on to the file writer. The worker gets
 // copies of its slices, each in a buffer moved over to it and moved back once checked, for the
 // slices to come: a catalog's bytes pass through a few buffers instead of leaving megabytes of
 // copies behind until the next garbage collection. When the worker falls behind, the pieces wait
-// for buffers to come back rather than piling up. Each worker has buffers of its own, so that one
-// that fails takes only its own with it.
+// for buffers to come back rather than piling up.
 import { sharedWorker } from '@/platform/web/workerChannel';
 
 import type { CheckAnswer, CheckNote, CheckRequest } from './canonicalCheck.worker';
@@ -23,78 +21,58 @@ const CHECK_WORKER_PATH = '/canonical-check.worker.js';
 
 /** Pieces go to the worker in slices of this size, each in a buffer of its own. */
 const SLICE = 64 * 1024;
-/**
- * Workers for the checks, taken in turn: the contacts and the points of sale come at the same time,
- * and one worker would still be checking the one when the other has ended.
- */
-const WORKERS = 2;
-/** At most this many buffers go round between the page and each worker. */
+/** At most this many buffers go round between the page and the worker. */
 const BUFFERS = 32;
 
-/** A worker's buffers: each goes back and forth between the page and that worker only. */
-interface Buffers {
-  /** Back from the worker, for the slices to come. */
-  spares: ArrayBuffer[];
-  /** Made so far (those at the worker, and the spares). */
-  made: number;
-  /** Pieces waiting for a buffer to come back. */
-  waiting: (() => void)[];
-}
+/** Buffers back from the worker, for the slices to come. */
+const spares: ArrayBuffer[] = [];
+/** Buffers made so far (those at the worker, and the spares). */
+let made = 0;
+/** Pieces waiting for a buffer to come back. */
+const waiting: (() => void)[] = [];
 
-const workers = Array.from({ length: WORKERS }, () => {
-  const buffers: Buffers = { spares: [], made: 0, waiting: [] };
-  const open = sharedWorker<CheckRequest, CheckAnswer, CheckNote>(
-    CHECK_WORKER_PATH,
-    ({ spare }) => {
-      if (spare.byteLength !== SLICE) return;
-      buffers.spares.push(spare);
-      buffers.waiting.shift()?.();
-    },
-  );
-  return { open, buffers };
-});
-let turn = 0;
+const checkWorker = sharedWorker<CheckRequest, CheckAnswer, CheckNote>(
+  CHECK_WORKER_PATH,
+  ({ spare }) => {
+    if (spare.byteLength !== SLICE) return;
+    spares.push(spare);
+    waiting.shift()?.();
+  },
+);
 
 /** A buffer for the next slice at once, where one is spare or may still be made. */
-function bufferAtOnce(buffers: Buffers): ArrayBuffer | undefined {
-  const spare = buffers.spares.pop();
+function bufferAtOnce(): ArrayBuffer | undefined {
+  const spare = spares.pop();
   if (spare) return spare;
-  if (buffers.made < BUFFERS) {
-    buffers.made += 1;
+  if (made < BUFFERS) {
+    made += 1;
     return new ArrayBuffer(SLICE);
   }
   return undefined;
 }
 
 /** A buffer for the next slice, once one comes back; null once the worker has failed. */
-async function bufferBack(buffers: Buffers, lost: Promise<void>): Promise<ArrayBuffer | null> {
+async function bufferBack(lost: Promise<void>): Promise<ArrayBuffer | null> {
   for (;;) {
-    const spare = bufferAtOnce(buffers);
+    const spare = bufferAtOnce();
     if (spare) return spare;
     let back!: () => void;
-    const returned = new Promise<void>((resolve) => buffers.waiting.push((back = resolve)));
+    const returned = new Promise<void>((resolve) => waiting.push((back = resolve)));
     if ((await Promise.race([returned.then(() => true), lost.then(() => false)])) === false) {
-      buffers.waiting.splice(buffers.waiting.indexOf(back), 1);
+      waiting.splice(waiting.indexOf(back), 1);
       return null;
     }
   }
 }
 
-/** Starts the workers, which takes tens of milliseconds the first time in a page. */
+/** Starts the worker, which takes tens of milliseconds the first time in a page. */
 export function prepareBodyCheck(): void {
-  for (const { open } of workers) open();
+  checkWorker();
 }
 
 export function startBodyCheck(options: BodyCheckOptions = {}): BodyCheck {
-  let chosen = workers[turn];
-  let channel = chosen.open();
-  for (let k = 1; k < WORKERS && !channel; k++) {
-    chosen = workers[(turn + k) % WORKERS];
-    channel = chosen.open();
-  }
-  turn = (turn + 1) % WORKERS;
+  const channel = checkWorker();
   if (!channel) return checkInLine(options);
-  const { buffers } = chosen;
   const id = channel.nextId();
   // Until the worker is known to run, the first piece waits; if it never does, all go in line.
   // Once it is known, a piece goes over without a wait, unless the worker has fallen behind.
@@ -115,11 +93,11 @@ export function startBodyCheck(options: BodyCheckOptions = {}): BodyCheck {
   /** Sends a copy of `bytes` (at most a slice); a promise only where it must wait for a buffer. */
   const send = (bytes: Uint8Array): void | Promise<void> => {
     if (bytes.byteLength === 0 || channel.failed) return;
-    const into = bufferAtOnce(buffers);
+    const into = bufferAtOnce();
     if (!into) {
-      return bufferBack(buffers, channel.lost).then((back) => {
+      return bufferBack(channel.lost).then((back) => {
         if (!back) return; // the verdict will be "not in the written-out form"
-        buffers.spares.push(back);
+        spares.push(back);
         return send(bytes);
       });
     }
