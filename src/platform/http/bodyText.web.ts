@@ -38,7 +38,7 @@ export async function bodyAsStored(
   // once copied: the body is held about once, never its pieces and a whole copy beside them.
   const reader = body.getReader();
   const utf8: Uint8Array<ArrayBuffer>[] = [];
-  let block = new Uint8Array(FIRST_BLOCK);
+  let block = new Uint8Array(BLOCK);
   let filled = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -48,7 +48,7 @@ export async function bodyAsStored(
     for (let at = 0; at < value.byteLength; ) {
       if (filled === block.byteLength) {
         utf8.push(block);
-        block = new Uint8Array(Math.min(LARGEST_BLOCK, block.byteLength * 2));
+        block = new Uint8Array(BLOCK);
         filled = 0;
       }
       const take = Math.min(block.byteLength - filled, value.byteLength - at);
@@ -58,13 +58,17 @@ export async function bodyAsStored(
     }
     letGo(value);
   }
-  if (filled > 0) utf8.push(filled === block.byteLength ? block : block.slice(0, filled));
+  if (filled === block.byteLength) {
+    utf8.push(block);
+  } else if (filled > 0) {
+    utf8.push(block.slice(0, filled));
+    letGo(block);
+  }
   return { utf8 };
 }
 
-// A body's blocks: small for a small body, up to a size that keeps them few for a large one.
-const FIRST_BLOCK = 64 * 1024;
-const LARGEST_BLOCK = 1024 * 1024;
+// A body's blocks: a few for a catalog of megabytes, and little room left over in the last one.
+const BLOCK = 256 * 1024;
 
 /**
  * The body piece by piece, none read ahead, each piece shown to `seen` before it goes on, and
