@@ -198,7 +198,11 @@ test.describe('local store', () => {
       const before = window.harness.logLines().length;
       const contacts = await store.getItem('update_contactos');
       const contactsAgain = await store.getItem('update_contactos');
-      const told = window.harness.logLines().slice(before);
+      // Only the lines about this entry: other parts of the page may log in the same moment.
+      const told = window.harness
+        .logLines()
+        .slice(before)
+        .filter((line) => line.includes('update_contactos'));
       IDBObjectStore.prototype.put = put;
       return {
         failure,
