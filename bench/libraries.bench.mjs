@@ -114,6 +114,8 @@ const STORED_ENTRY = `(key) =>
       reading.onsuccess = () => {
         db.close();
         if (typeof reading.result === 'string') resolve(reading.result);
+        // a catalog's body, kept as its UTF-8 bytes
+        else if (Array.isArray(reading.result)) resolve(new Blob(reading.result).text());
         else older();
       };
     };

@@ -102,10 +102,25 @@ function readLocalStore(page: Page, what: { keys: true } | { key: string } | { a
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         });
+      // A catalog's body is kept as its UTF-8 bytes, in blocks: read as the text it stands for.
+      const text = (value: unknown) => {
+        if (!Array.isArray(value)) return value as string;
+        const blocks = value as Uint8Array[];
+        const whole = new Uint8Array(blocks.reduce((sum, block) => sum + block.byteLength, 0));
+        let at = 0;
+        for (const block of blocks) {
+          whole.set(block, at);
+          at += block.byteLength;
+        }
+        return new TextDecoder().decode(whole);
+      };
       if ('keys' in what) return (await ask(store.getAllKeys())).map(String);
-      if ('key' in what) return ((await ask(store.get(what.key))) as string | undefined) ?? null;
+      if ('key' in what) {
+        const value: unknown = await ask(store.get(what.key));
+        return value === undefined ? null : text(value);
+      }
       const [keys, values] = await Promise.all([ask(store.getAllKeys()), ask(store.getAll())]);
-      return Object.fromEntries(keys.map((key, i) => [String(key), values[i] as string]));
+      return Object.fromEntries(keys.map((key, i) => [String(key), text(values[i])]));
     } finally {
       db.close();
     }

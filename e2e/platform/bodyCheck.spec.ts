@@ -33,8 +33,13 @@ async function checked(page: import('@playwright/test').Page) {
     for (const text of bodies) {
       const bytes = new TextEncoder().encode(text);
       const check = window.harness.bodyCheck.startBodyCheck({ index: true });
-      for (let at = 0; at < bytes.length; at += 1_000_003) {
-        await check.push(bytes.subarray(at, at + 1_000_003));
+      // pieces large and small (WebKit hands a body over in pieces of about 10 KB), gathered into
+      // slices on their way to the worker
+      const sizes = [1_000_003, 9_973, 70_001, 9_973];
+      for (let at = 0, k = 0; at < bytes.length; k++) {
+        const size = sizes[k % sizes.length];
+        await check.push(bytes.subarray(at, at + size));
+        at += size;
       }
       results.push(await check.end());
       const index = await check.index();

@@ -304,6 +304,78 @@ test.describe('local store', () => {
     expect((await storedIn(page, ['etag:update_pdv'])).older).toEqual({ 'etag:update_pdv': null });
   });
 
+  test('keeps a text given as its UTF-8 bytes as those bytes, and reads it back as the text', async ({
+    harness: page,
+  }) => {
+    // Letters beyond Latin-1 and beyond the BMP, and a malformed sequence (read as U+FFFD, as a
+    // body's text is).
+    const text = '[["Tienda Ñahui","PERÚ","€ 10","𝄞"]]';
+    const written = await page.evaluate(async (text) => {
+      const store = window.harness.localStore;
+      const seen: (string | null)[] = [];
+      store.subscribe('update_pdv', (value) => seen.push(value));
+      const bytes = new TextEncoder().encode(text);
+      // Two blocks, the Ñ cut between them; the second a view into a larger buffer, of which only
+      // its own bytes are kept.
+      const cut = bytes.indexOf(0xc3) + 1;
+      const wider = new Uint8Array(bytes.byteLength + 64);
+      wider.set(bytes.subarray(cut), 32);
+      const blocks = [bytes.slice(0, cut), wider.subarray(32, 32 + bytes.byteLength - cut)];
+      const malformed = new Uint8Array([0x5b, 0x22, 0xc3, 0x22, 0x5d]);
+      let decoded = 0;
+      const Decoder = TextDecoder;
+      window.TextDecoder = class extends Decoder {
+        constructor(...args: ConstructorParameters<typeof Decoder>) {
+          super(...args);
+          decoded += 1;
+        }
+      };
+      await store.setItems([
+        ['etag:update_pdv', null],
+        ['update_pdv', { utf8: blocks }],
+        ['update_contactos', { utf8: [malformed] }],
+        ['etag:update_pdv', '"1"'],
+      ]);
+      window.TextDecoder = Decoder;
+      // Only what a subscriber is told is decoded on the way; nobody listens to the contacts.
+      return { seen, decoded, read: await store.getItem('update_pdv') };
+    }, text);
+    expect(written).toEqual({ seen: [text], decoded: 1, read: text });
+
+    await reload(page);
+    const kept = await page.evaluate(async () => {
+      const store = window.harness.localStore;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('velorin-local-store');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const raw: unknown = await new Promise((resolve, reject) => {
+        const request = db.transaction('entries').objectStore('entries').get('update_pdv');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+      return {
+        bytes:
+          Array.isArray(raw) && raw.every((block) => block instanceof Uint8Array)
+            ? raw.reduce((sum: number, block: Uint8Array) => sum + block.buffer.byteLength, 0)
+            : null,
+        pdv: await store.getItem('update_pdv'),
+        contacts: await store.getItem('update_contactos'),
+        tag: await store.getItem('etag:update_pdv'),
+        there: await store.hasItem('update_pdv'),
+      };
+    });
+    expect(kept).toEqual({
+      bytes: new TextEncoder().encode(text).byteLength,
+      pdv: text,
+      contacts: '["\ufffd"]',
+      tag: '"1"',
+      there: true,
+    });
+  });
+
   // Each case hides what the browser refuses before the page loads, as a private window would.
   const refusals = [
     {
@@ -362,9 +434,14 @@ test.describe('local store', () => {
                 ['update_pdv', '[1]'],
                 ['update_organigrama', '[2]'],
                 ['update_pdv', null],
+                ['update_contactos', { utf8: [new TextEncoder().encode('["Ñahui €"]')] }],
               ])
               .then(() =>
-                Promise.all([store.getItem('update_pdv'), store.getItem('update_organigrama')]),
+                Promise.all(
+                  ['update_pdv', 'update_organigrama', 'update_contactos'].map((key) =>
+                    store.getItem(key),
+                  ),
+                ),
               ),
             seen,
           };
@@ -374,7 +451,7 @@ test.describe('local store', () => {
         username: 'ana',
         removed: null,
         there: [true, false],
-        batch: [null, '[2]'],
+        batch: [null, '[2]', '["Ñahui €"]'],
         seen: ['ana'],
       });
       await reload(page);

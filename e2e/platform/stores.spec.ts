@@ -714,24 +714,107 @@ for (const writer of ['runs', 'is missing'] as const) {
             made.onsuccess = () => resolve(made.result);
             made.onerror = () => reject(made.error);
           });
-        /** The pieces' sizes of the stored file at `path`, in order. */
+        /**
+         * The pieces' sizes of the stored file at `path`, in order: piece n in lane n % lanes, lane
+         * 0 in the store's own database, the others in databases of their own.
+         */
         const piecesOf = async (path: string) => {
-          const transaction = db.transaction(['files', 'pieces'], 'readonly');
-          const record = (await request(transaction.objectStore('files').get(path))) as {
-            id: string;
-          };
-          const pieces = (await request(
-            transaction
-              .objectStore('pieces')
-              .getAll(IDBKeyRange.bound([record.id, 0], [record.id, Infinity])),
-          )) as Blob[];
-          return pieces.map((piece) => piece.size);
+          const record = (await request(
+            db.transaction('files', 'readonly').objectStore('files').get(path),
+          )) as { id: string; lanes?: number };
+          const lanes = record.lanes ?? 1;
+          const dealt: Blob[][] = [];
+          for (let lane = 0; lane < lanes; lane += 1) {
+            const laneDb =
+              lane === 0
+                ? db
+                : await new Promise<IDBDatabase>((resolve, reject) => {
+                    const opening = indexedDB.open(`velorin-files-lane-${lane}`);
+                    opening.onsuccess = () => resolve(opening.result);
+                    opening.onerror = () => reject(opening.error);
+                  });
+            dealt.push(
+              (await request(
+                laneDb
+                  .transaction('pieces', 'readonly')
+                  .objectStore('pieces')
+                  .getAll(IDBKeyRange.bound([record.id, 0], [record.id, Infinity])),
+              )) as Blob[],
+            );
+            if (lane > 0) laneDb.close();
+          }
+          const total = dealt.reduce((sum, some) => sum + some.length, 0);
+          return Array.from(
+            { length: total },
+            (_, n) => dealt[n % lanes][Math.floor(n / lanes)].size,
+          );
         };
         const progress: number[] = [];
         await fs.download(url, `${fs.documentDirectory}Carta de colores.pdf`, (written) =>
           progress.push(written),
         );
         const downloaded = await piecesOf('documents/Carta de colores.pdf');
+
+        // The pieces beyond lane 0 follow their file: a replaced or removed file leaves none there,
+        // and one gone missing there is no file.
+        const target = `${fs.documentDirectory}Carta de colores.pdf`;
+        const recordOf = async () =>
+          (await request(
+            db
+              .transaction('files', 'readonly')
+              .objectStore('files')
+              .get('documents/Carta de colores.pdf'),
+          )) as { id: string; lanes?: number };
+        const first = await recordOf();
+        const laneDbs = await Promise.all(
+          Array.from(
+            { length: (first.lanes ?? 1) - 1 },
+            (_, n) =>
+              new Promise<IDBDatabase>((resolve, reject) => {
+                const opening = indexedDB.open(`velorin-files-lane-${n + 1}`);
+                opening.onsuccess = () => resolve(opening.result);
+                opening.onerror = () => reject(opening.error);
+              }),
+          ),
+        );
+        /** The files whose pieces the lanes beyond the first hold. */
+        const laneIds = async () =>
+          (
+            await Promise.all(
+              laneDbs.map(
+                async (laneDb) =>
+                  (await request(
+                    laneDb.transaction('pieces', 'readonly').objectStore('pieces').getAllKeys(),
+                  )) as [string, number][],
+              ),
+            )
+          ).flatMap((keys) => keys.map(([id]) => id));
+        /** Whether those lanes hold no piece of `id` any more, within a second or two. */
+        const laneLetGo = async (id: string) => {
+          for (let tries = 0; tries < 40; tries += 1) {
+            if (!(await laneIds()).includes(id)) return true;
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+          return false;
+        };
+        const firstThere = laneDbs.length > 0 && (await laneIds()).includes(first.id);
+        await fs.download(url, target);
+        const second = await recordOf();
+        const firstGone = await laneLetGo(first.id);
+        // Piece 1 is in lane 1.
+        const lost = laneDbs[0].transaction('pieces', 'readwrite');
+        lost.objectStore('pieces').delete([second.id, 1]);
+        await new Promise((resolve) => (lost.oncomplete = resolve));
+        const laneDamaged = await fs.readText(target).then(
+          () => 'read as whole',
+          () => 'rejected',
+        );
+        await fs.download(url, target);
+        const third = await recordOf();
+        const thirdThere = (await laneIds()).includes(third.id);
+        await fs.remove(target);
+        const thirdGone = await laneLetGo(third.id);
+        for (const laneDb of laneDbs) laneDb.close();
 
         // Four pieces of 10 KB, 400 ms apart.
         let sent = 0;
@@ -779,6 +862,7 @@ for (const writer of ['runs', 'is missing'] as const) {
           earlierSize: await fs.size(earlier),
           earlierDate: await fs.modifiedAt(earlier),
           copied: await fs.readText(copied),
+          lane: { firstThere, firstGone, laneDamaged, thirdThere, thirdGone },
         };
       }, url);
       const block = 4 * 1024 * 1024;
@@ -805,6 +889,13 @@ for (const writer of ['runs', 'is missing'] as const) {
         earlierSize: new TextEncoder().encode(earlierText).length,
         earlierDate: 1_700_000_000_000,
         copied: earlierText,
+        lane: {
+          firstThere: true,
+          firstGone: true,
+          laneDamaged: 'rejected',
+          thirdThere: true,
+          thirdGone: true,
+        },
       });
     });
   });

@@ -4,8 +4,21 @@
 // so the rest of the app never knows which one Metro picked.
 import type { StyleProp, ViewStyle } from 'react-native';
 
-/** One change of `LocalStoreApi.setItems`: the key and its new text, or null to remove it. */
-export type LocalStoreChange = readonly [key: string, value: string | null];
+/**
+ * A text given as its UTF-8 bytes, in blocks one after the other, as a body came off the network: a
+ * store that can keep the bytes (the web's) keeps them so, sparing both the decoding and, in engines
+ * that hold decoded text at two bytes a character, half of what is written; it reads back as the
+ * text they decode to.
+ */
+export interface Utf8Text {
+  readonly utf8: readonly Uint8Array<ArrayBuffer>[];
+}
+
+/**
+ * One change of `LocalStoreApi.setItems`: the key and its new text (or the text's UTF-8 bytes), or
+ * null to remove it.
+ */
+export type LocalStoreChange = readonly [key: string, value: string | Utf8Text | null];
 
 /** Persistent text entries by key, with an in-process change notification per key. */
 export interface LocalStoreApi {

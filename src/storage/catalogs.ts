@@ -172,6 +172,8 @@ interface Pending {
 
 const kept = new Map<string, Kept>();
 const pending = new Map<string, Pending>();
+/** Records the synchronisation has asked for, of the body it has just stored under the key. */
+const coming = new Map<string, { location: string; generation: number; arrived: Promise<void> }>();
 const generations = new Map<string, number>();
 const watched = new Set<string>();
 
@@ -182,6 +184,7 @@ function watch(key: string): void {
     generations.set(key, (generations.get(key) ?? 0) + 1);
     kept.delete(key);
     pending.delete(key);
+    coming.delete(key);
   });
 }
 
@@ -218,6 +221,36 @@ export function keepBasesIndex(key: BasesLocationKey, location: string, index: B
   kept.set(key, { location, catalog: catalogOfPlaces(location, index) });
 }
 
+/**
+ * keepBasesIndex once the records come, unless the catalog is stored again before: the
+ * synchronisation goes on meanwhile, and a screen that reads the catalog then waits for them, so
+ * that none walks the file. Records that do not come (null) leave the reading to the file, as ever.
+ */
+export function keepBasesIndexWhenFound(
+  key: BasesLocationKey,
+  location: string,
+  found: Promise<BasesIndex | null>,
+): void {
+  watch(key);
+  const generation = generations.get(key) ?? 0;
+  const entry = {
+    location,
+    generation,
+    arrived: found.then(
+      (index) => {
+        if (coming.get(key) === entry) coming.delete(key);
+        if (index && (generations.get(key) ?? 0) === generation) {
+          keepBasesIndex(key, location, index);
+        }
+      },
+      () => {
+        if (coming.get(key) === entry) coming.delete(key);
+      },
+    ),
+  };
+  coming.set(key, entry);
+}
+
 /** The file location that the local store holds under `key`, or null when none is stored. */
 export async function basesFileLocation(key: BasesLocationKey): Promise<string | null> {
   const entry = await localStore.getItem(key);
@@ -233,6 +266,10 @@ export async function readBasesCatalog(key: BasesLocationKey): Promise<BasesRead
     watch(key);
     const location = await basesFileLocation(key);
     if (location === null) return { status: 'absent' };
+    const arriving = coming.get(key);
+    if (arriving?.location === location && arriving.generation === (generations.get(key) ?? 0)) {
+      await arriving.arrived;
+    }
     const known = kept.get(key);
     if (known && known.location === location) return { status: 'read', catalog: known.catalog };
     return { status: 'read', catalog: await readFile(key, location) };
@@ -300,6 +337,7 @@ export async function readCatalog(key: string): Promise<CatalogRead> {
 export function resetCatalogCacheForTests(): void {
   kept.clear();
   pending.clear();
+  coming.clear();
 }
 
 /** How often a screen waiting for a catalog looks again without being told of a write. */

@@ -5,14 +5,15 @@ import * as fileStore from '@/platform/fileStore/fileStore';
 import { locationFromStored, storedLocation } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { log, logDebug } from '@/platform/log/log';
-import type { LocalStoreChange, StreamSettle } from '@/platform/types';
+import type { LocalStoreChange, StreamSettle, Utf8Text } from '@/platform/types';
+import { textOf } from '@/platform/utf8Text';
 import { serialised } from '@/platform/locks/writeQueue';
 import { fetchCatalog as fetchCatalogFromServer, type ServerAnswer } from '@/contentServer/client';
 
-import { bodyText } from '@/platform/http/bodyText';
+import { bodyAsStored } from '@/platform/http/bodyText';
 
 import type { BasesIndex } from './basesIndexScan';
-import { keepBasesIndex, type BasesLocationKey } from './catalogs';
+import { keepBasesIndexWhenFound, type BasesLocationKey } from './catalogs';
 import { prepareBodyCheck, startBodyCheck, type BodyCheck } from './catalogCheck/bodyCheck';
 import { keepCopiesCurrent } from './copyChecks';
 import { canonicalJson } from './catalogCheck/canonicalJson';
@@ -203,13 +204,14 @@ function storeAnswer(
 /**
  * An answer's body as JSON in its written-out form (canonicalJson throws when it is not JSON). A body
  * that comes as a stream is checked piece by piece as it is read (off the page's thread on the web),
- * so that the whole text is only scanned again in the rare case that it is in another form.
+ * so that the whole text is only scanned again in the rare case that it is in another form; in the
+ * written-out form it is kept as it came (on the web, its bytes, which the local store keeps so).
  */
-async function writtenOutText(response: ServerAnswer): Promise<string> {
+async function writtenOutText(response: ServerAnswer): Promise<string | Utf8Text> {
   if (!response.body) return canonicalJson(await response.text());
   const check = startBodyCheck();
-  const text = await bodyText(response.body, (piece) => check.push(piece));
-  return (await check.end()) ? text : canonicalJson(text);
+  const body = await bodyAsStored(response.body, (piece) => check.push(piece));
+  return (await check.end()) ? body : canonicalJson(textOf(body));
 }
 
 /** A step of the chain, its validator already being looked up: runs the step with `v`. */
@@ -347,8 +349,8 @@ async function storeFileAnswer(
     writeFile,
     entries: [[step.locationKey, storedLocation(location)]],
   });
-  const found = await index;
-  if (found) keepBasesIndex(step.locationKey, location, found);
+  // Nothing is written from the records: the next step need not wait for them.
+  if (index) keepBasesIndexWhenFound(step.locationKey, location, index);
 }
 
 // One run at a time. A run asked for while one is under way waits for it and then goes ahead, so

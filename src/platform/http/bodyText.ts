@@ -1,5 +1,6 @@
 // A body read whole as text, on phones: its bytes gathered, then decoded at once (pieces decoded one
 // by one and joined would hold the text about twice until the pieces are collected).
+import type { Utf8Text } from '../types';
 
 /**
  * Shown each piece of a body as it is read, before the piece is taken; the reading waits for the
@@ -12,6 +13,17 @@ export async function bodyText(
   seen?: PieceSeen,
 ): Promise<string> {
   return new TextDecoder().decode(await bodyBytes(body, seen));
+}
+
+/**
+ * A body whole, in the form a local store keeps it best: here its text (the phones' store keeps
+ * text only).
+ */
+export function bodyAsStored(
+  body: ReadableStream<Uint8Array>,
+  seen?: PieceSeen,
+): Promise<string | Utf8Text> {
+  return bodyText(body, seen);
 }
 
 /** A body's bytes, gathered whole. */

@@ -4,6 +4,7 @@
 // The browser copies each piece of a body given as a stream before it asks for the next one, but
 // the piece's own memory would stay until the next garbage collection, and a catalog's pieces add
 // up to as much again as its text. So each piece is freed as soon as the next is asked for.
+import type { Utf8Text } from '../types';
 import { letGo } from '../web/letGo';
 import type { PieceSeen } from './bodyText';
 
@@ -20,9 +21,54 @@ export async function bodyText(
 export async function bodyBytes(
   body: ReadableStream<Uint8Array>,
   seen?: PieceSeen,
-): Promise<Uint8Array> {
+): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await new Response(freedOnceRead(body, seen)).arrayBuffer());
 }
+
+/**
+ * A body whole, in the form the local store keeps it best: its bytes as they came, which it keeps
+ * without decoding them (decoding a few megabytes takes the page 10–20 ms once the last byte is in).
+ */
+export async function bodyAsStored(
+  body: ReadableStream<Uint8Array>,
+  seen?: PieceSeen,
+): Promise<string | Utf8Text> {
+  // Gathered here rather than by a Response over the stream, which takes the page 10-15 ms more
+  // to hand over a body of a few megabytes once its last piece is in. Into blocks, each piece freed
+  // once copied: the body is held about once, never its pieces and a whole copy beside them.
+  const reader = body.getReader();
+  const utf8: Uint8Array<ArrayBuffer>[] = [];
+  let block = new Uint8Array(BLOCK);
+  let filled = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const showing = seen?.(value);
+    if (showing) await showing;
+    for (let at = 0; at < value.byteLength; ) {
+      if (filled === block.byteLength) {
+        utf8.push(block);
+        block = new Uint8Array(BLOCK);
+        filled = 0;
+      }
+      const take = Math.min(block.byteLength - filled, value.byteLength - at);
+      block.set(value.subarray(at, at + take), filled);
+      filled += take;
+      at += take;
+    }
+    letGo(value);
+  }
+  if (filled === block.byteLength) {
+    utf8.push(block);
+  } else if (filled > 0) {
+    utf8.push(block.slice(0, filled));
+    letGo(block);
+  }
+  return { utf8 };
+}
+
+// A body's blocks: a few for a catalog of megabytes, and little room left over in the last one.
+const BLOCK = 256 * 1024;
 
 /**
  * The body piece by piece, none read ahead, each piece shown to `seen` before it goes on, and

@@ -24,6 +24,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import { notify, subscribe } from './localStoreListeners';
 import { log } from '../log/log';
 import type { LocalStoreApi, LocalStoreChange } from '../types';
+import { textOf } from '../utf8Text';
 import { serialised } from '../locks/writeQueue';
 
 /**
@@ -237,7 +238,7 @@ export async function removeItem(key: string): Promise<void> {
 export async function setItems(changes: readonly LocalStoreChange[]): Promise<void> {
   for (const [key, value] of changes) {
     if (value === null) await removeItem(key);
-    else await setItem(key, value);
+    else await setItem(key, textOf(value));
   }
 }
 

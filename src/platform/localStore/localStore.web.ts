@@ -10,9 +10,16 @@
 // Entries written by earlier versions of the app sit in localStorage under the same keys. Each one
 // moves into IndexedDB the first time it is read (and is dropped there when written or removed),
 // so nothing of an installed app is lost and nothing foreign to the store is touched.
-import { notify, subscribe } from './localStoreListeners';
+//
+// A value given as its UTF-8 bytes (a catalog's body as it came) is kept in IndexedDB as those bytes
+// and decoded when read; every other value is kept as its text. Engines that hold decoded text at
+// two bytes a character (Firefox) write such bytes in about a third of the time of their text, and
+// none has to decode the body while the synchronisation waits. Elsewhere the bytes are decoded and
+// kept as text.
+import { listened, notify, subscribe } from './localStoreListeners';
 import { log, logDebug } from '../log/log';
-import type { LocalStoreApi, LocalStoreChange } from '../types';
+import type { LocalStoreApi, LocalStoreChange, Utf8Text } from '../types';
+import { textOf } from '../utf8Text';
 import { serialised } from '../locks/writeQueue';
 import { openWithStores, reopening } from '../web/idbConnection';
 import { committed, requested } from '../web/idbRequests';
@@ -28,7 +35,7 @@ interface Backing {
   get(key: string): Promise<string | null>;
   has(key: string): Promise<boolean>;
   keysStartingWith(prefix: string): Promise<string[]>;
-  set(key: string, value: string): Promise<void>;
+  set(key: string, value: string | Utf8Text): Promise<void>;
   remove(key: string): Promise<void>;
   /**
    * The changes in order, stopping at the first that fails; `made` is told of each one made. In
@@ -67,6 +74,24 @@ async function readWrite(
   }
   if (blind && typeof transaction.commit === 'function') transaction.commit();
   await done;
+}
+
+/** What IndexedDB keeps for a value: its text, or its UTF-8 blocks, each in a buffer of its own. */
+function keptForm(value: string | Utf8Text): string | Uint8Array<ArrayBuffer>[] {
+  if (typeof value === 'string') return value;
+  // A view is cloned with the whole of its buffer.
+  return value.utf8.map((block) =>
+    block.byteOffset === 0 && block.byteLength === block.buffer.byteLength ? block : block.slice(),
+  );
+}
+
+/** The text of what IndexedDB holds for a key, or null when that is not one of the store's values. */
+function keptText(stored: unknown): string | null {
+  if (typeof stored === 'string') return stored;
+  if (Array.isArray(stored) && stored.every((block) => block instanceof Uint8Array)) {
+    return textOf({ utf8: stored as Uint8Array<ArrayBuffer>[] });
+  }
+  return null;
 }
 
 /** The database at its current version, its entries' store created where it is missing. */
@@ -133,7 +158,8 @@ function indexedDbBacking(first: IDBDatabase): Backing {
         readWrite(db, (store) => {
           const current = store.get(key);
           current.onsuccess = () => {
-            if (typeof current.result === 'string') result = current.result;
+            const newer = keptText(current.result);
+            if (newer !== null) result = newer;
             else store.put(earlier, key);
           };
         }),
@@ -154,8 +180,7 @@ function indexedDbBacking(first: IDBDatabase): Backing {
       const stored: unknown = await connection.run((db) =>
         requested(db.transaction(ENTRIES).objectStore(ENTRIES).get(key)),
       );
-      if (typeof stored === 'string') return stored;
-      return moveOlderValue(key);
+      return keptText(stored) ?? moveOlderValue(key);
     },
     async has(key) {
       const count = await connection.run((db) =>
@@ -177,7 +202,8 @@ function indexedDbBacking(first: IDBDatabase): Backing {
       return [...keys];
     },
     async set(key, value) {
-      await connection.run((db) => readWrite(db, (store) => store.put(value, key), true));
+      const kept = keptForm(value);
+      await connection.run((db) => readWrite(db, (store) => store.put(kept, key), true));
       unmoved.delete(key);
       dropOlderValue(key);
     },
@@ -195,15 +221,17 @@ function indexedDbBacking(first: IDBDatabase): Backing {
           unmoved.delete(key);
         }
       }
+      const kept = changes.map(([, value]) => (value === null ? null : keptForm(value)));
       try {
         await connection.run((db) =>
           readWrite(
             db,
             (store) => {
-              for (const [key, value] of changes) {
+              changes.forEach(([key], at) => {
+                const value = kept[at];
                 if (value === null) store.delete(key);
                 else store.put(value, key);
-              }
+              });
             },
             true,
           ),
@@ -247,7 +275,7 @@ function localStorageBacking(storage: Storage): Backing {
     has: async (key) => storage.getItem(key) !== null,
     keysStartingWith: async (prefix) => storageKeysStartingWith(storage, prefix),
     // A value over the quota throws here and leaves the earlier one in place.
-    set: async (key, value) => storage.setItem(key, value),
+    set: async (key, value) => storage.setItem(key, textOf(value)),
     remove: async (key) => storage.removeItem(key),
     change: (changes, made) => inOrder(backing, changes, made),
   };
@@ -262,7 +290,7 @@ function memoryBacking(): Backing {
     has: async (key) => entries.has(key),
     keysStartingWith: async (prefix) => [...entries.keys()].filter((key) => key.startsWith(prefix)),
     set: async (key, value) => {
-      entries.set(key, value);
+      entries.set(key, textOf(value));
     },
     remove: async (key) => {
       entries.delete(key);
@@ -367,7 +395,11 @@ export async function setItems(changes: readonly LocalStoreChange[]): Promise<vo
   try {
     await inTurnAll(0);
   } finally {
-    for (const [key, value] of made) notify(key, value);
+    // Bytes are decoded for the subscribers only where there are any.
+    for (const [key, value] of made) {
+      if (value === null || typeof value === 'string') notify(key, value);
+      else if (listened(key)) notify(key, textOf(value));
+    }
   }
 }
 

@@ -17,6 +17,11 @@ export function notify(key: string, value: string | null): void {
   }
 }
 
+/** Whether anyone is told of changes of `key` now. */
+export function listened(key: string): boolean {
+  return listeners.has(key);
+}
+
 export function subscribe(key: string, listener: Listener): () => void {
   let set = listeners.get(key);
   if (!set) {

@@ -3,9 +3,11 @@ import { act, render } from '@testing-library/react-native';
 import * as fileStore from '@/platform/fileStore/fileStore';
 import * as localStore from '@/platform/localStore/localStore';
 
+import type { BasesIndex } from '../basesIndexScan';
 import {
   CATALOG_POLL_MS,
   forEachBaseRecord,
+  keepBasesIndexWhenFound,
   readBasesCatalog,
   readBasesOrEmpty,
   resetCatalogCacheForTests,
@@ -100,6 +102,44 @@ describe('reading a bases catalog', () => {
     expect(seen).toEqual([{ BASE: 'ALBA' }, { BASE: 'BRISA', ARCHIVOS: ['x'] }]);
     await localStore.removeItem(KEY);
     expect(await forEachBaseRecord(KEY, () => {})).toEqual({ status: 'absent' });
+  });
+
+  test('records found by the synchronisation: a read waits for them, unless they are outdated or missing', async () => {
+    const text = '[{"BASE":"ALBA"},{"BASE":"BRISA"}]';
+    const index: BasesIndex = {
+      bases: ['ALBA', 'BRISA'],
+      starts: [1, 16],
+      ends: [15, 31],
+      skipped: 0,
+    };
+    const cases = [
+      { name: 'they come', records: index, storedAgain: false, walks: 0, bases: ['ALBA', 'BRISA'] },
+      { name: 'none come', records: null, storedAgain: false, walks: 1, bases: ['ALBA', 'BRISA'] },
+      { name: 'stored anew first', records: index, storedAgain: true, walks: 1, bases: ['NUEVA'] },
+    ];
+    for (const { name, records, storedAgain, walks, bases } of cases) {
+      resetCatalogCacheForTests();
+      await store(text);
+      let arrive!: (found: BasesIndex | null) => void;
+      keepBasesIndexWhenFound(KEY, LOCATION, new Promise((resolve) => (arrive = resolve)));
+      if (storedAgain) await store('[{"BASE":"NUEVA"}]');
+      const reads = [jest.spyOn(fileStore, 'readText'), jest.spyOn(fileStore, 'readBytes')];
+      try {
+        const read = readBasesCatalog(KEY);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        arrive(records);
+        const got = await read;
+        if (got.status !== 'read') throw new Error(`${name}: ${got.status}`);
+        expect({ name, bases: got.catalog.bases }).toEqual({ name, bases });
+        expect({ name, walks: reads[1].mock.calls.length > 0 ? 1 : 0 }).toEqual({ name, walks });
+        // kept from then on
+        reads.forEach((spy) => spy.mockClear());
+        await readBasesCatalog(KEY);
+        expect(reads.map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
+      } finally {
+        reads.forEach((spy) => spy.mockRestore());
+      }
+    }
   });
 
   test('a read begun before a newer catalog was stored is not kept as the newer one', async () => {

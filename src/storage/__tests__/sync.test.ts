@@ -7,6 +7,7 @@ import * as fileStore from '@/platform/fileStore/fileStore';
 import { locationFromStored } from '@/platform/fileStore/storedLocation';
 import * as localStore from '@/platform/localStore/localStore';
 import { recentLogLines } from '@/platform/log/log';
+import { textOf } from '@/platform/utf8Text';
 import { REQUEST_LIMITS } from '@/contentServer/client';
 import { readBasesCatalog, resetCatalogCacheForTests } from '../catalogs';
 import { serverForTheseTests } from '../../../test/referenceServer';
@@ -553,7 +554,8 @@ describe('catalogs that have not changed since they were stored', () => {
           ...watched().deps,
           removeItem: (key) => change(key, null),
           setItems: async (changes) => {
-            for (const [key, value] of changes) await change(key, value);
+            for (const [key, value] of changes)
+              await change(key, value === null ? null : textOf(value));
           },
         };
         const outcome = await getActualizacion(() => {}, deps);

@@ -85,22 +85,51 @@ export function startBodyCheck(options: BodyCheckOptions = {}): BodyCheck {
       return known;
     }));
   let found: Promise<BasesIndex | null> = Promise.resolve(null);
-  /** Posts the slices of `piece` from `at` on; a promise only where it must wait for a buffer. */
+  // Small pieces (WebKit hands a body over in thousands of about 10 KB) are gathered here into
+  // slices, each a message to the worker, instead of a message per piece. This gathering is the
+  // check's own, never one of the buffers going round: a check left unended takes none with it.
+  const gathered = new Uint8Array(SLICE);
+  let filled = 0;
+  /** Sends a copy of `bytes` (at most a slice); a promise only where it must wait for a buffer. */
+  const send = (bytes: Uint8Array): void | Promise<void> => {
+    if (bytes.byteLength === 0 || channel.failed) return;
+    const into = bufferAtOnce();
+    if (!into) {
+      return bufferBack(channel.lost).then((back) => {
+        if (!back) return; // the verdict will be "not in the written-out form"
+        spares.push(back);
+        return send(bytes);
+      });
+    }
+    const slice = new Uint8Array(into, 0, bytes.byteLength);
+    slice.set(bytes);
+    channel.post({ id, piece: slice }, [into]);
+  };
+  /** Sends what is gathered. */
+  const sendGathered = (): void | Promise<void> => {
+    const bytes = gathered.subarray(0, filled);
+    filled = 0;
+    return send(bytes);
+  };
+  /** Sends `piece` from `at` on, slice by slice, gathering what is left of it; a promise where one waits. */
   const post = (piece: Uint8Array, at: number): void | Promise<void> => {
-    for (; at < piece.byteLength && !channel.failed; at += SLICE) {
-      const part = piece.subarray(at, at + SLICE);
-      const into = bufferAtOnce();
-      if (!into) {
-        const from = at;
-        return bufferBack(channel.lost).then((back) => {
-          if (!back) return; // the verdict will be "not in the written-out form"
-          spares.push(back);
-          return post(piece, from);
-        });
+    while (at < piece.byteLength && !channel.failed) {
+      let sending: void | Promise<void> = undefined;
+      if (filled === 0 && piece.byteLength - at >= SLICE) {
+        // a whole slice, sent from the piece itself
+        sending = send(piece.subarray(at, at + SLICE));
+        at += SLICE;
+      } else {
+        const take = Math.min(SLICE - filled, piece.byteLength - at);
+        gathered.set(piece.subarray(at, at + take), filled);
+        filled += take;
+        at += take;
+        if (filled === SLICE) sending = sendGathered();
       }
-      const slice = new Uint8Array(into, 0, part.byteLength);
-      slice.set(part);
-      channel.post({ id, piece: slice }, [into]);
+      if (sending) {
+        const from = at;
+        return sending.then(() => post(piece, from));
+      }
     }
   };
   return {
@@ -118,6 +147,7 @@ export function startBodyCheck(options: BodyCheckOptions = {}): BodyCheck {
         return canonical;
       }
       try {
+        await sendGathered();
         const answer = await channel.ask(id, { id, end: true });
         if (answer.canonical && options.index) {
           // Asked for at once, the records come while the caller stores the body.
