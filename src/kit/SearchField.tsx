@@ -6,6 +6,7 @@ import { memo, startTransition, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { colors } from '@/theme/theme';
 
+import { afterPaint } from './afterPaint';
 import Icon from './Icon';
 
 /** What every search text field of the app has in common, for one drawn apart from this field. */
@@ -29,7 +30,10 @@ export function useSearchChange(onChange: (text: string) => void): (text: string
   useEffect(() => {
     latest.current = onChange;
   });
-  return useCallback((text: string) => startTransition(() => latest.current(text)), []);
+  return useCallback(
+    (text: string) => afterPaint(() => startTransition(() => latest.current(text))),
+    [],
+  );
 }
 
 export default memo(function SearchField({

@@ -3,8 +3,8 @@
 // through the download cache. The settings say which library it shows.
 import Icon from '@/kit/Icon';
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { readLibraryCatalog, type LibraryFolder } from '@/common/libraryCatalog';
 import type { MenuOption } from '@/common/menuOption';
@@ -34,19 +34,16 @@ import {
   type TreeRow,
 } from './libraryRows';
 import type { LibrarySettings } from './librarySettings';
-import MarkBadges from '@/documents/MarkBadges';
-import { markedName, useDocumentMarks, type RowMarks } from '@/documents/marks';
+import { useDocumentMarks } from '@/documents/marks';
 import { colors } from '@/theme/theme';
 
-const folderOpened = require('../../assets/library/folder-opened.png');
-const folderClosed = require('../../assets/library/folder-closed.png');
-
-/** Grey that still reads on white (above 4.5:1). */
-export const FOLDER_ROW_HEIGHT = 56;
-export const DOCUMENT_ROW_HEIGHT = 64;
-export const PROGRESS_ROW_HEIGHT = 64;
-
-const INDENT = 24;
+import { DocumentRowView, FolderRowView } from './TreeRows';
+import {
+  DOCUMENT_ROW_HEIGHT,
+  FOLDER_ROW_HEIGHT,
+  INDENT,
+  PROGRESS_ROW_HEIGHT,
+} from './treeRowStyles';
 
 interface DocumentTreeState extends OpenFolders {
   /** The search text in capitals; "" in tree mode. */
@@ -189,58 +186,6 @@ const treeRowHeight = (row: TreeRow) =>
       ? PROGRESS_ROW_HEIGHT
       : FOLDER_ROW_HEIGHT;
 
-// The rows' pictures, made once: a row drawn again with another entry leaves them as drawn.
-const DOWNLOAD_FOLDER = (
-  <Icon name="cloud-download-outline" size={24} color={colors.brand} aria-hidden />
-);
-const DOCUMENT = <Icon name="document-text-outline" size={26} color={colors.alert} />;
-const ON_DEVICE = (
-  <Icon name="checkmark-circle" size={22} color={colors.onDevice} testID="on-device" aria-hidden />
-);
-const DOWNLOAD = <Icon name="download-outline" size={22} color={colors.brand} aria-hidden />;
-
-const FolderRowView = memo(function FolderRowView({
-  row,
-  onPress,
-  onDownload,
-}: {
-  row: FolderRow;
-  onPress: (row: FolderRow) => void;
-  onDownload: (row: FolderRow) => void;
-}) {
-  const press = useCallback(() => onPress(row), [onPress, row]);
-  const download = useCallback(() => onDownload(row), [onDownload, row]);
-  return (
-    <View style={row.kind === 'subfolder' ? styles.subfolder : styles.folder}>
-      <Pressable
-        style={styles.folderToggle}
-        onPress={press}
-        accessibilityRole="button"
-        accessibilityLabel={row.title}
-        accessibilityState={row.open ? EXPANDED : COLLAPSED}
-        aria-expanded={row.open}
-      >
-        {row.open ? FOLDER_OPENED : FOLDER_CLOSED}
-        <Text style={styles.folderTitle} numberOfLines={2}>
-          {row.title}
-        </Text>
-      </Pressable>
-      <Pressable
-        style={styles.folderDownload}
-        onPress={download}
-        accessibilityRole="button"
-        accessibilityLabel={`Descargar carpeta ${row.title}`}
-        hitSlop={4}
-      >
-        {DOWNLOAD_FOLDER}
-      </Pressable>
-    </View>
-  );
-});
-
-const EXPANDED = { expanded: true };
-const COLLAPSED = { expanded: false };
-
 /** The bar, the figures and the cancel (or dismiss) control of a folder being taken offline. */
 function ProgressRowView({ row, jobs }: { row: ProgressRow; jobs: FolderJobs }) {
   const subscribe = useCallback(
@@ -300,66 +245,8 @@ function ProgressRowView({ row, jobs }: { row: ProgressRow; jobs: FolderJobs }) 
   );
 }
 
-const DocumentRowView = memo(function DocumentRowView({
-  row,
-  marks,
-  onPress,
-}: {
-  row: DocumentRow;
-  marks: RowMarks;
-  onPress: (row: DocumentRow) => void;
-}) {
-  const press = useCallback(() => onPress(row), [onPress, row]);
-  return (
-    <Pressable
-      style={row.depth === 2 ? styles.documentDeeper : styles.document}
-      onPress={press}
-      accessibilityRole="button"
-      accessibilityLabel={markedName(row.title, marks)}
-      accessibilityHint={row.date === '' ? undefined : row.date}
-    >
-      {DOCUMENT}
-      <View style={styles.documentTexts}>
-        <Text style={styles.documentTitle} numberOfLines={2}>
-          {row.title}
-        </Text>
-        {row.date === '' ? null : (
-          <Text style={styles.documentDate} numberOfLines={1}>
-            {row.date}
-          </Text>
-        )}
-      </View>
-      <MarkBadges marks={marks} />
-      {marks.onDevice ? ON_DEVICE : DOWNLOAD}
-    </Pressable>
-  );
-});
-
-const folder = {
-  height: FOLDER_ROW_HEIGHT,
-  flexDirection: 'row',
-  alignItems: 'center',
-  paddingLeft: 12,
-  borderBottomWidth: StyleSheet.hairlineWidth,
-  borderBottomColor: colors.rule,
-} as const;
-
-const documentRow = {
-  height: DOCUMENT_ROW_HEIGHT,
-  flexDirection: 'row',
-  alignItems: 'center',
-  paddingLeft: 12 + INDENT,
-  paddingRight: 12,
-  borderBottomWidth: StyleSheet.hairlineWidth,
-  borderBottomColor: colors.rule,
-} as const;
-
 const styles = StyleSheet.create({
   list: { flex: 1, marginHorizontal: 16, backgroundColor: colors.white },
-  folder,
-  subfolder: { ...folder, paddingLeft: 12 + INDENT },
-  folderToggle: { flex: 1, height: '100%', flexDirection: 'row', alignItems: 'center' },
-  folderDownload: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   progressRow: {
     height: PROGRESS_ROW_HEIGHT,
     flexDirection: 'row',
@@ -380,19 +267,4 @@ const styles = StyleSheet.create({
   progressText: { fontSize: 12, lineHeight: 16, color: colors.text, marginTop: 6 },
   progressWarning: { color: colors.danger },
   progressControl: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  folderPicture: { width: 32, height: 32 },
-  folderTitle: { flex: 1, marginLeft: 12, fontSize: 15, fontWeight: '600', color: colors.brand },
-  document: documentRow,
-  documentDeeper: { ...documentRow, paddingLeft: 12 + INDENT * 2 },
-  documentTexts: { flex: 1, marginHorizontal: 10 },
-  documentTitle: { fontSize: 13, lineHeight: 17, fontWeight: '600', color: colors.text },
-  documentDate: { fontSize: 12, lineHeight: 16, color: colors.textSoft, marginTop: 2 },
 });
-
-// The folder pictures, made once like the icons above (after the styles they use).
-const FOLDER_OPENED = (
-  <Image source={folderOpened} style={styles.folderPicture} accessible={false} alt="" />
-);
-const FOLDER_CLOSED = (
-  <Image source={folderClosed} style={styles.folderPicture} accessible={false} alt="" />
-);

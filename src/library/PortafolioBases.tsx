@@ -1,7 +1,6 @@
 // The route "Portafolio Bases": the two bases catalogs in two tabs, a search that narrows the list
 // and counts the matches on each tab, and a tap on a base that opens its detail.
-import Icon from '@/kit/Icon';
-import { memo, startTransition, useCallback, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { navigate } from '@/navigation/navigation';
@@ -21,17 +20,11 @@ import {
 import { CATALOG_KEYS } from '@/storage/keys';
 import { useCatalog, type CatalogReadOutcome } from '@/storage/useCatalog';
 
-import {
-  countMatching,
-  fieldText,
-  listedIndexes,
-  TAB_BASES,
-  TAB_NUEVAS,
-  type TabName,
-} from './bases';
+import { BASE_ROW_HEIGHT } from './baseRowStyles';
+import BaseRow from './BaseRow';
+import { countMatching, listedIndexes, TAB_BASES, TAB_NUEVAS, type TabName } from './bases';
 import { colors } from '@/theme/theme';
 
-const ROW_HEIGHT = 52;
 const CATALOG_FILE_KEYS = [CATALOG_KEYS.basesFile, CATALOG_KEYS.basesNuevasFile] as const;
 
 interface PortfolioState {
@@ -195,7 +188,7 @@ export default function PortafolioBases({ navigation, route }: ScreenProps<'Port
   );
 }
 
-const rowLayout = fixedRowLayout(ROW_HEIGHT);
+const rowLayout = fixedRowLayout(BASE_ROW_HEIGHT);
 
 interface TabProps {
   label: string;
@@ -224,35 +217,6 @@ function Tab({ label, text, count, active, onPress, width }: TabProps) {
   );
 }
 
-// The rows' picture, made once: a row drawn again with another base leaves it as drawn.
-const TAG = <Icon name="pricetag-outline" size={20} color={colors.brand} aria-hidden />;
-
-const BaseRow = memo(function BaseRow({
-  index,
-  base,
-  onPress,
-}: {
-  index: number;
-  base: unknown;
-  onPress: (index: number) => void;
-}) {
-  const name = fieldText(base).toUpperCase();
-  const press = useCallback(() => onPress(index), [onPress, index]);
-  return (
-    <Pressable
-      style={styles.row}
-      onPress={press}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-    >
-      {TAG}
-      <Text style={styles.rowText} numberOfLines={1}>
-        {name}
-      </Text>
-    </Pressable>
-  );
-});
-
 const styles = StyleSheet.create({
   // under the search field's own margin
   tabs: { flexDirection: 'row', marginHorizontal: 16, marginTop: 2 },
@@ -273,13 +237,4 @@ const styles = StyleSheet.create({
   tabTextInactive: { color: colors.textSoft },
   tabBar: { height: 4, backgroundColor: colors.brand, marginHorizontal: 16 },
   list: { flex: 1, marginHorizontal: 16, backgroundColor: colors.white },
-  row: {
-    height: ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.rule,
-  },
-  rowText: { flex: 1, marginLeft: 10, fontSize: 15, color: colors.text },
 });

@@ -2,9 +2,8 @@
 // document (the bases', the presentations', the study material's), with the results while the
 // user types. A base opens its detail; a document is downloaded afresh and opens in the viewer,
 // with the share button unless its URL says otherwise.
-import Icon from '@/kit/Icon';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { navigate, navigateTo } from '@/navigation/navigation';
 import type { ScreenProps } from '@/navigation/routeTypes';
@@ -20,8 +19,7 @@ import { useVisitReport } from '@/session/useVisitReport';
 import type { BaseRecord } from '@/storage/catalogs';
 import { useCatalog, type CatalogReadOutcome } from '@/storage/useCatalog';
 import { fileNameOf } from '@/common/documentUrl';
-import MarkBadges from '@/documents/MarkBadges';
-import { markedName, NO_MARKS, useDocumentMarks, type RowMarks } from '@/documents/marks';
+import { NO_MARKS, useDocumentMarks } from '@/documents/marks';
 import {
   baseDetailMember,
   buscadorMember,
@@ -32,12 +30,12 @@ import {
 } from '@/documents/documentCache';
 
 import { loadSearchData, SEARCH_CATALOG_KEYS } from './loadData';
+import ResultRow from './ResultRow';
+import { RESULT_ROW_HEIGHT } from './resultRowStyles';
 import DocumentTextSection from './DocumentTextSection';
 import { EMPTY_INDEX, searchResults, type SearchIndex, type SearchResult } from './searchResults';
 import { useTextHits, type TextHitRow } from './useTextHits';
 import { colors } from '@/theme/theme';
-
-export const ROW_HEIGHT = 52;
 
 interface SearchState {
   /** The search data of the last completed load (`dataJSON`, `FILES` and what is worked out of them). */
@@ -185,40 +183,7 @@ export default function Buscador({ navigation }: ScreenProps<'Buscador'>) {
 }
 
 const resultKind = (item: SearchResult) => item.kind;
-const rowLayout = fixedRowLayout(ROW_HEIGHT);
-
-const ResultRow = memo(function ResultRow({
-  result,
-  marks,
-  onBase,
-  onDocument,
-}: {
-  result: SearchResult;
-  marks: RowMarks;
-  onBase: (record: BaseRecord) => void;
-  onDocument: (url: string) => void;
-}) {
-  const isBase = result.kind === 'base';
-  const onPress = useCallback(
-    () => (result.kind === 'base' ? onBase(result.record) : onDocument(result.url)),
-    [result, onBase, onDocument],
-  );
-  return (
-    <Pressable
-      style={styles.row}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={markedName(result.label, marks)}
-    >
-      {isBase ? BASE_PICTURE : DOCUMENT_PICTURE}
-      <Text style={styles.rowText} numberOfLines={1}>
-        {result.label}
-      </Text>
-      <MarkBadges marks={marks} />
-      {marks.onDevice ? ON_DEVICE : null}
-    </Pressable>
-  );
-});
+const rowLayout = fixedRowLayout(RESULT_ROW_HEIGHT);
 
 const styles = StyleSheet.create({
   searchBand: {
@@ -235,28 +200,4 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   list: { flex: 1, backgroundColor: colors.white },
-  row: {
-    height: ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.ruleStrong,
-  },
-  rowIcon: { width: 24, alignItems: 'center' },
-  rowText: { flex: 1, marginLeft: 12, fontSize: 15, color: colors.text },
 });
-
-// The rows' pictures, made once (after the styles they use): a row drawn again with another
-// result leaves them as drawn.
-const BASE_PICTURE = (
-  <View style={styles.rowIcon}>
-    <Icon name="pricetag-outline" size={20} color={colors.brand} />
-  </View>
-);
-const DOCUMENT_PICTURE = (
-  <View style={styles.rowIcon}>
-    <Icon name="document-text-outline" size={22} color={colors.alert} />
-  </View>
-);
-const ON_DEVICE = <Icon name="checkmark-circle" size={20} color={colors.onDevice} aria-hidden />;

@@ -156,8 +156,12 @@ describe('the base portfolio', () => {
     expect(listed()).toEqual(['ALBA', 'BRISA', 'CÓNDOR']);
   });
 
-  test('a newer stored catalog counts at the next keystroke', async () => {
+  test.each([
+    ['alone', false],
+    ['beside the innovation catalog', true],
+  ])('a newer stored catalog counts at the next keystroke (%s)', async (_beside, nuevas) => {
     await storeCatalog(CATALOG_KEYS.basesFile, named('ALBA'));
+    if (nuevas) await storeCatalog(CATALOG_KEYS.basesNuevasFile, named('ALTO'));
     renderRoutes('Portafolio Bases');
     await waitFor(() => expect(listed()).toEqual(['ALBA']));
     await type('Buscar', 'a');
@@ -165,6 +169,7 @@ describe('the base portfolio', () => {
     await storeCatalog(CATALOG_KEYS.basesFile, named('ALBA', 'ALBA NUEVA'));
     await type('Buscar', 'al');
     expect(tabText('Bases')).toBe('BASES (2)');
+    if (nuevas) expect(tabText('Bases de innovación')).toBe('BASES \nDE INNOVACIÓN (1)');
   });
 
   test('a catalog that is no JSON shows an empty list, and a good one stored later fills it', async () => {
