@@ -1,7 +1,7 @@
 // The search field of the list screens: a search icon and a text field that hands every change on
 // as typed, with no automatic capitals, correction or completion. The field keeps its own text, so
 // a keystroke shows in it at once; what the change draws (the rows it narrows) is drawn as a
-// transition, which gives way to the field's paint and is given up for a newer keystroke.
+// transition, started once the field's paint is drawn and given up for a newer keystroke.
 import { memo, startTransition, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { colors } from '@/theme/theme';
@@ -21,9 +21,10 @@ export const searchInputProps = {
 
 /**
  * A search field's change handler: the same function at every draw, which runs the latest
- * `onChange` as a transition. The state a screen sets there (inside `onChange`, before any await)
- * draws without holding up the keystroke's paint; a screen that sets it after an await wraps that
- * update in `startTransition` itself.
+ * `onChange` as a transition once the keystroke's paint is drawn (in a browser the transition's
+ * first slice would otherwise come before it). The state a screen sets there (inside `onChange`,
+ * before any await) draws without holding up that paint; a screen that sets it after an await
+ * wraps that update in `startTransition` itself.
  */
 export function useSearchChange(onChange: (text: string) => void): (text: string) => void {
   const latest = useRef(onChange);
